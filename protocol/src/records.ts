@@ -1,0 +1,266 @@
+// The records exchanged with the service. Member names are the JSON member
+// names. Every record keeps members it does not list, so a record received from
+// the service and sent back whole loses nothing.
+
+/** Members a record carries that we do not know of; they travel unchanged. */
+export interface PassThrough {
+  [member: string]: unknown;
+}
+
+export interface image extends PassThrough {
+  imageid?: unknown;
+  url: string;
+  thumbnail: string;
+  photographerid?: number;
+  photosharing: boolean;
+  albumsharing: boolean;
+  checked: boolean;
+}
+
+export interface album extends PassThrough {
+  albumid: number;
+  albumname?: string;
+  newalbumname?: string;
+  photographerid?: number;
+  photographer?: unknown;
+  path?: string;
+  active?: boolean;
+  albumsharing: boolean;
+  photosharing: boolean;
+  showonprofile?: boolean;
+  showeveryone?: boolean;
+  showcheckbox?: boolean;
+  imagelayout?: number;
+  imagelayouthtml?: string;
+  count?: number;
+  size?: number;
+  adminfromphone?: boolean;
+  images: image[];
+}
+
+export interface folder extends PassThrough {
+  containerid: number;
+  name?: string;
+  newfoldername?: string;
+  count?: number;
+  size?: number;
+  path?: string;
+  adminfromphone?: boolean;
+  message?: string;
+  images: image[];
+}
+
+export interface link extends PassThrough {
+  linkid?: number;
+  title?: string;
+  icon?: string;
+  iconid?: number;
+  url?: string;
+  userid?: string;
+  deeplink?: string;
+  iosscheme?: string;
+  androidscheme?: string;
+  useridvisible: boolean;
+  active: boolean;
+}
+
+export interface layout extends PassThrough {
+  layoutid: number;
+  name: string;
+}
+
+export interface icon extends PassThrough {
+  iconid: number;
+  name: string;
+  displayname: string;
+  deeplink: string;
+}
+
+export type device = PassThrough;
+
+export interface User extends PassThrough {
+  userid: number;
+  userguid: string;
+  email?: string;
+  password?: string;
+  name?: string;
+  phone?: string;
+  description?: string;
+  profileimage?: string;
+  backgroundimage?: string;
+  logoimage?: string;
+  backgroundcolor?: string;
+  foregroundcolor?: string;
+  toolbarcolor?: string;
+  menucolor?: string;
+  buttoncolor?: string;
+  buttonactivecolor?: string;
+  buttonstyle: string;
+  showbuttontext?: boolean;
+  layout?: number;
+  imagelayout?: number;
+  showcaselayout?: number;
+  layouthtml?: string;
+  imagelayouthtml?: string;
+  showcaselayouthtml?: string;
+  showprofileimage?: boolean;
+  showlogo?: boolean;
+  showname?: boolean;
+  showemail?: boolean;
+  showphone?: boolean;
+  showdescription?: boolean;
+  showpublicimages?: boolean;
+  showpublicalbums?: boolean;
+  showpublicalbumsonalpage?: boolean;
+  albums: album[];
+  folders: folder[];
+  publicimages: image[];
+  links: link[];
+  photographers: User[];
+  devices: device[];
+  imagesloaded: boolean;
+  agree: boolean;
+}
+
+/** One inquiry item of the action "Order". */
+export interface message extends PassThrough {
+  userid: number;
+  image: image;
+}
+
+/** A request to share an album by email. */
+export interface sharestage extends PassThrough {
+  albumid: number;
+  email: string;
+  message: string;
+  userwhosharedid: number;
+  photographerid: number;
+  expiredate?: string;
+}
+
+/** The body of every reply. */
+export interface ApiResults extends PassThrough {
+  success: boolean;
+  message: string;
+  user: User;
+  photographer: User;
+  images?: image[];
+  layouts?: layout[];
+  imagelayouts?: layout[];
+  showcaselayouts?: layout[];
+  icons?: icon[];
+  deleted: unknown[];
+  album: album;
+  /** Session token handed out by a sign-in. */
+  token?: string;
+}
+
+/** An empty account, as before any sign-in. */
+export function emptyUser(): User {
+  return {
+    userid: 0,
+    userguid: '',
+    agree: false,
+    buttonstyle: '',
+    imagesloaded: false,
+    links: [],
+    albums: [],
+    folders: [],
+    publicimages: [],
+    photographers: [],
+    devices: [],
+  };
+}
+
+/** An album the app made itself, with only the record defaults. */
+export function emptyAlbum(): album {
+  return { albumid: 0, images: [], albumsharing: false, photosharing: false };
+}
+
+/** The album that stands for "no album". */
+export function placeholderAlbum(): album {
+  return { albumid: -1, photosharing: false, albumsharing: false, showonprofile: false, images: [] };
+}
+
+/** A new album as the album list makes it; owner members come from the current album. */
+export function newAlbum(current: album): album {
+  return {
+    active: true,
+    albumid: -1,
+    albumname: '',
+    newalbumname: '',
+    path: '',
+    albumsharing: true,
+    photosharing: true,
+    showonprofile: false,
+    showeveryone: false,
+    size: 0,
+    count: 0,
+    imagelayout: 6,
+    showcheckbox: true,
+    imagelayouthtml: '',
+    adminfromphone: true,
+    photographerid: current.photographerid,
+    photographer: current.photographer,
+    images: [],
+  };
+}
+
+/** A folder the app made itself, with only the record defaults. */
+export function emptyFolder(): folder {
+  return { containerid: 0, images: [] };
+}
+
+/** The folder that stands for "no folder". */
+export function placeholderFolder(): folder {
+  return { containerid: -1, images: [] };
+}
+
+/** A new folder as the folder list makes it. */
+export function newFolder(): folder {
+  return {
+    containerid: -1,
+    name: '',
+    newfoldername: '',
+    path: '',
+    size: 0,
+    count: 0,
+    images: [],
+    adminfromphone: true,
+    message: '',
+  };
+}
+
+/** A new menu link button; `linkid` is negative until the service saves it. */
+export function newLink(linkid: number): link {
+  return {
+    linkid,
+    title: '',
+    url: '',
+    iosscheme: '',
+    androidscheme: '',
+    userid: '',
+    deeplink: '',
+    icon: 'Website',
+    iconid: 1,
+    useridvisible: false,
+    active: true,
+  };
+}
+
+/** An empty reply body. */
+export function emptyApiResults(): ApiResults {
+  return {
+    success: false,
+    message: '',
+    user: emptyUser(),
+    photographer: emptyUser(),
+    deleted: [],
+    album: emptyAlbum(),
+  };
+}
+
+/** The identity text of a photo: "#" followed by its address. */
+export function imageIdentity(photo: Pick<image, 'url'>): string {
+  return '#' + photo.url;
+}
