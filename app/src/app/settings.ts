@@ -1,0 +1,62 @@
+import { InjectionToken } from '@angular/core';
+
+export interface Settings {
+  site: string;
+  pushAppId: string;
+  title: string;
+  requestWaitMs: number;
+  /** Public key of the service's Web Push sender, when it has one. */
+  vapidPublicKey?: string;
+}
+
+export const SETTINGS = new InjectionToken<Settings>('Settings');
+
+const LOOPBACK = /^(localhost|127(?:\.\d{1,3}){3}|\[::1\])$/i;
+
+/**
+ * Why a service address is refused, or null when it is fine: it must be HTTPS
+ * (plain HTTP only to this machine) and its path must end in "Photo/".
+ */
+export function siteProblem(site: string): string | null {
+  let address: URL;
+  try {
+    address = new URL(site);
+  } catch {
+    return `The service address "${site}" is not a valid address.`;
+  }
+  if (address.protocol !== 'https:' && !(address.protocol === 'http:' && LOOPBACK.test(address.hostname))) {
+    return `The service address "${site}" is not secure (HTTPS is required).`;
+  }
+  if (!address.pathname.endsWith('Photo/') || address.search || address.hash) {
+    return `The service address "${site}" must end in "Photo/".`;
+  }
+  return null;
+}
+
+/**
+ * Merges the build-time settings with a run-time override. An override of
+ * `site` that is refused is dropped with a warning; the build's own default
+ * (the page's origin) stays.
+ */
+export function resolveSettings(
+  built: Settings,
+  override: Partial<Settings> | null | undefined,
+  origin: string,
+  warn: (text: string) => void = () => undefined,
+): Settings {
+  const merged: Settings = { ...built };
+  const wanted = override ?? {};
+  if (typeof wanted.pushAppId === 'string' && wanted.pushAppId) merged.pushAppId = wanted.pushAppId;
+  if (typeof wanted.title === 'string' && wanted.title) merged.title = wanted.title;
+  if (typeof wanted.vapidPublicKey === 'string' && wanted.vapidPublicKey) merged.vapidPublicKey = wanted.vapidPublicKey;
+  if (typeof wanted.requestWaitMs === 'number' && Number.isFinite(wanted.requestWaitMs) && wanted.requestWaitMs >= 0) {
+    merged.requestWaitMs = wanted.requestWaitMs;
+  }
+  if (!merged.site) merged.site = origin.replace(/\/+$/, '') + '/Photo/';
+  if (typeof wanted.site === 'string' && wanted.site) {
+    const problem = siteProblem(wanted.site);
+    if (problem) warn(problem);
+    else merged.site = wanted.site;
+  }
+  return merged;
+}

@@ -1,0 +1,102 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { FakeFeedback, FakeHttp, flush } from '../../testing/fakes';
+import { Global, type PostResult } from './global';
+
+const settings = { site: 'https://svc.example/Photo/', pushAppId: 'x', title: 'Kestrova', requestWaitMs: 1000 };
+
+function make() {
+  const http = new FakeHttp();
+  const feedback = new FakeFeedback();
+  const global = new Global({ http, feedback }, settings);
+  return { http, feedback, global };
+}
+
+describe('PostSomething', () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  it.each([true, false])('waits 1000 ms before posting (indicator %s)', async (showload) => {
+    const { http, feedback, global } = make();
+    void global.PostSomething('Getting layouts...', 'getlayouts', {}, showload);
+    await vi.advanceTimersByTimeAsync(999);
+    expect(http.calls).toHaveLength(0);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(http.calls).toHaveLength(1);
+    expect(feedback.loadings[0]).toMatchObject({ text: 'Getting layouts...', presented: showload });
+  });
+
+  it('posts JSON to site + action with the content type', async () => {
+    const { http, global } = make();
+    void global.PostSomething('t', 'GetAlbumImages', { albumid: 7 }, false);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(http.calls[0].url).toBe('https://svc.example/Photo/GetAlbumImages');
+    expect(http.calls[0].body).toEqual({ albumid: 7 });
+    expect(http.calls[0].headers).toEqual({ 'Content-Type': 'application/json' });
+  });
+
+  it('sends the session token once there is one', async () => {
+    const { http, global } = make();
+    global.token = 'abc';
+    void global.PostSomething('t', 'getlayouts', {}, false);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(http.calls[0].headers['Authorization']).toBe('Bearer abc');
+  });
+
+  async function run(answer: (http: FakeHttp) => void) {
+    const { http, feedback, global } = make();
+    let result: PostResult | undefined;
+    void global.PostSomething('Saving..', 'getlayouts', {}, true).then((r) => (result = r));
+    await vi.advanceTimersByTimeAsync(1000);
+    answer(http);
+    await flush();
+    return { result, feedback };
+  }
+
+  it.each([
+    ['success with a message', { success: true, message: 'Saved.' }, 200, true, ['Saved.']],
+    ['success without a message', { success: true, message: '' }, 200, true, []],
+    ['a refusal with a message', { success: false, message: 'Not allowed.' }, 200, false, ['Not allowed.']],
+    ['a refusal with an empty message', { success: false, message: '' }, 200, false, ['']],
+    [
+      'an error status carrying a message',
+      { success: false, message: 'Please sign in.' },
+      401,
+      false,
+      ['Please sign in.'],
+    ],
+  ])('%s', async (_name, body, status, ok, toasts) => {
+    const { result, feedback } = await run((http) => http.answer('getlayouts', body, status));
+    expect(result?.[0]).toBe(ok);
+    expect(result).toHaveLength(ok ? 2 : 1);
+    if (ok) expect(result?.[1]).toEqual(body);
+    expect(feedback.toasts.map((t) => t.message)).toEqual(toasts);
+    expect(feedback.toasts.every((t) => t.duration === 5000)).toBe(true);
+    expect(feedback.loadings[0].dismissed).toBe(true);
+  });
+
+  it.each([
+    ['an error status without a body', { ok: false, status: 500, error: 'Http failure response: 500' }],
+    ['a lost connection', { ok: false, status: 0, error: 'Could not reach the service.' }],
+    ['a reply that is not JSON', { ok: false, status: 200, error: 'Http failure during parsing' }],
+  ] as const)('%s completes with false alone and shows the error', async (_name, reply) => {
+    const { result, feedback } = await run((http) => http.calls[0].resolve(reply));
+    expect(result).toEqual([false]);
+    expect(feedback.toasts).toEqual([{ message: reply.error, duration: 5000 }]);
+    expect(feedback.loadings[0].dismissed).toBe(true);
+  });
+
+  it('a JSON reply that is not a reply body counts as a failure', async () => {
+    const { result, feedback } = await run((http) => http.answer('getlayouts', [1, 2]));
+    expect(result).toEqual([false]);
+    expect(feedback.toasts).toHaveLength(1);
+  });
+
+  it('never rejects, even when the HTTP port throws', async () => {
+    const { http, feedback, global } = make();
+    http.postJson = () => Promise.reject(new Error('boom'));
+    const done = global.PostSomething('t', 'getlayouts', {}, false);
+    await vi.advanceTimersByTimeAsync(1000);
+    await expect(done).resolves.toEqual([false]);
+    expect(feedback.toasts[0].message).toBe('boom');
+  });
+});

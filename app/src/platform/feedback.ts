@@ -1,0 +1,37 @@
+import { InjectionToken } from '@angular/core';
+
+export interface ToastOptions {
+  message: string;
+  /** Milliseconds. */
+  duration: number;
+}
+
+export interface LoadingHandle {
+  present(): Promise<void>;
+  dismiss(): Promise<void>;
+}
+
+export interface AlertButton {
+  text: string;
+  role?: 'cancel' | 'destructive';
+  /** Called with the values of the inputs, by name. */
+  handler?: (values: Record<string, string>) => void;
+}
+
+export interface AlertOptions {
+  title: string;
+  message?: string;
+  inputs?: { name: string; type?: 'text' | 'email'; placeholder?: string; value?: string }[];
+  buttons: AlertButton[];
+}
+
+/** Toasts, loading indicators and dialogs. */
+export interface FeedbackPort {
+  /** A toast in the middle of the screen with a close button. */
+  toast(options: ToastOptions): Promise<void>;
+  /** Creates a loading indicator; it shows only once presented. */
+  loading(text: string): Promise<LoadingHandle>;
+  alert(options: AlertOptions): Promise<void>;
+}
+
+export const FEEDBACK_PORT = new InjectionToken<FeedbackPort>('FeedbackPort');

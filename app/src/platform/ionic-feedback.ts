@@ -1,0 +1,57 @@
+import { type AlertController, type LoadingController, type ToastController } from '@ionic/angular/standalone';
+import type { AlertOptions, FeedbackPort, LoadingHandle, ToastOptions } from './feedback';
+
+/** Feedback through Ionic's overlays. */
+export class IonicFeedback implements FeedbackPort {
+  constructor(
+    private readonly toasts: ToastController,
+    private readonly loadings: LoadingController,
+    private readonly alerts: AlertController,
+  ) {}
+
+  async toast({ message, duration }: ToastOptions): Promise<void> {
+    const toast = await this.toasts.create({
+      message,
+      duration,
+      position: 'middle',
+      buttons: [{ text: 'Close', role: 'cancel' }],
+    });
+    await toast.present();
+  }
+
+  async loading(text: string): Promise<LoadingHandle> {
+    const indicator = await this.loadings.create({ message: text });
+    let presented = false;
+    let dismissed = false;
+    return {
+      present: async () => {
+        if (dismissed) return;
+        presented = true;
+        await indicator.present();
+      },
+      dismiss: async () => {
+        dismissed = true;
+        if (presented) await indicator.dismiss().catch(() => undefined);
+      },
+    };
+  }
+
+  async alert(options: AlertOptions): Promise<void> {
+    const alert = await this.alerts.create({
+      header: options.title,
+      message: options.message,
+      inputs: options.inputs?.map((i) => ({
+        name: i.name,
+        type: i.type ?? 'text',
+        placeholder: i.placeholder,
+        value: i.value,
+      })),
+      buttons: options.buttons.map((b) => ({
+        text: b.text,
+        role: b.role,
+        handler: b.handler ? (values: Record<string, string> | undefined) => b.handler?.(values ?? {}) : undefined,
+      })),
+    });
+    await alert.present();
+  }
+}

@@ -1,0 +1,72 @@
+// Fake platform ports for unit tests: they record what the app asked for and
+// answer as the test says.
+import type { AlertOptions, FeedbackPort, LoadingHandle, ToastOptions } from '../platform/feedback';
+import type { HttpPort, HttpReply } from '../platform/http';
+
+export interface PostCall {
+  url: string;
+  body: unknown;
+  headers: Record<string, string>;
+  at: number;
+  resolve(reply: HttpReply): void;
+}
+
+/** Holds every post until the test answers it, so tests control reply order. */
+export class FakeHttp implements HttpPort {
+  readonly calls: PostCall[] = [];
+  /** When set, posts are answered at once by this function. */
+  auto?: (url: string, body: unknown) => HttpReply;
+
+  postJson(url: string, body: unknown, headers: Record<string, string>): Promise<HttpReply> {
+    return new Promise((resolve) => {
+      const call: PostCall = { url, body, headers, at: Date.now(), resolve };
+      this.calls.push(call);
+      if (this.auto) resolve(this.auto(url, body));
+    });
+  }
+
+  /** Answers the call to `action` (the oldest unanswered one when several). */
+  answer(action: string, body: unknown, status = 200): void {
+    const call = this.calls.find((c) => c.url.endsWith('/' + action) && !answered.has(c));
+    if (!call) throw new Error(`no pending call to ${action}`);
+    answered.add(call);
+    call.resolve({ ok: status < 400, status, body } as HttpReply);
+  }
+
+  actions(): string[] {
+    return this.calls.map((c) => c.url.slice(c.url.lastIndexOf('/') + 1));
+  }
+}
+const answered = new WeakSet<PostCall>();
+
+export class FakeFeedback implements FeedbackPort {
+  readonly toasts: ToastOptions[] = [];
+  readonly loadings: { text: string; presented: boolean; dismissed: boolean }[] = [];
+  readonly alerts: AlertOptions[] = [];
+
+  async toast(options: ToastOptions): Promise<void> {
+    this.toasts.push(options);
+  }
+
+  async loading(text: string): Promise<LoadingHandle> {
+    const entry = { text, presented: false, dismissed: false };
+    this.loadings.push(entry);
+    return {
+      present: async () => {
+        entry.presented = true;
+      },
+      dismiss: async () => {
+        entry.dismissed = true;
+      },
+    };
+  }
+
+  async alert(options: AlertOptions): Promise<void> {
+    this.alerts.push(options);
+  }
+}
+
+/** Lets pending promise callbacks run. */
+export async function flush(times = 10): Promise<void> {
+  for (let i = 0; i < times; i++) await Promise.resolve();
+}
