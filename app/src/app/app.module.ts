@@ -1,15 +1,18 @@
-import { NgModule, provideZoneChangeDetection } from '@angular/core';
+import { NgModule, inject, provideZoneChangeDetection } from '@angular/core';
 import { BrowserModule } from '@angular/platform-browser';
-import { AlertController, LoadingController, ToastController, provideIonicAngular } from '@ionic/angular/standalone';
+import { provideIonicAngular } from '@ionic/angular/standalone';
 import { AboutPage } from '../pages/about/about';
 import { AlbumsPage } from '../pages/album/albums';
 import { FoldersPage } from '../pages/folder/folders';
 import { Global } from '../pages/service/global';
 import { TabsPage } from '../pages/tabs/tabs';
 import { FEEDBACK_PORT } from '../platform/feedback';
-import { HTTP_PORT, FetchHttp } from '../platform/http';
-import { IonicFeedback } from '../platform/ionic-feedback';
-import { TEST_HOOK, WindowTestHook } from '../platform/test-hook';
+import { HTTP_PORT } from '../platform/http';
+import { providePlatform } from '../platform';
+import { PUSH_PORT } from '../platform/push';
+import { KEY_VALUE_PORT, SECURE_STORE_PORT } from '../platform/storage';
+import { TAB_BAR_PORT } from '../platform/tab-bar';
+import { PHOTO_VIEWER_PORT } from '../platform/viewer';
 import { MyApp } from './app.component';
 import { SETTINGS } from './settings';
 import { SafePipe } from './safe.pipe';
@@ -22,18 +25,22 @@ export const SCREENS = [TabsPage, AboutPage, AlbumsPage, FoldersPage];
   providers: [
     provideZoneChangeDetection({ eventCoalescing: true }),
     provideIonicAngular({ mode: 'md' }),
-    { provide: HTTP_PORT, useClass: FetchHttp },
-    {
-      provide: FEEDBACK_PORT,
-      useFactory: (t: ToastController, l: LoadingController, a: AlertController) => new IonicFeedback(t, l, a),
-      deps: [ToastController, LoadingController, AlertController],
-    },
-    { provide: TEST_HOOK, useClass: WindowTestHook },
+    ...providePlatform(),
     {
       provide: Global,
-      useFactory: (http: FetchHttp, feedback: IonicFeedback, settings: never) =>
-        new Global({ http, feedback }, settings),
-      deps: [HTTP_PORT, FEEDBACK_PORT, SETTINGS],
+      useFactory: () =>
+        new Global(
+          {
+            http: inject(HTTP_PORT),
+            feedback: inject(FEEDBACK_PORT),
+            store: inject(KEY_VALUE_PORT),
+            secure: inject(SECURE_STORE_PORT),
+            push: inject(PUSH_PORT),
+            tabs: inject(TAB_BAR_PORT),
+            viewer: inject(PHOTO_VIEWER_PORT),
+          },
+          inject(SETTINGS),
+        ),
     },
   ],
   bootstrap: [MyApp],

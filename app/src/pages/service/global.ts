@@ -1,7 +1,27 @@
-import type { ActionName, ApiResults, RequestOf } from '@kestrova/protocol';
+import {
+  emptyAlbum,
+  emptyFolder,
+  emptyUser,
+  placeholderAlbum,
+  placeholderFolder,
+  type ActionName,
+  type ApiResults,
+  type RequestOf,
+  type User,
+  type album,
+  type folder,
+  type icon,
+  type image,
+  type layout,
+  type link,
+} from '@kestrova/protocol';
 import type { Settings } from '../../app/settings';
 import type { FeedbackPort } from '../../platform/feedback';
 import type { HttpPort } from '../../platform/http';
+import type { PushPort } from '../../platform/push';
+import type { KeyValuePort, SecureStorePort } from '../../platform/storage';
+import type { TabBarPort } from '../../platform/tab-bar';
+import type { PhotoViewerPort, TappedPicture } from '../../platform/viewer';
 
 /** The envelope's answer: true with the reply body, or false alone. */
 export type PostResult = readonly [true, ApiResults] | readonly [false];
@@ -10,13 +30,54 @@ export type PostResult = readonly [true, ApiResults] | readonly [false];
 export interface GlobalPorts {
   http: HttpPort;
   feedback: FeedbackPort;
+  store: KeyValuePort;
+  secure: SecureStorePort;
+  push: PushPort;
+  tabs: TabBarPort;
+  viewer: PhotoViewerPort;
 }
+
+/** The stored login record as read back: the record's `user` member and the password kept with it. */
+export interface StoredLogin {
+  user: { email?: unknown; photographerguid?: unknown; [member: string]: unknown } | null | string | undefined;
+  password: string;
+}
+
+/** What went wrong with a request: the service refused it, or it never got a proper answer. */
+type Sent = { ok: true; body: ApiResults } | { ok: false; refused: boolean };
 
 /** How long the envelope's toasts stay, in milliseconds. */
 const MESSAGE_TOAST_MS = 5000;
+const CHECK_TOAST_MS = 3000;
+const PUSHED_MESSAGE_TOAST_MS = 90000;
+
+export const LOGIN_KEY = 'user';
+/** The secure-store entry that belongs to the stored login record. */
+export const LOGIN_PASSWORD_KEY = 'kestrova.login.password';
+/** The app's own background picture, shown while nobody is signed in. */
+export const DEFAULT_BACKGROUND = 'assets/imgs/back.png';
+/** Hides the profile's repeated parts while nobody is signed in. */
+export const HIDING_FRAGMENT = '<style>.profilerepeat{display:none !important;}</style>';
+/** The first link tab's position in the tab bar. */
+export const FIRST_LINK_TAB = 4;
 
 function isApiResults(body: unknown): body is ApiResults {
   return typeof body === 'object' && body !== null && typeof (body as { success?: unknown }).success === 'boolean';
+}
+
+/** The screens walk these lists; a reply that leaves one out gets an empty one. */
+function withLists(user: User | undefined | null): User {
+  const u = (user && typeof user === 'object' ? user : emptyUser()) as User;
+  for (const key of ['albums', 'folders', 'links', 'publicimages', 'photographers', 'devices'] as const) {
+    if (!Array.isArray(u[key])) (u as Record<string, unknown>)[key] = [];
+  }
+  for (const a of [...u.albums, ...u.folders]) if (!Array.isArray(a.images)) a.images = [];
+  return u;
+}
+
+/** Lets the caller of an operation have its answer before the steps placed after the completion run. */
+function afterCaller(): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, 0));
 }
 
 /**
@@ -29,12 +90,41 @@ export class Global {
   /** Session token of the current sign-in; kept in memory only. */
   token = '';
 
+  user: User = emptyUser();
+  photographer: User = emptyUser();
+  photographerguid = '';
+  albumid = 0;
+  currentalbum: album = emptyAlbum();
+  which = 'u';
+  containerid = 0;
+  currentfolder: folder = emptyFolder();
+  isloggedin = false;
+  isloaded = false;
+  forcearefresh = false;
+  havetorefreshabout = false;
+  comingfromfront = false;
+  wassendingmessage = false;
+  layouts: layout[] = [];
+  imagelayouts: layout[] = [];
+  showcaselayouts: layout[] = [];
+  icons: icon[] = [];
+  aboutdisplayitems: image[] = [];
+  albumdisplayitems: image[] = [];
+  albumsdisplayitems: album[] = [];
+  folderdisplayitems: image[] = [];
+  timestmp = '';
+  playerid = '';
+  pushToken = '';
+
   constructor(
     protected readonly ports: GlobalPorts,
     protected readonly settings: Settings,
   ) {
     this.site = settings.site;
+    void this.reset();
   }
+
+  // ---- the request envelope ------------------------------------------------
 
   /**
    * The request envelope: optional loading indicator, the request wait, one
@@ -48,6 +138,11 @@ export class Global {
   ): Promise<PostResult>;
   PostSomething(title: string, action: string, postdata: object, showload: boolean): Promise<PostResult>;
   async PostSomething(title: string, action: string, postdata: object, showload: boolean): Promise<PostResult> {
+    const sent = await this.send(title, action, postdata, showload);
+    return sent.ok ? [true, sent.body] : [false];
+  }
+
+  private async send(title: string, action: string, postdata: object, showload: boolean): Promise<Sent> {
     let loading: { dismiss(): Promise<void> } | undefined;
     try {
       const indicator = await this.ports.feedback.loading(title);
@@ -66,24 +161,358 @@ export class Global {
         const body = reply.body;
         if (body.success) {
           if (body.message) this.toast(body.message);
-          return [true, body];
+          return { ok: true, body };
         }
         this.toast(typeof body.message === 'string' ? body.message : '');
-        return [false];
+        return { ok: false, refused: true };
       }
       if (!reply.ok && isApiResults(reply.body) && typeof reply.body.message === 'string' && reply.body.message) {
         // A refusal sent with an error status still says why.
         this.toast(reply.body.message);
-        return [false];
+        return { ok: false, refused: true };
       }
       this.toast(reply.ok ? `The service sent a reply that could not be read (${action}).` : reply.error);
-      return [false];
+      return { ok: false, refused: false };
     } catch (e) {
       await loading?.dismiss().catch(() => undefined);
       this.toast(e instanceof Error ? e.message : String(e));
-      return [false];
+      return { ok: false, refused: false };
     }
   }
+
+  // ---- app state -------------------------------------------------------------
+
+  /** Clears the app state; `site`, the sign-in flags, `timestmp` and the push identifiers stay. */
+  reset(): Promise<boolean> {
+    this.user = emptyUser();
+    this.photographer = emptyUser();
+    this.photographerguid = '';
+    this.albumid = 0;
+    this.currentalbum = emptyAlbum();
+    this.which = 'u';
+    this.containerid = 0;
+    this.currentfolder = emptyFolder();
+    this.forcearefresh = false;
+    this.havetorefreshabout = false;
+    this.comingfromfront = false;
+    this.wassendingmessage = false;
+    this.layouts = [];
+    this.imagelayouts = [];
+    this.showcaselayouts = [];
+    this.icons = [];
+    this.aboutdisplayitems = [];
+    this.albumdisplayitems = [];
+    this.albumsdisplayitems = [];
+    this.folderdisplayitems = [];
+    return Promise.resolve(true);
+  }
+
+  /** Checks the credentials in `user`, then signs in. */
+  async loadalbums(showload: boolean): Promise<boolean> {
+    if (!this.user.email || !this.user.password) {
+      this.toast('Please enter username amd password.', CHECK_TOAST_MS);
+      return false;
+    }
+    return this.switchphoto(showload);
+  }
+
+  /** Signs in with the credentials in `user` for the chosen photographer. */
+  async switchphoto(showload: boolean): Promise<boolean> {
+    try {
+      const ids = await this.ports.push.identifiers();
+      this.playerid = ids.playerid;
+      this.pushToken = ids.pushToken;
+    } catch {
+      // The push client always answers; a broken one must not block the sign-in.
+    }
+    const password = this.user.password ?? '';
+    this.token = '';
+    const sent = await this.send(
+      'Loading photographer/albums...',
+      'loadphotoalbumswithdevice',
+      {
+        email: this.user.email ?? '',
+        password,
+        userguid: this.photographerguid,
+        playerid: this.playerid,
+        pushtoken: this.pushToken,
+      },
+      showload,
+    );
+    if (!sent.ok) {
+      // A phone without a connection keeps its saved login; only a refusal forgets it.
+      await this.logout(!sent.refused);
+      return false;
+    }
+    const reply = sent.body;
+    const replyUser = withLists(reply.user);
+    const replyPhotographer = withLists(reply.photographer);
+    // The service does not echo passwords back; keep the one we signed in with.
+    if (typeof replyUser.password !== 'string' || !replyUser.password) replyUser.password = password;
+    this.token = typeof reply.token === 'string' ? reply.token : '';
+
+    void this.reset();
+    this.isloggedin = true;
+    this.albumid = -1;
+    this.isloaded = true;
+    this.photographer = replyPhotographer;
+    this.forcearefresh = true;
+    const reloaded = this.reloadphotographer(replyPhotographer);
+    void reloaded.then(async () => {
+      await afterCaller();
+      const own = this.photographerguid.toLocaleLowerCase();
+      if (replyUser.userguid && replyUser.userguid.toLocaleLowerCase() !== own) replyUser.folders = [];
+      await this.getimagesnow(replyUser);
+      this.user = replyUser;
+      void this.showimages(this.which);
+      await this.saveuser();
+    });
+    return true;
+  }
+
+  /** Makes a photographer current, with its photo lists loaded. */
+  async reloadphotographer(nephotog: User): Promise<boolean> {
+    this.photographerguid = nephotog.userguid ?? '';
+    if (this.isloaded) this.ports.tabs.removeFrom(FIRST_LINK_TAB);
+    await this.getimagesnow(nephotog);
+    this.photographer = nephotog;
+    return true;
+  }
+
+  /** Loads the photo lists of a record's albums, then of its folders. */
+  getimagesnow(user: User): Promise<boolean> {
+    return this.fetchLists(user, 'albums').then(() => this.getfolderimages(user));
+  }
+
+  /** Loads the photo lists of a record's folders. */
+  getfolderimages(user: User): Promise<boolean> {
+    return this.fetchLists(user, 'folders');
+  }
+
+  /**
+   * One request per album or folder, all started together. Moves on at the
+   * reply for the last position; replies for earlier ones still fill their list.
+   */
+  private fetchLists(user: User, which: 'albums' | 'folders'): Promise<boolean> {
+    const list: (album | folder)[] = user[which] ?? [];
+    if (list.length === 0 || user.imagesloaded) return Promise.resolve(true);
+    return new Promise((resolve) => {
+      list.forEach((item, position) => {
+        const request =
+          which === 'albums'
+            ? this.PostSomething('Getting photos...', 'GetAlbumImages', { albumid: (item as album).albumid }, false)
+            : this.PostSomething(
+                'Getting photos...',
+                'GetFolderImages',
+                { containerid: (item as folder).containerid },
+                false,
+              );
+        void request.then((result) => {
+          if (result[0] && Array.isArray(result[1].images)) item.images = result[1].images;
+          if (position === (user[which] ?? []).length - 1) resolve(true);
+        });
+      });
+    });
+  }
+
+  /** Chooses the current album from the user's albums ("u") or the photographer's showcase. */
+  showimages(which: string): Promise<boolean> {
+    this.which = which;
+    const list = which === 'u' ? this.user.albums : this.photographer.albums;
+    if (!list || list.length === 0) this.currentalbum = placeholderAlbum();
+    else {
+      const found = list.find((a) => a.albumid === this.albumid);
+      if (found) this.currentalbum = found;
+    }
+    return Promise.resolve(true);
+  }
+
+  /** Chooses the current folder from the user's folders. */
+  showfolderimages(): Promise<boolean> {
+    const list = this.user.folders;
+    if (!list || list.length === 0) this.currentfolder = placeholderFolder();
+    else {
+      const found = list.find((f) => f.containerid === this.containerid);
+      if (found) this.currentfolder = found;
+    }
+    return Promise.resolve(true);
+  }
+
+  // ---- the stored login --------------------------------------------------------
+
+  /** Writes the stored login record; the password goes to the secure store only. */
+  async saveuser(): Promise<void> {
+    const record = {
+      user: {
+        email: this.user.email ?? '',
+        links: [],
+        albums: [],
+        folders: [],
+        publicimages: [],
+        devices: [],
+        photographerguid: this.photographerguid,
+      },
+    };
+    try {
+      await this.ports.secure.set(LOGIN_PASSWORD_KEY, this.user.password ?? '');
+      await this.ports.store.set(LOGIN_KEY, JSON.stringify(record));
+    } catch {
+      // Not being remembered is no reason to fail a sign-in.
+    }
+  }
+
+  /**
+   * Reads the stored login record with its password, or null when there is none
+   * or it cannot be read. A record of the older form, with the password inside,
+   * is rewritten at once with the password moved to the secure store.
+   */
+  async readstoreduser(): Promise<StoredLogin | null> {
+    try {
+      const text = await this.ports.store.get(LOGIN_KEY);
+      if (!text) return null;
+      const record = JSON.parse(text) as { user?: StoredLogin['user'] } | null;
+      if (!record || typeof record !== 'object') return null;
+      const user = record.user;
+      if (user && typeof user === 'object' && typeof user['password'] === 'string') {
+        const password = user['password'];
+        delete user['password'];
+        await this.ports.secure.set(LOGIN_PASSWORD_KEY, password);
+        await this.ports.store.set(LOGIN_KEY, JSON.stringify(record));
+        return { user, password };
+      }
+      const password = (await this.ports.secure.get(LOGIN_PASSWORD_KEY)) ?? '';
+      return { user, password };
+    } catch {
+      return null;
+    }
+  }
+
+  /** Signs out. `keepStored` keeps the stored login (a sign-in that failed in transport). */
+  async logout(keepStored = false): Promise<void> {
+    if (!keepStored) {
+      await Promise.all([
+        this.ports.store.remove(LOGIN_KEY).catch(() => undefined),
+        this.ports.secure.remove(LOGIN_PASSWORD_KEY).catch(() => undefined),
+      ]);
+    }
+    this.token = '';
+    void this.reset();
+    void this.reloadphotographer(this.photographer);
+    const p = this.photographer;
+    p.backgroundimage = DEFAULT_BACKGROUND;
+    p.layouthtml = HIDING_FRAGMENT;
+    p.name = '';
+    p.email = '';
+    p.description = '';
+    p.phone = '';
+    this.ports.tabs.removeFrom(FIRST_LINK_TAB);
+    this.isloaded = false;
+    this.isloggedin = false;
+  }
+
+  /** Asks for an address and requests a password reset. */
+  async forgot(): Promise<void> {
+    await this.ports.feedback
+      .alert({
+        title: 'Forgot Password',
+        message: 'Enter an email address',
+        inputs: [{ name: 'email', type: 'text', value: '' }],
+        buttons: [
+          { text: 'Cancel', role: 'cancel' },
+          {
+            text: 'Send',
+            handler: (values) => {
+              void this.PostSomething(
+                'Sending password reset email..',
+                'forgotpassword',
+                { email: values['email'] ?? '' },
+                true,
+              );
+            },
+          },
+        ],
+      })
+      .catch(() => undefined);
+  }
+
+  /** Shows a pushed message for a long while. */
+  displayMessage(message: string): void {
+    this.toast(message, PUSHED_MESSAGE_TOAST_MS);
+  }
+
+  // ---- display and selection rules --------------------------------------------
+
+  /** The selected photos: the user's albums first, then the photographer's, in list order. */
+  getselected(): image[] {
+    const picked: image[] = [];
+    for (const owner of [this.user, this.photographer]) {
+      for (const a of owner.albums ?? []) for (const photo of a.images ?? []) if (photo.checked) picked.push(photo);
+    }
+    return picked;
+  }
+
+  selectedcount(): number {
+    return this.getselected().length;
+  }
+
+  /** The picture of an album or folder in a list: 1 its small picture, 2 its background. */
+  getbackimageforlist(item: { images?: image[] }, which: number): string {
+    const photos = item.images ?? [];
+    if (photos.length === 0) {
+      return (which === 2 ? this.photographer.backgroundimage : this.photographer.profileimage) ?? '';
+    }
+    if (which === 1 || photos.length === 1) return photos[0].thumbnail;
+    return photos[1].thumbnail;
+  }
+
+  /** The gallery's background: the second photo, the only one, or the photographer's background. */
+  getbackimage(list: image[]): string {
+    if (list.length >= 2) return list[1].url;
+    if (list.length === 1) return list[0].url;
+    return this.photographer.backgroundimage ?? '';
+  }
+
+  isthephotographer(): boolean {
+    return this.photographer.userid === this.user.userid;
+  }
+
+  /** The photographer's active link buttons, in list order. */
+  getbuttons(): link[] {
+    return (this.photographer.links ?? []).filter((l) => l.active === true);
+  }
+
+  /** Whether the Photographer, Albums and Contact tabs show. */
+  showmenus(): boolean {
+    return this.photographerguid !== '';
+  }
+
+  /** Whether the Folders tab shows. */
+  showfolder(): boolean {
+    return this.photographerguid !== '' && this.photographer.userid === this.user.userid;
+  }
+
+  /** Opens a tapped photo: full screen with sharing, or zoomed in place. */
+  async showphoto(event: { target: EventTarget | null } | null, photo: image): Promise<void> {
+    try {
+      if (photo.photosharing || this.isthephotographer()) {
+        await this.ports.viewer.show(photo.url, '', true);
+        return;
+      }
+      const picture = (event?.target ?? null) as TappedPicture | null;
+      if (!picture || typeof picture.src !== 'string') return;
+      picture.src = photo.url;
+      await this.ports.viewer.zoom(picture);
+      picture.src = photo.thumbnail;
+    } catch {
+      // A viewer that fails leaves the screen as it was.
+    }
+  }
+
+  getTimeStamp(): number {
+    return Date.now();
+  }
+
+  // ---- helpers -------------------------------------------------------------------
 
   protected toast(message: string, duration = MESSAGE_TOAST_MS): void {
     void this.ports.feedback.toast({ message, duration }).catch(() => undefined);

@@ -1,0 +1,36 @@
+import type { Provider } from '@angular/core';
+import { AlertController, LoadingController, ToastController } from '@ionic/angular/standalone';
+import { SETTINGS, type Settings } from '../app/settings';
+import { FEEDBACK_PORT } from './feedback';
+import { FetchHttp, HTTP_PORT } from './http';
+import { IonicFeedback } from './ionic-feedback';
+import { PUSH_PORT } from './push';
+import { AppPush } from './push-adapters';
+import { KEY_VALUE_PORT, SECURE_STORE_PORT, type KeyValuePort } from './storage';
+import { PreferencesStore, secureStore } from './storage-adapters';
+import { TAB_BAR_PORT, TabBarRelay } from './tab-bar';
+import { TEST_HOOK, WindowTestHook } from './test-hook';
+import { PHOTO_VIEWER_PORT } from './viewer';
+import { PhotoSwipeViewer } from './viewer-adapter';
+
+/** The real adapters behind every platform port. */
+export function providePlatform(): Provider[] {
+  return [
+    { provide: HTTP_PORT, useClass: FetchHttp },
+    {
+      provide: FEEDBACK_PORT,
+      useFactory: (t: ToastController, l: LoadingController, a: AlertController) => new IonicFeedback(t, l, a),
+      deps: [ToastController, LoadingController, AlertController],
+    },
+    { provide: KEY_VALUE_PORT, useClass: PreferencesStore },
+    { provide: SECURE_STORE_PORT, useFactory: secureStore },
+    {
+      provide: PUSH_PORT,
+      useFactory: (store: KeyValuePort, settings: Settings) => new AppPush(store, settings.vapidPublicKey),
+      deps: [KEY_VALUE_PORT, SETTINGS],
+    },
+    { provide: TAB_BAR_PORT, useClass: TabBarRelay },
+    { provide: PHOTO_VIEWER_PORT, useClass: PhotoSwipeViewer },
+    { provide: TEST_HOOK, useClass: WindowTestHook },
+  ];
+}

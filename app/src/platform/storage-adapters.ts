@@ -1,0 +1,102 @@
+import { Capacitor } from '@capacitor/core';
+import { Preferences } from '@capacitor/preferences';
+import { SecureStorage } from '@aparajita/capacitor-secure-storage';
+import type { KeyValuePort, SecureStorePort } from './storage';
+
+/** The key-value store: the platform's preferences (localStorage in the browser). */
+export class PreferencesStore implements KeyValuePort {
+  async get(key: string): Promise<string | null> {
+    return (await Preferences.get({ key })).value;
+  }
+  async set(key: string, value: string): Promise<void> {
+    await Preferences.set({ key, value });
+  }
+  async remove(key: string): Promise<void> {
+    await Preferences.remove({ key });
+  }
+}
+
+/** Keychain on iOS, Keystore on Android. */
+export class NativeSecureStore implements SecureStorePort {
+  get(key: string): Promise<string | null> {
+    return SecureStorage.getItem(key);
+  }
+  set(key: string, value: string): Promise<void> {
+    return SecureStorage.setItem(key, value);
+  }
+  remove(key: string): Promise<void> {
+    return SecureStorage.removeItem(key);
+  }
+}
+
+const DB_NAME = 'kestrova-secure';
+const STORE = 'entries';
+const KEY_ID = '#key';
+
+function request<T>(r: IDBRequest<T>): Promise<T> {
+  return new Promise((resolve, reject) => {
+    r.onsuccess = () => resolve(r.result);
+    r.onerror = () => reject(r.error);
+  });
+}
+
+/**
+ * The browser has no keychain: values are encrypted with AES-GCM under a key
+ * that WebCrypto made non-extractable, kept in IndexedDB. Script can use the
+ * key in this origin but never read it out, and nothing is stored in clear.
+ */
+export class WebCryptoSecureStore implements SecureStorePort {
+  private db?: Promise<IDBDatabase>;
+
+  private open(): Promise<IDBDatabase> {
+    this.db ??= new Promise((resolve, reject) => {
+      const r = indexedDB.open(DB_NAME, 1);
+      r.onupgradeneeded = () => r.result.createObjectStore(STORE);
+      r.onsuccess = () => resolve(r.result);
+      r.onerror = () => reject(r.error);
+    });
+    return this.db;
+  }
+
+  private async entries(mode: IDBTransactionMode): Promise<IDBObjectStore> {
+    return (await this.open()).transaction(STORE, mode).objectStore(STORE);
+  }
+
+  private async key(): Promise<CryptoKey> {
+    const found = (await request((await this.entries('readonly')).get(KEY_ID))) as CryptoKey | undefined;
+    if (found) return found;
+    const made = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt']);
+    await request((await this.entries('readwrite')).put(made, KEY_ID));
+    return made;
+  }
+
+  async get(name: string): Promise<string | null> {
+    const sealed = (await request((await this.entries('readonly')).get(name))) as
+      { iv: Uint8Array<ArrayBuffer>; data: ArrayBuffer } | undefined;
+    if (!sealed) return null;
+    try {
+      const plain = await crypto.subtle.decrypt({ name: 'AES-GCM', iv: sealed.iv }, await this.key(), sealed.data);
+      return new TextDecoder().decode(plain);
+    } catch {
+      return null;
+    }
+  }
+
+  async set(name: string, value: string): Promise<void> {
+    const iv = crypto.getRandomValues(new Uint8Array(12));
+    const data = await crypto.subtle.encrypt(
+      { name: 'AES-GCM', iv },
+      await this.key(),
+      new TextEncoder().encode(value),
+    );
+    await request((await this.entries('readwrite')).put({ iv, data }, name));
+  }
+
+  async remove(name: string): Promise<void> {
+    await request((await this.entries('readwrite')).delete(name));
+  }
+}
+
+export function secureStore(): SecureStorePort {
+  return Capacitor.isNativePlatform() ? new NativeSecureStore() : new WebCryptoSecureStore();
+}

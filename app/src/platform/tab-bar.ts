@@ -1,0 +1,37 @@
+import { InjectionToken } from '@angular/core';
+
+/**
+ * The tab bar `myTabsNav`: tabs selected by position (0 Photographer, 1 Albums,
+ * 2 Contact, 3 Folders, then the link tabs).
+ */
+export interface TabBarPort {
+  select(index: number): void;
+  /** Drops every tab from `index` on (the link tabs of the photographer that was shown). */
+  removeFrom(index: number): void;
+}
+
+export const TAB_BAR_PORT = new InjectionToken<TabBarPort>('TabBarPort');
+
+/**
+ * The tab bar screen attaches itself when it is created; calls made before
+ * that are remembered (the last selection) and replayed.
+ */
+export class TabBarRelay implements TabBarPort {
+  private target?: TabBarPort;
+  private pendingSelect?: number;
+
+  attach(target: TabBarPort): void {
+    this.target = target;
+    if (this.pendingSelect !== undefined) target.select(this.pendingSelect);
+    this.pendingSelect = undefined;
+  }
+
+  select(index: number): void {
+    if (this.target) this.target.select(index);
+    else this.pendingSelect = index;
+  }
+
+  removeFrom(index: number): void {
+    this.target?.removeFrom(index);
+  }
+}

@@ -1,0 +1,67 @@
+import { Capacitor } from '@capacitor/core';
+import { Share } from '@capacitor/share';
+import PhotoSwipe from 'photoswipe';
+import type { PhotoViewerPort, TappedPicture } from './viewer';
+
+/** Loads a picture to learn its size; PhotoSwipe needs it to lay the photo out. */
+function measure(url: string): Promise<{ width: number; height: number }> {
+  return new Promise((resolve) => {
+    const probe = new Image();
+    probe.onload = () => resolve({ width: probe.naturalWidth || 1200, height: probe.naturalHeight || 900 });
+    probe.onerror = () => resolve({ width: 1200, height: 900 });
+    probe.src = url;
+  });
+}
+
+const SHARE_ICON =
+  '<svg aria-hidden="true" class="pswp__icn" viewBox="0 0 32 32" width="32" height="32">' +
+  '<path d="M22 6a4 4 0 1 1-3.6 5.7l-6 3a4 4 0 0 1 0 2.6l6 3A4 4 0 1 1 18 22l-6-3a4 4 0 1 1 0-6l6-3A4 4 0 0 1 22 6z"/></svg>';
+
+async function share(url: string): Promise<void> {
+  if (Capacitor.isNativePlatform()) {
+    await Share.share({ url });
+    return;
+  }
+  if (navigator.share) await navigator.share({ url });
+  else await navigator.clipboard?.writeText(url);
+}
+
+/** The full-screen viewer and the zoom viewer, both on PhotoSwipe. */
+export class PhotoSwipeViewer implements PhotoViewerPort {
+  async show(url: string, title: string, withShare: boolean): Promise<void> {
+    const size = await measure(url);
+    await this.open(url, size, title, withShare);
+  }
+
+  async zoom(picture: TappedPicture): Promise<void> {
+    const size = await measure(picture.src);
+    await this.open(picture.src, size, '', false);
+  }
+
+  private open(url: string, size: { width: number; height: number }, title: string, withShare: boolean): Promise<void> {
+    return new Promise((resolve) => {
+      const pswp = new PhotoSwipe({
+        dataSource: [{ src: url, width: size.width, height: size.height, alt: title }],
+        index: 0,
+        bgOpacity: 0.92,
+        showHideAnimationType: 'fade',
+        wheelToZoom: true,
+      });
+      if (withShare) {
+        pswp.on('uiRegister', () => {
+          pswp.ui?.registerElement({
+            name: 'share',
+            title: 'Share',
+            ariaLabel: 'Share',
+            order: 9,
+            isButton: true,
+            html: SHARE_ICON,
+            onClick: () => void share(url).catch(() => undefined),
+          });
+        });
+      }
+      pswp.on('destroy', () => resolve());
+      pswp.init();
+    });
+  }
+}
