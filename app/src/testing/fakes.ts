@@ -2,6 +2,10 @@
 // answer as the test says.
 import type { AlertOptions, FeedbackPort, LoadingHandle, ToastOptions } from '../platform/feedback';
 import type { HttpPort, HttpReply } from '../platform/http';
+import type { PushHandlers, PushIdentifiers, PushPort } from '../platform/push';
+import type { KeyValuePort, SecureStorePort } from '../platform/storage';
+import type { TabBarPort } from '../platform/tab-bar';
+import type { PhotoViewerPort, TappedPicture } from '../platform/viewer';
 
 export interface PostCall {
   url: string;
@@ -69,4 +73,64 @@ export class FakeFeedback implements FeedbackPort {
 /** Lets pending promise callbacks run. */
 export async function flush(times = 10): Promise<void> {
   for (let i = 0; i < times; i++) await Promise.resolve();
+}
+
+export class FakeStore implements KeyValuePort, SecureStorePort {
+  readonly data = new Map<string, string>();
+  async get(key: string): Promise<string | null> {
+    return this.data.get(key) ?? null;
+  }
+  async set(key: string, value: string): Promise<void> {
+    this.data.set(key, value);
+  }
+  async remove(key: string): Promise<void> {
+    this.data.delete(key);
+  }
+}
+
+export class FakePush implements PushPort {
+  ids: PushIdentifiers = { playerid: 'device-1', pushToken: 'token-1' };
+  opened?: (body: string) => void;
+  async init(_appId: string, handlers: PushHandlers): Promise<void> {
+    this.opened = handlers.opened;
+  }
+  identifiers(): Promise<PushIdentifiers> {
+    return Promise.resolve(this.ids);
+  }
+}
+
+export class FakeTabs implements TabBarPort {
+  readonly calls: string[] = [];
+  select(index: number): void {
+    this.calls.push(`select ${index}`);
+  }
+  removeFrom(index: number): void {
+    this.calls.push(`remove ${index}`);
+  }
+}
+
+export class FakeViewer implements PhotoViewerPort {
+  readonly calls: string[] = [];
+  /** Resolves the open zoom viewer, as the user closing it. */
+  closeZoom?: () => void;
+  async show(url: string, title: string, share: boolean): Promise<void> {
+    this.calls.push(`show ${url} "${title}" share=${share}`);
+  }
+  zoom(picture: TappedPicture): Promise<void> {
+    this.calls.push(`zoom ${picture.src}`);
+    return new Promise((resolve) => (this.closeZoom = resolve));
+  }
+}
+
+/** Every fake port, ready for `new Global(...)`. */
+export function fakePorts() {
+  return {
+    http: new FakeHttp(),
+    feedback: new FakeFeedback(),
+    store: new FakeStore(),
+    secure: new FakeStore(),
+    push: new FakePush(),
+    tabs: new FakeTabs(),
+    viewer: new FakeViewer(),
+  };
 }

@@ -1,14 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { FakeFeedback, FakeHttp, flush } from '../../testing/fakes';
+import { fakePorts, type FakeHttp, flush } from '../../testing/fakes';
 import { Global, type PostResult } from './global';
 
 const settings = { site: 'https://svc.example/Photo/', pushAppId: 'x', title: 'Kestrova', requestWaitMs: 1000 };
 
 function make() {
-  const http = new FakeHttp();
-  const feedback = new FakeFeedback();
-  const global = new Global({ http, feedback }, settings);
-  return { http, feedback, global };
+  const ports = fakePorts();
+  const global = new Global(ports, settings);
+  return { ...ports, global };
 }
 
 describe('PostSomething', () => {
