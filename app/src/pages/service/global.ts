@@ -14,6 +14,8 @@ import {
   type image,
   type layout,
   type link,
+  type message,
+  type sharestage,
 } from '@kestrova/protocol';
 import type { Settings } from '../../app/settings';
 import type { FeedbackPort } from '../../platform/feedback';
@@ -89,6 +91,15 @@ export class Global {
   site: string;
   /** Session token of the current sign-in; kept in memory only. */
   token = '';
+
+  /**
+   * Replies may arrive out of order. Each refresh of `user` and `photographer`
+   * gets a number when it starts; a reply's records are applied only when no
+   * later-started refresh has been applied already.
+   */
+  private refreshes = 0;
+  private appliedUser = 0;
+  private appliedPhotographer = 0;
 
   user: User = emptyUser();
   photographer: User = emptyUser();
@@ -226,6 +237,7 @@ export class Global {
       // The push client always answers; a broken one must not block the sign-in.
     }
     const password = this.user.password ?? '';
+    const seq = ++this.refreshes;
     this.token = '';
     const sent = await this.send(
       'Loading photographer/albums...',
@@ -256,26 +268,37 @@ export class Global {
     this.albumid = -1;
     this.isloaded = true;
     this.photographer = replyPhotographer;
+    this.appliedPhotographer = Math.max(this.appliedPhotographer, seq);
     this.forcearefresh = true;
-    const reloaded = this.reloadphotographer(replyPhotographer);
+    const reloaded = this.reloadphotographer(replyPhotographer, seq);
     void reloaded.then(async () => {
       await afterCaller();
       const own = this.photographerguid.toLocaleLowerCase();
       if (replyUser.userguid && replyUser.userguid.toLocaleLowerCase() !== own) replyUser.folders = [];
       await this.getimagesnow(replyUser);
-      this.user = replyUser;
+      if (!this.applyUser(seq, replyUser)) return;
       void this.showimages(this.which);
       await this.saveuser();
     });
     return true;
   }
 
+  private applyUser(seq: number, user: User): boolean {
+    if (seq < this.appliedUser) return false;
+    this.appliedUser = seq;
+    this.user = user;
+    return true;
+  }
+
   /** Makes a photographer current, with its photo lists loaded. */
-  async reloadphotographer(nephotog: User): Promise<boolean> {
+  async reloadphotographer(nephotog: User, seq = ++this.refreshes): Promise<boolean> {
     this.photographerguid = nephotog.userguid ?? '';
     if (this.isloaded) this.ports.tabs.removeFrom(FIRST_LINK_TAB);
     await this.getimagesnow(nephotog);
-    this.photographer = nephotog;
+    if (seq >= this.appliedPhotographer) {
+      this.appliedPhotographer = seq;
+      this.photographer = nephotog;
+    }
     return true;
   }
 
@@ -396,8 +419,11 @@ export class Global {
       ]);
     }
     this.token = '';
+    // Replies still on their way belong to the session that just ended.
+    const seq = ++this.refreshes;
+    this.appliedUser = seq;
     void this.reset();
-    void this.reloadphotographer(this.photographer);
+    void this.reloadphotographer(this.photographer, seq);
     const p = this.photographer;
     p.backgroundimage = DEFAULT_BACKGROUND;
     p.layouthtml = HIDING_FRAGMENT;
@@ -510,6 +536,199 @@ export class Global {
 
   getTimeStamp(): number {
     return Date.now();
+  }
+
+  // ---- content operations ----------------------------------------------------------
+
+  /**
+   * The refresh after a change: A sets `forcearefresh`; B loads the reply's
+   * user's photo lists and then makes it `user`; C makes the reply's
+   * photographer current. `order` says whether C starts before or after B,
+   * or only once B has replaced `user`. `seq` was taken when the request was
+   * made, so the records of an older request never replace those of a newer one.
+   */
+  private refreshFrom(seq: number, reply: ApiResults, order: 'ABC' | 'ACB' | 'AB-C'): Promise<void> {
+    const user = withLists(reply.user);
+    const photographer = withLists(reply.photographer);
+    this.forcearefresh = true;
+    const startC = () => void this.reloadphotographer(photographer, seq);
+    if (order === 'ACB') startC();
+    const b = this.getimagesnow(user).then(() => {
+      this.applyUser(seq, user);
+    });
+    if (order === 'ABC') startC();
+    if (order === 'AB-C') return b.then(startC);
+    return b;
+  }
+
+  private get signedInGuid(): string {
+    return this.user.userguid ?? '';
+  }
+
+  /** Saves the account; completes once `user` holds the saved account and the login is stored. */
+  async saveclient(user: User): Promise<boolean> {
+    if (!user.email || !user.password) {
+      this.toast('Please enter username amd password.', CHECK_TOAST_MS);
+      return false;
+    }
+    this.timestmp = String(this.getTimeStamp());
+    const seq = ++this.refreshes;
+    const sent = await this.send(
+      'Saving account...',
+      'editaccount',
+      { user, photographerguid: this.photographer.userguid ?? '' },
+      true,
+    );
+    if (!sent.ok) return false;
+    const replyUser = withLists(sent.body.user);
+    if (typeof replyUser.password !== 'string' || !replyUser.password) replyUser.password = user.password;
+    await this.refreshFrom(seq, { ...sent.body, user: replyUser }, 'ABC');
+    await this.saveuser();
+    return true;
+  }
+
+  async savealbum(album: album): Promise<boolean> {
+    const seq = ++this.refreshes;
+    const result = await this.PostSomething(
+      'Saving album..',
+      'savealbum',
+      { userguid: this.signedInGuid, album },
+      true,
+    );
+    if (!result[0]) return false;
+    void this.refreshFrom(seq, result[1], 'ABC');
+    return true;
+  }
+
+  async deletealbumapi(albumid: number): Promise<boolean> {
+    const seq = ++this.refreshes;
+    const result = await this.PostSomething(
+      'Deleting album..',
+      'deletealbumapi',
+      { userguid: this.signedInGuid, albumid },
+      true,
+    );
+    if (!result[0]) return false;
+    void this.refreshFrom(seq, result[1], 'ABC');
+    return true;
+  }
+
+  /** Removes photos from an album; completes once `user` has been replaced. */
+  async removedpics(albumid: number, imageids: unknown[]): Promise<boolean> {
+    const seq = ++this.refreshes;
+    const result = await this.PostSomething(
+      'Removing photo...',
+      'removedpics',
+      { userguid: this.signedInGuid, albumid, imageids: imageids as (number | string)[] },
+      true,
+    );
+    if (!result[0]) return false;
+    await this.refreshFrom(seq, result[1], 'AB-C');
+    return true;
+  }
+
+  /** Whether another folder of the user already has this name (case and surrounding blanks aside). */
+  private folderNameTaken(target: folder): boolean {
+    const name = (target.name ?? '').toLowerCase().trim();
+    return (this.user.folders ?? []).some(
+      (f) => (f.name ?? '').toLowerCase().trim() === name && f.containerid !== target.containerid,
+    );
+  }
+
+  async savefolder(target: folder): Promise<boolean> {
+    if (this.folderNameTaken(target)) {
+      this.toast('You already have a folder with this name.');
+      return false;
+    }
+    const seq = ++this.refreshes;
+    const result = await this.PostSomething(
+      'Saving folder..',
+      'containersaveapi',
+      { userguid: this.signedInGuid, containername: target.name ?? '', containerid: target.containerid },
+      true,
+    );
+    if (!result[0]) return false;
+    void this.refreshFrom(seq, result[1], 'ABC');
+    return true;
+  }
+
+  /** Deletes a folder; gives its caller no answer. */
+  deletefolder(target: folder): void {
+    const seq = ++this.refreshes;
+    void this.PostSomething(
+      'Deleting folder..',
+      'deletecontainerapi',
+      { userguid: this.signedInGuid, containerid: target.containerid },
+      true,
+    ).then((result) => {
+      if (result[0]) void this.refreshFrom(seq, result[1], 'ABC');
+    });
+  }
+
+  /** Deletes photos of the current folder; completes once `user` has been replaced. */
+  async deleteselectedapi(ids: unknown[]): Promise<boolean> {
+    const seq = ++this.refreshes;
+    const result = await this.PostSomething(
+      'Deleting photos..',
+      'deleteselectedapi',
+      { userguid: this.signedInGuid, containerid: this.currentfolder.containerid, ids: ids as (number | string)[] },
+      true,
+    );
+    if (!result[0]) return false;
+    await this.refreshFrom(seq, result[1], 'ACB');
+    return true;
+  }
+
+  async addtoalbums(albumids: number[], imageids: unknown[]): Promise<boolean> {
+    if (albumids.length === 0) {
+      this.toast('Please select at least one album.');
+      return false;
+    }
+    const seq = ++this.refreshes;
+    const result = await this.PostSomething(
+      'Adding photos to albums..',
+      'addtoalbums',
+      { userguid: this.signedInGuid, albumids, imageids: imageids as (number | string)[] },
+      true,
+    );
+    if (!result[0]) return false;
+    void this.refreshFrom(seq, result[1], 'ABC');
+    return true;
+  }
+
+  async sendsendshare(share: sharestage): Promise<boolean> {
+    const own = (this.user.email ?? '').trim().toLocaleLowerCase();
+    if ((share.email ?? '').trim().toLocaleLowerCase() === own) {
+      this.toast('You can already view this album.');
+      return true;
+    }
+    return (await this.PostSomething('Sending share..', 'sendshared', { shared: share }, true))[0];
+  }
+
+  async sendgeneral(to: string, from: string, body: string): Promise<boolean> {
+    return (await this.PostSomething('Sending message..', 'sendgeneral', { to, from, body }, true))[0];
+  }
+
+  async sendinterest(messages: message[], email: string, body: string): Promise<boolean> {
+    return (await this.PostSomething('Sending inquiry..', 'Order', { messages, email, body }, true))[0];
+  }
+
+  /** Fetches the choice lists once; a failed or empty answer is asked for again next time. */
+  async getlayouts(): Promise<boolean> {
+    if (this.layouts.length > 0) return true;
+    const result = await this.PostSomething('Getting layouts...', 'getlayouts', {}, false);
+    if (!result[0]) return false;
+    const reply = result[1];
+    this.layouts = Array.isArray(reply.layouts) ? reply.layouts : [];
+    this.imagelayouts = Array.isArray(reply.imagelayouts) ? reply.imagelayouts : [];
+    this.showcaselayouts = Array.isArray(reply.showcaselayouts) ? reply.showcaselayouts : [];
+    this.icons = Array.isArray(reply.icons) ? reply.icons : [];
+    return true;
+  }
+
+  /** The profile as the service would lay it out for the edited account, without saving it. */
+  GetLayout(user: User): Promise<PostResult> {
+    return this.PostSomething('Configuring...', 'GetLayout', { uvm: user }, true);
   }
 
   // ---- helpers -------------------------------------------------------------------
