@@ -587,44 +587,34 @@ export class Global {
     return true;
   }
 
-  async savealbum(album: album): Promise<boolean> {
+  /** Sends one changing action; on success refreshes from its reply, and waits for `user` when asked. */
+  private async change<A extends ActionName>(
+    title: string,
+    action: A,
+    body: RequestOf<A>,
+    order: 'ABC' | 'ACB' | 'AB-C',
+    untilUserReplaced = false,
+  ): Promise<boolean> {
     const seq = ++this.refreshes;
-    const result = await this.PostSomething(
-      'Saving album..',
-      'savealbum',
-      { userguid: this.signedInGuid, album },
-      true,
-    );
+    const result = await this.PostSomething(title, action, body, true);
     if (!result[0]) return false;
-    void this.refreshFrom(seq, result[1], 'ABC');
+    const refreshed = this.refreshFrom(seq, result[1], order);
+    if (untilUserReplaced) await refreshed;
     return true;
   }
 
-  async deletealbumapi(albumid: number): Promise<boolean> {
-    const seq = ++this.refreshes;
-    const result = await this.PostSomething(
-      'Deleting album..',
-      'deletealbumapi',
-      { userguid: this.signedInGuid, albumid },
-      true,
-    );
-    if (!result[0]) return false;
-    void this.refreshFrom(seq, result[1], 'ABC');
-    return true;
+  savealbum(album: album): Promise<boolean> {
+    return this.change('Saving album..', 'savealbum', { userguid: this.signedInGuid, album }, 'ABC');
+  }
+
+  deletealbumapi(albumid: number): Promise<boolean> {
+    return this.change('Deleting album..', 'deletealbumapi', { userguid: this.signedInGuid, albumid }, 'ABC');
   }
 
   /** Removes photos from an album; completes once `user` has been replaced. */
-  async removedpics(albumid: number, imageids: unknown[]): Promise<boolean> {
-    const seq = ++this.refreshes;
-    const result = await this.PostSomething(
-      'Removing photo...',
-      'removedpics',
-      { userguid: this.signedInGuid, albumid, imageids: imageids as (number | string)[] },
-      true,
-    );
-    if (!result[0]) return false;
-    await this.refreshFrom(seq, result[1], 'AB-C');
-    return true;
+  removedpics(albumid: number, imageids: unknown[]): Promise<boolean> {
+    const body = { userguid: this.signedInGuid, albumid, imageids: imageids as (number | string)[] };
+    return this.change('Removing photo...', 'removedpics', body, 'AB-C', true);
   }
 
   /** Whether another folder of the user already has this name (case and surrounding blanks aside). */
@@ -640,43 +630,21 @@ export class Global {
       this.toast('You already have a folder with this name.');
       return false;
     }
-    const seq = ++this.refreshes;
-    const result = await this.PostSomething(
-      'Saving folder..',
-      'containersaveapi',
-      { userguid: this.signedInGuid, containername: target.name ?? '', containerid: target.containerid },
-      true,
-    );
-    if (!result[0]) return false;
-    void this.refreshFrom(seq, result[1], 'ABC');
-    return true;
+    const body = { userguid: this.signedInGuid, containername: target.name ?? '', containerid: target.containerid };
+    return this.change('Saving folder..', 'containersaveapi', body, 'ABC');
   }
 
   /** Deletes a folder; gives its caller no answer. */
   deletefolder(target: folder): void {
-    const seq = ++this.refreshes;
-    void this.PostSomething(
-      'Deleting folder..',
-      'deletecontainerapi',
-      { userguid: this.signedInGuid, containerid: target.containerid },
-      true,
-    ).then((result) => {
-      if (result[0]) void this.refreshFrom(seq, result[1], 'ABC');
-    });
+    const body = { userguid: this.signedInGuid, containerid: target.containerid };
+    void this.change('Deleting folder..', 'deletecontainerapi', body, 'ABC');
   }
 
   /** Deletes photos of the current folder; completes once `user` has been replaced. */
-  async deleteselectedapi(ids: unknown[]): Promise<boolean> {
-    const seq = ++this.refreshes;
-    const result = await this.PostSomething(
-      'Deleting photos..',
-      'deleteselectedapi',
-      { userguid: this.signedInGuid, containerid: this.currentfolder.containerid, ids: ids as (number | string)[] },
-      true,
-    );
-    if (!result[0]) return false;
-    await this.refreshFrom(seq, result[1], 'ACB');
-    return true;
+  deleteselectedapi(ids: unknown[]): Promise<boolean> {
+    const containerid = this.currentfolder.containerid;
+    const body = { userguid: this.signedInGuid, containerid, ids: ids as (number | string)[] };
+    return this.change('Deleting photos..', 'deleteselectedapi', body, 'ACB', true);
   }
 
   async addtoalbums(albumids: number[], imageids: unknown[]): Promise<boolean> {
@@ -684,16 +652,8 @@ export class Global {
       this.toast('Please select at least one album.');
       return false;
     }
-    const seq = ++this.refreshes;
-    const result = await this.PostSomething(
-      'Adding photos to albums..',
-      'addtoalbums',
-      { userguid: this.signedInGuid, albumids, imageids: imageids as (number | string)[] },
-      true,
-    );
-    if (!result[0]) return false;
-    void this.refreshFrom(seq, result[1], 'ABC');
-    return true;
+    const body = { userguid: this.signedInGuid, albumids, imageids: imageids as (number | string)[] };
+    return this.change('Adding photos to albums..', 'addtoalbums', body, 'ABC');
   }
 
   async sendsendshare(share: sharestage): Promise<boolean> {
