@@ -1,0 +1,36 @@
+import { emptyApiResults, type ActionName, type ApiResults, type RequestOf } from '@kestrova/protocol';
+import type { Services } from '../services';
+
+export interface Call<A extends ActionName> {
+  body: RequestOf<A>;
+  /** The session's account; set for every action that needs a session. */
+  accountId: number;
+  /** The client's address, for rate limits. */
+  ip: string;
+  services: Services;
+}
+
+export type Reply = Partial<ApiResults> & { success: boolean; message: string };
+
+export interface Action<A extends ActionName> {
+  /** Refused with 401 unless the request carries a live session. */
+  session: boolean;
+  handle(call: Call<A>): Promise<Reply>;
+}
+
+export type ActionTable = { [A in ActionName]: Action<A> };
+
+export function ok(members: Partial<ApiResults> = {}, message = ''): Reply {
+  return { success: true, message, ...members };
+}
+
+export function fail(message: string): Reply {
+  return { success: false, message };
+}
+
+/** A whole reply body: every reply has the full shape the app expects. */
+export function replyBody(reply: Reply): ApiResults {
+  return { ...emptyApiResults(), ...reply };
+}
+
+export const NOT_ALLOWED = 'Not allowed.';

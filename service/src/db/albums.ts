@@ -1,0 +1,160 @@
+import type { Insertable, Selectable } from 'kysely';
+import type { Db } from './index';
+import type { AlbumTable } from './schema';
+import type { PhotoRow } from './folders';
+
+export type AlbumRow = Selectable<AlbumTable>;
+export type NewAlbum = Omit<Insertable<AlbumTable>, 'created_at'>;
+
+export async function createAlbum(db: Db, album: NewAlbum): Promise<number> {
+  const { id } = await db
+    .insertInto('album')
+    .values({ ...album, created_at: Date.now() })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return id;
+}
+
+export async function albumsOwnedBy(db: Db, ownerId: number): Promise<AlbumRow[]> {
+  return db.selectFrom('album').selectAll().where('owner_id', '=', ownerId).orderBy('id').execute();
+}
+
+/** Active albums shared with an account whose share has not expired. */
+export async function albumsSharedWith(db: Db, accountId: number, now = Date.now()): Promise<AlbumRow[]> {
+  return db
+    .selectFrom('album')
+    .selectAll('album')
+    .where('album.active', '=', 1)
+    .where('album.owner_id', '!=', accountId)
+    .where((eb) =>
+      eb.exists(
+        eb
+          .selectFrom('album_share')
+          .select('album_share.id')
+          .whereRef('album_share.album_id', '=', 'album.id')
+          .where('album_share.account_id', '=', accountId)
+          .where((w) => w.or([w('album_share.expires_at', 'is', null), w('album_share.expires_at', '>', now)])),
+      ),
+    )
+    .orderBy('album.id')
+    .execute();
+}
+
+/** The photographer's active albums with a flag set: `showeveryone` for the showcase, `showonprofile` for public images. */
+async function flaggedAlbums(db: Db, ownerId: number, flag: 'showeveryone' | 'showonprofile'): Promise<AlbumRow[]> {
+  return db
+    .selectFrom('album')
+    .selectAll()
+    .where('owner_id', '=', ownerId)
+    .where(flag, '=', 1)
+    .where('active', '=', 1)
+    .orderBy('id')
+    .execute();
+}
+
+export const showcaseAlbums = (db: Db, ownerId: number) => flaggedAlbums(db, ownerId, 'showeveryone');
+export const profileAlbums = (db: Db, ownerId: number) => flaggedAlbums(db, ownerId, 'showonprofile');
+
+/**
+ * The album if the account may see it: its own, shared with it and not expired,
+ * or a showcase album of one of its photographers.
+ */
+export async function visibleAlbum(db: Db, accountId: number, albumId: number, now = Date.now()) {
+  const album = await db.selectFrom('album').selectAll().where('id', '=', albumId).executeTakeFirst();
+  if (!album) return undefined;
+  if (album.owner_id === accountId) return album;
+  if (!album.active) return undefined;
+  const shared = await db
+    .selectFrom('album_share')
+    .select('id')
+    .where('album_id', '=', albumId)
+    .where('account_id', '=', accountId)
+    .where((w) => w.or([w('expires_at', 'is', null), w('expires_at', '>', now)]))
+    .executeTakeFirst();
+  if (shared) return album;
+  if (!album.showeveryone) return undefined;
+  const member = await db
+    .selectFrom('membership')
+    .select('account_id')
+    .where('account_id', '=', accountId)
+    .where('photographer_id', '=', album.owner_id)
+    .executeTakeFirst();
+  return member ? album : undefined;
+}
+
+export interface AlbumPhotoRow extends PhotoRow {
+  album_id: number;
+}
+
+/** Photos of the albums, each list in album order. */
+export async function albumPhotos(db: Db, albumIds: number[]): Promise<Map<number, PhotoRow[]>> {
+  const byAlbum = new Map<number, PhotoRow[]>(albumIds.map((id) => [id, []]));
+  if (albumIds.length === 0) return byAlbum;
+  const rows = await db
+    .selectFrom('album_photo')
+    .innerJoin('photo', 'photo.id', 'album_photo.photo_id')
+    .selectAll('photo')
+    .select('album_photo.album_id')
+    .where('album_photo.album_id', 'in', albumIds)
+    .orderBy('album_photo.album_id')
+    .orderBy('album_photo.position')
+    .execute();
+  for (const { album_id, ...photo } of rows) byAlbum.get(album_id)?.push(photo);
+  return byAlbum;
+}
+
+export interface Totals {
+  count: number;
+  bytes: number;
+}
+
+/** Number of photos and their bytes per album, without loading the photos. */
+export async function albumTotals(db: Db, albumIds: number[]): Promise<Map<number, Totals>> {
+  const totals = new Map<number, Totals>(albumIds.map((id) => [id, { count: 0, bytes: 0 }]));
+  if (albumIds.length === 0) return totals;
+  const rows = await db
+    .selectFrom('album_photo')
+    .innerJoin('photo', 'photo.id', 'album_photo.photo_id')
+    .select((eb) => [
+      'album_photo.album_id',
+      eb.fn.countAll<number>().as('count'),
+      eb.fn.sum<number>('photo.bytes').as('bytes'),
+    ])
+    .where('album_photo.album_id', 'in', albumIds)
+    .groupBy('album_photo.album_id')
+    .execute();
+  for (const row of rows) totals.set(row.album_id, { count: Number(row.count), bytes: Number(row.bytes ?? 0) });
+  return totals;
+}
+
+/** Appends photos to an album after its last one, skipping photos already in it. */
+export async function addPhotosToAlbum(db: Db, albumId: number, photoIds: number[]): Promise<void> {
+  if (photoIds.length === 0) return;
+  const last = await db
+    .selectFrom('album_photo')
+    .select((eb) => eb.fn.max('position').as('position'))
+    .where('album_id', '=', albumId)
+    .executeTakeFirst();
+  let position = Number(last?.position ?? -1);
+  await db
+    .insertInto('album_photo')
+    .values(photoIds.map((photo_id) => ({ album_id: albumId, photo_id, position: ++position })))
+    .onConflict((oc) => oc.doNothing())
+    .execute();
+}
+
+export async function shareAlbum(
+  db: Db,
+  share: { albumId: number; accountId: number; sharedBy: number; expiresAt: number | null },
+): Promise<void> {
+  await db
+    .insertInto('album_share')
+    .values({
+      album_id: share.albumId,
+      account_id: share.accountId,
+      shared_by: share.sharedBy,
+      expires_at: share.expiresAt,
+      created_at: Date.now(),
+    })
+    .execute();
+}

@@ -1,0 +1,98 @@
+import { createHash, randomBytes } from 'node:crypto';
+import type { Db } from './index';
+
+export const SESSION_IDLE_MS = 30 * 24 * 60 * 60 * 1000;
+/** Sliding expiry is written at most this often, so reads stay reads. */
+const SESSION_TOUCH_MS = 60 * 60 * 1000;
+
+export function hashToken(token: string): string {
+  return createHash('sha256').update(token).digest('hex');
+}
+
+/** A random 256-bit token. */
+export function newToken(): string {
+  return randomBytes(32).toString('base64url');
+}
+
+export async function createSession(db: Db, accountId: number, now = Date.now()): Promise<string> {
+  const token = newToken();
+  await db.deleteFrom('session').where('account_id', '=', accountId).where('expires_at', '<=', now).execute();
+  await db
+    .insertInto('session')
+    .values({ token_hash: hashToken(token), account_id: accountId, created_at: now, expires_at: now + SESSION_IDLE_MS })
+    .execute();
+  return token;
+}
+
+/** The account of a live session, extending its expiry; undefined for an unknown or expired token. */
+export async function sessionAccount(db: Db, token: string, now = Date.now()): Promise<number | undefined> {
+  const tokenHash = hashToken(token);
+  const row = await db.selectFrom('session').selectAll().where('token_hash', '=', tokenHash).executeTakeFirst();
+  if (!row || row.expires_at <= now) return undefined;
+  if (row.expires_at - now < SESSION_IDLE_MS - SESSION_TOUCH_MS) {
+    await db
+      .updateTable('session')
+      .set({ expires_at: now + SESSION_IDLE_MS })
+      .where('token_hash', '=', tokenHash)
+      .execute();
+  }
+  return row.account_id;
+}
+
+export async function endSessions(db: Db, accountId: number): Promise<void> {
+  await db.deleteFrom('session').where('account_id', '=', accountId).execute();
+}
+
+export async function createPasswordReset(db: Db, accountId: number, validMs: number, now = Date.now()) {
+  const token = newToken();
+  await db
+    .insertInto('password_reset')
+    .values({
+      token_hash: hashToken(token),
+      account_id: accountId,
+      created_at: now,
+      expires_at: now + validMs,
+      used_at: null,
+    })
+    .execute();
+  return token;
+}
+
+/** The account a reset token is for, while it is unused and unexpired. */
+export async function pendingReset(db: Db, token: string, now = Date.now()): Promise<number | undefined> {
+  const row = await db
+    .selectFrom('password_reset')
+    .selectAll()
+    .where('token_hash', '=', hashToken(token))
+    .executeTakeFirst();
+  if (!row || row.used_at !== null || row.expires_at <= now) return undefined;
+  return row.account_id;
+}
+
+/**
+ * Uses up a reset token and sets the new password hash, ending every session
+ * of the account. Returns false when the token was used or expired meanwhile.
+ */
+export async function completeReset(db: Db, token: string, passwordHash: string, now = Date.now()): Promise<boolean> {
+  return db.transaction().execute(async (trx) => {
+    const row = await trx
+      .updateTable('password_reset')
+      .set({ used_at: now })
+      .where('token_hash', '=', hashToken(token))
+      .where('used_at', 'is', null)
+      .where('expires_at', '>', now)
+      .returning('account_id')
+      .executeTakeFirst();
+    if (!row) return false;
+    await trx.updateTable('account').set({ password_hash: passwordHash }).where('id', '=', row.account_id).execute();
+    // Other links mailed earlier must not set the password again.
+    await trx
+      .updateTable('password_reset')
+      .set({ used_at: now })
+      .where('account_id', '=', row.account_id)
+      .where('used_at', 'is', null)
+      .execute();
+    await trx.deleteFrom('session').where('account_id', '=', row.account_id).execute();
+    return true;
+  });
+}

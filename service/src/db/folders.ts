@@ -1,0 +1,73 @@
+import type { Insertable, Selectable } from 'kysely';
+import type { Db } from './index';
+import type { FolderTable, PhotoTable } from './schema';
+import type { Totals } from './albums';
+
+export type FolderRow = Selectable<FolderTable>;
+export type PhotoRow = Selectable<PhotoTable>;
+export type NewPhoto = Omit<Insertable<PhotoTable>, 'created_at'>;
+
+export function folderNameKey(name: string): string {
+  return name.trim().toLowerCase();
+}
+
+export async function createFolder(db: Db, ownerId: number, name: string): Promise<number> {
+  const { id } = await db
+    .insertInto('folder')
+    .values({ owner_id: ownerId, name: name.trim(), name_key: folderNameKey(name), created_at: Date.now() })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return id;
+}
+
+export async function foldersOwnedBy(db: Db, ownerId: number): Promise<FolderRow[]> {
+  return db.selectFrom('folder').selectAll().where('owner_id', '=', ownerId).orderBy('id').execute();
+}
+
+export async function ownedFolder(db: Db, ownerId: number, folderId: number): Promise<FolderRow | undefined> {
+  return db
+    .selectFrom('folder')
+    .selectAll()
+    .where('id', '=', folderId)
+    .where('owner_id', '=', ownerId)
+    .executeTakeFirst();
+}
+
+/** Photos of the folders, each list in upload order. */
+export async function folderPhotos(db: Db, folderIds: number[]): Promise<Map<number, PhotoRow[]>> {
+  const byFolder = new Map<number, PhotoRow[]>(folderIds.map((id) => [id, []]));
+  if (folderIds.length === 0) return byFolder;
+  const rows = await db
+    .selectFrom('photo')
+    .selectAll()
+    .where('folder_id', 'in', folderIds)
+    .orderBy('folder_id')
+    .orderBy('id')
+    .execute();
+  for (const photo of rows) if (photo.folder_id !== null) byFolder.get(photo.folder_id)?.push(photo);
+  return byFolder;
+}
+
+export async function folderTotals(db: Db, folderIds: number[]): Promise<Map<number, Totals>> {
+  const totals = new Map<number, Totals>(folderIds.map((id) => [id, { count: 0, bytes: 0 }]));
+  if (folderIds.length === 0) return totals;
+  const rows = await db
+    .selectFrom('photo')
+    .select((eb) => ['folder_id', eb.fn.countAll<number>().as('count'), eb.fn.sum<number>('bytes').as('bytes')])
+    .where('folder_id', 'in', folderIds)
+    .groupBy('folder_id')
+    .execute();
+  for (const row of rows) {
+    if (row.folder_id !== null) totals.set(row.folder_id, { count: Number(row.count), bytes: Number(row.bytes ?? 0) });
+  }
+  return totals;
+}
+
+export async function insertPhoto(db: Db, photo: NewPhoto): Promise<number> {
+  const { id } = await db
+    .insertInto('photo')
+    .values({ ...photo, created_at: Date.now() })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return id;
+}

@@ -1,0 +1,13 @@
+import type { Insertable, Selectable } from 'kysely';
+import type { Db } from './index';
+import type { LinkTable } from './schema';
+
+export type LinkRow = Selectable<LinkTable>;
+
+export async function linksOf(db: Db, ownerId: number): Promise<LinkRow[]> {
+  return db.selectFrom('link').selectAll().where('owner_id', '=', ownerId).orderBy('position').orderBy('id').execute();
+}
+
+export async function insertLinks(db: Db, links: Insertable<LinkTable>[]): Promise<void> {
+  if (links.length > 0) await db.insertInto('link').values(links).execute();
+}

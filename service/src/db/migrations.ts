@@ -1,0 +1,191 @@
+import { sql, type Kysely, type Migration, type MigrationProvider } from 'kysely';
+import type { Database } from './schema';
+
+function statements(...list: string[]): Migration {
+  return {
+    async up(db: Kysely<unknown>) {
+      for (const statement of list) await sql.raw(statement).execute(db);
+    },
+  };
+}
+
+const initial = statements(
+  `CREATE TABLE account (
+    id INTEGER PRIMARY KEY,
+    guid TEXT NOT NULL UNIQUE,
+    email TEXT NOT NULL,
+    email_key TEXT NOT NULL UNIQUE,
+    password_hash TEXT NOT NULL,
+    role TEXT NOT NULL CHECK (role IN ('photographer', 'client')),
+    name TEXT NOT NULL DEFAULT '',
+    phone TEXT NOT NULL DEFAULT '',
+    description TEXT NOT NULL DEFAULT '',
+    profile_key TEXT NOT NULL DEFAULT '',
+    background_key TEXT NOT NULL DEFAULT '',
+    logo_key TEXT NOT NULL DEFAULT '',
+    backgroundcolor TEXT NOT NULL DEFAULT 'rgba(255,255,255,1)',
+    foregroundcolor TEXT NOT NULL DEFAULT 'rgba(34,34,34,1)',
+    toolbarcolor TEXT NOT NULL DEFAULT 'rgba(255,255,255,1)',
+    menucolor TEXT NOT NULL DEFAULT 'rgba(255,255,255,1)',
+    buttoncolor TEXT NOT NULL DEFAULT 'rgba(102,102,102,1)',
+    buttonactivecolor TEXT NOT NULL DEFAULT 'rgba(56,128,255,1)',
+    showbuttontext INTEGER NOT NULL DEFAULT 1,
+    layout INTEGER NOT NULL DEFAULT 1,
+    imagelayout INTEGER NOT NULL DEFAULT 6,
+    showcaselayout INTEGER NOT NULL DEFAULT 1,
+    showcaselayouthtml TEXT NOT NULL DEFAULT '',
+    showprofileimage INTEGER NOT NULL DEFAULT 1,
+    showlogo INTEGER NOT NULL DEFAULT 1,
+    showname INTEGER NOT NULL DEFAULT 1,
+    showemail INTEGER NOT NULL DEFAULT 1,
+    showphone INTEGER NOT NULL DEFAULT 1,
+    showdescription INTEGER NOT NULL DEFAULT 1,
+    showpublicimages INTEGER NOT NULL DEFAULT 0,
+    showpublicalbums INTEGER NOT NULL DEFAULT 0,
+    showpublicalbumsonalpage INTEGER NOT NULL DEFAULT 0,
+    agree INTEGER NOT NULL DEFAULT 0,
+    timezone TEXT NOT NULL DEFAULT '',
+    active INTEGER NOT NULL DEFAULT 1,
+    admin INTEGER NOT NULL DEFAULT 0,
+    stripeid TEXT NOT NULL DEFAULT '',
+    subscriptionid TEXT NOT NULL DEFAULT '',
+    subscriptionenddate TEXT NOT NULL DEFAULT '',
+    cancelkeep INTEGER NOT NULL DEFAULT 0,
+    subscriptionlevel INTEGER NOT NULL DEFAULT 0,
+    appstoreurl TEXT NOT NULL DEFAULT '',
+    googleplayurl TEXT NOT NULL DEFAULT '',
+    created_at INTEGER NOT NULL
+  ) STRICT`,
+  `CREATE TABLE membership (
+    account_id INTEGER NOT NULL REFERENCES account(id) ON DELETE CASCADE,
+    photographer_id INTEGER NOT NULL REFERENCES account(id) ON DELETE CASCADE,
+    position INTEGER NOT NULL,
+    PRIMARY KEY (account_id, photographer_id)
+  ) STRICT`,
+  `CREATE INDEX membership_photographer ON membership(photographer_id)`,
+  `CREATE TABLE album (
+    id INTEGER PRIMARY KEY,
+    owner_id INTEGER NOT NULL REFERENCES account(id) ON DELETE CASCADE,
+    name TEXT NOT NULL,
+    path TEXT NOT NULL DEFAULT '',
+    active INTEGER NOT NULL DEFAULT 1,
+    albumsharing INTEGER NOT NULL DEFAULT 1,
+    photosharing INTEGER NOT NULL DEFAULT 1,
+    showonprofile INTEGER NOT NULL DEFAULT 0,
+    showeveryone INTEGER NOT NULL DEFAULT 0,
+    showcheckbox INTEGER NOT NULL DEFAULT 1,
+    imagelayout INTEGER NOT NULL DEFAULT 6,
+    created_at INTEGER NOT NULL
+  ) STRICT`,
+  `CREATE INDEX album_owner ON album(owner_id)`,
+  `CREATE TABLE album_share (
+    id INTEGER PRIMARY KEY,
+    album_id INTEGER NOT NULL REFERENCES album(id) ON DELETE CASCADE,
+    account_id INTEGER NOT NULL REFERENCES account(id) ON DELETE CASCADE,
+    shared_by INTEGER NOT NULL REFERENCES account(id) ON DELETE CASCADE,
+    expires_at INTEGER,
+    created_at INTEGER NOT NULL
+  ) STRICT`,
+  `CREATE INDEX album_share_account ON album_share(account_id, album_id)`,
+  `CREATE INDEX album_share_album ON album_share(album_id)`,
+  `CREATE TABLE folder (
+    id INTEGER PRIMARY KEY,
+    owner_id INTEGER NOT NULL REFERENCES account(id) ON DELETE CASCADE,
+    name TEXT NOT NULL,
+    name_key TEXT NOT NULL,
+    path TEXT NOT NULL DEFAULT '',
+    created_at INTEGER NOT NULL,
+    UNIQUE (owner_id, name_key)
+  ) STRICT`,
+  `CREATE TABLE photo (
+    id INTEGER PRIMARY KEY,
+    owner_id INTEGER NOT NULL REFERENCES account(id) ON DELETE CASCADE,
+    folder_id INTEGER REFERENCES folder(id) ON DELETE SET NULL,
+    picture_key TEXT NOT NULL,
+    thumbnail_key TEXT NOT NULL,
+    width INTEGER NOT NULL,
+    height INTEGER NOT NULL,
+    bytes INTEGER NOT NULL,
+    created_at INTEGER NOT NULL
+  ) STRICT`,
+  `CREATE INDEX photo_owner ON photo(owner_id)`,
+  `CREATE INDEX photo_folder ON photo(folder_id, id)`,
+  `CREATE TABLE album_photo (
+    album_id INTEGER NOT NULL REFERENCES album(id) ON DELETE CASCADE,
+    photo_id INTEGER NOT NULL REFERENCES photo(id) ON DELETE CASCADE,
+    position INTEGER NOT NULL,
+    PRIMARY KEY (album_id, photo_id)
+  ) STRICT`,
+  `CREATE INDEX album_photo_order ON album_photo(album_id, position)`,
+  `CREATE INDEX album_photo_photo ON album_photo(photo_id)`,
+  `CREATE TABLE link (
+    id INTEGER PRIMARY KEY,
+    owner_id INTEGER NOT NULL REFERENCES account(id) ON DELETE CASCADE,
+    position INTEGER NOT NULL,
+    title TEXT NOT NULL,
+    icon TEXT NOT NULL,
+    iconid INTEGER NOT NULL,
+    url TEXT NOT NULL,
+    site_userid TEXT NOT NULL DEFAULT '',
+    active INTEGER NOT NULL DEFAULT 1
+  ) STRICT`,
+  `CREATE INDEX link_owner ON link(owner_id, position)`,
+  `CREATE TABLE layout (
+    kind TEXT NOT NULL CHECK (kind IN ('layout', 'imagelayout', 'showcaselayout')),
+    layoutid INTEGER NOT NULL,
+    name TEXT NOT NULL,
+    marker TEXT NOT NULL DEFAULT '',
+    position INTEGER NOT NULL,
+    PRIMARY KEY (kind, layoutid)
+  ) STRICT`,
+  `CREATE TABLE icon (
+    iconid INTEGER PRIMARY KEY,
+    name TEXT NOT NULL,
+    displayname TEXT NOT NULL,
+    deeplink TEXT NOT NULL DEFAULT '',
+    iosscheme TEXT NOT NULL DEFAULT '',
+    androidscheme TEXT NOT NULL DEFAULT '',
+    position INTEGER NOT NULL
+  ) STRICT`,
+  `CREATE TABLE device (
+    id INTEGER PRIMARY KEY,
+    account_id INTEGER NOT NULL REFERENCES account(id) ON DELETE CASCADE,
+    playerid TEXT NOT NULL,
+    pushtoken TEXT NOT NULL DEFAULT '',
+    last_seen INTEGER NOT NULL,
+    UNIQUE (account_id, playerid)
+  ) STRICT`,
+  `CREATE TABLE session (
+    token_hash TEXT PRIMARY KEY,
+    account_id INTEGER NOT NULL REFERENCES account(id) ON DELETE CASCADE,
+    created_at INTEGER NOT NULL,
+    expires_at INTEGER NOT NULL
+  ) STRICT`,
+  `CREATE INDEX session_account ON session(account_id)`,
+  `CREATE TABLE password_reset (
+    token_hash TEXT PRIMARY KEY,
+    account_id INTEGER NOT NULL REFERENCES account(id) ON DELETE CASCADE,
+    created_at INTEGER NOT NULL,
+    expires_at INTEGER NOT NULL,
+    used_at INTEGER
+  ) STRICT`,
+  `CREATE INDEX password_reset_account ON password_reset(account_id)`,
+  `CREATE TABLE mail (
+    id INTEGER PRIMARY KEY,
+    kind TEXT NOT NULL,
+    to_address TEXT NOT NULL,
+    subject TEXT NOT NULL,
+    sent_at INTEGER NOT NULL,
+    reference TEXT NOT NULL DEFAULT ''
+  ) STRICT`,
+);
+
+export const migrations: Record<string, Migration> = {
+  '0001_initial': initial,
+};
+
+export const migrationProvider: MigrationProvider = {
+  getMigrations: async () => migrations,
+};
+
+export type { Database };

@@ -1,0 +1,196 @@
+import type { Generated } from 'kysely';
+
+// SQLite has no booleans: flags are 0 or 1. Times are milliseconds since the epoch.
+type Flag = number;
+
+export interface AccountTable {
+  id: Generated<number>;
+  guid: string;
+  email: string;
+  /** Lower-cased address, unique: sign-in ignores letter case. */
+  email_key: string;
+  password_hash: string;
+  role: 'photographer' | 'client';
+  name: Generated<string>;
+  phone: Generated<string>;
+  description: Generated<string>;
+  profile_key: Generated<string>;
+  background_key: Generated<string>;
+  logo_key: Generated<string>;
+  backgroundcolor: Generated<string>;
+  foregroundcolor: Generated<string>;
+  toolbarcolor: Generated<string>;
+  menucolor: Generated<string>;
+  buttoncolor: Generated<string>;
+  buttonactivecolor: Generated<string>;
+  showbuttontext: Generated<Flag>;
+  layout: Generated<number>;
+  imagelayout: Generated<number>;
+  showcaselayout: Generated<number>;
+  showcaselayouthtml: Generated<string>;
+  showprofileimage: Generated<Flag>;
+  showlogo: Generated<Flag>;
+  showname: Generated<Flag>;
+  showemail: Generated<Flag>;
+  showphone: Generated<Flag>;
+  showdescription: Generated<Flag>;
+  showpublicimages: Generated<Flag>;
+  showpublicalbums: Generated<Flag>;
+  showpublicalbumsonalpage: Generated<Flag>;
+  agree: Generated<Flag>;
+  timezone: Generated<string>;
+  active: Generated<Flag>;
+  admin: Generated<Flag>;
+  stripeid: Generated<string>;
+  subscriptionid: Generated<string>;
+  subscriptionenddate: Generated<string>;
+  cancelkeep: Generated<Flag>;
+  subscriptionlevel: Generated<number>;
+  appstoreurl: Generated<string>;
+  googleplayurl: Generated<string>;
+  created_at: number;
+}
+
+/** Which photographers an account belongs to; a photographer belongs to itself. */
+export interface MembershipTable {
+  account_id: number;
+  photographer_id: number;
+  position: number;
+}
+
+export interface AlbumTable {
+  id: Generated<number>;
+  owner_id: number;
+  name: string;
+  path: Generated<string>;
+  active: Generated<Flag>;
+  albumsharing: Generated<Flag>;
+  photosharing: Generated<Flag>;
+  showonprofile: Generated<Flag>;
+  showeveryone: Generated<Flag>;
+  showcheckbox: Generated<Flag>;
+  imagelayout: Generated<number>;
+  created_at: number;
+}
+
+export interface AlbumShareTable {
+  id: Generated<number>;
+  album_id: number;
+  account_id: number;
+  shared_by: number;
+  /** Null: the share does not expire. */
+  expires_at: number | null;
+  created_at: number;
+}
+
+export interface FolderTable {
+  id: Generated<number>;
+  owner_id: number;
+  name: string;
+  /** Trimmed, lower-cased name: unique per photographer. */
+  name_key: string;
+  path: Generated<string>;
+  created_at: number;
+}
+
+export interface PhotoTable {
+  id: Generated<number>;
+  owner_id: number;
+  folder_id: number | null;
+  picture_key: string;
+  thumbnail_key: string;
+  width: number;
+  height: number;
+  bytes: number;
+  created_at: number;
+}
+
+export interface AlbumPhotoTable {
+  album_id: number;
+  photo_id: number;
+  position: number;
+}
+
+export interface LinkTable {
+  id: Generated<number>;
+  owner_id: number;
+  position: number;
+  title: string;
+  icon: string;
+  iconid: number;
+  url: string;
+  /** The owner's own name on the linked site. */
+  site_userid: Generated<string>;
+  active: Generated<Flag>;
+}
+
+export interface LayoutTable {
+  kind: 'layout' | 'imagelayout' | 'showcaselayout';
+  layoutid: number;
+  name: string;
+  /** For image layouts the marker the app styles by, e.g. "#layoutsquare". */
+  marker: Generated<string>;
+  position: number;
+}
+
+export interface IconTable {
+  iconid: number;
+  name: string;
+  displayname: string;
+  /** Template with "{userid}", empty for sites without an app of their own. */
+  deeplink: Generated<string>;
+  iosscheme: Generated<string>;
+  androidscheme: Generated<string>;
+  position: number;
+}
+
+export interface DeviceTable {
+  id: Generated<number>;
+  account_id: number;
+  playerid: string;
+  pushtoken: string;
+  last_seen: number;
+}
+
+export interface SessionTable {
+  /** SHA-256 of the token; the token itself is never stored. */
+  token_hash: string;
+  account_id: number;
+  created_at: number;
+  expires_at: number;
+}
+
+export interface PasswordResetTable {
+  token_hash: string;
+  account_id: number;
+  created_at: number;
+  expires_at: number;
+  used_at: number | null;
+}
+
+export interface MailTable {
+  id: Generated<number>;
+  kind: string;
+  to_address: string;
+  subject: string;
+  sent_at: number;
+  /** Where it went: the SMTP message id or the .eml file name. */
+  reference: string;
+}
+
+export interface Database {
+  account: AccountTable;
+  membership: MembershipTable;
+  album: AlbumTable;
+  album_share: AlbumShareTable;
+  folder: FolderTable;
+  photo: PhotoTable;
+  album_photo: AlbumPhotoTable;
+  link: LinkTable;
+  layout: LayoutTable;
+  icon: IconTable;
+  device: DeviceTable;
+  session: SessionTable;
+  password_reset: PasswordResetTable;
+  mail: MailTable;
+}

@@ -1,0 +1,81 @@
+import { randomBytes } from 'node:crypto';
+import { mkdir, rename, writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import nodemailer, { type Transporter } from 'nodemailer';
+import type { Db } from '../db/index';
+
+export interface Mail {
+  /** What the mail is for, kept in the mail log: "reset", "share", ... */
+  kind: string;
+  to: string;
+  subject: string;
+  text: string;
+  html?: string;
+  replyTo?: string;
+}
+
+export interface MailerOptions {
+  smtpUrl: string;
+  from: string;
+  outbox: string;
+}
+
+/**
+ * Sends mail through SMTP when configured; otherwise writes each message as
+ * an .eml file into the outbox, where any mail program can open it.
+ */
+export class Mailer {
+  private readonly transport: Transporter;
+  private readonly pending = new Set<Promise<void>>();
+
+  constructor(
+    private readonly db: Db,
+    private readonly options: MailerOptions,
+    private readonly onError: (error: unknown) => void = () => {},
+  ) {
+    this.transport = options.smtpUrl
+      ? nodemailer.createTransport(options.smtpUrl)
+      : nodemailer.createTransport({ streamTransport: true, buffer: true, newline: 'unix' });
+  }
+
+  async send(mail: Mail): Promise<void> {
+    const info = await this.transport.sendMail({
+      from: this.options.from,
+      to: mail.to,
+      replyTo: mail.replyTo,
+      subject: mail.subject,
+      text: mail.text,
+      html: mail.html,
+    });
+    let reference = String(info.messageId ?? '');
+    if (!this.options.smtpUrl) {
+      await mkdir(this.options.outbox, { recursive: true });
+      const name = `${new Date().toISOString().replace(/[:.]/g, '-')}-${randomBytes(4).toString('hex')}.eml`;
+      const temp = join(this.options.outbox, `.${name}.part`);
+      await writeFile(temp, (info as { message: Buffer }).message, { mode: 0o600 });
+      await rename(temp, join(this.options.outbox, name));
+      reference = name;
+    }
+    await this.db
+      .insertInto('mail')
+      .values({ kind: mail.kind, to_address: mail.to, subject: mail.subject, sent_at: Date.now(), reference })
+      .execute();
+  }
+
+  /** Sends without making the caller wait; failures go to the error callback. */
+  sendLater(mail: Mail): void {
+    const job = this.send(mail)
+      .catch(this.onError)
+      .finally(() => this.pending.delete(job));
+    this.pending.add(job);
+  }
+
+  /** Resolves when every mail handed to sendLater has been sent or has failed. */
+  async flush(): Promise<void> {
+    while (this.pending.size > 0) await Promise.all([...this.pending]);
+  }
+
+  close(): void {
+    this.transport.close();
+  }
+}

@@ -1,0 +1,20 @@
+import { join } from 'node:path';
+import { loadConfig } from './config';
+import { accountsText } from './seed';
+import { buildServer } from './server';
+
+const config = loadConfig();
+const app = await buildServer(config);
+const address = await app.listen({ port: config.port, host: config.host });
+console.log(`Kestrova service listening on ${address} (data in ${config.dataDir})`);
+if (app.seededAccounts.length > 0) {
+  console.log(
+    `\nDemo accounts (kept in ${join(config.dataDir, 'demo-accounts.txt')}):\n${accountsText(app.seededAccounts)}`,
+  );
+}
+
+for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+  process.once(signal, () => {
+    void app.close().then(() => process.exit(0));
+  });
+}

@@ -1,0 +1,109 @@
+// The only place that imports sharp: every picture is decoded and re-encoded
+// here, so what we store is always a clean image we made ourselves.
+import sharp from 'sharp';
+
+export const THUMBNAIL_EDGE = 400;
+/** Long edge of the stored picture unless the caller asks for a size. */
+export const DEFAULT_EDGE = 2560;
+
+export class PictureError extends Error {}
+
+export interface Encoded {
+  data: Buffer;
+  format: 'jpeg' | 'webp' | 'png';
+  width: number;
+  height: number;
+}
+
+export interface Processed {
+  picture: Encoded;
+  thumbnail: Encoded;
+}
+
+export interface ProcessOptions {
+  maxPixels: number;
+  /** Long edge of the stored picture; never enlarged. */
+  edge?: number;
+}
+
+/** Decodes a picture, refusing what is not one or is too large, and makes the stored picture and its thumbnail. */
+export async function processPicture(source: Buffer, options: ProcessOptions): Promise<Processed> {
+  let width: number;
+  let height: number;
+  try {
+    const meta = await sharp(source, { limitInputPixels: false }).metadata();
+    width = meta.width ?? 0;
+    height = meta.height ?? 0;
+  } catch {
+    throw new PictureError('This file is not a picture we can read. Send a JPEG, PNG, WebP, HEIC or TIFF photo.');
+  }
+  if (width * height > options.maxPixels) {
+    const mp = (options.maxPixels / 1_000_000).toFixed(0);
+    throw new PictureError(
+      `This picture is too large (${width}x${height}); pictures may have at most ${mp} megapixels.`,
+    );
+  }
+  const edge = options.edge ?? DEFAULT_EDGE;
+  try {
+    // rotate() applies the camera's orientation; output carries no metadata.
+    const base = sharp(source, { limitInputPixels: options.maxPixels, failOn: 'error' }).rotate();
+    const [picture, thumbnail] = await Promise.all([
+      base
+        .clone()
+        .resize(edge, edge, { fit: 'inside', withoutEnlargement: true })
+        .jpeg({ quality: 86, mozjpeg: true })
+        .toBuffer({ resolveWithObject: true }),
+      base
+        .clone()
+        .resize(THUMBNAIL_EDGE, THUMBNAIL_EDGE, { fit: 'inside', withoutEnlargement: true })
+        .webp({ quality: 78 })
+        .toBuffer({ resolveWithObject: true }),
+    ]);
+    return {
+      picture: { data: picture.data, format: 'jpeg', width: picture.info.width, height: picture.info.height },
+      thumbnail: { data: thumbnail.data, format: 'webp', width: thumbnail.info.width, height: thumbnail.info.height },
+    };
+  } catch {
+    throw new PictureError('This picture is damaged and cannot be read. Try another file.');
+  }
+}
+
+export interface DrawOptions {
+  width: number;
+  height: number;
+  /** 0 to 359. */
+  hue: number;
+  caption: string;
+  /** Picks the shapes, so pictures differ. */
+  seed: number;
+}
+
+function escapeXml(text: string): string {
+  return text.replace(/[<>&"']/g, (c) => `&#${c.charCodeAt(0)};`);
+}
+
+/** Draws a photo-like JPEG in code: a gradient, a few shapes and a caption. */
+export async function drawPicture({ width, height, hue, caption, seed }: DrawOptions): Promise<Buffer> {
+  let state = seed * 2654435761 + 1;
+  const random = () => (state = (state * 1103515245 + 12345) % 2147483648) / 2147483648;
+  const shapes: string[] = [];
+  for (let i = 0; i < 5; i++) {
+    const h = (hue + 40 + Math.floor(random() * 180)) % 360;
+    const x = Math.round(random() * width);
+    const y = Math.round(random() * height);
+    const size = Math.round((0.08 + random() * 0.25) * Math.min(width, height));
+    const fill = `hsla(${h},75%,${45 + Math.round(random() * 30)}%,0.75)`;
+    shapes.push(
+      i % 2 === 0
+        ? `<circle cx="${x}" cy="${y}" r="${size}" fill="${fill}"/>`
+        : `<rect x="${x - size}" y="${y - size}" width="${size * 2}" height="${Math.round(size * 1.4)}" rx="${Math.round(size / 5)}" fill="${fill}" transform="rotate(${Math.round(random() * 60 - 30)} ${x} ${y})"/>`,
+    );
+  }
+  const font = Math.max(10, Math.round(Math.min(width, height) / 12));
+  const svg = `<svg xmlns="http://www.w3.org/2000/svg" width="${width}" height="${height}">
+<defs><linearGradient id="g" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="hsl(${hue},65%,62%)"/><stop offset="1" stop-color="hsl(${(hue + 60) % 360},55%,28%)"/></linearGradient></defs>
+<rect width="100%" height="100%" fill="url(#g)"/>${shapes.join('')}
+<text x="50%" y="${height - font}" font-family="DejaVu Sans, sans-serif" font-size="${font}" fill="white" fill-opacity="0.92" text-anchor="middle">${escapeXml(caption)}</text>
+</svg>`;
+  return sharp(Buffer.from(svg)).jpeg({ quality: 88 }).toBuffer();
+}

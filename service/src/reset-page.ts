@@ -1,0 +1,81 @@
+// The small page a mailed link opens to choose a new password.
+import type { FastifyInstance, FastifyReply } from 'fastify';
+import { hashPassword } from './auth/password';
+import { completeReset, pendingReset } from './db/auth';
+import { escapeHtml } from './profile/index';
+import type { Services } from './services';
+
+export const RESET_PATH = '/reset-password';
+export const MIN_PASSWORD_LENGTH = 8;
+
+const CSP =
+  "default-src 'none'; style-src 'unsafe-inline'; form-action 'self'; base-uri 'none'; frame-ancestors 'none'";
+
+function page(reply: FastifyReply, status: number, title: string, body: string) {
+  return reply
+    .code(status)
+    .header('Content-Security-Policy', CSP)
+    .header('Cache-Control', 'no-store')
+    .type('text/html; charset=utf-8').send(`<!doctype html>
+<html lang="en"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
+<title>${escapeHtml(title)} · Kestrova</title>
+<style>
+body{font-family:system-ui,sans-serif;max-width:26rem;margin:3rem auto;padding:0 1rem;color:#222;line-height:1.5}
+label{display:block;margin-top:1rem;font-weight:600}
+input{box-sizing:border-box;width:100%;padding:.7rem;font-size:1rem;border:1px solid #888;border-radius:6px;margin-top:.3rem}
+button{margin-top:1.5rem;width:100%;min-height:44px;font-size:1rem;border:0;border-radius:6px;background:#2b59c3;color:#fff}
+:focus-visible{outline:3px solid #f0a500;outline-offset:2px}.error{color:#b00020;font-weight:600}
+</style></head><body><h1>${escapeHtml(title)}</h1>${body}</body></html>`);
+}
+
+function form(token: string, error = '') {
+  return `${error ? `<p class="error" role="alert">${escapeHtml(error)}</p>` : ''}
+<form method="post" action="${RESET_PATH}">
+<input type="hidden" name="token" value="${escapeHtml(token)}">
+<label for="password">New password (at least ${MIN_PASSWORD_LENGTH} characters)</label>
+<input id="password" name="password" type="password" autocomplete="new-password" minlength="${MIN_PASSWORD_LENGTH}" maxlength="1000" required>
+<label for="confirm">New password again</label>
+<input id="confirm" name="confirm" type="password" autocomplete="new-password" minlength="${MIN_PASSWORD_LENGTH}" maxlength="1000" required>
+<button type="submit">Set password</button>
+</form>`;
+}
+
+const GONE = '<p>This link has expired or was already used. Ask for a new one with "Forgot Password" in the app.</p>';
+
+export async function resetPage(app: FastifyInstance, services: Services): Promise<void> {
+  app.addContentTypeParser(
+    'application/x-www-form-urlencoded',
+    { parseAs: 'string', bodyLimit: 16 * 1024 },
+    (_req, body, done) => {
+      done(null, Object.fromEntries(new URLSearchParams(String(body))));
+    },
+  );
+
+  app.get<{ Querystring: { token?: string } }>(RESET_PATH, async (request, reply) => {
+    const token = String(request.query.token ?? '');
+    if (!token || !(await pendingReset(services.db, token))) return page(reply, 410, 'Link no longer valid', GONE);
+    return page(reply, 200, 'Choose a new password', form(token));
+  });
+
+  app.post<{ Body: Record<string, string> | undefined }>(RESET_PATH, async (request, reply) => {
+    const fields = typeof request.body === 'object' && request.body ? request.body : {};
+    const token = String(fields.token ?? '');
+    const password = String(fields.password ?? '');
+    const confirm = String(fields.confirm ?? '');
+    if (!token || !(await pendingReset(services.db, token))) return page(reply, 410, 'Link no longer valid', GONE);
+    if (password.length < MIN_PASSWORD_LENGTH || password.length > 1000) {
+      return page(
+        reply,
+        400,
+        'Choose a new password',
+        form(token, `The password needs at least ${MIN_PASSWORD_LENGTH} characters.`),
+      );
+    }
+    if (password !== confirm) {
+      return page(reply, 400, 'Choose a new password', form(token, 'The two passwords are not the same.'));
+    }
+    const done = await completeReset(services.db, token, await hashPassword(password, services.config.scryptN));
+    if (!done) return page(reply, 410, 'Link no longer valid', GONE);
+    return page(reply, 200, 'Password changed', '<p>Your password is changed. Sign in with it in the app.</p>');
+  });
+}

@@ -1,0 +1,160 @@
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
+import compress from '@fastify/compress';
+import helmet from '@fastify/helmet';
+import multipart from '@fastify/multipart';
+import fastifyStatic from '@fastify/static';
+import { TypeCompiler, type TypeCheck } from '@sinclair/typebox/compiler';
+import { requests, UPLOAD_ACTION, type ActionName } from '@kestrova/protocol';
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyRequest } from 'fastify';
+import { actions } from './actions/index';
+import { fail, replyBody, type Action, type Reply } from './actions/types';
+import type { Config } from './config';
+import { sessionAccount } from './db/auth';
+import { resetPage } from './reset-page';
+import { seedIfEmpty, type SeededAccount } from './seed';
+import { closeServices, createServices, type Services } from './services';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    services: Services;
+    /** Accounts made by the seed at this start; empty when the database had data. */
+    seededAccounts: SeededAccount[];
+  }
+}
+
+export const SIGN_IN_AGAIN = 'Please sign in again: your session has ended.';
+
+const checks = Object.fromEntries(
+  Object.entries(requests).map(([name, schema]) => [name, TypeCompiler.Compile(schema)]),
+) as Record<ActionName, TypeCheck<(typeof requests)[ActionName]>>;
+
+function isAction(name: string): name is ActionName {
+  return Object.hasOwn(actions, name);
+}
+
+/** The first thing wrong with a body, in words. */
+function schemaProblem(check: TypeCheck<(typeof requests)[ActionName]>, body: unknown): string | undefined {
+  const first = check.Errors(body).First();
+  if (!first) return undefined;
+  const where = first.path ? first.path.slice(1).replace(/\//g, '.') : 'the body';
+  return `The request is not valid: ${where || 'the body'}: ${first.message}.`;
+}
+
+function bearer(request: FastifyRequest): string | undefined {
+  const match = /^Bearer\s+([A-Za-z0-9_-]{20,100})\s*$/.exec(request.headers.authorization ?? '');
+  return match?.[1];
+}
+
+// Tokens in addresses (the reset link) stay out of the logs.
+function redact(url: string): string {
+  return url.replace(/token=[^&]*/g, 'token=[hidden]');
+}
+
+export async function buildServer(config: Config): Promise<FastifyInstance> {
+  const app = Fastify({
+    logger: {
+      level: config.logLevel,
+      serializers: {
+        req: (req: FastifyRequest) => ({ method: req.method, url: redact(req.url), remoteAddress: req.ip }),
+      },
+    },
+    bodyLimit: 16 * 1024 * 1024,
+  });
+  const services = await createServices(config, (error) => app.log.error({ err: error }, 'mail not sent'));
+  app.decorate('services', services);
+  app.decorate('seededAccounts', [] as SeededAccount[]);
+  app.addHook('onClose', async () => closeServices(services));
+
+  app.setErrorHandler((error: FastifyError, request, reply) => {
+    const status = error.statusCode && error.statusCode >= 400 && error.statusCode < 500 ? error.statusCode : 500;
+    if (status === 500) request.log.error({ err: error }, 'request failed');
+    const message =
+      status === 500
+        ? 'Something went wrong on our side. Please try again.'
+        : status === 413
+          ? 'The request is too large.'
+          : status === 415
+            ? 'Send the request as JSON (Content-Type: application/json).'
+            : error.code === 'FST_ERR_CTP_INVALID_JSON_BODY' || error instanceof SyntaxError
+              ? 'The request body is not valid JSON.'
+              : error.code === 'FST_ERR_CTP_EMPTY_JSON_BODY'
+                ? 'The request body is empty.'
+                : 'The request could not be read.';
+    return reply.code(status).send(replyBody(fail(message)));
+  });
+  app.setNotFoundHandler((_request, reply) =>
+    reply.code(404).send(replyBody(fail('There is nothing at this address.'))),
+  );
+
+  await app.register(helmet, {
+    // The app's index.html carries its own policy; a header policy would break its components.
+    contentSecurityPolicy: false,
+    crossOriginResourcePolicy: { policy: 'same-site' },
+  });
+  await app.register(compress, { global: true });
+  await app.register(multipart, { limits: { fileSize: config.maxUploadBytes, files: 1, fields: 20 } });
+
+  app.post<{ Params: { action: string } }>('/Photo/:action', async (request, reply) => {
+    const name = request.params.action;
+    if (!isAction(name)) return reply.code(400).send(replyBody(fail(`There is no action "${name.slice(0, 60)}".`)));
+    const body: unknown = request.body ?? {};
+    const problem = schemaProblem(checks[name], body);
+    if (problem) return reply.code(400).send(replyBody(fail(problem)));
+    const action = actions[name] as Action<ActionName>;
+    let accountId = 0;
+    if (action.session) {
+      const token = bearer(request);
+      const account = token ? await sessionAccount(services.db, token) : undefined;
+      if (account === undefined) return reply.code(401).send(replyBody(fail(SIGN_IN_AGAIN)));
+      accountId = account;
+    }
+    const result: Reply = await action.handle({ body: body as never, accountId, ip: request.ip, services });
+    return reply.send(replyBody(result));
+  });
+
+  app.post(`/Photo/${UPLOAD_ACTION}`, async (request, reply) => {
+    const token = bearer(request);
+    if (!token || (await sessionAccount(services.db, token)) === undefined) {
+      return reply.code(401).send(replyBody(fail(SIGN_IN_AGAIN)));
+    }
+    return reply.send(replyBody(fail('Not available yet.')));
+  });
+
+  app.get<{ Params: { key: string } }>('/media/:key', async (request, reply) => {
+    const file = await services.store.get(request.params.key);
+    if (!file) return reply.code(404).send(replyBody(fail('There is no such picture.')));
+    return (
+      reply
+        .header('Content-Type', file.contentType)
+        .header('Content-Length', file.size)
+        // Keys are never reused, so a picture at a key never changes.
+        .header('Cache-Control', 'public, max-age=31536000, immutable')
+        .header('Cross-Origin-Resource-Policy', 'cross-origin')
+        .send(file.stream)
+    );
+  });
+
+  await resetPage(app, services);
+
+  app.get('/config.json', async (_request, reply) => {
+    const body: Record<string, unknown> = { requestWaitMs: config.appRequestWaitMs };
+    if (config.publicUrlExplicit) body.site = `${config.publicUrl}/Photo/`;
+    return reply.header('Cache-Control', 'no-cache').send(body);
+  });
+
+  if (existsSync(join(config.appDir, 'index.html'))) {
+    await app.register(fastifyStatic, { root: config.appDir, index: ['index.html'], wildcard: true });
+  } else {
+    app.get('/', async (_request, reply) =>
+      reply
+        .type('text/plain; charset=utf-8')
+        .send(
+          'The Kestrova app is not built yet. Run "npm run build" in the repository, then start the service again.\n',
+        ),
+    );
+  }
+
+  app.seededAccounts = await seedIfEmpty(services, app.log);
+  return app;
+}

@@ -1,0 +1,62 @@
+import { join } from 'node:path';
+import type { Config } from './config';
+import { Limiter } from './auth/limiter';
+import { decoyHasher } from './auth/password';
+import { seedCatalogue } from './db/catalogue';
+import { openDatabase, type Db } from './db/index';
+import { Mailer } from './mail/index';
+import type { RecordContext } from './records';
+import { PictureStore } from './storage/index';
+
+const MINUTE = 60_000;
+
+/** Everything an action needs, made once per server. */
+export interface Services {
+  config: Config;
+  db: Db;
+  store: PictureStore;
+  mailer: Mailer;
+  records: RecordContext;
+  /** A hash to check against when the address is unknown. */
+  decoyHash: () => Promise<string>;
+  limits: {
+    signInAccount: Limiter;
+    signInAddress: Limiter;
+    resetAccount: Limiter;
+    resetAddress: Limiter;
+  };
+}
+
+export async function createServices(config: Config, onMailError: (error: unknown) => void): Promise<Services> {
+  const db = await openDatabase(join(config.dataDir, 'kestrova.db'));
+  await seedCatalogue(db);
+  const store = new PictureStore(join(config.dataDir, 'media'));
+  await store.init();
+  const mailer = new Mailer(
+    db,
+    { smtpUrl: config.smtpUrl, from: config.mailFrom, outbox: join(config.dataDir, 'outbox') },
+    onMailError,
+  );
+  return {
+    config,
+    db,
+    store,
+    mailer,
+    records: { db, publicUrl: config.publicUrl, inlineImages: config.inlineImages },
+    decoyHash: decoyHasher(config.scryptN),
+    limits: {
+      // Failed sign-ins: 10 per account and 100 per client address in 15 minutes.
+      signInAccount: new Limiter(10, 15 * MINUTE),
+      signInAddress: new Limiter(100, 15 * MINUTE),
+      // Reset mails: 5 per address and 30 per client address in an hour.
+      resetAccount: new Limiter(5, 60 * MINUTE),
+      resetAddress: new Limiter(30, 60 * MINUTE),
+    },
+  };
+}
+
+export async function closeServices(services: Services): Promise<void> {
+  await services.mailer.flush();
+  services.mailer.close();
+  await services.db.destroy();
+}

@@ -1,0 +1,190 @@
+import { mkdir, writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { NOT_YET } from '../src/actions/index';
+import { loadConfig } from '../src/config';
+import { startService, type TestService } from './helpers';
+
+let service: TestService;
+beforeAll(async () => {
+  service = await startService();
+});
+afterAll(() => service.close());
+
+describe('the action route', () => {
+  it.each([
+    ['an unknown action', '/Photo/nosuchaction', '{}', /no action "nosuchaction"/],
+    ['malformed JSON', '/Photo/GetAlbumImages', '{"albumid": ', /not valid JSON/],
+    ['a missing member', '/Photo/GetAlbumImages', '{}', /albumid/],
+    ['a member of the wrong type', '/Photo/GetAlbumImages', '{"albumid": "7"}', /albumid/],
+    ['a body that is not an object', '/Photo/forgotpassword', '[1,2]', /not valid/],
+    ['an over-long member', '/Photo/forgotpassword', JSON.stringify({ email: 'x'.repeat(400) }), /email/],
+  ])('refuses %s with a message and a 4xx status', async (_case, url, payload, message) => {
+    const response = await service.app.inject({
+      method: 'POST',
+      url,
+      payload,
+      headers: { 'content-type': 'application/json' },
+    });
+    expect(response.statusCode).toBeGreaterThanOrEqual(400);
+    expect(response.statusCode).toBeLessThan(500);
+    const body = response.json();
+    expect(body.success).toBe(false);
+    expect(body.message).toMatch(message);
+    expect(response.body).not.toMatch(/at .*\.ts:\d+|node_modules/);
+    // The full reply shape, so the app's reading of it never breaks.
+    expect(body).toMatchObject({ deleted: [], user: { userid: 0 }, photographer: { userid: 0 } });
+  });
+
+  it('stays up after bad requests', async () => {
+    await service.app.inject({
+      method: 'POST',
+      url: '/Photo/GetAlbumImages',
+      payload: '{{{',
+      headers: { 'content-type': 'application/json' },
+    });
+    const { status, body } = await service.call('getlayouts', {});
+    expect(status).toBe(200);
+    expect(body.success).toBe(true);
+  });
+
+  it('refuses a body that is not JSON with a message', async () => {
+    const response = await service.app.inject({
+      method: 'POST',
+      url: '/Photo/getlayouts',
+      payload: 'hello',
+      headers: { 'content-type': 'application/octet-stream' },
+    });
+    expect(response.statusCode).toBe(415);
+    expect(response.json()).toMatchObject({ success: false, message: expect.stringMatching(/JSON/) });
+  });
+
+  it.each(['GetAlbumImages', 'savealbum', 'editaccount', 'Order'])('asks for a session for %s', async (action) => {
+    const bodies: Record<string, unknown> = {
+      GetAlbumImages: { albumid: 1 },
+      savealbum: { userguid: 'x', album: { albumid: -1 } },
+      editaccount: { user: {} },
+      Order: { messages: [], email: 'a@b.test', body: '' },
+    };
+    for (const token of [undefined, 'not-a-session-token-at-all-000000']) {
+      const { status, body } = await service.call(action, bodies[action], token);
+      expect(status).toBe(401);
+      expect(body).toMatchObject({ success: false, message: expect.stringMatching(/sign in/i) });
+    }
+  });
+
+  it('answers the content operations still to come with a failure behind the session check', async () => {
+    const token = await service.token('pat@example.test');
+    const { status, body } = await service.call('deletealbumapi', { userguid: 'x', albumid: 1 }, token);
+    expect(status).toBe(200);
+    expect(body).toMatchObject({ success: false, message: NOT_YET });
+  });
+
+  it('answers an unknown address with a JSON failure', async () => {
+    const response = await service.app.inject({ method: 'GET', url: '/nowhere' });
+    expect(response.statusCode).toBe(404);
+    expect(response.json()).toMatchObject({ success: false });
+  });
+});
+
+describe('getlayouts', () => {
+  it('answers the catalogues', async () => {
+    const { body } = await service.call('getlayouts', {});
+    expect(body.layouts?.length).toBeGreaterThan(0);
+    expect(body.showcaselayouts?.length).toBeGreaterThan(0);
+    const markers = body.imagelayouts?.map((layout) => layout.marker);
+    expect(markers).toEqual(expect.arrayContaining(['#layoutsquare', '#layoutmason', '#layoutsingle']));
+    // New albums take image layout 6.
+    expect(body.imagelayouts?.some((layout) => layout.layoutid === 6)).toBe(true);
+    expect(body.icons?.[0]).toMatchObject({ iconid: 1, name: 'Website', deeplink: '' });
+    const social = body.icons?.filter((icon) => icon.deeplink) ?? [];
+    expect(social.length).toBeGreaterThanOrEqual(3);
+    for (const icon of social) {
+      expect(icon.deeplink).toContain('{userid}');
+      expect(icon.iosscheme).toMatch(/:\/\/$/);
+      expect(icon.androidscheme).toMatch(/^[a-z]+(\.[a-z]+)+$/);
+    }
+  });
+});
+
+describe('around the actions', () => {
+  it('sends security headers and compresses large replies', async () => {
+    const response = await service.app.inject({
+      method: 'POST',
+      url: '/Photo/getlayouts',
+      payload: {},
+      headers: { 'accept-encoding': 'gzip' },
+    });
+    expect(response.headers['x-content-type-options']).toBe('nosniff');
+    expect(response.headers['content-encoding']).toBe('gzip');
+  });
+
+  it('serves config.json with the request wait, naming the site only when PUBLIC_URL is set', async () => {
+    const plain = await service.app.inject({ method: 'GET', url: '/config.json' });
+    expect(plain.json()).toEqual({ requestWaitMs: 1000 });
+    const other = await startService({
+      DEMO_SEED: 'off',
+      APP_REQUEST_WAIT_MS: '50',
+      PUBLIC_URL: 'https://photos.example.test/',
+    });
+    try {
+      const response = await other.app.inject({ method: 'GET', url: '/config.json' });
+      expect(response.json()).toEqual({ requestWaitMs: 50, site: 'https://photos.example.test/Photo/' });
+    } finally {
+      await other.close();
+    }
+  });
+
+  it('says so when the app is not built', async () => {
+    const response = await service.app.inject({ method: 'GET', url: '/' });
+    expect(response.statusCode).toBe(200);
+    expect(response.body).toMatch(/not built yet/);
+  });
+
+  it('serves a built app without a Content-Security-Policy header', async () => {
+    const other = await startService({ DEMO_SEED: 'off' });
+    await other.close();
+    const appDir = join(other.dir, 'www');
+    await mkdir(appDir, { recursive: true });
+    await writeFile(join(appDir, 'index.html'), '<!doctype html><title>Kestrova</title>');
+    const withApp = await startService({ DEMO_SEED: 'off', APP_DIR: appDir });
+    try {
+      const response = await withApp.app.inject({ method: 'GET', url: '/' });
+      expect(response.statusCode).toBe(200);
+      expect(response.body).toContain('<title>Kestrova</title>');
+      expect(response.headers['content-security-policy']).toBeUndefined();
+      expect(response.headers['x-frame-options']).toBeDefined();
+    } finally {
+      await withApp.close();
+    }
+  });
+});
+
+describe('loadConfig', () => {
+  it('has the documented defaults', () => {
+    const config = loadConfig({});
+    expect(config).toMatchObject({
+      port: 8100,
+      host: '127.0.0.1',
+      publicUrl: 'http://127.0.0.1:8100',
+      publicUrlExplicit: false,
+      appRequestWaitMs: 1000,
+      demoSeed: 'on',
+      inlineImages: true,
+      fixturePassword: 'kestrova-test-1',
+      scryptN: 2 ** 17,
+    });
+    expect(config.dataDir).toMatch(/[/\\]data$/);
+    expect(config.appDir).toMatch(/app[/\\]www$/);
+  });
+
+  it.each([
+    [{ PORT: 'eighty' }, /PORT/],
+    [{ DEMO_SEED: 'maybe' }, /DEMO_SEED/],
+    [{ INLINE_IMAGES: 'sometimes' }, /INLINE_IMAGES/],
+    [{ PUBLIC_URL: 'ftp://x' }, /PUBLIC_URL/],
+    [{ SCRYPT_N: '1000' }, /power of two/],
+  ])('refuses %o', (env, message) => {
+    expect(() => loadConfig(env)).toThrow(message);
+  });
+});
