@@ -1,8 +1,12 @@
 import { Component, inject } from '@angular/core';
-import { IonApp, IonNav } from '@ionic/angular/standalone';
+import { IonApp, IonNav, Platform } from '@ionic/angular/standalone';
 import { TabsPage } from '../pages/tabs/tabs';
 import { Global } from '../pages/service/global';
+import { PUSH_PORT } from '../platform/push';
+import { SPLASH_SCREEN_PORT, STATUS_BAR_PORT } from '../platform/system-ui';
 import { TEST_HOOK } from '../platform/test-hook';
+import { SETTINGS } from './settings';
+import { whenReady } from './start-up';
 
 /** The root component: the tab bar is its first and only root screen. */
 @Component({
@@ -15,6 +19,12 @@ export class MyApp {
   protected readonly rootPage = TabsPage;
 
   constructor() {
-    inject(TEST_HOOK).expose(inject(Global));
+    const global = inject(Global);
+    inject(TEST_HOOK).expose(global);
+    const ports = { statusBar: inject(STATUS_BAR_PORT), splash: inject(SPLASH_SCREEN_PORT), push: inject(PUSH_PORT) };
+    const appId = inject(SETTINGS).pushAppId;
+    void inject(Platform)
+      .ready()
+      .then(() => whenReady(ports, appId, (body) => global.displayMessage(body)));
   }
 }

@@ -4,6 +4,8 @@ import { provideIonicAngular } from '@ionic/angular/standalone';
 import { AboutPage } from '../pages/about/about';
 import { AlbumsPage } from '../pages/album/albums';
 import { FoldersPage } from '../pages/folder/folders';
+import { GalleryPage } from '../pages/home/gallery';
+import { MessagePage } from '../pages/home/message';
 import { Global } from '../pages/service/global';
 import { TabsPage } from '../pages/tabs/tabs';
 import { FEEDBACK_PORT } from '../platform/feedback';
@@ -18,7 +20,7 @@ import { SETTINGS } from './settings';
 import { SafePipe } from './safe.pipe';
 
 /** Every screen of the app; none is reachable by an address from outside. */
-export const SCREENS = [TabsPage, AboutPage, AlbumsPage, FoldersPage];
+export const SCREENS = [TabsPage, AboutPage, AlbumsPage, FoldersPage, MessagePage, GalleryPage];
 
 @NgModule({
   imports: [BrowserModule, MyApp, SafePipe, ...SCREENS],

@@ -1,6 +1,10 @@
 import type { Provider } from '@angular/core';
 import { AlertController, LoadingController, ToastController } from '@ionic/angular/standalone';
 import { SETTINGS, type Settings } from '../app/settings';
+import { BACK_BUTTON_PORT } from './back-button';
+import { CapacitorBackButton } from './back-button-adapter';
+import { APP_CHECK_PORT, IN_APP_BROWSER_PORT } from './browser';
+import { CapacitorAppCheck, CapacitorBrowser } from './browser-adapters';
 import { FEEDBACK_PORT } from './feedback';
 import { FetchHttp, HTTP_PORT } from './http';
 import { IonicFeedback } from './ionic-feedback';
@@ -8,6 +12,8 @@ import { PUSH_PORT } from './push';
 import { AppPush } from './push-adapters';
 import { KEY_VALUE_PORT, SECURE_STORE_PORT, type KeyValuePort } from './storage';
 import { PreferencesStore, secureStore } from './storage-adapters';
+import { SPLASH_SCREEN_PORT, STATUS_BAR_PORT } from './system-ui';
+import { CapacitorSplashScreen, CapacitorStatusBar } from './system-ui-adapters';
 import { TAB_BAR_PORT, TabBarRelay } from './tab-bar';
 import { TEST_HOOK, WindowTestHook } from './test-hook';
 import { PHOTO_VIEWER_PORT } from './viewer';
@@ -32,5 +38,10 @@ export function providePlatform(): Provider[] {
     { provide: TAB_BAR_PORT, useClass: TabBarRelay },
     { provide: PHOTO_VIEWER_PORT, useClass: PhotoSwipeViewer },
     { provide: TEST_HOOK, useClass: WindowTestHook },
+    { provide: STATUS_BAR_PORT, useClass: CapacitorStatusBar },
+    { provide: SPLASH_SCREEN_PORT, useClass: CapacitorSplashScreen },
+    { provide: IN_APP_BROWSER_PORT, useClass: CapacitorBrowser },
+    { provide: APP_CHECK_PORT, useClass: CapacitorAppCheck },
+    { provide: BACK_BUTTON_PORT, useClass: CapacitorBackButton },
   ];
 }

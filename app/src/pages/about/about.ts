@@ -1,15 +1,73 @@
-import { Component } from '@angular/core';
-import { IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular/standalone';
+import { Component, inject } from '@angular/core';
+import { FormsModule } from '@angular/forms';
+import {
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonInfiniteScroll,
+  IonInfiniteScrollContent,
+  IonInput,
+  IonNav,
+  IonSelect,
+  IonSelectOption,
+  IonToolbar,
+} from '@ionic/angular/standalone';
+import { addIcons } from 'ionicons';
+import { logOutOutline, settingsOutline } from 'ionicons/icons';
+import { SafePipe } from '../../app/safe.pipe';
+import { TAB_BAR_PORT } from '../../platform/tab-bar';
+import { FRAME, cssUrl } from '../frame/frame';
+import { GalleryPage } from '../home/gallery';
+import { Global } from '../service/global';
+import { AboutScreen, imageLayout } from './about-screen';
 
+/** The home screen: the sign-in form, or the chosen photographer's profile. */
 @Component({
   selector: 'page-about',
   standalone: true,
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent],
-  template: `
-    <ion-header>
-      <ion-toolbar><ion-title>Photographer</ion-title></ion-toolbar>
-    </ion-header>
-    <ion-content class="ion-padding"></ion-content>
-  `,
+  imports: [
+    FormsModule,
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonButton,
+    IonIcon,
+    IonSelect,
+    IonSelectOption,
+    IonContent,
+    IonInput,
+    IonInfiniteScroll,
+    IonInfiniteScrollContent,
+    SafePipe,
+    ...FRAME,
+  ],
+  templateUrl: './about.html',
+  styleUrl: './about.scss',
 })
-export class AboutPage {}
+export class AboutPage extends AboutScreen {
+  constructor() {
+    const nav = inject(IonNav);
+    super(inject(Global), inject(TAB_BAR_PORT), nav, { gallery: GalleryPage });
+    addIcons({ settingsOutline, logOutOutline });
+  }
+
+  protected get layout() {
+    return imageLayout(this.global.photographer.imagelayouthtml);
+  }
+
+  protected get showcase() {
+    const p = this.global.photographer;
+    return p.showpublicalbums === true && (p.albums ?? []).length > 0;
+  }
+
+  /** A square tile's background: the thumbnail's address followed by "?". */
+  protected tile(address: string): string {
+    return cssUrl(address + '?');
+  }
+
+  protected picture(address: string): string {
+    return cssUrl(address);
+  }
+}

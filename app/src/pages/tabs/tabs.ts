@@ -1,32 +1,142 @@
-import { Component, inject } from '@angular/core';
+import { Component, ElementRef, ViewChild, inject } from '@angular/core';
 import { IonIcon, IonLabel, IonNav, IonTab, IonTabBar, IonTabButton, IonTabs } from '@ionic/angular/standalone';
+import type { link } from '@kestrova/protocol';
 import { addIcons } from 'ionicons';
-import { folder, images, mail, person } from 'ionicons/icons';
+import {
+  folder,
+  globeOutline,
+  images,
+  logoFacebook,
+  logoFlickr,
+  logoInstagram,
+  logoLinkedin,
+  logoPinterest,
+  logoTiktok,
+  logoVimeo,
+  logoX,
+  logoYoutube,
+  mail,
+  person,
+} from 'ionicons/icons';
+import { SafePipe } from '../../app/safe.pipe';
+import { APP_CHECK_PORT, IN_APP_BROWSER_PORT } from '../../platform/browser';
+import { FEEDBACK_PORT } from '../../platform/feedback';
+import { TAB_BAR_PORT, type TabBarPort, type TabBarRelay } from '../../platform/tab-bar';
 import { AboutPage } from '../about/about';
 import { AlbumsPage } from '../album/albums';
 import { FoldersPage } from '../folder/folders';
-import { Global } from '../service/global';
+import { MessagePage } from '../home/message';
+import { FIRST_LINK_TAB, Global } from '../service/global';
+import { LinkOpener, linkIcon, tabTitle } from './links';
 
-/** The tab bar: four fixed tabs, then one per active link button of the photographer. */
+/** The tabs with a screen of their own, by position; 2 is Contact, from 4 on the link tabs. */
+const SCREEN_TABS: Record<number, string> = { 0: 'about', 1: 'albums', 3: 'folders' };
+
+/**
+ * Ionic sends a stack's screens their enter and leave events only when the
+ * stack itself moves; a tab switch moves none, so the tab bar tells the top
+ * screen of each stack itself.
+ */
+async function tellTop(host: HTMLElement, tab: string | undefined, events: string[]): Promise<void> {
+  if (!tab) return;
+  const nav = host.querySelector(`ion-tab[tab="${tab}"] > ion-nav`) as HTMLIonNavElement | null;
+  const top = await nav?.getActive();
+  for (const name of events) top?.element?.dispatchEvent(new CustomEvent(name, { bubbles: false }));
+}
+
+/** The tab bar `myTabsNav`: four fixed tabs, then one per active link button of the photographer. */
 @Component({
   selector: 'page-tabs',
   standalone: true,
-  imports: [IonTabs, IonTab, IonTabBar, IonTabButton, IonIcon, IonLabel, IonNav],
+  imports: [IonTabs, IonTab, IonTabBar, IonTabButton, IonIcon, IonLabel, IonNav, SafePipe],
   templateUrl: './tabs.html',
   styleUrl: './tabs.scss',
 })
-export class TabsPage {
+export class TabsPage implements TabBarPort {
   protected readonly global = inject(Global);
   protected readonly aboutRoot = AboutPage;
   protected readonly albumsRoot = AlbumsPage;
   protected readonly foldersRoot = FoldersPage;
+  /** The app's root navigation: the Contact tab opens its screen over the tab bar. */
+  private readonly rootnav = inject(IonNav);
+  private readonly links = new LinkOpener(inject(IN_APP_BROWSER_PORT), inject(APP_CHECK_PORT), inject(FEEDBACK_PORT));
+  private readonly host = inject<ElementRef<HTMLElement>>(ElementRef).nativeElement;
+  private shownTab?: string;
+
+  @ViewChild(IonTabs) private tabs?: IonTabs;
 
   constructor() {
-    addIcons({ person, images, mail, folder });
+    addIcons({
+      person,
+      images,
+      mail,
+      folder,
+      'globe-outline': globeOutline,
+      'logo-instagram': logoInstagram,
+      'logo-facebook': logoFacebook,
+      'logo-x': logoX,
+      'logo-youtube': logoYoutube,
+      'logo-pinterest': logoPinterest,
+      'logo-linkedin': logoLinkedin,
+      'logo-tiktok': logoTiktok,
+      'logo-vimeo': logoVimeo,
+      'logo-flickr': logoFlickr,
+    });
+    (inject(TAB_BAR_PORT) as TabBarRelay).attach(this);
   }
 
-  /** Contact has no screen of its own; its screen arrives with the message issue. */
-  protected sendmess(event: Event): void {
+  gettitle(val: string | undefined): string {
+    return tabTitle(this.global.photographer.showbuttontext, val);
+  }
+
+  protected icon(button: link): string {
+    return linkIcon(button.icon);
+  }
+
+  /** Opens the message screen for a general message over the tab bar. */
+  sendmess(): void {
+    void this.rootnav.push(MessagePage, { type: 'general' });
+  }
+
+  openpage(button: link): Promise<void> {
+    return this.links.openpage(button);
+  }
+
+  select(index: number): void {
+    if (index === 2) this.sendmess();
+    else if (index >= FIRST_LINK_TAB) {
+      const button = this.global.getbuttons()[index - FIRST_LINK_TAB];
+      if (button) void this.openpage(button);
+    } else if (SCREEN_TABS[index]) void this.tabs?.select(SCREEN_TABS[index]);
+  }
+
+  /** The link tabs are drawn from the current photographer's links, so they already follow a switch. */
+  removeFrom(): void {
+    // Nothing is kept here that could outlive the photographer it came from.
+  }
+
+  // Tabs without a screen must not reach ion-tabs, which knows no such tab.
+  protected onContact(event: Event): void {
     event.stopPropagation();
+    this.sendmess();
+  }
+
+  protected onLink(event: Event, button: link): void {
+    event.stopPropagation();
+    void this.openpage(button);
+  }
+
+  protected willChange(tab: string): void {
+    if (this.shownTab === undefined || this.shownTab === tab) return;
+    void tellTop(this.host, this.shownTab, ['ionViewWillLeave']);
+    void tellTop(this.host, tab, ['ionViewWillEnter']);
+  }
+
+  protected didChange(tab: string): void {
+    const left = this.shownTab;
+    this.shownTab = tab;
+    if (left === undefined || left === tab) return;
+    void tellTop(this.host, left, ['ionViewDidLeave']);
+    void tellTop(this.host, tab, ['ionViewDidEnter']);
   }
 }

@@ -1,0 +1,67 @@
+import { Component, Directive, inject, input } from '@angular/core';
+import { Global } from '../service/global';
+
+/** Colours for a photographer who has chosen none (and for nobody signed in). */
+export const DEFAULT_BACKGROUND_COLOR = '#f4f1ea';
+export const DEFAULT_FOREGROUND_COLOR = '#1f2933';
+
+/** A CSS `url()` for an address from the service; quotes and line breaks cannot end it early. */
+export function cssUrl(address: string): string {
+  return `url("${address.replace(/["\\\n\r\f]/g, (c) => '\\' + c.charCodeAt(0).toString(16) + ' ')}")`;
+}
+
+/**
+ * The content background: the colour, with the picture (its address, "?" and
+ * the time stamp, so a newly uploaded picture at the same address is fetched
+ * again) covering it.
+ */
+export function frameBackground(colour: string | undefined, picture: string | undefined, stamp: string): string {
+  const base = colour || DEFAULT_BACKGROUND_COLOR;
+  if (!picture) return base;
+  return `${base} ${cssUrl(`${picture}?${stamp}`)} center / cover no-repeat`;
+}
+
+/**
+ * The common screen frame on an `ion-content`: the photographer's background
+ * colour and picture, and the panel colours (`--frame-fg` on `--frame-bg`)
+ * that `.frame-panel` uses. `frameImage` replaces the background picture.
+ */
+@Directive({
+  selector: 'ion-content[pageFrame]',
+  standalone: true,
+  host: {
+    class: 'page-frame',
+    '[style.--background]': 'background()',
+    '[style.--frame-fg]': 'foreground()',
+    '[style.--frame-bg]': 'panel()',
+  },
+})
+export class FrameDirective {
+  private readonly global = inject(Global);
+  readonly frameImage = input<string | undefined>(undefined);
+
+  protected background(): string {
+    const p = this.global.photographer;
+    return frameBackground(p.backgroundcolor, this.frameImage() ?? p.backgroundimage, this.global.timestmp);
+  }
+
+  protected foreground(): string {
+    return this.global.photographer.foregroundcolor || DEFAULT_FOREGROUND_COLOR;
+  }
+
+  protected panel(): string {
+    return this.global.photographer.backgroundcolor || DEFAULT_BACKGROUND_COLOR;
+  }
+}
+
+/** The line "Powered by" with the service's logo, at the top of every screen's content. */
+@Component({
+  selector: 'page-powered-by',
+  standalone: true,
+  template: `<span>Powered by</span> <img src="assets/imgs/logot.png" alt="Kestrova" width="90" height="20" />`,
+  host: { class: 'powered-by frame-panel' },
+})
+export class PoweredByComponent {}
+
+/** What a framed screen imports. */
+export const FRAME = [FrameDirective, PoweredByComponent] as const;

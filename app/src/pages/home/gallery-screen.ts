@@ -1,0 +1,102 @@
+import type { image } from '@kestrova/protocol';
+import type { BackButtonPort } from '../../platform/back-button';
+import type { Global } from '../service/global';
+
+/** The move to the start photo, in milliseconds. */
+export const START_MOVE_MS = 500;
+
+/** Hides the tab bar and every header bar while the gallery is shown. */
+export const HIDE_BARS = '<style>ion-tab-bar, ion-header { display: none !important; }</style>';
+
+/** The photo strip as the screen drives it. */
+export interface Pager {
+  slideTo(index: number, speedMs: number): void;
+}
+
+/** "4 of 20" for the fourth of twenty photos. */
+export function counter(index: number, total: number): string {
+  return `${index + 1} of ${total}`;
+}
+
+/**
+ * The gallery's behaviour: one photo at a time from a list the opener owns,
+ * with the bars hidden exactly while it is shown.
+ */
+export class GalleryScreen {
+  title = '';
+  images: image[] = [];
+  imageindex = 0;
+  numberof = '';
+  hidebars = false;
+
+  protected pager?: Pager;
+  private unbindBack?: () => void;
+  private closing = false;
+
+  constructor(
+    protected readonly global: Global,
+    private readonly stack: { pop(): Promise<unknown> },
+    private readonly backButton: BackButtonPort,
+    /** Puts the current state on the screen at once. */
+    private readonly redraw: () => void,
+  ) {}
+
+  /** Once the parameters are in. */
+  start(): void {
+    this.images = this.images ?? [];
+    this.imageindex = Math.min(
+      Math.max(0, Math.trunc(Number(this.imageindex) || 0)),
+      Math.max(0, this.images.length - 1),
+    );
+    this.numberof = counter(this.imageindex, this.images.length);
+  }
+
+  ionViewWillEnter(): void {
+    // The Albums tab is about to open a showcase album; the screen below handles the flag.
+    if (this.global.comingfromfront) {
+      void this.stack.pop().catch(() => undefined);
+      return;
+    }
+    this.hidebars = true;
+    this.unbindBack ??= this.backButton.bind(() => void this.dismiss());
+    this.goToSlide();
+  }
+
+  ionViewWillLeave(): void {
+    this.unbindBack?.();
+    this.unbindBack = undefined;
+    if (this.hidebars) void this.unhide();
+  }
+
+  stop(): void {
+    this.unbindBack?.();
+    this.unbindBack = undefined;
+  }
+
+  goToSlide(): void {
+    this.pager?.slideTo(this.imageindex, START_MOVE_MS);
+  }
+
+  slideChanged(index: number): void {
+    this.imageindex = index;
+    this.numberof = counter(index, this.images.length);
+  }
+
+  showphoto(event: { target: EventTarget | null } | null): Promise<void> {
+    const photo = this.images[this.imageindex];
+    return photo ? this.global.showphoto(event, photo) : Promise.resolve();
+  }
+
+  unhide(): Promise<void> {
+    this.hidebars = false;
+    this.redraw();
+    return Promise.resolve();
+  }
+
+  async dismiss(): Promise<void> {
+    if (this.closing) return;
+    this.closing = true;
+    await this.unhide();
+    await this.stack.pop().catch(() => undefined);
+  }
+}

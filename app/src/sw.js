@@ -1,0 +1,52 @@
+// Shows pushed notifications and hands a tapped one's text to the app.
+/* eslint-env serviceworker */
+
+self.addEventListener('install', () => self.skipWaiting());
+self.addEventListener('activate', (event) => event.waitUntil(self.clients.claim()));
+
+/** The pushed payload: JSON with `title` and `body`, or plain text as the body. */
+function readPush(data) {
+  if (!data) return { title: 'Kestrova', body: '' };
+  let text = '';
+  try {
+    text = data.text();
+    const parsed = JSON.parse(text);
+    if (parsed && typeof parsed === 'object') {
+      const inner = parsed.notification && typeof parsed.notification === 'object' ? parsed.notification : parsed;
+      return {
+        title: typeof inner.title === 'string' && inner.title ? inner.title : 'Kestrova',
+        body: typeof inner.body === 'string' ? inner.body : '',
+      };
+    }
+  } catch {
+    // Not JSON: the text is the message.
+  }
+  return { title: 'Kestrova', body: text };
+}
+
+self.addEventListener('push', (event) => {
+  const { title, body } = readPush(event.data);
+  event.waitUntil(self.registration.showNotification(title, { body, icon: 'assets/imgs/icon.png', data: { body } }));
+});
+
+/** A window that opens only now starts listening a moment after it loads. */
+const NEW_WINDOW_WAIT_MS = 3000;
+
+self.addEventListener('notificationclick', (event) => {
+  event.notification.close();
+  const body = (event.notification.data && event.notification.data.body) || event.notification.body || '';
+  const message = { type: 'notification-opened', body };
+  event.waitUntil(
+    self.clients.matchAll({ type: 'window', includeUncontrolled: true }).then(async (windows) => {
+      if (windows.length > 0) {
+        for (const client of windows) client.postMessage(message);
+        await windows[0].focus().catch(() => undefined);
+        return;
+      }
+      const opened = await self.clients.openWindow(self.registration.scope);
+      if (!opened) return;
+      await new Promise((resolve) => setTimeout(resolve, NEW_WINDOW_WAIT_MS));
+      opened.postMessage(message);
+    }),
+  );
+});
