@@ -272,7 +272,14 @@ export async function seedIfEmpty(services: Services, log: FastifyBaseLogger): P
   const { demoSeed, dataDir } = services.config;
   if (demoSeed === 'off' || (await countAccounts(services.db)) > 0) return [];
   const started = Date.now();
-  const accounts = demoSeed === 'fixture' ? await seedFixture(services) : await seedDemo(services);
+  let accounts: SeededAccount[];
+  try {
+    accounts = demoSeed === 'fixture' ? await seedFixture(services) : await seedDemo(services);
+  } catch (error) {
+    // Leave the database empty, so the next start seeds again; rows go with their accounts.
+    await services.db.deleteFrom('account').execute();
+    throw error;
+  }
   const file = join(dataDir, 'demo-accounts.txt');
   await writeFile(`${file}.part`, accountsText(accounts), { mode: 0o600 });
   await rename(`${file}.part`, file);

@@ -9,5 +9,11 @@ export async function linksOf(db: Db, ownerId: number): Promise<LinkRow[]> {
 }
 
 export async function insertLinks(db: Db, links: Insertable<LinkTable>[]): Promise<void> {
-  if (links.length > 0) await db.insertInto('link').values(links).execute();
+  // A multi-row insert writes NULL, not the column default, where a row leaves a column out.
+  if (links.length > 0) {
+    await db
+      .insertInto('link')
+      .values(links.map((link) => ({ site_userid: '', active: 1, ...link })))
+      .execute();
+  }
 }

@@ -1,0 +1,163 @@
+// Sign-in of a photographer with 50 albums and 5,000 photos: reply size (plain
+// and compressed) and time per sign-in, against a bare Fastify reply of the
+// same JSON measured in the same run.
+//   npm run bench            (SCRYPT_N=131072 npm run bench to include the real hashing cost)
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { performance } from 'node:perf_hooks';
+import Fastify, { type FastifyInstance } from 'fastify';
+import { hashPassword } from '../service/src/auth/password';
+import { loadConfig } from '../service/src/config';
+import { createAccount } from '../service/src/db/accounts';
+import { buildServer } from '../service/src/server';
+
+const ALBUMS = 50;
+const PHOTOS = 5000;
+const FOLDERS = 10;
+const RUNS = Number(process.env.BENCH_RUNS ?? 40);
+const PASSWORD = 'bench-password-1';
+
+async function seed(app: FastifyInstance, scryptN: number): Promise<void> {
+  const db = app.services.db;
+  const owner = await createAccount(db, {
+    email: 'bench@example.test',
+    name: 'Bench Photographer',
+    role: 'photographer',
+    password_hash: await hashPassword(PASSWORD, scryptN),
+    showpublicimages: 1,
+  });
+  await db.transaction().execute(async (trx) => {
+    const folders: number[] = [];
+    for (let f = 0; f < FOLDERS; f++) {
+      const row = await trx
+        .insertInto('folder')
+        .values({ owner_id: owner, name: `Folder ${f + 1}`, name_key: `folder ${f + 1}`, created_at: Date.now() })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      folders.push(row.id);
+    }
+    const albums: number[] = [];
+    for (let a = 0; a < ALBUMS; a++) {
+      const row = await trx
+        .insertInto('album')
+        .values({
+          owner_id: owner,
+          name: `Album ${a + 1}`,
+          showeveryone: a < 3 ? 1 : 0,
+          showonprofile: a === 0 ? 1 : 0,
+          created_at: Date.now(),
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      albums.push(row.id);
+    }
+    const hex = (n: number, salt: number) => (n * 2654435761 + salt).toString(16).padStart(32, '0').slice(-32);
+    for (let p = 0; p < PHOTOS; p++) {
+      const photo = await trx
+        .insertInto('photo')
+        .values({
+          owner_id: owner,
+          folder_id: folders[p % FOLDERS],
+          picture_key: `${hex(p, 1)}.jpg`,
+          thumbnail_key: `${hex(p, 2)}.webp`,
+          width: 2400,
+          height: 1600,
+          bytes: 900_000,
+          created_at: Date.now(),
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      const album = albums[p % ALBUMS];
+      await trx
+        .insertInto('album_photo')
+        .values({ album_id: album, photo_id: photo.id, position: Math.floor(p / ALBUMS) })
+        .execute();
+    }
+  });
+}
+
+interface Timing {
+  meanMs: number;
+  bytes: number;
+}
+
+async function measure(
+  app: FastifyInstance,
+  method: 'GET' | 'POST',
+  url: string,
+  payload: object | undefined,
+  encoding?: string,
+): Promise<Timing> {
+  const send = () => app.inject({ method, url, payload, headers: encoding ? { 'accept-encoding': encoding } : {} });
+  for (let i = 0; i < 5; i++) await send();
+  let bytes = 0;
+  const started = performance.now();
+  for (let i = 0; i < RUNS; i++) {
+    const response = await send();
+    if (response.statusCode !== 200)
+      throw new Error(`${url} answered ${response.statusCode}: ${response.body.slice(0, 200)}`);
+    bytes = response.rawPayload.length;
+  }
+  return { meanMs: (performance.now() - started) / RUNS, bytes };
+}
+
+const dir = await mkdtemp(join(tmpdir(), 'kestrova-bench-'));
+const config = loadConfig({
+  ...process.env,
+  DATA_DIR: dir,
+  DEMO_SEED: 'off',
+  LOG_LEVEL: 'warn',
+  SCRYPT_N: process.env.SCRYPT_N ?? '1024',
+});
+const app = await buildServer(config);
+const bare = Fastify({ logger: false });
+try {
+  let started = performance.now();
+  await seed(app, config.scryptN);
+  console.log(`seeded ${ALBUMS} albums and ${PHOTOS} photos in ${Math.round(performance.now() - started)} ms`);
+
+  const body = {
+    email: 'bench@example.test',
+    password: PASSWORD,
+    userguid: '',
+    playerid: 'bench-device',
+    pushtoken: '',
+  };
+  const first = await app.inject({ method: 'POST', url: '/Photo/loadphotoalbumswithdevice', payload: body });
+  const reply = first.json();
+  if (!reply.success) throw new Error(`sign-in failed: ${reply.message}`);
+  const photos = reply.user.albums.reduce((n: number, a: { images: unknown[] }) => n + a.images.length, 0);
+
+  // The bare reply sends the very same object, so serialising costs the same.
+  await bare.register((await import('@fastify/compress')).default, { global: true });
+  bare.get('/same', async () => reply);
+  await bare.ready();
+
+  started = performance.now();
+  const signIn = await measure(app, 'POST', '/Photo/loadphotoalbumswithdevice', body);
+  const signInGzip = await measure(app, 'POST', '/Photo/loadphotoalbumswithdevice', body, 'gzip');
+  const signInBr = await measure(app, 'POST', '/Photo/loadphotoalbumswithdevice', body, 'br');
+  const plain = await measure(bare, 'GET', '/same', undefined);
+  const plainGzip = await measure(bare, 'GET', '/same', undefined, 'gzip');
+  const kib = (n: number) => `${(n / 1024).toFixed(1)} KiB`;
+  const row = (label: string, ours: Timing, base: Timing) =>
+    `${label.padEnd(22)} ${kib(ours.bytes).padStart(11)} ${ours.meanMs.toFixed(2).padStart(9)} ms ${base.meanMs.toFixed(2).padStart(9)} ms ${(ours.meanMs / base.meanMs).toFixed(2).padStart(7)}x`;
+  console.log(`\nsign-in reply: ${photos} photos inline in user.albums, scrypt N=${config.scryptN}, ${RUNS} runs each`);
+  console.log(
+    `${''.padEnd(22)} ${'bytes'.padStart(11)} ${'sign-in'.padStart(12)} ${'bare'.padStart(12)} ${'ratio'.padStart(8)}`,
+  );
+  console.log(row('plain', signIn, plain));
+  console.log(row('gzip', signInGzip, plainGzip));
+  console.log(
+    `${'brotli'.padEnd(22)} ${kib(signInBr.bytes).padStart(11)} ${signInBr.meanMs.toFixed(2).padStart(9)} ms`,
+  );
+  console.log(
+    `compression: gzip ${(signIn.bytes / signInGzip.bytes).toFixed(1)}x smaller, brotli ${(signIn.bytes / signInBr.bytes).toFixed(1)}x smaller`,
+  );
+  console.log(`measured in ${Math.round(performance.now() - started)} ms`);
+} finally {
+  await bare.close();
+  await app.close();
+  await rm(dir, { recursive: true, force: true });
+}
