@@ -55,7 +55,6 @@ try {
     await addMembership(db, accountId, photographer.id);
     if (existing) {
       console.log(`${email} already had an account; it now also belongs to ${photographer.email}.`);
-      process.exitCode = 0;
     }
   }
   const token = await createPasswordReset(db, accountId, LINK_VALID_MS);

@@ -192,7 +192,10 @@ function profileMembers(ctx: RecordContext, account: AccountRow, marker: (layout
     layout: account.layout,
     imagelayout: account.imagelayout,
     showcaselayout: account.showcaselayout,
-    layouthtml: renderLayoutHtml(account),
+    layouthtml: renderLayoutHtml(account, {
+      profileimage: mediaUrl(ctx.publicUrl, account.profile_key),
+      logoimage: mediaUrl(ctx.publicUrl, account.logo_key),
+    }),
     imagelayouthtml: marker(account.imagelayout),
     showprofileimage: flag(account.showprofileimage),
     showlogo: flag(account.showlogo),

@@ -103,13 +103,21 @@ export async function buildServer(config: Config): Promise<FastifyInstance> {
     if (problem) return reply.code(400).send(replyBody(fail(problem)));
     const action = actions[name] as Action<ActionName>;
     let accountId = 0;
+    let sessionToken = '';
     if (action.session) {
       const token = bearer(request);
       const account = token ? await sessionAccount(services.db, token) : undefined;
       if (account === undefined) return reply.code(401).send(replyBody(fail(SIGN_IN_AGAIN)));
       accountId = account;
+      sessionToken = token ?? '';
     }
-    const result: Reply = await action.handle({ body: body as never, accountId, ip: request.ip, services });
+    const result: Reply = await action.handle({
+      body: body as never,
+      accountId,
+      token: sessionToken,
+      ip: request.ip,
+      services,
+    });
     return reply.send(replyBody(result));
   });
 

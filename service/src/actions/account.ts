@@ -1,5 +1,5 @@
 import { emailKey, findAccountByEmail, findAccountById, touchDevice } from '../db/accounts';
-import { createPasswordReset, createSession } from '../db/auth';
+import { createPasswordReset, createSession, rememberPhotographer } from '../db/auth';
 import { tryAgainText } from '../auth/limiter';
 import { verifyPassword } from '../auth/password';
 import { sessionRecords } from '../records';
@@ -34,6 +34,7 @@ export const loadphotoalbumswithdevice: Action<'loadphotoalbumswithdevice'> = {
       photographerGuid: body.userguid,
       password: body.password,
     });
+    await rememberPhotographer(services.db, token, records.photographer.userid);
     return ok({ ...records, token });
   },
 };

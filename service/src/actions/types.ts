@@ -5,6 +5,8 @@ export interface Call<A extends ActionName> {
   body: RequestOf<A>;
   /** The session's account; set for every action that needs a session. */
   accountId: number;
+  /** The session token; empty for actions without a session. */
+  token: string;
   /** The client's address, for rate limits. */
   ip: string;
   services: Services;

@@ -96,3 +96,21 @@ export async function completeReset(db: Db, token: string, passwordHash: string,
     return true;
   });
 }
+
+/** Remembers the photographer a session shows, so replies after sign-in keep showing it. */
+export async function rememberPhotographer(db: Db, token: string, photographerId: number): Promise<void> {
+  await db
+    .updateTable('session')
+    .set({ photographer_id: photographerId || null })
+    .where('token_hash', '=', hashToken(token))
+    .execute();
+}
+
+export async function sessionPhotographer(db: Db, token: string): Promise<number | undefined> {
+  const row = await db
+    .selectFrom('session')
+    .select('photographer_id')
+    .where('token_hash', '=', hashToken(token))
+    .executeTakeFirst();
+  return row?.photographer_id ?? undefined;
+}

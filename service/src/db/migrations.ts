@@ -180,8 +180,27 @@ const initial = statements(
   ) STRICT`,
 );
 
+// The session remembers the photographer chosen at sign-in, so later replies show the same one;
+// sent messages and inquiries are kept so a failed mail loses nothing.
+const contentActions = statements(
+  `ALTER TABLE session ADD COLUMN photographer_id INTEGER REFERENCES account(id) ON DELETE SET NULL`,
+  `CREATE TABLE sent_message (
+    id INTEGER PRIMARY KEY,
+    kind TEXT NOT NULL CHECK (kind IN ('general', 'inquiry')),
+    account_id INTEGER NOT NULL REFERENCES account(id) ON DELETE CASCADE,
+    photographer_id INTEGER NOT NULL REFERENCES account(id) ON DELETE CASCADE,
+    reply_to TEXT NOT NULL,
+    body TEXT NOT NULL,
+    photo_ids TEXT NOT NULL DEFAULT '[]',
+    created_at INTEGER NOT NULL,
+    mailed_at INTEGER
+  ) STRICT`,
+  `CREATE INDEX sent_message_photographer ON sent_message(photographer_id, created_at)`,
+);
+
 export const migrations: Record<string, Migration> = {
   '0001_initial': initial,
+  '0002_content_actions': contentActions,
 };
 
 export const migrationProvider: MigrationProvider = {

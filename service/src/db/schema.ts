@@ -158,6 +158,8 @@ export interface SessionTable {
   account_id: number;
   created_at: number;
   expires_at: number;
+  /** The photographer chosen at sign-in; null until one is chosen. */
+  photographer_id: Generated<number | null>;
 }
 
 export interface PasswordResetTable {
@@ -178,6 +180,20 @@ export interface MailTable {
   reference: string;
 }
 
+/** A general message or an inquiry, kept whether or not its mail went out. */
+export interface SentMessageTable {
+  id: Generated<number>;
+  kind: 'general' | 'inquiry';
+  account_id: number;
+  photographer_id: number;
+  reply_to: string;
+  body: string;
+  /** JSON list of photo ids. */
+  photo_ids: Generated<string>;
+  created_at: number;
+  mailed_at: number | null;
+}
+
 export interface Database {
   account: AccountTable;
   membership: MembershipTable;
@@ -193,4 +209,5 @@ export interface Database {
   session: SessionTable;
   password_reset: PasswordResetTable;
   mail: MailTable;
+  sent_message: SentMessageTable;
 }

@@ -1,12 +1,16 @@
-// Minimal profile fragment and tab button style made from an account. Every
-// value is escaped for markup; colours must look like colours before they go
-// into a style rule.
+// The profile fragment and the tab button style made from an account. The app
+// inserts both as markup, so every value from the account is escaped for the
+// place it lands in: text for markup, colours only when they look like colours,
+// addresses only when they are http(s) (pictures) or built from safe parts (tel, mailto).
 
 export interface ProfileSource {
   name: string;
   email: string;
   phone: string;
   description: string;
+  layout: number;
+  showprofileimage: number;
+  showlogo: number;
   showname: number;
   showemail: number;
   showphone: number;
@@ -18,12 +22,18 @@ export interface ProfileSource {
   menucolor: string;
 }
 
+/** Addresses of the account's pictures; empty when there is none. */
+export interface ProfilePictures {
+  profileimage: string;
+  logoimage: string;
+}
+
 export function escapeHtml(text: string): string {
   return text.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!);
 }
 
 const COLOUR =
-  /^(#[0-9a-f]{3,8}|rgba?\(\s*\d{1,3}\s*,\s*\d{1,3}\s*,\s*\d{1,3}\s*(,\s*(0|1|0?\.\d+)\s*)?\)|[a-z]{3,20})$/i;
+  /^(#[0-9a-f]{3,8}|rgba?\(\s*\d{1,3}\s*,\s*\d{1,3}\s*,\s*\d{1,3}\s*(,\s*(0|1|1\.0+|0?\.\d+)\s*)?\)|[a-z]{3,20})$/i;
 
 /** The colour when it is a plain colour text, else undefined. */
 export function safeColour(colour: string): string | undefined {
@@ -31,23 +41,83 @@ export function safeColour(colour: string): string | undefined {
   return COLOUR.test(trimmed) ? trimmed : undefined;
 }
 
-export function renderLayoutHtml(account: ProfileSource): string {
-  const parts: string[] = [];
-  if (account.showname && account.name) parts.push(`<h2 class="profile-name">${escapeHtml(account.name)}</h2>`);
-  if (account.showdescription && account.description) {
-    parts.push(`<p class="profile-description">${escapeHtml(account.description)}</p>`);
+/** An http(s) address fit for an attribute, else undefined. */
+export function safeWebAddress(address: string): string | undefined {
+  try {
+    const url = new URL(address.trim());
+    return url.protocol === 'http:' || url.protocol === 'https:' ? url.href : undefined;
+  } catch {
+    return undefined;
   }
-  const contact: string[] = [];
-  if (account.showphone && account.phone)
-    contact.push(`<span class="profile-phone">${escapeHtml(account.phone)}</span>`);
-  if (account.showemail && account.email)
-    contact.push(`<span class="profile-email">${escapeHtml(account.email)}</span>`);
-  if (contact.length > 0) parts.push(`<p class="profile-contact">${contact.join(' · ')}</p>`);
-  const colour = safeColour(account.foregroundcolor);
-  const style = colour ? ` style="color:${colour}"` : '';
-  return `<div class="profilerepeat"${style}>${parts.join('')}</div>`;
 }
 
+// The profile layouts of the catalogue: 1 Classic, 2 Centered, 3 Banner.
+const LAYOUT_CLASS: Record<number, string> = { 1: 'profile-classic', 2: 'profile-centered', 3: 'profile-banner' };
+
+// Fixed rules only: nothing from the account goes in here.
+const LAYOUT_STYLE =
+  '<style>' +
+  '.kp{display:flow-root;padding:8px 0;line-height:1.45}' +
+  '.kp h2{margin:8px 0 4px;font-size:1.3rem;font-weight:600}' +
+  '.kp p{margin:4px 0}' +
+  '.kp a{color:inherit}' +
+  '.kp .profile-picture img{width:96px;height:96px;border-radius:50%;object-fit:cover}' +
+  '.kp .profile-logo img{max-width:160px;max-height:64px;object-fit:contain}' +
+  '.profile-classic .profile-picture{float:left;margin:0 12px 8px 0}' +
+  '.profile-centered{text-align:center}' +
+  '.profile-banner .profile-logo{text-align:center;padding:8px 0;border-bottom:1px solid rgba(0,0,0,.12);margin-bottom:8px}' +
+  '.profile-banner .profile-logo img{max-width:100%;max-height:96px}' +
+  '.profile-banner .profile-picture{float:right;margin:0 0 8px 12px}' +
+  '</style>';
+
+function part(kind: string, inner: string, tag = 'div'): string {
+  return `<${tag} class="profilerepeat ${kind}">${inner}</${tag}>`;
+}
+
+function picture(kind: string, address: string, alt: string): string | undefined {
+  const src = address ? safeWebAddress(address) : undefined;
+  return src ? part(kind, `<img src="${escapeHtml(src)}" alt="${escapeHtml(alt)}" loading="lazy">`) : undefined;
+}
+
+/** Digits and the few signs a dialler takes; anything else is dropped from the tel: address. */
+function telAddress(phone: string): string {
+  return `tel:${phone.replace(/[^0-9+*#]/g, '')}`;
+}
+
+/**
+ * The profile content: the chosen layout with the parts the switches show. Each
+ * part carries the class `profilerepeat`, which the app's hiding fragment hides
+ * after sign-out.
+ */
+export function renderLayoutHtml(account: ProfileSource, pictures: ProfilePictures): string {
+  const parts: string[] = [];
+  const logo = account.showlogo ? picture('profile-logo', pictures.logoimage, '') : undefined;
+  const face = account.showprofileimage ? picture('profile-picture', pictures.profileimage, account.name) : undefined;
+  if (logo) parts.push(logo);
+  if (face) parts.push(face);
+  if (account.showname && account.name) parts.push(part('profile-name', escapeHtml(account.name), 'h2'));
+  if (account.showdescription && account.description) {
+    const text = escapeHtml(account.description).replace(/\r?\n/g, '<br>');
+    parts.push(part('profile-description', text, 'p'));
+  }
+  const contact: string[] = [];
+  const digits = telAddress(account.phone);
+  if (account.showphone && account.phone.trim()) {
+    const text = escapeHtml(account.phone);
+    contact.push(digits.length > 4 ? `<a href="${escapeHtml(digits)}">${text}</a>` : text);
+  }
+  if (account.showemail && account.email) {
+    const href = `mailto:${encodeURIComponent(account.email.trim()).replace(/%40/g, '@')}`;
+    contact.push(`<a href="${escapeHtml(href)}">${escapeHtml(account.email)}</a>`);
+  }
+  if (contact.length > 0) parts.push(part('profile-contact', contact.join(' · '), 'p'));
+  const colour = safeColour(account.foregroundcolor);
+  const style = colour ? ` style="color:${colour}"` : '';
+  const layout = LAYOUT_CLASS[account.layout] ?? LAYOUT_CLASS[1];
+  return `${LAYOUT_STYLE}<div class="profilerepeat kp ${layout}"${style}>${parts.join('')}</div>`;
+}
+
+/** Style rules for the tab bar (the main menu) from the account's colours; empty when none applies. */
 export function renderButtonStyle(account: ProfileSource): string {
   const rules: string[] = [];
   const menu = safeColour(account.menucolor);

@@ -1,0 +1,115 @@
+import { execFile } from 'node:child_process';
+import { readFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import { promisify } from 'node:util';
+import { describe, expect, it } from 'vitest';
+import { buildServer } from '../src/server';
+import { startService } from './helpers';
+
+const run = promisify(execFile);
+
+describe('the demo seed', () => {
+  it('fills an empty database once, with accounts that sign in and photos that load', async () => {
+    const service = await startService({ DEMO_SEED: 'on' });
+    try {
+      const file = await readFile(join(service.dir, 'demo-accounts.txt'), 'utf8');
+      const accounts = file
+        .split('\n')
+        .filter((line) => line && !line.startsWith('#'))
+        .map((line) => line.split(/\s+/));
+      expect(accounts.map(([role]) => role)).toEqual(['photographer', 'client']);
+      expect(service.app.seededAccounts.map((a) => [a.role, a.email, a.password])).toEqual(accounts);
+
+      const [, photographerEmail, photographerPassword] = accounts[0];
+      const { body } = await service.signIn(photographerEmail, photographerPassword);
+      expect(body.success).toBe(true);
+      const { user, photographer } = body;
+      expect(user.albums).toHaveLength(3);
+      expect(user.albums.filter((a) => a.showeveryone)).toHaveLength(1);
+      expect(user.albums.filter((a) => a.showonprofile)).toHaveLength(1);
+      expect(user.folders).toHaveLength(2);
+      const photos = user.folders.flatMap((f) => f.images);
+      expect(photos.length).toBeGreaterThanOrEqual(50);
+      expect(photos.some((p) => (p.height as number) > (p.width as number))).toBe(true);
+      expect(photographer.links.length).toBeGreaterThan(0);
+      expect(photographer.profileimage).toMatch(/\/media\//);
+      expect(photographer.publicimages.length).toBeGreaterThan(0);
+      const thumbnail = await service.app.inject({ method: 'GET', url: new URL(photos[0].thumbnail).pathname });
+      expect(thumbnail.statusCode).toBe(200);
+      expect(Number(thumbnail.headers['content-length'])).toBeGreaterThan(1000);
+
+      const [, clientEmail, clientPassword] = accounts[1];
+      const client = await service.signIn(clientEmail, clientPassword);
+      expect(client.body.user.albums).toHaveLength(1);
+      expect(client.body.photographer.userguid).toBe(user.userguid);
+
+      // A second start on the same data seeds nothing.
+      await service.app.close();
+      const again = await buildServer(service.config);
+      expect(again.seededAccounts).toEqual([]);
+      service.app = again;
+    } finally {
+      await service.close();
+    }
+  });
+});
+
+describe('sessions', () => {
+  it('end when they expire', async () => {
+    const service = await startService();
+    try {
+      const token = await service.token('pat@example.test');
+      expect((await service.call('GetFolderImages', { containerid: 1 }, token)).status).toBe(200);
+      await service.app.services.db
+        .updateTable('session')
+        .set({ expires_at: Date.now() - 1 })
+        .execute();
+      expect((await service.call('GetFolderImages', { containerid: 1 }, token)).status).toBe(401);
+    } finally {
+      await service.close();
+    }
+  });
+
+  it('guard the upload', async () => {
+    const service = await startService();
+    try {
+      const without = await service.app.inject({ method: 'POST', url: '/Photo/uptheimage' });
+      expect(without.statusCode).toBe(401);
+      const token = await service.token('pat@example.test');
+      const withSession = await service.app.inject({
+        method: 'POST',
+        url: '/Photo/uptheimage',
+        headers: { authorization: `Bearer ${token}` },
+      });
+      expect(withSession.json()).toMatchObject({ success: false, message: 'Not available yet.' });
+    } finally {
+      await service.close();
+    }
+  });
+});
+
+describe('the admin command', () => {
+  it('adds a photographer and a client and prints links that set their passwords', async () => {
+    const service = await startService({ DEMO_SEED: 'off' });
+    try {
+      const env = { ...process.env, DATA_DIR: service.dir, SCRYPT_N: '1024', DEMO_SEED: 'off' };
+      const admin = (...args: string[]) =>
+        run('npx', ['tsx', 'src/admin.ts', ...args], { env, cwd: join(__dirname, '..') });
+      const added = await admin('add-photographer', '--email', 'New.Pro@example.test', '--name', 'New Pro');
+      const client = await admin('add-client', '--photographer', 'new.pro@example.test', '--email', 'kid@example.test');
+      for (const { stdout } of [added, client]) {
+        const link = /http:\/\/\S+\/reset-password\?token=\S+/.exec(stdout)?.[0];
+        expect(link).toBeDefined();
+        const page = await service.app.inject({ method: 'GET', url: new URL(link!).pathname + new URL(link!).search });
+        expect(page.statusCode).toBe(200);
+      }
+      await expect(
+        admin('add-client', '--photographer', 'nobody@example.test', '--email', 'x@example.test'),
+      ).rejects.toThrow(/No photographer has the address/);
+      const rows = await service.app.services.db.selectFrom('membership').selectAll().execute();
+      expect(rows).toHaveLength(2);
+    } finally {
+      await service.close();
+    }
+  });
+});
