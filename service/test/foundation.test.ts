@@ -1,5 +1,6 @@
 import { mkdir, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
+import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { NOT_YET } from '../src/actions/index';
 import { loadConfig } from '../src/config';
@@ -78,6 +79,20 @@ describe('the action route', () => {
     const { status, body } = await service.call('deletealbumapi', { userguid: 'x', albumid: 1 }, token);
     expect(status).toBe(200);
     expect(body).toMatchObject({ success: false, message: NOT_YET });
+  });
+
+  it('answers a failure inside an action with a plain message and no internals', async () => {
+    const broken = await startService({ DEMO_SEED: 'off' });
+    try {
+      await sql`DROP TABLE icon`.execute(broken.app.services.db);
+      const { status, body } = await broken.call('getlayouts', {});
+      expect(status).toBe(500);
+      expect(body).toMatchObject({ success: false, message: 'Something went wrong on our side. Please try again.' });
+      expect(JSON.stringify(body)).not.toMatch(/icon|sqlite|\.ts/i);
+      expect((await broken.app.inject({ method: 'GET', url: '/config.json' })).statusCode).toBe(200);
+    } finally {
+      await broken.close();
+    }
   });
 
   it('answers an unknown address with a JSON failure', async () => {

@@ -91,3 +91,34 @@ export async function countAccounts(db: Db): Promise<number> {
     .executeTakeFirstOrThrow();
   return Number(row.n);
 }
+
+export type AccountChanges = Partial<
+  Omit<AccountRow, 'id' | 'guid' | 'email_key' | 'password_hash' | 'role' | 'created_at'>
+>;
+
+/** Writes edited members; a new email also sets the key sign-in looks it up by. */
+export async function updateAccount(db: Db, accountId: number, changes: AccountChanges): Promise<void> {
+  const values = changes.email === undefined ? changes : { ...changes, email: changes.email.trim(), email_key: emailKey(changes.email) };
+  if (Object.keys(values).length > 0) await db.updateTable('account').set(values).where('id', '=', accountId).execute();
+}
+
+/** Whether another account signs in with this address. */
+export async function emailTaken(db: Db, email: string, exceptId: number): Promise<boolean> {
+  const row = await db
+    .selectFrom('account')
+    .select('id')
+    .where('email_key', '=', emailKey(email))
+    .where('id', '!=', exceptId)
+    .executeTakeFirst();
+  return row !== undefined;
+}
+
+export async function isMember(db: Db, accountId: number, photographerId: number): Promise<boolean> {
+  const row = await db
+    .selectFrom('membership')
+    .select('account_id')
+    .where('account_id', '=', accountId)
+    .where('photographer_id', '=', photographerId)
+    .executeTakeFirst();
+  return row !== undefined;
+}

@@ -158,3 +158,150 @@ export async function shareAlbum(
     })
     .execute();
 }
+
+export async function ownedAlbum(db: Db, ownerId: number, albumId: number): Promise<AlbumRow | undefined> {
+  return db
+    .selectFrom('album')
+    .selectAll()
+    .where('id', '=', albumId)
+    .where('owner_id', '=', ownerId)
+    .executeTakeFirst();
+}
+
+/** The albums among the ids that the account owns. */
+export async function ownedAlbums(db: Db, ownerId: number, albumIds: number[]): Promise<AlbumRow[]> {
+  if (albumIds.length === 0) return [];
+  return db.selectFrom('album').selectAll().where('id', 'in', albumIds).where('owner_id', '=', ownerId).execute();
+}
+
+export type AlbumChanges = Partial<Omit<AlbumRow, 'id' | 'owner_id' | 'created_at'>>;
+
+export async function updateAlbum(db: Db, albumId: number, changes: AlbumChanges): Promise<void> {
+  if (Object.keys(changes).length > 0) await db.updateTable('album').set(changes).where('id', '=', albumId).execute();
+}
+
+/** Photo ids of an album in its order. */
+export async function albumPhotoIds(db: Db, albumId: number): Promise<number[]> {
+  const rows = await db
+    .selectFrom('album_photo')
+    .select('photo_id')
+    .where('album_id', '=', albumId)
+    .orderBy('position')
+    .execute();
+  return rows.map((row) => row.photo_id);
+}
+
+/** Puts the given photos first, in the given order; the album's other photos follow in theirs. */
+export async function reorderAlbum(db: Db, albumId: number, firstIds: number[]): Promise<void> {
+  const current = await albumPhotoIds(db, albumId);
+  const inAlbum = new Set(current);
+  const first = [...new Set(firstIds)].filter((id) => inAlbum.has(id));
+  const placed = new Set(first);
+  const order = [...first, ...current.filter((id) => !placed.has(id))];
+  for (const [position, photoId] of order.entries()) {
+    if (current[position] === photoId) continue;
+    await db
+      .updateTable('album_photo')
+      .set({ position })
+      .where('album_id', '=', albumId)
+      .where('photo_id', '=', photoId)
+      .execute();
+  }
+}
+
+export async function removeAlbumPhotos(db: Db, albumId: number, photoIds: number[]): Promise<void> {
+  if (photoIds.length === 0) return;
+  await db.deleteFrom('album_photo').where('album_id', '=', albumId).where('photo_id', 'in', photoIds).execute();
+}
+
+/** Deletes an album with its shares and photo order; the photos themselves stay. */
+export async function deleteAlbum(db: Db, albumId: number): Promise<void> {
+  await db.deleteFrom('album').where('id', '=', albumId).execute();
+}
+
+/** The account's own live share of an album, if any. */
+export async function liveShare(db: Db, albumId: number, accountId: number, now = Date.now()) {
+  return db
+    .selectFrom('album_share')
+    .selectAll()
+    .where('album_id', '=', albumId)
+    .where('account_id', '=', accountId)
+    .where((w) => w.or([w('expires_at', 'is', null), w('expires_at', '>', now)]))
+    .orderBy('expires_at', 'desc')
+    .executeTakeFirst();
+}
+
+/** Gives an account a share of an album, or sets the end of the one it has. */
+export async function grantShare(
+  db: Db,
+  share: { albumId: number; accountId: number; sharedBy: number; expiresAt: number | null; replaceExpiry: boolean },
+): Promise<void> {
+  const existing = await db
+    .selectFrom('album_share')
+    .select('id')
+    .where('album_id', '=', share.albumId)
+    .where('account_id', '=', share.accountId)
+    .executeTakeFirst();
+  if (!existing) {
+    await shareAlbum(db, share);
+  } else if (share.replaceExpiry) {
+    await db.updateTable('album_share').set({ expires_at: share.expiresAt }).where('id', '=', existing.id).execute();
+  }
+}
+
+/**
+ * Which of the photos of a photographer the account may see: its own, or in an
+ * album it may see (its own, shared with it and live, or a showcase or profile
+ * album of a photographer it belongs to).
+ */
+export async function visiblePhotoIds(db: Db, accountId: number, photoIds: number[], now = Date.now()) {
+  if (photoIds.length === 0) return new Set<number>();
+  const rows = await db
+    .selectFrom('photo')
+    .select('photo.id')
+    .where('photo.id', 'in', photoIds)
+    .where((eb) =>
+      eb.or([
+        eb('photo.owner_id', '=', accountId),
+        eb.exists(
+          eb
+            .selectFrom('album_photo')
+            .innerJoin('album', 'album.id', 'album_photo.album_id')
+            .select('album.id')
+            .whereRef('album_photo.photo_id', '=', 'photo.id')
+            .where((w) =>
+              w.or([
+                w('album.owner_id', '=', accountId),
+                w.and([
+                  w('album.active', '=', 1),
+                  w.or([
+                    w.exists(
+                      w
+                        .selectFrom('album_share')
+                        .select('album_share.id')
+                        .whereRef('album_share.album_id', '=', 'album.id')
+                        .where('album_share.account_id', '=', accountId)
+                        .where((x) =>
+                          x.or([x('album_share.expires_at', 'is', null), x('album_share.expires_at', '>', now)]),
+                        ),
+                    ),
+                    w.and([
+                      w.or([w('album.showeveryone', '=', 1), w('album.showonprofile', '=', 1)]),
+                      w.exists(
+                        w
+                          .selectFrom('membership')
+                          .select('membership.account_id')
+                          .where('membership.account_id', '=', accountId)
+                          .whereRef('membership.photographer_id', '=', 'album.owner_id'),
+                      ),
+                    ]),
+                  ]),
+                ]),
+              ]),
+            ),
+        ),
+      ]),
+    )
+    .execute();
+  return new Set(rows.map((row) => row.id));
+}

@@ -114,3 +114,12 @@ export async function sessionPhotographer(db: Db, token: string): Promise<number
     .executeTakeFirst();
   return row?.photographer_id ?? undefined;
 }
+
+/** Ends every session of the account but the one with this token. */
+export async function endOtherSessions(db: Db, accountId: number, keepToken: string): Promise<void> {
+  await db
+    .deleteFrom('session')
+    .where('account_id', '=', accountId)
+    .where('token_hash', '!=', hashToken(keepToken))
+    .execute();
+}

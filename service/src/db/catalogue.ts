@@ -13,8 +13,8 @@ const layouts: Omit<LayoutRow, 'position'>[] = [
   { kind: 'imagelayout', layoutid: 6, name: 'Square grid', marker: '#layoutsquare' },
   { kind: 'imagelayout', layoutid: 7, name: 'Masonry', marker: '#layoutmason' },
   { kind: 'imagelayout', layoutid: 8, name: 'One per row', marker: '#layoutsingle' },
-  { kind: 'showcaselayout', layoutid: 1, name: 'List', marker: '' },
-  { kind: 'showcaselayout', layoutid: 2, name: 'Cards', marker: '' },
+  { kind: 'showcaselayout', layoutid: 1, name: 'List', marker: '#showcaselist' },
+  { kind: 'showcaselayout', layoutid: 2, name: 'Cards', marker: '#showcasecards' },
 ];
 
 const icons: Omit<IconRow, 'position'>[] = [
@@ -97,4 +97,13 @@ export async function imageLayoutMarkers(db: Db): Promise<(layoutid: number) => 
   const rows = await db.selectFrom('layout').select(['layoutid', 'marker']).where('kind', '=', 'imagelayout').execute();
   const markers = new Map(rows.map((row) => [row.layoutid, row.marker]));
   return (layoutid) => markers.get(layoutid) ?? '#layoutsquare';
+}
+
+export async function findLayout(db: Db, kind: LayoutRow['kind'], layoutid: number): Promise<LayoutRow | undefined> {
+  return db
+    .selectFrom('layout')
+    .selectAll()
+    .where('kind', '=', kind)
+    .where('layoutid', '=', layoutid)
+    .executeTakeFirst();
 }

@@ -71,3 +71,39 @@ export async function insertPhoto(db: Db, photo: NewPhoto): Promise<number> {
     .executeTakeFirstOrThrow();
   return id;
 }
+
+export async function folderByName(db: Db, ownerId: number, name: string): Promise<FolderRow | undefined> {
+  return db
+    .selectFrom('folder')
+    .selectAll()
+    .where('owner_id', '=', ownerId)
+    .where('name_key', '=', folderNameKey(name))
+    .executeTakeFirst();
+}
+
+export async function renameFolder(db: Db, folderId: number, name: string): Promise<void> {
+  await db
+    .updateTable('folder')
+    .set({ name: name.trim(), name_key: folderNameKey(name) })
+    .where('id', '=', folderId)
+    .execute();
+}
+
+/** The photos among the ids that the account owns. */
+export async function ownedPhotos(db: Db, ownerId: number, photoIds: number[]): Promise<PhotoRow[]> {
+  if (photoIds.length === 0) return [];
+  return db.selectFrom('photo').selectAll().where('id', 'in', photoIds).where('owner_id', '=', ownerId).execute();
+}
+
+export async function photosInFolder(db: Db, folderId: number): Promise<PhotoRow[]> {
+  return db.selectFrom('photo').selectAll().where('folder_id', '=', folderId).execute();
+}
+
+/** Deletes photos with their album memberships; their files are the caller's to remove after commit. */
+export async function deletePhotos(db: Db, photoIds: number[]): Promise<void> {
+  if (photoIds.length > 0) await db.deleteFrom('photo').where('id', 'in', photoIds).execute();
+}
+
+export async function deleteFolder(db: Db, folderId: number): Promise<void> {
+  await db.deleteFrom('folder').where('id', '=', folderId).execute();
+}

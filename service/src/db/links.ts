@@ -17,3 +17,40 @@ export async function insertLinks(db: Db, links: Insertable<LinkTable>[]): Promi
       .execute();
   }
 }
+
+export interface LinkInput {
+  /** The link's id when it is one of the owner's saved links; anything else makes a new row. */
+  linkid: number;
+  title: string;
+  icon: string;
+  iconid: number;
+  url: string;
+  site_userid: string;
+  active: number;
+}
+
+/** Makes the owner's links exactly the given list, in its order, keeping the ids of saved ones. */
+export async function replaceLinks(db: Db, ownerId: number, links: LinkInput[]): Promise<void> {
+  const saved = new Set((await linksOf(db, ownerId)).map((row) => row.id));
+  const kept = new Set<number>();
+  for (const [position, { linkid, ...fields }] of links.entries()) {
+    if (saved.has(linkid) && !kept.has(linkid)) {
+      kept.add(linkid);
+      await db
+        .updateTable('link')
+        .set({ ...fields, position })
+        .where('id', '=', linkid)
+        .where('owner_id', '=', ownerId)
+        .execute();
+    } else {
+      const { id } = await db
+        .insertInto('link')
+        .values({ ...fields, owner_id: ownerId, position })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      kept.add(id);
+    }
+  }
+  const gone = [...saved].filter((id) => !kept.has(id));
+  if (gone.length > 0) await db.deleteFrom('link').where('owner_id', '=', ownerId).where('id', 'in', gone).execute();
+}
