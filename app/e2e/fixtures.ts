@@ -32,3 +32,27 @@ export async function openApp(page: Page): Promise<void> {
   await page.goto('/?e2e');
   await expect(page.locator('ion-tab-bar')).toBeVisible();
 }
+
+/** Signs in from the home screen's form and waits for the Albums tab. */
+export async function signIn(page: Page, email: string, password = PASSWORD): Promise<void> {
+  await page.getByLabel('Email').fill(email);
+  await page.getByLabel('Password').fill(password);
+  await page.getByRole('button', { name: 'Login' }).click();
+  await expect(tabButton(page, 'Albums')).toHaveClass(/tab-selected/);
+}
+
+/** A tab bar button by its title. */
+export function tabButton(page: Page, title: string) {
+  return page.locator('ion-tab-bar ion-tab-button', { hasText: title });
+}
+
+/** The visible screen of a tab (`about`, `albums`, `folders`). */
+export function tabScreen(page: Page, tab: string) {
+  return page.locator(`ion-tab[tab="${tab}"]`);
+}
+
+/** The reply of the next request for a service action. */
+export async function replyTo(page: Page, action: string): Promise<{ success: boolean; message?: string }> {
+  const response = await page.waitForResponse((r) => r.url().endsWith(`/Photo/${action}`));
+  return (await response.json()) as { success: boolean; message?: string };
+}
