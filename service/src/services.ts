@@ -32,6 +32,9 @@ export async function createServices(config: Config, onMailError: (error: unknow
   await seedCatalogue(db);
   const store = new PictureStore(join(config.dataDir, 'media'));
   await store.init();
+  const decoyHash = decoyHasher(config.scryptN);
+  // Made now, so even the first unknown address costs one hash like every other.
+  await decoyHash();
   const mailer = new Mailer(
     db,
     { smtpUrl: config.smtpUrl, from: config.mailFrom, outbox: join(config.dataDir, 'outbox') },
@@ -43,7 +46,7 @@ export async function createServices(config: Config, onMailError: (error: unknow
     store,
     mailer,
     records: { db, publicUrl: config.publicUrl, inlineImages: config.inlineImages },
-    decoyHash: decoyHasher(config.scryptN),
+    decoyHash,
     limits: {
       // Failed sign-ins: 10 per account and 100 per client address in 15 minutes.
       signInAccount: new Limiter(10, 15 * MINUTE),

@@ -98,7 +98,10 @@ export type AccountChanges = Partial<
 
 /** Writes edited members; a new email also sets the key sign-in looks it up by. */
 export async function updateAccount(db: Db, accountId: number, changes: AccountChanges): Promise<void> {
-  const values = changes.email === undefined ? changes : { ...changes, email: changes.email.trim(), email_key: emailKey(changes.email) };
+  const values =
+    changes.email === undefined
+      ? changes
+      : { ...changes, email: changes.email.trim(), email_key: emailKey(changes.email) };
   if (Object.keys(values).length > 0) await db.updateTable('account').set(values).where('id', '=', accountId).execute();
 }
 

@@ -1,0 +1,77 @@
+// What every content action shares: the checks of the ids a request names
+// against the session, and the reply after a change.
+import type { ActionName } from '@kestrova/protocol';
+import { findAccountById, findAccountByGuid, isMember, type AccountRow } from '../db/accounts';
+import { rememberPhotographer, sessionPhotographer } from '../db/auth';
+import { sessionRecords } from '../records';
+import { NOT_ALLOWED, fail, ok, type Call, type Reply } from './types';
+
+/** A refusal the handler throws from deep inside a check; the action answers it as a failure. */
+export class Refusal extends Error {}
+
+export const refuse = (message: string = NOT_ALLOWED): never => {
+  throw new Refusal(message);
+};
+
+/** Runs a handler, turning a Refusal into a failure reply. */
+export async function refusing(work: () => Promise<Reply>): Promise<Reply> {
+  try {
+    return await work();
+  } catch (error) {
+    if (error instanceof Refusal) return fail(error.message);
+    throw error;
+  }
+}
+
+/** The session's account, checked against the `userguid` the request names. */
+export async function accountNamed<A extends ActionName>(call: Call<A>, userguid: string): Promise<AccountRow> {
+  const account = await findAccountById(call.services.db, call.accountId);
+  if (!account || account.guid !== userguid.trim().toLowerCase()) return refuse();
+  return account;
+}
+
+/** Only photographers own albums and folders. */
+export async function photographerNamed<A extends ActionName>(call: Call<A>, userguid: string): Promise<AccountRow> {
+  const account = await accountNamed(call, userguid);
+  return account.role === 'photographer' ? account : refuse();
+}
+
+/** Photo ids as the app sends them (numbers, or numbers as text); anything else is nothing we gave out. */
+export function photoIds(list: readonly (number | string)[]): number[] {
+  const ids = list.map((id) => (typeof id === 'number' ? id : /^\d{1,15}$/.test(id.trim()) ? Number(id) : NaN));
+  if (ids.some((id) => !Number.isSafeInteger(id) || id <= 0)) return refuse();
+  return [...new Set(ids)];
+}
+
+export interface RefreshOptions {
+  /** Echoed in `user.password`: only where the request carried it. */
+  password?: string;
+  /** The photographer the app names; used when the account belongs to it. */
+  photographerGuid?: string;
+}
+
+/** The success reply of a change: the refreshed records, as a sign-in answers them. */
+export async function changed<A extends ActionName>(
+  call: Call<A>,
+  message: string,
+  options: RefreshOptions = {},
+): Promise<Reply> {
+  const { db } = call.services;
+  let photographerGuid: string | undefined;
+  const named = options.photographerGuid ? await findAccountByGuid(db, options.photographerGuid) : undefined;
+  if (named && (await isMember(db, call.accountId, named.id))) {
+    photographerGuid = named.guid;
+  } else {
+    const remembered = await sessionPhotographer(db, call.token);
+    photographerGuid = remembered ? (await findAccountById(db, remembered))?.guid : undefined;
+  }
+  const records = await sessionRecords(call.services.records, {
+    accountId: call.accountId,
+    photographerGuid,
+    password: options.password,
+  });
+  if (named && records.photographer.userid === named.id) {
+    await rememberPhotographer(db, call.token, named.id);
+  }
+  return ok({ ...records }, message);
+}

@@ -1,0 +1,143 @@
+import {
+  addPhotosToAlbum,
+  albumPhotoIds,
+  createAlbum,
+  deleteAlbum,
+  ownedAlbum,
+  ownedAlbums,
+  removeAlbumPhotos,
+  reorderAlbum,
+  updateAlbum,
+  type AlbumChanges,
+} from '../db/albums';
+import { findLayout } from '../db/catalogue';
+import { ownedPhotos } from '../db/folders';
+import type { Db } from '../db/index';
+import { changed, photographerNamed, photoIds, refuse, refusing } from './access';
+import type { Action } from './types';
+
+const NEW = -1;
+const plural = (count: number, one: string, many: string) => (count === 1 ? one : `${count} ${many}`);
+
+/** A flag as the app sends it; undefined when the member is absent. */
+export function flagMember(record: Record<string, unknown>, member: string, label: string): number | undefined {
+  const value = record[member];
+  if (value === undefined || value === null) return undefined;
+  if (typeof value === 'boolean') return value ? 1 : 0;
+  if (value === 0 || value === 1) return value;
+  return refuse(`"${label}" must be on or off.`);
+}
+
+/** The members of a sent album that the service keeps; members it does not know are left alone. */
+async function albumChanges(db: Db, album: Record<string, unknown>, isNew: boolean): Promise<AlbumChanges> {
+  const changes: AlbumChanges = {};
+  const name = album.albumname;
+  if (name !== undefined || isNew) {
+    if (typeof name !== 'string' || name.trim() === '') return refuse('Please enter a name for the album.');
+    changes.name = name.trim();
+  }
+  const flags = [
+    ['active', 'Active'],
+    ['albumsharing', 'Allow Album Sharing'],
+    ['photosharing', 'Allow Photo Sharing'],
+    ['showonprofile', 'Show On Profile'],
+    ['showeveryone', 'Show Everyone'],
+    ['showcheckbox', 'Allow User To Select'],
+  ] as const;
+  for (const [member, label] of flags) {
+    const value = flagMember(album, member, label);
+    if (value !== undefined) changes[member] = value;
+  }
+  if (album.imagelayout !== undefined) {
+    const layoutid = album.imagelayout;
+    const known = typeof layoutid === 'number' && (await findLayout(db, 'imagelayout', layoutid));
+    if (!known) return refuse('Please choose one of the photo layouts.');
+    changes.imagelayout = layoutid;
+  }
+  return changes;
+}
+
+/** The photo order the app sent: the ids of the album's `images`, in their order. */
+function sentOrder(album: Record<string, unknown>): number[] | undefined {
+  if (!Array.isArray(album.images)) return undefined;
+  const ids = album.images
+    .map((image: unknown) =>
+      image && typeof image === 'object' ? (image as { imageid?: unknown }).imageid : undefined,
+    )
+    .filter((id): id is number | string => typeof id === 'number' || typeof id === 'string');
+  return photoIds(ids);
+}
+
+export const savealbum: Action<'savealbum'> = {
+  session: true,
+  handle: (call) =>
+    refusing(async () => {
+      const { body, services } = call;
+      const { db } = services;
+      const account = await photographerNamed(call, body.userguid);
+      const sent = body.album as unknown as Record<string, unknown>;
+      const isNew = body.album.albumid === NEW;
+      const existing = isNew ? undefined : await ownedAlbum(db, account.id, body.album.albumid);
+      if (!isNew && !existing) return refuse();
+      const changes = await albumChanges(db, sent, isNew);
+      const order = sentOrder(sent) ?? [];
+      if (isNew && (await ownedPhotos(db, account.id, order)).length !== order.length) return refuse();
+      await db.transaction().execute(async (trx) => {
+        if (existing) {
+          await updateAlbum(trx, existing.id, changes);
+          await reorderAlbum(trx, existing.id, order);
+        } else {
+          const id = await createAlbum(trx, { ...changes, name: changes.name ?? '', owner_id: account.id });
+          await addPhotosToAlbum(trx, id, order);
+        }
+      });
+      return changed(call, 'Album saved.');
+    }),
+};
+
+export const deletealbumapi: Action<'deletealbumapi'> = {
+  session: true,
+  handle: (call) =>
+    refusing(async () => {
+      const { db } = call.services;
+      const account = await photographerNamed(call, call.body.userguid);
+      const album = (await ownedAlbum(db, account.id, call.body.albumid)) ?? refuse();
+      await deleteAlbum(db, album.id);
+      return changed(call, 'Album deleted. Its photos are still in their folders.');
+    }),
+};
+
+export const removedpics: Action<'removedpics'> = {
+  session: true,
+  handle: (call) =>
+    refusing(async () => {
+      const { db } = call.services;
+      const account = await photographerNamed(call, call.body.userguid);
+      const album = (await ownedAlbum(db, account.id, call.body.albumid)) ?? refuse();
+      const ids = photoIds(call.body.imageids);
+      const inAlbum = new Set(await albumPhotoIds(db, album.id));
+      if (ids.some((id) => !inAlbum.has(id))) return refuse();
+      await removeAlbumPhotos(db, album.id, ids);
+      return changed(call, `${plural(ids.length, 'Photo', 'photos')} removed from the album.`);
+    }),
+};
+
+export const addtoalbums: Action<'addtoalbums'> = {
+  session: true,
+  handle: (call) =>
+    refusing(async () => {
+      const { db } = call.services;
+      const account = await photographerNamed(call, call.body.userguid);
+      const albumIds = [...new Set(call.body.albumids)];
+      if (albumIds.length === 0) return refuse('Please select at least one album.');
+      const ids = photoIds(call.body.imageids);
+      if (ids.length === 0) return refuse('Please select at least one photo.');
+      const albums = await ownedAlbums(db, account.id, albumIds);
+      const photos = await ownedPhotos(db, account.id, ids);
+      if (albums.length !== albumIds.length || photos.length !== ids.length) return refuse();
+      await db.transaction().execute(async (trx) => {
+        for (const albumId of albumIds) await addPhotosToAlbum(trx, albumId, ids);
+      });
+      return changed(call, `Photos added to ${plural(albumIds.length, 'the album', 'albums')}.`);
+    }),
+};
