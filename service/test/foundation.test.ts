@@ -2,7 +2,6 @@ import { mkdir, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { NOT_YET } from '../src/actions/index';
 import { loadConfig } from '../src/config';
 import { startService, type TestService } from './helpers';
 
@@ -72,13 +71,6 @@ describe('the action route', () => {
       expect(status).toBe(401);
       expect(body).toMatchObject({ success: false, message: expect.stringMatching(/sign in/i) });
     }
-  });
-
-  it('answers the content operations still to come with a failure behind the session check', async () => {
-    const token = await service.token('pat@example.test');
-    const { status, body } = await service.call('deletealbumapi', { userguid: 'x', albumid: 1 }, token);
-    expect(status).toBe(200);
-    expect(body).toMatchObject({ success: false, message: NOT_YET });
   });
 
   it('answers a failure inside an action with a plain message and no internals', async () => {

@@ -43,6 +43,15 @@ export function photoIds(list: readonly (number | string)[]): number[] {
   return [...new Set(ids)];
 }
 
+/** A flag as the app sends it; undefined when the member is absent. */
+export function flagMember(record: Record<string, unknown>, member: string, label: string): number | undefined {
+  const value = record[member];
+  if (value === undefined || value === null) return undefined;
+  if (typeof value === 'boolean') return value ? 1 : 0;
+  if (value === 0 || value === 1) return value;
+  return refuse(`"${label}" must be on or off.`);
+}
+
 export interface RefreshOptions {
   /** Echoed in `user.password`: only where the request carried it. */
   password?: string;

@@ -13,20 +13,11 @@ import {
 import { findLayout } from '../db/catalogue';
 import { ownedPhotos } from '../db/folders';
 import type { Db } from '../db/index';
-import { changed, photographerNamed, photoIds, refuse, refusing } from './access';
+import { changed, flagMember, photographerNamed, photoIds, refuse, refusing } from './access';
 import type { Action } from './types';
 
 const NEW = -1;
 const plural = (count: number, one: string, many: string) => (count === 1 ? one : `${count} ${many}`);
-
-/** A flag as the app sends it; undefined when the member is absent. */
-export function flagMember(record: Record<string, unknown>, member: string, label: string): number | undefined {
-  const value = record[member];
-  if (value === undefined || value === null) return undefined;
-  if (typeof value === 'boolean') return value ? 1 : 0;
-  if (value === 0 || value === 1) return value;
-  return refuse(`"${label}" must be on or off.`);
-}
 
 /** The members of a sent album that the service keeps; members it does not know are left alone. */
 async function albumChanges(db: Db, album: Record<string, unknown>, isNew: boolean): Promise<AlbumChanges> {

@@ -1,15 +1,11 @@
-import type { ActionName } from '@kestrova/protocol';
 import { forgotpassword, loadphotoalbumswithdevice } from './account';
+import { editaccount, GetLayout } from './account-editor';
+import { addtoalbums, deletealbumapi, removedpics, savealbum } from './albums';
+import { containersaveapi, deletecontainerapi, deleteselectedapi } from './folders';
+import { Order, sendgeneral, sendshared } from './messages';
 import { getlayouts } from './layouts';
 import { GetAlbumImages, GetFolderImages } from './photos';
-import { fail, type Action, type ActionTable } from './types';
-
-export const NOT_YET = 'This action is not available yet.';
-
-/** Content operations still to come: behind the session check, they refuse politely. */
-function notYet<A extends ActionName>(): Action<A> {
-  return { session: true, handle: async () => fail(NOT_YET) };
-}
+import type { ActionTable } from './types';
 
 export const actions: ActionTable = {
   loadphotoalbumswithdevice,
@@ -17,16 +13,16 @@ export const actions: ActionTable = {
   GetFolderImages,
   forgotpassword,
   getlayouts,
-  editaccount: notYet(),
-  GetLayout: notYet(),
-  savealbum: notYet(),
-  deletealbumapi: notYet(),
-  removedpics: notYet(),
-  containersaveapi: notYet(),
-  deletecontainerapi: notYet(),
-  deleteselectedapi: notYet(),
-  addtoalbums: notYet(),
-  sendshared: notYet(),
-  sendgeneral: notYet(),
-  Order: notYet(),
+  editaccount,
+  GetLayout,
+  savealbum,
+  deletealbumapi,
+  removedpics,
+  containersaveapi,
+  deletecontainerapi,
+  deleteselectedapi,
+  addtoalbums,
+  sendshared,
+  sendgeneral,
+  Order,
 };

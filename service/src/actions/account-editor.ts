@@ -1,0 +1,227 @@
+// The account editor's two actions: saving the account and previewing its profile.
+import type { User } from '@kestrova/protocol';
+import { hashPassword, verifyPassword } from '../auth/password';
+import {
+  emailKey,
+  emailTaken,
+  findAccountById,
+  updateAccount,
+  type AccountChanges,
+  type AccountRow,
+} from '../db/accounts';
+import { endOtherSessions, sessionPhotographer } from '../db/auth';
+import { allIcons, findLayout, imageLayoutMarkers } from '../db/catalogue';
+import type { Db } from '../db/index';
+import { replaceLinks, type LinkInput } from '../db/links';
+import { renderButtonStyle, renderLayoutHtml, safeColour, safeWebAddress } from '../profile/index';
+import { mediaUrl, sessionRecords } from '../records';
+import { MIN_PASSWORD_LENGTH } from '../reset-page';
+import type { Services } from '../services';
+import { changed, flagMember, refuse, refusing } from './access';
+import { ok, type Action, type Call } from './types';
+
+export const CREDENTIALS_MISSING = 'Please enter username amd password.';
+export const EMAIL_TAKEN = 'This email address belongs to another account.';
+
+/** One address, without the characters that would let it name more than one or break a header. */
+export const EMAIL = /^[^\s@<>(),;:"[\]\\]{1,64}@[^\s@<>(),;:"[\]\\]+\.[^\s@<>(),;:"[\]\\]{2,}$/;
+
+const COLOURS = [
+  'backgroundcolor',
+  'foregroundcolor',
+  'toolbarcolor',
+  'menucolor',
+  'buttoncolor',
+  'buttonactivecolor',
+] as const;
+const SWITCHES = [
+  ['showbuttontext', 'Show button text'],
+  ['showprofileimage', 'Show Profile Image'],
+  ['showlogo', 'Show Logo'],
+  ['showname', 'Show Name'],
+  ['showemail', 'Show Email'],
+  ['showphone', 'Show Phone'],
+  ['showdescription', 'Show Description'],
+  ['showpublicimages', 'Show public images'],
+  ['showpublicalbums', 'Show public albums'],
+  ['showpublicalbumsonalpage', 'Show public albums on the album page'],
+] as const;
+const LAYOUTS = [
+  ['layout', 'layout', 'Please choose one of the profile layouts.'],
+  ['imagelayout', 'imagelayout', 'Please choose one of the photo layouts.'],
+  ['showcaselayout', 'showcaselayout', 'Please choose one of the showcase layouts.'],
+] as const;
+
+function textMember(user: Record<string, unknown>, member: string, label: string, max: number): string | undefined {
+  const value = user[member];
+  if (value === undefined || value === null) return undefined;
+  if (typeof value !== 'string') return refuse(`"${label}" must be text.`);
+  if (value.length > max) return refuse(`"${label}" is too long: at most ${max} characters.`);
+  return value;
+}
+
+interface Edits {
+  changes: AccountChanges;
+  links?: LinkInput[];
+}
+
+async function linkEdits(db: Db, sent: unknown): Promise<LinkInput[] | undefined> {
+  if (!Array.isArray(sent)) return undefined;
+  const icons = new Map((await allIcons(db)).map((icon) => [icon.iconid, icon]));
+  return sent.map((raw: unknown, index): LinkInput => {
+    const link = (raw && typeof raw === 'object' ? raw : {}) as Record<string, unknown>;
+    const url = typeof link.url === 'string' ? safeWebAddress(link.url) : undefined;
+    if (!url || url.length > 1000) {
+      return refuse('Every menu link needs a web address that starts with http:// or https://.');
+    }
+    const icon = typeof link.iconid === 'number' ? icons.get(link.iconid) : undefined;
+    if (!icon) return refuse('Please choose one of the icons for every menu link.');
+    return {
+      linkid: typeof link.linkid === 'number' ? link.linkid : -(index + 1),
+      title: textMember(link, 'title', 'Title', 20) ?? '',
+      icon: icon.name,
+      iconid: icon.iconid,
+      url,
+      site_userid: (textMember(link, 'userid', 'Id on the site', 60) ?? '').trim(),
+      active: flagMember(link, 'active', 'Active') ?? 1,
+    };
+  });
+}
+
+/**
+ * The members of the sent account that its owner may edit, checked. A client
+ * edits its name and address (and password, handled apart); the photographer
+ * also its profile and links. Members the editor only passes back are ignored.
+ */
+async function accountEdits(db: Db, account: AccountRow, user: Record<string, unknown>): Promise<Edits> {
+  const changes: AccountChanges = {};
+  const name = textMember(user, 'name', 'Name', 200);
+  if (name !== undefined) changes.name = name.trim();
+  const email = textMember(user, 'email', 'Email', 320)?.trim();
+  if (email !== undefined) {
+    if (email === '') return refuse(CREDENTIALS_MISSING);
+    if (!EMAIL.test(email)) return refuse('Please enter a valid email address.');
+    if (emailKey(email) !== account.email_key) changes.email = email;
+  }
+  if (account.role !== 'photographer') return { changes };
+
+  const phone = textMember(user, 'phone', 'Phone', 50);
+  if (phone !== undefined) changes.phone = phone.trim();
+  const description = textMember(user, 'description', 'About Yourself', 4000);
+  if (description !== undefined) changes.description = description;
+  for (const member of COLOURS) {
+    const colour = textMember(user, member, member, 100);
+    if (colour === undefined) continue;
+    if (colour.trim() !== '' && !safeColour(colour)) return refuse(`"${colour.slice(0, 40)}" is not a colour.`);
+    changes[member] = colour.trim();
+  }
+  for (const [member, label] of SWITCHES) {
+    const value = flagMember(user, member, label);
+    if (value !== undefined) changes[member] = value;
+  }
+  for (const [member, kind, message] of LAYOUTS) {
+    const value = user[member];
+    if (value === undefined || value === null) continue;
+    const layout = typeof value === 'number' ? await findLayout(db, kind, value) : undefined;
+    if (!layout) return refuse(message);
+    changes[member] = layout.layoutid;
+    if (kind === 'showcaselayout') changes.showcaselayouthtml = layout.marker;
+  }
+  return { changes, links: await linkEdits(db, user.links) };
+}
+
+/** The session's account, when the sent record is that account. */
+async function editedAccount(call: Call<'editaccount' | 'GetLayout'>, user: Record<string, unknown>) {
+  const account = (await findAccountById(call.services.db, call.accountId)) ?? refuse();
+  if (user.userid !== undefined && user.userid !== account.id) return refuse();
+  if (typeof user.userguid === 'string' && user.userguid.trim() !== '') {
+    if (user.userguid.trim().toLowerCase() !== account.guid) return refuse();
+  }
+  return account;
+}
+
+/** The new password hash when the sent password is not the current one. */
+async function passwordChange(services: Services, account: AccountRow, password: unknown): Promise<string | undefined> {
+  if (password === undefined) return undefined;
+  if (typeof password !== 'string' || password === '') return refuse(CREDENTIALS_MISSING);
+  if (await verifyPassword(password, account.password_hash)) return undefined;
+  if (password.length < MIN_PASSWORD_LENGTH) {
+    return refuse(`The new password must have at least ${MIN_PASSWORD_LENGTH} characters.`);
+  }
+  return hashPassword(password, services.config.scryptN);
+}
+
+export const editaccount: Action<'editaccount'> = {
+  session: true,
+  handle: (call) =>
+    refusing(async () => {
+      const { db } = call.services;
+      const user = call.body.user as unknown as Record<string, unknown>;
+      const account = await editedAccount(call, user);
+      const { changes, links } = await accountEdits(db, account, user);
+      if (changes.email !== undefined && (await emailTaken(db, changes.email, account.id))) return refuse(EMAIL_TAKEN);
+      const passwordHash = await passwordChange(call.services, account, user.password);
+      try {
+        await db.transaction().execute(async (trx) => {
+          await updateAccount(trx, account.id, changes);
+          if (links) await replaceLinks(trx, account.id, links);
+          if (passwordHash) {
+            await trx
+              .updateTable('account')
+              .set({ password_hash: passwordHash })
+              .where('id', '=', account.id)
+              .execute();
+            // A changed password signs out every other device.
+            await endOtherSessions(trx, account.id, call.token);
+          }
+        });
+      } catch (error) {
+        if (error instanceof Error && /UNIQUE constraint failed: account\.email_key/.test(error.message)) {
+          return refuse(EMAIL_TAKEN);
+        }
+        throw error;
+      }
+      return changed(call, 'Account saved.', {
+        password: typeof user.password === 'string' ? user.password : undefined,
+        photographerGuid: call.body.photographerguid,
+      });
+    }),
+};
+
+const asFlag = (value: number) => value === 1;
+
+export const GetLayout: Action<'GetLayout'> = {
+  session: true,
+  handle: (call) =>
+    refusing(async () => {
+      const { db, records: ctx } = call.services;
+      const uvm = call.body.uvm as unknown as Record<string, unknown>;
+      const account = await editedAccount(call, uvm);
+      const { changes } = await accountEdits(db, account, uvm);
+      // Laid out as if saved; nothing is written.
+      const edited: AccountRow = { ...account, ...changes };
+      const remembered = await sessionPhotographer(db, call.token);
+      const photographerGuid = remembered ? (await findAccountById(db, remembered))?.guid : undefined;
+      const { user } = await sessionRecords(ctx, { accountId: account.id, photographerGuid });
+      const marker = await imageLayoutMarkers(db);
+      const preview: User = {
+        ...user,
+        name: edited.name,
+        phone: edited.phone,
+        description: edited.description,
+        ...Object.fromEntries(COLOURS.map((member) => [member, edited[member]])),
+        ...Object.fromEntries(SWITCHES.map(([member]) => [member, asFlag(edited[member])])),
+        layout: edited.layout,
+        imagelayout: edited.imagelayout,
+        showcaselayout: edited.showcaselayout,
+        showcaselayouthtml: edited.showcaselayouthtml,
+        imagelayouthtml: marker(edited.imagelayout),
+        buttonstyle: renderButtonStyle(edited),
+        layouthtml: renderLayoutHtml(edited, {
+          profileimage: mediaUrl(ctx.publicUrl, edited.profile_key),
+          logoimage: mediaUrl(ctx.publicUrl, edited.logo_key),
+        }),
+      };
+      return ok({ user: preview });
+    }),
+};

@@ -1,0 +1,285 @@
+// Sharing an album by mail, a message to the photographer and an inquiry about photos.
+// Mail always leaves from the service's own address; the user's address is only Reply-To,
+// and the photographer's address comes from its account, never from the request.
+import { randomBytes, randomUUID } from 'node:crypto';
+import { hashPassword } from '../auth/password';
+import {
+  addMembership,
+  emailKey,
+  findAccountByEmail,
+  findAccountById,
+  photographersOf,
+  type AccountRow,
+} from '../db/accounts';
+import { createPasswordReset, sessionPhotographer } from '../db/auth';
+import { grantShare, liveShare, visiblePhotoIds } from '../db/albums';
+import { markMailed, storeMessage } from '../db/messages';
+import type { Db } from '../db/index';
+import type { Mail } from '../mail/index';
+import { escapeHtml } from '../profile/index';
+import { mediaUrl } from '../records';
+import type { Services } from '../services';
+import { passwordLink } from './account';
+import { EMAIL } from './account-editor';
+import { changed, photoIds, refuse, refusing } from './access';
+import { ok, type Action, type Call } from './types';
+
+const DAY = 24 * 60 * 60 * 1000;
+/** A link for a new account to choose its password stays usable this long. */
+const WELCOME_VALID_MS = 7 * DAY;
+
+export const SHARE_DATE_UNREADABLE = 'The end date of the share is not a date we can read. Choose it again, please.';
+
+/** One line for a header: no line breaks, not endless. */
+const oneLine = (text: string, max = 150) =>
+  text
+    .replace(/[\r\n\t]+/g, ' ')
+    .trim()
+    .slice(0, max);
+
+function address(text: string, missing: string): string {
+  const trimmed = text.trim();
+  return EMAIL.test(trimmed) ? trimmed : refuse(missing);
+}
+
+async function tryMail(services: Services, mail: Mail): Promise<boolean> {
+  try {
+    await services.mailer.send(mail);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * The end of a share from the date chooser: a date (the share lasts through that
+ * day) or a date and time. Undefined when none was given.
+ */
+export function shareEnd(text: string | undefined, now = Date.now()): number | undefined {
+  const trimmed = text?.trim() ?? '';
+  if (trimmed === '') return undefined;
+  const day = /^(\d{4})-(\d{2})-(\d{2})$/.exec(trimmed);
+  const end = day
+    ? Date.UTC(Number(day[1]), Number(day[2]) - 1, Number(day[3]) + 1)
+    : /^\d{4}-\d{2}-\d{2}T/.test(trimmed)
+      ? Date.parse(trimmed)
+      : NaN;
+  if (!Number.isFinite(end)) return refuse(SHARE_DATE_UNREADABLE);
+  if (end <= now) return refuse('The end date of the share has already passed.');
+  return end;
+}
+
+/** The account of the typed address, made (as a client of the album's photographer) when there is none. */
+async function recipientFor(db: Db, email: string, photographerId: number, newHash: string) {
+  const existing = await findAccountByEmail(db, email);
+  if (existing) {
+    await addMembership(db, existing.id, photographerId);
+    return { id: existing.id, made: false };
+  }
+  const { id } = await db
+    .insertInto('account')
+    .values({
+      email,
+      email_key: emailKey(email),
+      guid: randomUUID(),
+      password_hash: newHash,
+      role: 'client',
+      created_at: Date.now(),
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  await addMembership(db, id, photographerId);
+  return { id, made: true };
+}
+
+export const sendshared: Action<'sendshared'> = {
+  session: true,
+  handle: (call) =>
+    refusing(async () => {
+      const { services } = call;
+      const { db } = services;
+      const { shared } = call.body;
+      const sharer = (await findAccountById(db, call.accountId)) ?? refuse();
+      const album =
+        (await db.selectFrom('album').selectAll().where('id', '=', shared.albumid).executeTakeFirst()) ?? refuse();
+      const isOwner = album.owner_id === sharer.id;
+      // A client shares only an album shared with it that allows sharing, and never for longer than its own share.
+      const ownShare = isOwner ? undefined : await liveShare(db, album.id, sharer.id);
+      if (!isOwner && !(ownShare && album.active && album.albumsharing)) return refuse();
+      const email = address(shared.email, 'Please enter the email address to share with.');
+      const expiresAt = isOwner ? (shareEnd(shared.expiredate) ?? null) : (ownShare?.expires_at ?? null);
+      const existing = await findAccountByEmail(db, email);
+      if (emailKey(email) === sharer.email_key || existing?.id === album.owner_id) {
+        return ok({}, 'You can already view this album.');
+      }
+
+      // A new account gets a password nobody knows until its owner picks one through the mailed link.
+      const newHash = existing
+        ? ''
+        : await hashPassword(randomBytes(24).toString('base64url'), services.config.scryptN);
+      let link = '';
+      await db.transaction().execute(async (trx) => {
+        const recipient = await recipientFor(trx, email, album.owner_id, newHash);
+        await grantShare(trx, {
+          albumId: album.id,
+          accountId: recipient.id,
+          sharedBy: sharer.id,
+          expiresAt,
+          replaceExpiry: isOwner,
+        });
+        if (recipient.made) {
+          link = passwordLink(
+            services.config.publicUrl,
+            await createPasswordReset(trx, recipient.id, WELCOME_VALID_MS),
+          );
+        }
+      });
+
+      const who = sharer.name.trim() || sharer.email;
+      const lines = [
+        `${who} (${sharer.email}) shared the album "${album.name}" with you on Kestrova.`,
+        '',
+        ...(shared.message?.trim() ? [shared.message.trim(), ''] : []),
+        `Open the Kestrova app and sign in with ${email} to see it.`,
+        ...(expiresAt ? [`The album is shared with you until ${new Date(expiresAt).toUTCString()}.`] : []),
+        ...(link ? ['', `An account was made for you. Choose your password with this link:`, link] : []),
+      ];
+      const mailed = await tryMail(services, {
+        kind: 'share',
+        to: email,
+        replyTo: sharer.email,
+        subject: oneLine(`${who} shared the album "${album.name}" with you`),
+        text: `${lines.join('\n')}\n`,
+      });
+      return changed(
+        call,
+        mailed
+          ? `Album shared with ${email}.`
+          : `The album is shared with ${email}, but the mail could not be sent. Please let them know yourself.`,
+      );
+    }),
+};
+
+/** The photographer a message goes to: one the account belongs to, by its own address, else the session's. */
+async function chosenPhotographer(call: Call<'sendgeneral' | 'Order'>, wantedId?: number, wantedEmail?: string) {
+  const photographers = await photographersOf(call.services.db, call.accountId);
+  if (wantedId !== undefined) return photographers.find((p) => p.id === wantedId) ?? refuse();
+  const byEmail = wantedEmail ? photographers.find((p) => p.email_key === emailKey(wantedEmail)) : undefined;
+  const remembered = await sessionPhotographer(call.services.db, call.token);
+  const chosen = byEmail ?? photographers.find((p) => p.id === remembered) ?? photographers[0];
+  return chosen ?? refuse('There is no photographer to write to.');
+}
+
+function sender(account: AccountRow): string {
+  return account.name.trim() ? `${account.name.trim()} (${account.email})` : account.email;
+}
+
+export const sendgeneral: Action<'sendgeneral'> = {
+  session: true,
+  handle: (call) =>
+    refusing(async () => {
+      const { services, body } = call;
+      const account = (await findAccountById(services.db, call.accountId)) ?? refuse();
+      const replyTo = address(body.from, 'Please enter your email address, so the photographer can answer.');
+      const text = body.body.trim();
+      if (text === '') return refuse('Please write a message.');
+      const photographer = await chosenPhotographer(call, undefined, body.to);
+      const id = await storeMessage(services.db, {
+        kind: 'general',
+        account_id: account.id,
+        photographer_id: photographer.id,
+        reply_to: replyTo,
+        body: text,
+        mailed_at: null,
+      });
+      const mailed = await tryMail(services, {
+        kind: 'general',
+        to: photographer.email,
+        replyTo,
+        subject: oneLine(`Message from ${account.name.trim() || account.email}`),
+        text: `${sender(account)} wrote to you through Kestrova:\n\n${text}\n\nAnswer to: ${replyTo}\n`,
+      });
+      if (!mailed) return refuse('The message could not be sent. Please try again later.');
+      await markMailed(services.db, id);
+      return ok({}, 'Message sent.');
+    }),
+};
+
+export const Order: Action<'Order'> = {
+  session: true,
+  handle: (call) =>
+    refusing(async () => {
+      const { services, body } = call;
+      const { db, config } = services;
+      const account = (await findAccountById(db, call.accountId)) ?? refuse();
+      const replyTo = address(body.email, 'Please enter your email address, so the photographer can answer.');
+      if (body.messages.length === 0) return refuse('Please select at least one photo.');
+      const named = [...new Set(body.messages.map((item) => item.userid))];
+      if (named.length !== 1) return refuse();
+      const photographer = await chosenPhotographer(call, named[0]);
+      // The schema lets only numbers and texts through as photo ids.
+      const ids = photoIds(body.messages.map((item) => (item.image.imageid ?? '') as number | string));
+      const visible = await visiblePhotoIds(db, account.id, ids);
+      const photos = await db
+        .selectFrom('photo')
+        .selectAll()
+        .where('id', 'in', ids)
+        .where('owner_id', '=', photographer.id)
+        .execute();
+      if (photos.length !== ids.length || ids.some((id) => !visible.has(id))) return refuse();
+      const byId = new Map(photos.map((photo) => [photo.id, photo]));
+      const ordered = ids.map((id) => byId.get(id)!);
+      const text = body.body.trim();
+      const messageId = await storeMessage(db, {
+        kind: 'inquiry',
+        account_id: account.id,
+        photographer_id: photographer.id,
+        reply_to: replyTo,
+        body: text,
+        photo_ids: JSON.stringify(ids),
+        mailed_at: null,
+      });
+
+      const items = ordered.map((photo) => ({
+        name: `Photo ${photo.id}`,
+        url: mediaUrl(config.publicUrl, photo.picture_key),
+        thumbnail: mediaUrl(config.publicUrl, photo.thumbnail_key),
+      }));
+      const intro = `${sender(account)} asks about ${items.length === 1 ? 'this photo' : `these ${items.length} photos`}:`;
+      const html = [
+        `<p>${escapeHtml(intro)}</p>`,
+        text ? `<p>${escapeHtml(text).replace(/\r?\n/g, '<br>')}</p>` : '',
+        '<ul>',
+        ...items.map(
+          (item) =>
+            `<li><a href="${escapeHtml(item.url)}"><img src="${escapeHtml(item.thumbnail)}" alt="" width="120"><br>` +
+            `${escapeHtml(item.name)}</a></li>`,
+        ),
+        '</ul>',
+        `<p>Answer to: ${escapeHtml(replyTo)}</p>`,
+      ].join('\n');
+      const plain = [
+        intro,
+        '',
+        ...(text ? [text, ''] : []),
+        ...items.map((item) => `- ${item.name}: ${item.url}`),
+        '',
+        `Answer to: ${replyTo}`,
+      ].join('\n');
+      const mailed = await tryMail(services, {
+        kind: 'inquiry',
+        to: photographer.email,
+        replyTo,
+        subject: oneLine(`Photo inquiry from ${account.name.trim() || account.email}`),
+        text: `${plain}\n`,
+        html,
+      });
+      if (!mailed)
+        return ok(
+          {},
+          'Your inquiry is saved, but the mail to the photographer could not be sent. Please try again later.',
+        );
+      await markMailed(db, messageId);
+      return ok({}, 'Inquiry sent.');
+    }),
+};
