@@ -9,7 +9,7 @@ const FIXED_TABS = ['Photographer', 'Albums', 'Contact', 'Folders'];
 async function scrollToEnd(page: Page): Promise<void> {
   await home(page)
     .locator('ion-content')
-    .evaluate((el) => (el as HTMLIonContentElement).scrollToBottom(0));
+    .evaluate((el) => (el as HTMLElement & { scrollToBottom(ms: number): Promise<void> }).scrollToBottom(0));
 }
 
 async function seriousViolations(page: Page): Promise<string[]> {

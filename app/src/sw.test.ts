@@ -1,0 +1,65 @@
+import { readFileSync } from 'node:fs';
+import { runInNewContext } from 'node:vm';
+import { describe, expect, it, vi } from 'vitest';
+
+type Listener = (event: Record<string, unknown>) => void;
+
+/** Runs the service worker's script against a stand-in for its global scope. */
+function worker(windows: { postMessage: (m: unknown) => void; focus: () => Promise<void> }[]) {
+  const listeners = new Map<string, Listener>();
+  const shown: [string, { body: string; data: unknown }][] = [];
+  const self = {
+    addEventListener: (type: string, fn: Listener) => listeners.set(type, fn),
+    skipWaiting: () => undefined,
+    registration: {
+      scope: 'https://app.example/',
+      showNotification: async (title: string, options: { body: string; data: unknown }) => {
+        shown.push([title, options]);
+      },
+    },
+    clients: { claim: async () => undefined, matchAll: async () => windows, openWindow: vi.fn(async () => null) },
+  };
+  runInNewContext(readFileSync(new URL('./sw.js', import.meta.url), 'utf8'), { self, setTimeout });
+  const fire = async (type: string, event: Record<string, unknown>) => {
+    let work: Promise<unknown> = Promise.resolve();
+    listeners.get(type)?.({ ...event, waitUntil: (p: Promise<unknown>) => (work = p) });
+    await work;
+  };
+  return { fire, shown, self };
+}
+
+const pushed = (text: string) => ({ data: { text: () => text } });
+
+describe('service worker', () => {
+  it.each([
+    ['JSON with title and body', '{"title":"New album","body":"Pat shared Beach"}', 'New album', 'Pat shared Beach'],
+    ['a notification member', '{"notification":{"body":"Hello"}}', 'Kestrova', 'Hello'],
+    ['plain text', 'Hello there', 'Kestrova', 'Hello there'],
+  ])('shows a push of %s as a notification', async (_kind, text, title, body) => {
+    const { fire, shown } = worker([]);
+    await fire('push', pushed(text));
+    expect(shown).toHaveLength(1);
+    expect(shown[0][0]).toBe(title);
+    expect(shown[0][1]).toMatchObject({ body, data: { body } });
+  });
+
+  it('hands a clicked notification body to every open window of the app', async () => {
+    const posted: unknown[] = [];
+    const win = { postMessage: (m: unknown) => posted.push(m), focus: vi.fn(async () => undefined) };
+    const { fire } = worker([win, win]);
+    const close = vi.fn();
+    await fire('notificationclick', { notification: { close, data: { body: 'Your photos are ready' } } });
+    expect(close).toHaveBeenCalled();
+    expect(posted).toEqual([
+      { type: 'notification-opened', body: 'Your photos are ready' },
+      { type: 'notification-opened', body: 'Your photos are ready' },
+    ]);
+    expect(win.focus).toHaveBeenCalledOnce();
+  });
+
+  it('opens the app when no window is open', async () => {
+    const { fire, self } = worker([]);
+    await fire('notificationclick', { notification: { close: () => undefined, data: { body: 'x' } } });
+    expect(self.clients.openWindow).toHaveBeenCalledWith('https://app.example/');
+  });
+});
