@@ -1,0 +1,291 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { CREDENTIALS_MISSING, EMAIL_TAKEN } from '../src/actions/account-editor';
+import { NOT_ALLOWED } from '../src/actions/types';
+import { escapeHtml } from '../src/profile/index';
+import { SIGN_IN_AGAIN } from '../src/server';
+import { PASSWORD, startService, type TestService } from './helpers';
+import { accountIds, snapshot } from './state';
+
+let service: TestService;
+let who: Record<string, { id: number; guid: string }>;
+let tokens: Record<string, string>;
+
+/** The account as the editor sends it back: the signed-in record, changed. */
+async function edited(name: string, changes: Record<string, unknown>): Promise<Record<string, unknown>> {
+  const { body } = await service.signIn(`${name}@example.test`);
+  tokens[name] = body.token!;
+  return { ...body.user, albums: [], folders: [], devices: [], ...changes };
+}
+
+beforeAll(async () => {
+  service = await startService();
+  who = await accountIds(service);
+});
+beforeEach(() => {
+  tokens = {};
+});
+afterAll(() => service.close());
+
+const account = (id: number) =>
+  service.app.services.db.selectFrom('account').selectAll().where('id', '=', id).executeTakeFirstOrThrow();
+
+describe('saving the account', () => {
+  it('saves only what a client may edit: name and address', async () => {
+    const user = await edited('dee', {
+      name: ' Dee Renamed ',
+      email: 'Dee.New@example.test',
+      phone: '555-9999',
+      backgroundcolor: 'rgba(1,2,3,1)',
+      links: [{ linkid: -1, title: 'Mine', iconid: 1, url: 'https://dee.example.test/' }],
+    });
+    const { body } = await service.call('editaccount', { user }, tokens.dee);
+    expect(body).toMatchObject({ success: true, message: 'Account saved.' });
+    expect(body.user).toMatchObject({ name: 'Dee Renamed', email: 'Dee.New@example.test', password: PASSWORD });
+    const row = await account(who.dee.id);
+    expect(row).toMatchObject({ name: 'Dee Renamed', email_key: 'dee.new@example.test', phone: '' });
+    expect(row.backgroundcolor).not.toBe('rgba(1,2,3,1)');
+    expect(body.user.links).toEqual([]);
+    expect((await service.signIn('dee.new@example.test')).body.success).toBe(true);
+    const back = { ...body.user, email: 'dee@example.test', albums: [], folders: [] };
+    expect((await service.call('editaccount', { user: back }, tokens.dee)).body.success).toBe(true);
+  });
+
+  it('keeps the members the editor only passes back', async () => {
+    const before = await account(who.pat.id);
+    const user = await edited('pat', {
+      admin: true,
+      agree: true,
+      subscriptionlevel: 9,
+      stripeid: 'cus_x',
+      active: false,
+    });
+    const { body } = await service.call('editaccount', { user }, tokens.pat);
+    expect(body.success).toBe(true);
+    const passed = ['admin', 'agree', 'subscriptionlevel', 'stripeid', 'active'] as const;
+    const after = await account(who.pat.id);
+    for (const member of passed) expect(after[member]).toBe(before[member]);
+  });
+
+  it.each([
+    ["another account's address, in other case and blanks", { email: ' CAM@example.test ' }, EMAIL_TAKEN],
+    ['an address that is not one', { email: 'cam at example' }, /valid email address/],
+    ['an empty address', { email: '' }, CREDENTIALS_MISSING],
+    ['an empty password', { password: '' }, CREDENTIALS_MISSING],
+    ['a short new password', { password: 'short' }, /at least 8 characters/],
+    ['a layout that does not exist', { layout: 99 }, /profile layouts/],
+    ['a switch that is not on or off', { showname: 'yes' }, /must be on or off/],
+    ['a name of the wrong type', { name: 42 }, /must be text/],
+    ['another account', { userid: 1_000_000 }, NOT_ALLOWED],
+  ])('refuses %s and changes nothing', async (_case, changes, message) => {
+    const user = await edited('pat', changes);
+    const before = await snapshot(service);
+    const { body } = await service.call('editaccount', { user }, tokens.pat);
+    expect(body.success).toBe(false);
+    expect(body.message).toMatch(message);
+    expect(await snapshot(service)).toEqual(before);
+  });
+
+  it('hashes a changed password and ends the other sessions only', async () => {
+    const other = await service.token('cam@example.test');
+    const user = await edited('cam', { password: 'a-new-password' });
+    const { body } = await service.call('editaccount', { user }, tokens.cam);
+    expect(body.success).toBe(true);
+    expect(body.user.password).toBe('a-new-password');
+    const row = await account(who.cam.id);
+    expect(row.password_hash).toMatch(/^scrypt\$/);
+    expect(row.password_hash).not.toContain('a-new-password');
+    expect((await service.call('GetLayout', { uvm: {} }, other)).body.message).toBe(SIGN_IN_AGAIN);
+    expect((await service.call('GetLayout', { uvm: {} }, tokens.cam)).body.success).toBe(true);
+    expect((await service.signIn('cam@example.test')).body.success).toBe(false);
+    expect((await service.signIn('cam@example.test', 'a-new-password')).body.success).toBe(true);
+    // The same password again is no change: nobody is signed out.
+    const again = await service.call('editaccount', { user: { ...user, userid: who.cam.id } }, tokens.cam);
+    expect(again.body.success).toBe(true);
+    expect((await service.call('GetLayout', { uvm: {} }, tokens.cam)).body.success).toBe(true);
+    await service.call('editaccount', { user: { ...user, password: PASSWORD } }, tokens.cam);
+  });
+
+  it('saves links with service ids and makes the deep link from the icon', async () => {
+    const db = service.app.services.db;
+    const links = await db.selectFrom('link').selectAll().orderBy('id').execute();
+    const website = links.find((l) => l.title === 'Website' && l.owner_id === who.pat.id)!;
+    const boSite = links.find((l) => l.owner_id === who.bo.id)!;
+    const user = await edited('pat', {
+      links: [
+        { ...website, linkid: website.id, title: 'Home', url: 'https://pat.example.test/home' },
+        {
+          linkid: -1,
+          title: 'Insta',
+          icon: 'Whatever',
+          iconid: 2,
+          url: 'https://instagram.com/pat',
+          userid: 'pat lens',
+        },
+        { linkid: boSite.id, title: 'Copy', iconid: 1, url: 'https://copy.example.test/', active: false },
+      ],
+    });
+    const { body } = await service.call('editaccount', { user }, tokens.pat);
+    expect(body.success).toBe(true);
+    const saved = body.user.links;
+    expect(saved.map((l) => [l.title, l.icon, l.active])).toEqual([
+      ['Home', 'Website', true],
+      ['Insta', 'Instagram', true],
+      ['Copy', 'Website', false],
+    ]);
+    expect(saved[0].linkid).toBe(website.id);
+    expect(saved[1]).toMatchObject({ deeplink: 'instagram://user?username=pat%20lens', iosscheme: 'instagram://' });
+    expect(saved[0].deeplink).toBe('');
+    for (const link of saved) expect(link.linkid).toBeGreaterThan(0);
+    expect(saved[2].linkid).not.toBe(boSite.id);
+    expect(body.photographer.links).toEqual(saved);
+    // Bo's link is untouched and Pat's dropped link is gone.
+    expect(await db.selectFrom('link').selectAll().where('id', '=', boSite.id).executeTakeFirst()).toEqual(boSite);
+    expect(saved.map((l) => l.title)).not.toContain('Old site');
+  });
+
+  it.each([
+    ['the photographer chosen at sign-in', 'cam', 'bo', undefined, 'bo'],
+    ['the photographer the editor names', 'cam', 'bo', 'pat', 'pat'],
+    ['the chosen one when the editor names one it does not belong to', 'dee', '', 'bo', 'pat'],
+  ])('answers %s', async (_case, name, atSignIn, named, expected) => {
+    const signIn = await service.signIn(`${name}@example.test`, undefined, atSignIn ? who[atSignIn].guid : '');
+    const token = signIn.body.token!;
+    const user = { ...signIn.body.user, password: signIn.body.user.password };
+    const photographerguid = named ? who[named].guid : undefined;
+    const { body } = await service.call('editaccount', { user, photographerguid }, token);
+    expect(body.photographer.userguid).toBe(who[expected].guid);
+  });
+});
+
+/** Tags and attributes the profile fragment may carry; addresses only of these kinds. */
+function expectHarmless(html: string) {
+  const markup = html.replace(/^<style>[^<]*<\/style>/, '');
+  // Escaped text has no "<" of its own: every one starts a well-formed tag with quoted attributes.
+  const tags = markup.split('<').slice(1);
+  for (const tag of tags) {
+    const match = /^\/?([a-z0-9]+)((?:\s+[a-z-]+="[^"<>]*")*)\s*>/.exec(tag);
+    expect(match, tag).not.toBeNull();
+    expect(['div', 'h2', 'p', 'a', 'img', 'br']).toContain(match![1]);
+    for (const [, name] of match![2].matchAll(/([a-z-]+)=/g)) {
+      expect(['class', 'style', 'href', 'src', 'alt', 'loading']).toContain(name);
+    }
+  }
+  for (const [, address] of html.matchAll(/(?:href|src)="([^"]*)"/g))
+    expect(address).toMatch(/^(https?:|tel:|mailto:)/);
+  for (const [, style] of html.matchAll(/style="([^"]*)"/g)) expect(style).toMatch(/^color:[#a-z0-9(),. ]+$/i);
+}
+
+describe('what the account puts into markup and style', () => {
+  const shown = {
+    showname: true,
+    showdescription: true,
+    showphone: true,
+    showemail: true,
+    showprofileimage: true,
+    showlogo: true,
+  };
+
+  it.each([
+    ['name', '<script>alert(1)</script>'],
+    ['name', 'Tom & "Jerry\'s"'],
+    ['description', '<img src=x onerror=alert(1)>\nsecond line'],
+    ['phone', '"><svg onload=alert(1)>'],
+    ['phone', 'javascript:alert(1)'],
+    ['email', "x'onmouseover='alert`1`'@example.test"],
+  ])('escapes %s %s in the profile', async (member, value) => {
+    const uvm = await edited('pat', { ...shown, [member]: value });
+    const before = await snapshot(service);
+    const { body } = await service.call('GetLayout', { uvm }, tokens.pat);
+    expect(body.success).toBe(true);
+    const html = body.user.layouthtml ?? '';
+    expectHarmless(html);
+    expect(html).toContain(escapeHtml(value.split('\n')[0]));
+    // The preview saves nothing.
+    expect(await snapshot(service)).toEqual(before);
+  });
+
+  it('escapes a saved name in the profile every sign-in shows', async () => {
+    const user = await edited('pat', { ...shown, name: '<b onclick="x()">Pat</b>' });
+    expect((await service.call('editaccount', { user }, tokens.pat)).body.success).toBe(true);
+    const { body } = await service.signIn('dee@example.test');
+    expectHarmless(body.photographer.layouthtml ?? '');
+    expect(body.photographer.layouthtml).toContain('&lt;b onclick=&quot;x()&quot;&gt;Pat&lt;/b&gt;');
+    expect(body.photographer.buttonstyle).toMatch(/^<style>[^<]*<\/style>$/);
+  });
+
+  it.each([
+    ['foregroundcolor', 'red;}body{display:none'],
+    ['menucolor', '</style><script>alert(1)</script>'],
+    ['buttoncolor', 'url(javascript:alert(1))'],
+    ['buttonactivecolor', 'expression(alert(1))'],
+    ['backgroundcolor', 'rgba(1,2,3,1);background:url(//evil.test/x)'],
+  ])('refuses %s %s', async (member, value) => {
+    for (const action of ['editaccount', 'GetLayout']) {
+      const user = await edited('pat', { [member]: value });
+      const before = await snapshot(service);
+      const { body } = await service.call(action, action === 'GetLayout' ? { uvm: user } : { user }, tokens.pat);
+      expect(body).toMatchObject({ success: false, message: expect.stringMatching(/is not a colour/) });
+      expect(await snapshot(service)).toEqual(before);
+    }
+  });
+
+  it.each([
+    'javascript:alert(1)',
+    'data:text/html,<script>alert(1)</script>',
+    'ftp://files.example.test/',
+    '',
+    'example.test',
+  ])('refuses a link to %j', async (url) => {
+    const user = await edited('pat', { links: [{ linkid: -1, title: 'Bad', iconid: 1, url }] });
+    const before = await snapshot(service);
+    const { body } = await service.call('editaccount', { user }, tokens.pat);
+    expect(body).toMatchObject({ success: false, message: expect.stringMatching(/http:\/\/ or https:\/\//) });
+    expect(await snapshot(service)).toEqual(before);
+  });
+
+  it('puts accepted colours into the tab bar style', async () => {
+    const user = await edited('pat', {
+      menucolor: 'rgba(12,34,56,0.5)',
+      buttoncolor: '#abc',
+      buttonactivecolor: 'teal',
+    });
+    const { body } = await service.call('editaccount', { user }, tokens.pat);
+    expect(body.photographer.buttonstyle).toBe(
+      '<style>ion-tab-bar{--background:rgba(12,34,56,0.5);}ion-tab-button{--color:#abc;}ion-tab-button{--color-selected:teal;}</style>',
+    );
+  });
+});
+
+describe('the profile preview', () => {
+  it.each([
+    [{ layout: 1, showname: true, showemail: false }, ['kp profile-classic', 'profile-name'], ['profile-contact']],
+    [
+      { layout: 3, showname: false, showemail: true, imagelayout: 8 },
+      ['kp profile-banner', 'mailto:'],
+      ['profile-name'],
+    ],
+    [
+      { layout: 2, showprofileimage: true, showlogo: false },
+      ['kp profile-centered', 'profile-picture'],
+      ['profile-logo'],
+    ],
+  ])('lays out %j without saving it', async (choices, present, absent) => {
+    const db = service.app.services.db;
+    const key = 'aaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaa.jpg';
+    await db.updateTable('account').set({ profile_key: key, logo_key: key }).where('id', '=', who.pat.id).execute();
+    const uvm = await edited('pat', { showphone: false, showdescription: false, ...choices });
+    const before = await snapshot(service);
+    const { body } = await service.call('GetLayout', { uvm }, tokens.pat);
+    expect(body.success).toBe(true);
+    const html = body.user.layouthtml ?? '';
+    const classes = [...html.matchAll(/class="([^"]*)"/g)].map((m) => m[1]).join(' ');
+    for (const text of present) expect(`${classes} ${html}`).toContain(text);
+    for (const text of absent) expect(classes).not.toContain(text);
+    // Every part hides with the sign-out fragment.
+    const parts = [...html.matchAll(/<(div|h2|p) class="([^"]*)"/g)].map((m) => m[2]);
+    for (const classes of parts) expect(classes.split(' ')).toContain('profilerepeat');
+    expect(body.user.imagelayouthtml).toBe('imagelayout' in choices ? '#layoutsingle' : '#layoutsquare');
+    expect(body.user.password).toBe('');
+    expect(await snapshot(service)).toEqual(before);
+  });
+});
