@@ -54,3 +54,23 @@ test('a showcase album on the home screen opens in the Albums tab', async ({ pag
   });
   expect(state).toEqual({ comingfromfront: true, which: 'p', album: 'Portfolio' });
 });
+
+test("the photographer's button style reaches the tab bar, and the service worker takes over", async ({
+  page,
+  problems,
+}) => {
+  await openApp(page);
+  await signIn(page, accounts.dee);
+  await page.evaluate(() => {
+    const g = (window as unknown as { kestrova: { global: { photographer: { buttonstyle: string } } } }).kestrova
+      .global;
+    g.photographer.buttonstyle = '<style>ion-tab-bar{--background:rgb(1, 2, 3);}</style>';
+  });
+  // Any tap redraws the screen.
+  await tabButton(page, 'Photographer').click();
+  await expect(page.locator('ion-tab-bar')).toHaveCSS('--background', 'rgb(1, 2, 3)');
+
+  const worker = await page.evaluate(async () => (await navigator.serviceWorker.ready).active?.scriptURL ?? '');
+  expect(worker).toMatch(/\/sw\.js$/);
+  expect(problems).toEqual([]);
+});

@@ -1,4 +1,4 @@
-import { Component, ElementRef, ViewChild, inject } from '@angular/core';
+import { Component, ElementRef, ViewChild, inject, type AfterViewInit } from '@angular/core';
 import { IonIcon, IonLabel, IonNav, IonTab, IonTabBar, IonTabButton, IonTabs } from '@ionic/angular/standalone';
 import type { link } from '@kestrova/protocol';
 import { addIcons } from 'ionicons';
@@ -52,7 +52,7 @@ async function tellTop(host: HTMLElement, tab: string | undefined, events: strin
   templateUrl: './tabs.html',
   styleUrl: './tabs.scss',
 })
-export class TabsPage implements TabBarPort {
+export class TabsPage implements TabBarPort, AfterViewInit {
   protected readonly global = inject(Global);
   protected readonly aboutRoot = AboutPage;
   protected readonly albumsRoot = AlbumsPage;
@@ -60,6 +60,7 @@ export class TabsPage implements TabBarPort {
   /** The app's root navigation: the Contact tab opens its screen over the tab bar. */
   private readonly rootnav = inject(IonNav);
   private readonly links = new LinkOpener(inject(IN_APP_BROWSER_PORT), inject(APP_CHECK_PORT), inject(FEEDBACK_PORT));
+  private readonly relay = inject(TAB_BAR_PORT) as TabBarRelay;
   private readonly host = inject<ElementRef<HTMLElement>>(ElementRef).nativeElement;
   private shownTab?: string;
 
@@ -82,7 +83,11 @@ export class TabsPage implements TabBarPort {
       'logo-vimeo': logoVimeo,
       'logo-flickr': logoFlickr,
     });
-    (inject(TAB_BAR_PORT) as TabBarRelay).attach(this);
+  }
+
+  /** Only now can a selection asked for before the tab bar existed be carried out. */
+  ngAfterViewInit(): void {
+    this.relay.attach(this);
   }
 
   gettitle(val: string | undefined): string {
