@@ -1,4 +1,5 @@
 import { Capacitor } from '@capacitor/core';
+import { LocalNotifications } from '@capacitor/local-notifications';
 import { PushNotifications } from '@capacitor/push-notifications';
 import type { PushHandlers, PushIdentifiers, PushPort } from './push';
 import type { KeyValuePort } from './storage';
@@ -34,6 +35,17 @@ export class AppPush implements PushPort {
       await PushNotifications.addListener('pushNotificationActionPerformed', (action) =>
         handlers.opened(action.notification.body ?? ''),
       );
+      if (Capacitor.getPlatform() === 'android') {
+        // Android shows nothing for a push that arrives in the foreground: put it in the notification area ourselves.
+        await PushNotifications.addListener('pushNotificationReceived', (note) => {
+          void LocalNotifications.schedule({
+            notifications: [{ id: Date.now() % 2147483647, title: note.title ?? 'Kestrova', body: note.body ?? '' }],
+          }).catch(() => undefined);
+        });
+        await LocalNotifications.addListener('localNotificationActionPerformed', (action) =>
+          handlers.opened(action.notification.body ?? ''),
+        );
+      }
       this.tokenReady = new Promise<string>((resolve) => {
         void PushNotifications.addListener('registration', (t) => resolve(t.value));
         void PushNotifications.addListener('registrationError', () => resolve(''));

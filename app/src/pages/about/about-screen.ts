@@ -1,6 +1,6 @@
 import type { album, image } from '@kestrova/protocol';
 import type { TabBarPort } from '../../platform/tab-bar';
-import { DEFAULT_BACKGROUND, HIDING_FRAGMENT, type Global } from '../service/global';
+import type { Global } from '../service/global';
 
 /** The part of the screen's own navigation stack that the home screen uses. */
 export interface HomeStack {
@@ -84,15 +84,7 @@ export class AboutScreen {
       g.aboutdisplayitems = [];
       g.forcearefresh = false;
     }
-    if (!g.isloaded) {
-      const p = g.photographer;
-      p.backgroundimage = DEFAULT_BACKGROUND;
-      p.layouthtml = HIDING_FRAGMENT;
-      p.name = '';
-      p.email = '';
-      p.description = '';
-      p.phone = '';
-    }
+    if (!g.isloaded) g.displaydefaults();
     if (g.havetorefreshabout) {
       g.aboutdisplayitems = [];
       g.havetorefreshabout = false;

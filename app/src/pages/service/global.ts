@@ -424,6 +424,14 @@ export class Global {
     this.appliedUser = seq;
     void this.reset();
     void this.reloadphotographer(this.photographer, seq);
+    this.displaydefaults();
+    this.ports.tabs.removeFrom(FIRST_LINK_TAB);
+    this.isloaded = false;
+    this.isloggedin = false;
+  }
+
+  /** What the profile shows while nobody is signed in: the app's background, no name, the repeated parts hidden. */
+  displaydefaults(): void {
     const p = this.photographer;
     p.backgroundimage = DEFAULT_BACKGROUND;
     p.layouthtml = HIDING_FRAGMENT;
@@ -431,9 +439,6 @@ export class Global {
     p.email = '';
     p.description = '';
     p.phone = '';
-    this.ports.tabs.removeFrom(FIRST_LINK_TAB);
-    this.isloaded = false;
-    this.isloggedin = false;
   }
 
   /** Asks for an address and requests a password reset. */
