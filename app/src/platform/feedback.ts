@@ -25,6 +25,11 @@ export interface AlertOptions {
   buttons: AlertButton[];
 }
 
+export interface ActionSheetOptions {
+  title: string;
+  buttons: { text: string; role?: 'cancel' | 'destructive'; icon?: string; handler?: () => void }[];
+}
+
 /** Toasts, loading indicators and dialogs. */
 export interface FeedbackPort {
   /** A toast in the middle of the screen with a close button. */
@@ -32,6 +37,8 @@ export interface FeedbackPort {
   /** Creates a loading indicator; it shows only once presented. */
   loading(text: string): Promise<LoadingHandle>;
   alert(options: AlertOptions): Promise<void>;
+  /** A list of choices sliding up from the bottom. */
+  actionSheet(options: ActionSheetOptions): Promise<void>;
 }
 
 export const FEEDBACK_PORT = new InjectionToken<FeedbackPort>('FeedbackPort');

@@ -1,5 +1,5 @@
 import type { Provider } from '@angular/core';
-import { AlertController, LoadingController, ToastController } from '@ionic/angular/standalone';
+import { ActionSheetController, AlertController, LoadingController, ToastController } from '@ionic/angular/standalone';
 import { SETTINGS, type Settings } from '../app/settings';
 import { BACK_BUTTON_PORT } from './back-button';
 import { CapacitorBackButton } from './back-button-adapter';
@@ -25,8 +25,9 @@ export function providePlatform(): Provider[] {
     { provide: HTTP_PORT, useClass: FetchHttp },
     {
       provide: FEEDBACK_PORT,
-      useFactory: (t: ToastController, l: LoadingController, a: AlertController) => new IonicFeedback(t, l, a),
-      deps: [ToastController, LoadingController, AlertController],
+      useFactory: (t: ToastController, l: LoadingController, a: AlertController, s: ActionSheetController) =>
+        new IonicFeedback(t, l, a, s),
+      deps: [ToastController, LoadingController, AlertController, ActionSheetController],
     },
     { provide: KEY_VALUE_PORT, useClass: PreferencesStore },
     { provide: SECURE_STORE_PORT, useFactory: secureStore },

@@ -1,5 +1,10 @@
-import { type AlertController, type LoadingController, type ToastController } from '@ionic/angular/standalone';
-import type { AlertOptions, FeedbackPort, LoadingHandle, ToastOptions } from './feedback';
+import type {
+  ActionSheetController,
+  AlertController,
+  LoadingController,
+  ToastController,
+} from '@ionic/angular/standalone';
+import type { ActionSheetOptions, AlertOptions, FeedbackPort, LoadingHandle, ToastOptions } from './feedback';
 
 /** Feedback through Ionic's overlays. */
 export class IonicFeedback implements FeedbackPort {
@@ -7,7 +12,16 @@ export class IonicFeedback implements FeedbackPort {
     private readonly toasts: ToastController,
     private readonly loadings: LoadingController,
     private readonly alerts: AlertController,
+    private readonly sheets: ActionSheetController,
   ) {}
+
+  async actionSheet(options: ActionSheetOptions): Promise<void> {
+    const sheet = await this.sheets.create({
+      header: options.title,
+      buttons: options.buttons.map((b) => ({ text: b.text, role: b.role, icon: b.icon, handler: b.handler })),
+    });
+    await sheet.present();
+  }
 
   async toast({ message, duration }: ToastOptions): Promise<void> {
     const toast = await this.toasts.create({

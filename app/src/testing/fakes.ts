@@ -1,6 +1,6 @@
 // Fake platform ports for unit tests: they record what the app asked for and
 // answer as the test says.
-import type { AlertOptions, FeedbackPort, LoadingHandle, ToastOptions } from '../platform/feedback';
+import type { ActionSheetOptions, AlertOptions, FeedbackPort, LoadingHandle, ToastOptions } from '../platform/feedback';
 import type { HttpPort, HttpReply } from '../platform/http';
 import type { PushHandlers, PushIdentifiers, PushPort } from '../platform/push';
 import type { KeyValuePort, SecureStorePort } from '../platform/storage';
@@ -67,6 +67,11 @@ export class FakeFeedback implements FeedbackPort {
 
   async alert(options: AlertOptions): Promise<void> {
     this.alerts.push(options);
+  }
+
+  readonly sheets: ActionSheetOptions[] = [];
+  async actionSheet(options: ActionSheetOptions): Promise<void> {
+    this.sheets.push(options);
   }
 }
 
