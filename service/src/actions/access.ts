@@ -59,6 +59,12 @@ export interface RefreshOptions {
   photographerGuid?: string;
 }
 
+/** The userguid of the photographer the session shows, if it chose one. */
+export async function rememberedPhotographer<A extends ActionName>(call: Call<A>): Promise<string | undefined> {
+  const id = await sessionPhotographer(call.services.db, call.token);
+  return id ? (await findAccountById(call.services.db, id))?.guid : undefined;
+}
+
 /** The success reply of a change: the refreshed records, as a sign-in answers them. */
 export async function changed<A extends ActionName>(
   call: Call<A>,
@@ -71,8 +77,7 @@ export async function changed<A extends ActionName>(
   if (named && (await isMember(db, call.accountId, named.id))) {
     photographerGuid = named.guid;
   } else {
-    const remembered = await sessionPhotographer(db, call.token);
-    photographerGuid = remembered ? (await findAccountById(db, remembered))?.guid : undefined;
+    photographerGuid = await rememberedPhotographer(call);
   }
   const records = await sessionRecords(call.services.records, {
     accountId: call.accountId,

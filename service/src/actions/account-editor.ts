@@ -1,15 +1,8 @@
 // The account editor's two actions: saving the account and previewing its profile.
 import type { User } from '@kestrova/protocol';
 import { hashPassword, verifyPassword } from '../auth/password';
-import {
-  emailKey,
-  emailTaken,
-  findAccountById,
-  updateAccount,
-  type AccountChanges,
-  type AccountRow,
-} from '../db/accounts';
-import { endOtherSessions, sessionPhotographer } from '../db/auth';
+import { emailTaken, findAccountById, updateAccount, type AccountChanges, type AccountRow } from '../db/accounts';
+import { endOtherSessions } from '../db/auth';
 import { allIcons, findLayout, imageLayoutMarkers } from '../db/catalogue';
 import type { Db } from '../db/index';
 import { replaceLinks, type LinkInput } from '../db/links';
@@ -17,7 +10,7 @@ import { renderButtonStyle, renderLayoutHtml, safeColour, safeWebAddress } from 
 import { mediaUrl, sessionRecords } from '../records';
 import { MIN_PASSWORD_LENGTH } from '../reset-page';
 import type { Services } from '../services';
-import { changed, flagMember, refuse, refusing } from './access';
+import { changed, flagMember, refuse, refusing, rememberedPhotographer } from './access';
 import { ok, type Action, type Call } from './types';
 
 export const CREDENTIALS_MISSING = 'Please enter username amd password.';
@@ -101,7 +94,7 @@ async function accountEdits(db: Db, account: AccountRow, user: Record<string, un
   if (email !== undefined) {
     if (email === '') return refuse(CREDENTIALS_MISSING);
     if (!EMAIL.test(email)) return refuse('Please enter a valid email address.');
-    if (emailKey(email) !== account.email_key) changes.email = email;
+    if (email !== account.email) changes.email = email;
   }
   if (account.role !== 'photographer') return { changes };
 
@@ -200,8 +193,7 @@ export const GetLayout: Action<'GetLayout'> = {
       const { changes } = await accountEdits(db, account, uvm);
       // Laid out as if saved; nothing is written.
       const edited: AccountRow = { ...account, ...changes };
-      const remembered = await sessionPhotographer(db, call.token);
-      const photographerGuid = remembered ? (await findAccountById(db, remembered))?.guid : undefined;
+      const photographerGuid = await rememberedPhotographer(call);
       const { user } = await sessionRecords(ctx, { accountId: account.id, photographerGuid });
       const marker = await imageLayoutMarkers(db);
       const preview: User = {

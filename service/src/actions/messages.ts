@@ -109,9 +109,8 @@ export const sendshared: Action<'sendshared'> = {
       const email = address(shared.email, 'Please enter the email address to share with.');
       const expiresAt = isOwner ? (shareEnd(shared.expiredate) ?? null) : (ownShare?.expires_at ?? null);
       const existing = await findAccountByEmail(db, email);
-      if (emailKey(email) === sharer.email_key || existing?.id === album.owner_id) {
-        return ok({}, 'You can already view this album.');
-      }
+      if (emailKey(email) === sharer.email_key) return ok({}, 'You can already view this album.');
+      if (existing?.id === album.owner_id) return ok({}, `${email} can already view this album.`);
 
       // A new account gets a password nobody knows until its owner picks one through the mailed link.
       const newHash = existing
