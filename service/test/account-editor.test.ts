@@ -167,7 +167,7 @@ function expectHarmless(html: string) {
     expect(match, tag).not.toBeNull();
     expect(['div', 'h2', 'p', 'a', 'img', 'br']).toContain(match![1]);
     for (const [, name] of match![2].matchAll(/([a-z-]+)=/g)) {
-      expect(['class', 'style', 'href', 'src', 'alt', 'loading']).toContain(name);
+      expect(['class', 'style', 'href', 'src', 'alt', 'width', 'height']).toContain(name);
     }
   }
   for (const [, address] of html.matchAll(/(?:href|src)="([^"]*)"/g))

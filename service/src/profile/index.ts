@@ -62,11 +62,11 @@ const LAYOUT_STYLE =
   '.kp p{margin:4px 0}' +
   '.kp a{color:inherit}' +
   '.kp .profile-picture img{width:96px;height:96px;border-radius:50%;object-fit:cover}' +
-  '.kp .profile-logo img{max-width:160px;max-height:64px;object-fit:contain}' +
+  '.kp .profile-logo img{width:auto;max-width:160px;height:64px;object-fit:contain}' +
   '.profile-classic .profile-picture{float:left;margin:0 12px 8px 0}' +
   '.profile-centered{text-align:center}' +
   '.profile-banner .profile-logo{text-align:center;padding:8px 0;border-bottom:1px solid rgba(0,0,0,.12);margin-bottom:8px}' +
-  '.profile-banner .profile-logo img{max-width:100%;max-height:96px}' +
+  '.profile-banner .profile-logo img{max-width:100%;height:96px}' +
   '.profile-banner .profile-picture{float:right;margin:0 0 8px 12px}' +
   '</style>';
 
@@ -74,9 +74,9 @@ function part(kind: string, inner: string, tag = 'div'): string {
   return `<${tag} class="profilerepeat ${kind}">${inner}</${tag}>`;
 }
 
-function picture(kind: string, address: string, alt: string): string | undefined {
+function picture(kind: string, address: string, alt: string, size: string): string | undefined {
   const src = address ? safeWebAddress(address) : undefined;
-  return src ? part(kind, `<img src="${escapeHtml(src)}" alt="${escapeHtml(alt)}" loading="lazy">`) : undefined;
+  return src ? part(kind, `<img src="${escapeHtml(src)}" alt="${escapeHtml(alt)}" ${size}>`) : undefined;
 }
 
 /** Digits and the few signs a dialler takes; anything else is dropped from the tel: address. */
@@ -91,8 +91,11 @@ function telAddress(phone: string): string {
  */
 export function renderLayoutHtml(account: ProfileSource, pictures: ProfilePictures): string {
   const parts: string[] = [];
-  const logo = account.showlogo ? picture('profile-logo', pictures.logoimage, '') : undefined;
-  const face = account.showprofileimage ? picture('profile-picture', pictures.profileimage, account.name) : undefined;
+  // Sizes are given so the profile does not shift when the pictures arrive.
+  const logo = account.showlogo ? picture('profile-logo', pictures.logoimage, '', 'height="64"') : undefined;
+  const face = account.showprofileimage
+    ? picture('profile-picture', pictures.profileimage, account.name, 'width="96" height="96"')
+    : undefined;
   if (logo) parts.push(logo);
   if (face) parts.push(face);
   if (account.showname && account.name) parts.push(part('profile-name', escapeHtml(account.name), 'h2'));
