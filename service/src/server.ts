@@ -146,7 +146,10 @@ export async function buildServer(config: Config): Promise<FastifyInstance> {
   await resetPage(app, services);
 
   app.get('/config.json', async (_request, reply) => {
-    const body: Record<string, unknown> = { requestWaitMs: config.appRequestWaitMs };
+    const body: Record<string, unknown> = {
+      requestWaitMs: config.appRequestWaitMs,
+      vapidPublicKey: services.vapid.publicKey,
+    };
     if (config.publicUrlExplicit) body.site = `${config.publicUrl}/Photo/`;
     return reply.header('Cache-Control', 'no-cache').send(body);
   });

@@ -6,6 +6,7 @@ import { seedCatalogue } from './db/catalogue';
 import { openDatabase, type Db } from './db/index';
 import { Mailer } from './mail/index';
 import type { RecordContext } from './records';
+import { loadVapidKeys, type VapidKeys } from './push/vapid';
 import { PictureStore } from './storage/index';
 
 const MINUTE = 60_000;
@@ -17,6 +18,8 @@ export interface Services {
   store: PictureStore;
   mailer: Mailer;
   records: RecordContext;
+  /** Keys for Web Push; the app subscribes with the public one. */
+  vapid: VapidKeys;
   /** A hash to check against when the address is unknown. */
   decoyHash: () => Promise<string>;
   limits: {
@@ -40,11 +43,13 @@ export async function createServices(config: Config, onMailError: (error: unknow
     { smtpUrl: config.smtpUrl, from: config.mailFrom, outbox: join(config.dataDir, 'outbox') },
     onMailError,
   );
+  const vapid = await loadVapidKeys(config.dataDir);
   return {
     config,
     db,
     store,
     mailer,
+    vapid,
     records: { db, publicUrl: config.publicUrl, inlineImages: config.inlineImages },
     decoyHash,
     limits: {

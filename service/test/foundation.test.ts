@@ -128,7 +128,7 @@ describe('around the actions', () => {
 
   it('serves config.json with the request wait, naming the site only when PUBLIC_URL is set', async () => {
     const plain = await service.app.inject({ method: 'GET', url: '/config.json' });
-    expect(plain.json()).toEqual({ requestWaitMs: 1000 });
+    expect(plain.json()).toEqual({ requestWaitMs: 1000, vapidPublicKey: expect.any(String) });
     const other = await startService({
       DEMO_SEED: 'off',
       APP_REQUEST_WAIT_MS: '50',
@@ -136,7 +136,7 @@ describe('around the actions', () => {
     });
     try {
       const response = await other.app.inject({ method: 'GET', url: '/config.json' });
-      expect(response.json()).toEqual({ requestWaitMs: 50, site: 'https://photos.example.test/Photo/' });
+      expect(response.json()).toMatchObject({ requestWaitMs: 50, site: 'https://photos.example.test/Photo/' });
     } finally {
       await other.close();
     }
