@@ -9,6 +9,7 @@ import { requests, UPLOAD_ACTION, type ActionName } from '@kestrova/protocol';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyRequest } from 'fastify';
 import { actions } from './actions/index';
 import { fail, replyBody, type Action, type Reply } from './actions/types';
+import { uptheimage } from './actions/upload';
 import type { Config } from './config';
 import { sessionAccount } from './db/auth';
 import { resetPage } from './reset-page';
@@ -123,10 +124,9 @@ export async function buildServer(config: Config): Promise<FastifyInstance> {
 
   app.post(`/Photo/${UPLOAD_ACTION}`, async (request, reply) => {
     const token = bearer(request);
-    if (!token || (await sessionAccount(services.db, token)) === undefined) {
-      return reply.code(401).send(replyBody(fail(SIGN_IN_AGAIN)));
-    }
-    return reply.send(replyBody(fail('Not available yet.')));
+    const account = token ? await sessionAccount(services.db, token) : undefined;
+    if (!token || account === undefined) return reply.code(401).send(replyBody(fail(SIGN_IN_AGAIN)));
+    return reply.send(replyBody(await uptheimage({ request, accountId: account, token, services })));
   });
 
   app.get<{ Params: { key: string } }>('/media/:key', async (request, reply) => {

@@ -81,7 +81,7 @@ describe('sessions', () => {
         url: '/Photo/uptheimage',
         headers: { authorization: `Bearer ${token}` },
       });
-      expect(withSession.json()).toMatchObject({ success: false, message: 'Not available yet.' });
+      expect(withSession.json()).toMatchObject({ success: false, message: expect.stringMatching(/upload type/) });
     } finally {
       await service.close();
     }

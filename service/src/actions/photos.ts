@@ -1,6 +1,6 @@
 import { albumPhotos, visibleAlbum } from '../db/albums';
 import { folderPhotos, insertPhoto, ownedFolder } from '../db/folders';
-import { processPicture } from '../media/index';
+import { processPicture, type Watermark } from '../media/index';
 import { albumSharing, FOLDER_SHARING, imageRecord } from '../records';
 import type { Services } from '../services';
 import { fail, NOT_ALLOWED, ok, type Action } from './types';
@@ -42,8 +42,13 @@ export interface StoredPicture {
  * Checks a picture and stores it with its thumbnail. Throws PictureError for
  * what is not a usable picture; then nothing is written.
  */
-export async function preparePhoto(services: Services, source: Buffer, edge?: number): Promise<StoredPicture> {
-  const processed = await processPicture(source, { maxPixels: services.config.maxPixels, edge });
+export async function preparePhoto(
+  services: Services,
+  source: Buffer,
+  edge?: number | null,
+  watermark?: Watermark,
+): Promise<StoredPicture> {
+  const processed = await processPicture(source, { maxPixels: services.config.maxPixels, edge, watermark });
   const pictureKey = await services.store.put(processed.picture.data, processed.picture.format);
   try {
     const thumbnailKey = await services.store.put(processed.thumbnail.data, processed.thumbnail.format);

@@ -22,18 +22,72 @@ export interface Processed {
 
 export interface ProcessOptions {
   maxPixels: number;
-  /** Long edge of the stored picture; never enlarged. */
-  edge?: number;
+  /** Long edge of the stored picture; never enlarged. Null keeps the picture's own size. */
+  edge?: number | null;
+  watermark?: Watermark;
+}
+
+export type WatermarkPosition = 'none' | 'center' | 'bottom right';
+
+export interface Watermark {
+  text: string;
+  position: WatermarkPosition;
+}
+
+/** Size of a picture after its orientation is applied and it is fitted inside `edge`. */
+function outputSize(width: number, height: number, orientation: number | undefined, edge: number | null) {
+  const [w, h] = (orientation ?? 1) >= 5 ? [height, width] : [width, height];
+  const scale = edge === null ? 1 : Math.min(1, edge / Math.max(w, h));
+  return { width: Math.max(1, Math.round(w * scale)), height: Math.max(1, Math.round(h * scale)) };
+}
+
+// XML 1.0 has no place for most control characters; librsvg would refuse the whole overlay.
+const NOT_XML = /[\u0000-\u0008\u000b\u000c\u000e-\u001f\ufffe\uffff]/g;
+
+/**
+ * The watermark as an SVG box no larger than the picture, laid over it at its
+ * position. The text is escaped, so markup in it is drawn as letters.
+ */
+export function watermarkOverlay(
+  mark: Watermark,
+  picture: { width: number; height: number },
+): { svg: string; gravity: 'centre' | 'southeast' } | undefined {
+  const text = mark.text.replace(NOT_XML, '').trim();
+  if (mark.position === 'none' || text === '') return undefined;
+  const letters = [...text].length;
+  // About 0.6 em per letter in a sans face: the line keeps within 90% of the width.
+  // A corner mark stays small; a centred one is meant to be seen.
+  const share = mark.position === 'center' ? 12 : 22;
+  const font = Math.max(
+    6,
+    Math.min(
+      Math.round(Math.min(picture.width, picture.height) / share),
+      Math.floor((picture.width * 0.9) / (letters * 0.6)),
+    ),
+  );
+  const margin = mark.position === 'center' ? 0 : Math.round(font / 2);
+  const width = Math.min(picture.width, Math.ceil(letters * font * 0.62) + 2 * margin + 4);
+  const height = Math.min(picture.height, Math.ceil(font * 1.5) + margin);
+  const x = mark.position === 'center' ? '50%' : String(width - margin);
+  const anchor = mark.position === 'center' ? 'middle' : 'end';
+  const svg =
+    `<svg xmlns="http://www.w3.org/2000/svg" width="${width}" height="${height}">` +
+    `<text x="${x}" y="${Math.round(font * 1.1)}" font-family="DejaVu Sans, sans-serif" font-size="${font}" ` +
+    `text-anchor="${anchor}" fill="white" fill-opacity="0.55" stroke="black" stroke-opacity="0.35" ` +
+    `stroke-width="${Math.max(1, Math.round(font / 24))}">${escapeXml(text)}</text></svg>`;
+  return { svg, gravity: mark.position === 'center' ? 'centre' : 'southeast' };
 }
 
 /** Decodes a picture, refusing what is not one or is too large, and makes the stored picture and its thumbnail. */
 export async function processPicture(source: Buffer, options: ProcessOptions): Promise<Processed> {
   let width: number;
   let height: number;
+  let orientation: number | undefined;
   try {
     const meta = await sharp(source, { limitInputPixels: false }).metadata();
     width = meta.width ?? 0;
     height = meta.height ?? 0;
+    orientation = meta.orientation;
   } catch {
     throw new PictureError('This file is not a picture we can read. Send a JPEG, PNG, WebP, HEIC or TIFF photo.');
   }
@@ -43,29 +97,28 @@ export async function processPicture(source: Buffer, options: ProcessOptions): P
       `This picture is too large (${width}x${height}); pictures may have at most ${mp} megapixels.`,
     );
   }
-  const edge = options.edge ?? DEFAULT_EDGE;
+  const edge = options.edge === undefined ? DEFAULT_EDGE : options.edge;
+  const overlay =
+    options.watermark && watermarkOverlay(options.watermark, outputSize(width, height, orientation, edge));
+  let picture: { data: Buffer; info: sharp.OutputInfo };
   try {
     // rotate() applies the camera's orientation; output carries no metadata.
-    const base = sharp(source, { limitInputPixels: options.maxPixels, failOn: 'error' }).rotate();
-    const [picture, thumbnail] = await Promise.all([
-      base
-        .clone()
-        .resize(edge, edge, { fit: 'inside', withoutEnlargement: true })
-        .jpeg({ quality: 86, mozjpeg: true })
-        .toBuffer({ resolveWithObject: true }),
-      base
-        .clone()
-        .resize(THUMBNAIL_EDGE, THUMBNAIL_EDGE, { fit: 'inside', withoutEnlargement: true })
-        .webp({ quality: 78 })
-        .toBuffer({ resolveWithObject: true }),
-    ]);
-    return {
-      picture: { data: picture.data, format: 'jpeg', width: picture.info.width, height: picture.info.height },
-      thumbnail: { data: thumbnail.data, format: 'webp', width: thumbnail.info.width, height: thumbnail.info.height },
-    };
+    let pipeline = sharp(source, { limitInputPixels: options.maxPixels, failOn: 'error' }).rotate();
+    if (edge !== null) pipeline = pipeline.resize(edge, edge, { fit: 'inside', withoutEnlargement: true });
+    if (overlay) pipeline = pipeline.composite([{ input: Buffer.from(overlay.svg), gravity: overlay.gravity }]);
+    picture = await pipeline.jpeg({ quality: 86, mozjpeg: true }).toBuffer({ resolveWithObject: true });
   } catch {
     throw new PictureError('This picture is damaged and cannot be read. Try another file.');
   }
+  // Made from the stored picture, so the thumbnail carries the watermark too.
+  const thumbnail = await sharp(picture.data)
+    .resize(THUMBNAIL_EDGE, THUMBNAIL_EDGE, { fit: 'inside', withoutEnlargement: true })
+    .webp({ quality: 78 })
+    .toBuffer({ resolveWithObject: true });
+  return {
+    picture: { data: picture.data, format: 'jpeg', width: picture.info.width, height: picture.info.height },
+    thumbnail: { data: thumbnail.data, format: 'webp', width: thumbnail.info.width, height: thumbnail.info.height },
+  };
 }
 
 export interface DrawOptions {

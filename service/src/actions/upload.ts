@@ -1,0 +1,168 @@
+// The multipart upload: one picture into a folder, or as the account's profile,
+// background or logo picture. Every query parameter is checked against the session.
+import type { MultipartFile } from '@fastify/multipart';
+import type { FastifyRequest } from 'fastify';
+import { findAccountById, type AccountRow } from '../db/accounts';
+import { sessionPhotographer } from '../db/auth';
+import { ownedFolder } from '../db/folders';
+import { PictureError, processPicture, type WatermarkPosition } from '../media/index';
+import { sessionRecords } from '../records';
+import type { Services } from '../services';
+import { refuse, refusing } from './access';
+import { preparePhoto, recordPhoto } from './photos';
+import { ok, type Reply } from './types';
+
+export const UPLOADED = 'Photo uploaded.';
+export const MAX_WATERMARK_LETTERS = 200;
+
+const TYPES = ['folder', 'profile', 'background', 'logo'] as const;
+type UploadType = (typeof TYPES)[number];
+
+const PICTURE_COLUMNS = {
+  profile: 'profile_key',
+  background: 'background_key',
+  logo: 'logo_key',
+} as const;
+
+const POSITIONS: Record<string, WatermarkPosition> = { '0': 'none', '1': 'center', '2': 'bottom right' };
+/** Long edge by size choice; null keeps the picture's own size. */
+const EDGES: Record<string, number | null> = { '0': null, '1': 800, '2': 1800 };
+
+export interface UploadCall {
+  request: FastifyRequest;
+  accountId: number;
+  token: string;
+  services: Services;
+}
+
+/** One query parameter as text; a repeated or missing one is undefined. */
+function param(query: unknown, name: string): string | undefined {
+  const value = (query as Record<string, unknown> | undefined)?.[name];
+  return typeof value === 'string' ? value : undefined;
+}
+
+function choice<T>(table: Record<string, T>, raw: string | undefined, fallback: string, label: string): T {
+  const key = (raw ?? fallback).trim();
+  return Object.hasOwn(table, key) ? table[key] : refuse(`The ${label} must be 0, 1 or 2.`);
+}
+
+/** The picture's bytes; a refusal when there is none or it is over the size limit. */
+async function readPicture(call: UploadCall): Promise<Buffer> {
+  let part: MultipartFile | undefined;
+  try {
+    part = await call.request.file();
+  } catch {
+    return refuse('Send the picture as a multipart form with a "file" part.');
+  }
+  if (!part) return refuse('Choose a picture to upload.');
+  try {
+    return await part.toBuffer();
+  } catch (error) {
+    if ((error as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') {
+      const mb = Math.floor(call.services.config.maxUploadBytes / (1024 * 1024));
+      return refuse(`This picture is too large to upload; pictures may have at most ${mb} MB.`);
+    }
+    return refuse('The picture did not arrive whole. Please try again.');
+  }
+}
+
+async function picturesOnly<T>(work: () => Promise<T>): Promise<T> {
+  try {
+    return await work();
+  } catch (error) {
+    if (error instanceof PictureError) return refuse(error.message);
+    throw error;
+  }
+}
+
+async function intoFolder(call: UploadCall, account: AccountRow, folderId: number, source: Buffer): Promise<void> {
+  const { services } = call;
+  const watermark = {
+    text: param(call.request.query, 'watermark') ?? '',
+    position: choice(POSITIONS, param(call.request.query, 'position'), '1', 'watermark position'),
+  };
+  if ([...watermark.text].length > MAX_WATERMARK_LETTERS) {
+    refuse(`The watermark text may have at most ${MAX_WATERMARK_LETTERS} letters.`);
+  }
+  const edge = choice(EDGES, param(call.request.query, 'resize'), '2', 'size');
+  const stored = await picturesOnly(() => preparePhoto(services, source, edge, watermark));
+  try {
+    await services.db.transaction().execute(async (trx) => {
+      // The folder may have gone while the picture was made.
+      if (!(await ownedFolder(trx, account.id, folderId))) refuse();
+      await recordPhoto({ ...services, db: trx }, { ownerId: account.id, folderId }, stored);
+    });
+  } catch (error) {
+    await Promise.all([services.store.remove(stored.pictureKey), services.store.remove(stored.thumbnailKey)]);
+    throw error;
+  }
+}
+
+async function asAccountPicture(
+  call: UploadCall,
+  account: AccountRow,
+  type: Exclude<UploadType, 'folder'>,
+  source: Buffer,
+): Promise<void> {
+  const { services } = call;
+  const edge = choice(EDGES, param(call.request.query, 'resize'), '2', 'size');
+  const processed = await picturesOnly(() => processPicture(source, { maxPixels: services.config.maxPixels, edge }));
+  const key = await services.store.put(processed.picture.data, processed.picture.format);
+  const column = PICTURE_COLUMNS[type];
+  let old: string;
+  try {
+    old = await services.db.transaction().execute(async (trx) => {
+      const row = await trx.selectFrom('account').select(column).where('id', '=', account.id).executeTakeFirstOrThrow();
+      await trx
+        .updateTable('account')
+        .set({ [column]: key })
+        .where('id', '=', account.id)
+        .execute();
+      return (row as Record<string, string>)[column];
+    });
+  } catch (error) {
+    await services.store.remove(key);
+    throw error;
+  }
+  // Only once the account names the new file; a file left behind is an orphan, never a lost picture.
+  if (old && old !== key) await services.store.remove(old).catch(() => undefined);
+}
+
+/** Checks the request against the session, stores the picture and replies the session's records. */
+export function uptheimage(call: UploadCall): Promise<Reply> {
+  return refusing(async () => {
+    const { query } = call.request;
+    const { services } = call;
+    const rawType = param(query, 'type') ?? '';
+    const type = (TYPES as readonly string[]).includes(rawType)
+      ? (rawType as UploadType)
+      : refuse('The upload type must be "folder", "profile", "background" or "logo".');
+    const account = await findAccountById(services.db, call.accountId);
+    const userid = param(query, 'userid')?.trim() ?? '';
+    if (!account || !/^\d{1,15}$/.test(userid) || Number(userid) !== account.id) return refuse();
+    if (account.role !== 'photographer') return refuse();
+
+    let folderId = 0;
+    if (type === 'folder') {
+      const containerid = param(query, 'containerid')?.trim() ?? '';
+      if (!/^\d{1,15}$/.test(containerid)) return refuse();
+      folderId = Number(containerid);
+      if (!(await ownedFolder(services.db, account.id, folderId))) return refuse();
+    }
+
+    const source = await readPicture(call);
+    if (type === 'folder') await intoFolder(call, account, folderId, source);
+    else await asAccountPicture(call, account, type, source);
+
+    const remembered = await sessionPhotographer(services.db, call.token);
+    const records = await sessionRecords(
+      // The app takes the user over as it comes, so a folder upload carries every photo list.
+      { ...services.records, inlineImages: type === 'folder' || services.records.inlineImages },
+      {
+        accountId: account.id,
+        photographerGuid: remembered ? (await findAccountById(services.db, remembered))?.guid : undefined,
+      },
+    );
+    return ok({ ...records }, UPLOADED);
+  });
+}

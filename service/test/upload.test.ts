@@ -1,0 +1,261 @@
+import { access } from 'node:fs/promises';
+import { join } from 'node:path';
+import type { ApiResults } from '@kestrova/protocol';
+import sharp from 'sharp';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { UPLOADED } from '../src/actions/upload';
+import { NOT_ALLOWED } from '../src/actions/types';
+import { drawPicture, processPicture, watermarkOverlay } from '../src/media/index';
+import { SIGN_IN_AGAIN } from '../src/server';
+import { idOf, startService, type TestService } from './helpers';
+import { accountIds, snapshot } from './state';
+
+const MAX_PIXELS = 8_000_000;
+let service: TestService;
+let tokens: Record<string, string>;
+let ids: Record<string, { id: number; guid: string }>;
+let raw: number;
+let photo: Buffer;
+
+beforeAll(async () => {
+  // Folder photo lists are left out of replies, so a folder upload must put them in itself.
+  service = await startService({
+    INLINE_IMAGES: 'off',
+    MAX_PIXELS: String(MAX_PIXELS),
+    MAX_UPLOAD_BYTES: '1500000',
+  });
+  tokens = {};
+  for (const who of ['pat', 'bo', 'cam']) tokens[who] = await service.token(`${who}@example.test`);
+  ids = await accountIds(service);
+  raw = await idOf(service, 'folder', 'Raw');
+  photo = await drawPicture({ width: 2400, height: 1600, hue: 150, caption: 'upload', seed: 7 });
+});
+afterAll(() => service.close());
+
+interface Upload {
+  type?: string;
+  containerid?: string | number;
+  watermark?: string;
+  userid?: string | number;
+  position?: string | number;
+  resize?: string | number;
+  file?: Buffer;
+  token?: string;
+}
+
+/** The upload as the app sends it: six encoded query parameters and a multipart body. */
+async function upload(u: Upload): Promise<{ status: number; body: ApiResults }> {
+  const query = [
+    ['containerid', u.containerid ?? raw],
+    ['watermark', u.watermark ?? 'Pat Lens'],
+    ['type', u.type ?? 'folder'],
+    ['userid', u.userid ?? ids.pat.id],
+    ['position', u.position ?? 1],
+    ['resize', u.resize ?? 2],
+  ]
+    .map(([name, value]) => `${name}=${encodeURIComponent(String(value))}`)
+    .join('&');
+  const boundary = '----kestrova-test-boundary';
+  const name = '1700000000000_guid.jpg';
+  const payload = Buffer.concat([
+    Buffer.from(
+      `--${boundary}\r\nContent-Disposition: form-data; name="fileName"\r\n\r\n${name}\r\n` +
+        `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="${name}"\r\n` +
+        'Content-Type: multipart/form-data\r\n\r\n',
+    ),
+    u.file ?? photo,
+    Buffer.from(`\r\n--${boundary}--\r\n`),
+  ]);
+  const token = u.token ?? tokens.pat;
+  const response = await service.app.inject({
+    method: 'POST',
+    url: `/Photo/uptheimage?${query}`,
+    payload,
+    headers: {
+      'content-type': `multipart/form-data; boundary=${boundary}`,
+      ...(token ? { authorization: `Bearer ${token}` } : {}),
+    },
+  });
+  return { status: response.statusCode, body: response.json<ApiResults>() };
+}
+
+async function photoRows(folderId: number) {
+  return service.app.services.db
+    .selectFrom('photo')
+    .selectAll()
+    .where('folder_id', '=', folderId)
+    .orderBy('id')
+    .execute();
+}
+
+async function storedFile(key: string): Promise<Buffer> {
+  const file = await service.app.services.store.get(key);
+  if (!file) throw new Error(`no file ${key}`);
+  const chunks: Buffer[] = [];
+  for await (const chunk of file.stream) chunks.push(chunk as Buffer);
+  return Buffer.concat(chunks);
+}
+
+const keyOf = (address: string) => address.slice(address.lastIndexOf('/') + 1);
+
+describe('folder uploads', () => {
+  it.each([
+    ['small', 1, [800, 533]],
+    ['medium', 2, [1800, 1200]],
+    ['original size', 0, [2400, 1600]],
+  ])('store a %s photo with its thumbnail and reply the folder with it', async (_size, resize, dimensions) => {
+    const before = await photoRows(raw);
+    const { status, body } = await upload({ resize });
+    expect(status).toBe(200);
+    expect(body).toMatchObject({ success: true, message: UPLOADED });
+
+    const rows = await photoRows(raw);
+    expect(rows).toHaveLength(before.length + 1);
+    const added = rows[rows.length - 1];
+    expect([added.width, added.height]).toEqual(dimensions);
+    expect(added.owner_id).toBe(ids.pat.id);
+    const stored = await sharp(await storedFile(added.picture_key)).metadata();
+    expect([stored.width, stored.height, stored.format]).toEqual([...dimensions, 'jpeg']);
+    expect((await sharp(await storedFile(added.thumbnail_key)).metadata()).format).toBe('webp');
+
+    const folder = body.user.folders.find((f) => f.containerid === raw);
+    expect(folder?.images.map((i) => i.imageid)).toEqual(rows.map((r) => r.id));
+    expect(folder?.count).toBe(rows.length);
+    expect(folder?.images.at(-1)?.url).toMatch(new RegExp(`/media/${added.picture_key}$`));
+    expect(body.user.userid).toBe(ids.pat.id);
+    expect(body.photographer.userid).toBe(ids.pat.id);
+    expect(body.user.password).toBe('');
+  });
+
+  it('draws the watermark text whole, markup and all, as letters', async () => {
+    const text = 'Tom & Jerry = 1+1 #2? <b>bold</b></text><image href="file:///etc/passwd"/>';
+    const { body } = await upload({ watermark: text, position: 1, resize: 1 });
+    expect(body.success).toBe(true);
+    const added = (await photoRows(raw)).at(-1);
+    const stored = await storedFile(added?.picture_key ?? '');
+
+    // The same picture made here with the text: byte for byte what the service stored.
+    const made = (text: string, position: 'center' | 'bottom right' | 'none') =>
+      processPicture(photo, { maxPixels: MAX_PIXELS, edge: 800, watermark: { text, position } });
+    expect(stored.equals((await made(text, 'center')).picture.data)).toBe(true);
+    for (const other of [await made(text.slice(0, 11), 'center'), await made(text, 'none')]) {
+      expect(stored.equals(other.picture.data)).toBe(false);
+    }
+
+    const overlay = watermarkOverlay({ text, position: 'center' }, { width: 800, height: 533 });
+    expect(overlay?.svg.match(/<\w+/g)).toEqual(['<svg', '<text']);
+    expect(overlay?.svg).toContain('Tom &#38; Jerry = 1+1 #2? &#60;b&#62;bold&#60;/b&#62;&#60;/text&#62;&#60;image');
+  });
+
+  it.each([
+    ['center', { width: 800, height: 533 }],
+    ['bottom right', { width: 800, height: 533 }],
+    ['center', { width: 40, height: 30 }],
+  ] as const)('keeps a %s watermark inside a %o picture', (position, size) => {
+    const overlay = watermarkOverlay({ text: 'A rather long watermark text of fifty letters here', position }, size);
+    const [, width, height] = /width="(\d+)" height="(\d+)"/.exec(overlay?.svg ?? '') ?? [];
+    expect(Number(width)).toBeLessThanOrEqual(size.width);
+    expect(Number(height)).toBeLessThanOrEqual(size.height);
+    expect(overlay?.gravity).toBe(position === 'center' ? 'centre' : 'southeast');
+  });
+
+  it('draws no watermark for position none or an empty text', () => {
+    expect(watermarkOverlay({ text: 'Pat', position: 'none' }, { width: 800, height: 600 })).toBeUndefined();
+    expect(watermarkOverlay({ text: ' \u0000 ', position: 'center' }, { width: 800, height: 600 })).toBeUndefined();
+  });
+});
+
+describe('account pictures', () => {
+  it.each([
+    ['profile', 'profileimage', 'profile_key'],
+    ['background', 'backgroundimage', 'background_key'],
+    ['logo', 'logoimage', 'logo_key'],
+  ] as const)('a %s upload replaces the account picture and its old file', async (type, member, column) => {
+    const key = async () =>
+      (
+        await service.app.services.db
+          .selectFrom('account')
+          .select(column)
+          .where('id', '=', ids.pat.id)
+          .executeTakeFirstOrThrow()
+      )[column];
+    const photos = await photoRows(raw);
+    const first = await upload({ type, containerid: 'undefined', position: 1, resize: 2 });
+    expect(first.body).toMatchObject({ success: true, message: UPLOADED });
+    const firstKey = await key();
+    expect(first.body.user[member]).toMatch(new RegExp(`/media/${firstKey}$`));
+    expect(first.body.photographer[member]).toBe(first.body.user[member]);
+
+    const second = await upload({ type, containerid: 'undefined' });
+    const secondKey = await key();
+    expect(secondKey).not.toBe(firstKey);
+    expect(keyOf(second.body.user[member] ?? '')).toBe(secondKey);
+    await expect(access(join(service.dir, 'media', firstKey.slice(0, 2), firstKey))).rejects.toThrow();
+    const stored = await sharp(await storedFile(secondKey)).metadata();
+    expect([stored.width, stored.height]).toEqual([1800, 1200]);
+    // No photo row for an account picture.
+    expect(await photoRows(raw)).toEqual(photos);
+  });
+});
+
+describe('refused uploads', () => {
+  it.each<[string, () => Promise<Upload>, number, RegExp | string]>([
+    ['without a session', async () => ({ token: '' }), 401, SIGN_IN_AGAIN],
+    ['with an ended session', async () => ({ token: 'x'.repeat(40) }), 401, SIGN_IN_AGAIN],
+    ["naming another account's userid", async () => ({ userid: ids.bo.id }), 200, NOT_ALLOWED],
+    ['naming no userid', async () => ({ userid: 'undefined' }), 200, NOT_ALLOWED],
+    ["into another photographer's folder", async () => ({ token: tokens.bo, userid: ids.bo.id }), 200, NOT_ALLOWED],
+    ['into a folder that does not exist', async () => ({ containerid: 999999 }), 200, NOT_ALLOWED],
+    ['from a client, into a folder', async () => ({ token: tokens.cam, userid: ids.cam.id }), 200, NOT_ALLOWED],
+    [
+      'from a client, as its profile picture',
+      async () => ({ token: tokens.cam, userid: ids.cam.id, type: 'profile' }),
+      200,
+      NOT_ALLOWED,
+    ],
+    ['of an unknown type', async () => ({ type: 'avatar' }), 200, /upload type must be/],
+    ['with a position that is no choice', async () => ({ position: 7 }), 200, /position must be 0, 1 or 2/],
+    ['of a file that is not a picture', async () => ({ file: Buffer.from('just some text') }), 200, /not a picture/],
+    [
+      'of a picture over the pixel limit',
+      async () => ({
+        file: await sharp({ create: { width: 3000, height: 3000, channels: 3, background: '#777' } })
+          .png()
+          .toBuffer(),
+      }),
+      200,
+      /too large \(3000x3000\).*8 megapixels/,
+    ],
+    [
+      'of a file over the size limit',
+      async () => ({
+        file: await sharp(Buffer.from(Array.from({ length: 800 * 800 * 3 }, (_, i) => (i * 7919) % 251)), {
+          raw: { width: 800, height: 800, channels: 3 },
+        })
+          .png({ compressionLevel: 0 })
+          .toBuffer(),
+      }),
+      200,
+      /too large to upload.*1 MB/,
+    ],
+  ])('%s, and changes nothing', async (_case, make, status, message) => {
+    const request = await make();
+    const before = await snapshot(service);
+    const { status: got, body } = await upload(request);
+    expect(got).toBe(status);
+    expect(body.success).toBe(false);
+    expect(body.message).toMatch(message);
+    expect(body.user.folders).toEqual([]);
+    expect(await snapshot(service)).toEqual(before);
+  });
+
+  it('refuses a body that is not a multipart form', async () => {
+    const response = await service.app.inject({
+      method: 'POST',
+      url: `/Photo/uptheimage?containerid=${raw}&watermark=x&type=folder&userid=${ids.pat.id}&position=1&resize=2`,
+      payload: { file: 'x' },
+      headers: { authorization: `Bearer ${tokens.pat}` },
+    });
+    expect(response.json<ApiResults>()).toMatchObject({ success: false, message: expect.stringMatching(/multipart/) });
+  });
+});
