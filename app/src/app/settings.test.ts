@@ -40,6 +40,13 @@ describe('settings', () => {
     expect(warnings[0]).toContain('not secure');
   });
 
+  it.each(['capacitor://localhost', 'http://192.168.1.5:8100'])(
+    'names the problem when the page origin %s cannot be the service address',
+    (origin) => {
+      expect(resolveSettings(built, null, origin).siteProblem).toBeTruthy();
+    },
+  );
+
   it('ignores a wait that is not a number', () => {
     expect(resolveSettings(built, { requestWaitMs: '5' as unknown as number }, 'http://localhost').requestWaitMs).toBe(
       1000,

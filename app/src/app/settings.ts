@@ -7,6 +7,8 @@ export interface Settings {
   requestWaitMs: number;
   /** Public key of the service's Web Push sender, when it has one. */
   vapidPublicKey?: string;
+  /** Why `site` cannot be used, when it cannot; every request then fails with this text. */
+  siteProblem?: string;
 }
 
 export const SETTINGS = new InjectionToken<Settings>('Settings');
@@ -57,6 +59,12 @@ export function resolveSettings(
     const problem = siteProblem(wanted.site);
     if (problem) warn(problem);
     else merged.site = wanted.site;
+  }
+  // The build's own address or the page's origin must pass the same check.
+  const problem = siteProblem(merged.site);
+  if (problem) {
+    warn(problem);
+    merged.siteProblem = problem;
   }
   return merged;
 }

@@ -7,7 +7,9 @@ export class CapacitorBrowser implements InAppBrowserPort {
   async open(url: string, target: BrowserTarget): Promise<void> {
     if (target === '_system') await AppLauncher.openUrl({ url });
     // The in-app browser shows its address bar on every platform.
-    else await Browser.open({ url, windowName: '_blank' });
+    else if (Capacitor.isNativePlatform()) await Browser.open({ url, windowName: '_blank' });
+    // In the browser the linked page gets no handle on the app's window.
+    else window.open(url, '_blank', 'noopener,noreferrer');
   }
 }
 

@@ -34,18 +34,20 @@ export class IonicFeedback implements FeedbackPort {
   }
 
   async loading(text: string): Promise<LoadingHandle> {
-    const indicator = await this.loadings.create({ message: text });
-    let presented = false;
+    // The overlay is made only when it is to show: requests without an indicator leave nothing behind.
+    let indicator: Promise<HTMLIonLoadingElement> | undefined;
     let dismissed = false;
     return {
       present: async () => {
-        if (dismissed) return;
-        presented = true;
-        await indicator.present();
+        if (dismissed || indicator) return;
+        indicator = this.loadings.create({ message: text });
+        const shown = await indicator;
+        if (dismissed) await shown.remove();
+        else await shown.present();
       },
       dismiss: async () => {
         dismissed = true;
-        if (presented) await indicator.dismiss().catch(() => undefined);
+        if (indicator) await (await indicator).dismiss().catch(() => undefined);
       },
     };
   }
@@ -54,7 +56,8 @@ export class IonicFeedback implements FeedbackPort {
     const alert = await this.alerts.create({
       header: options.title,
       message: options.message,
-      inputs: options.inputs?.map((i) => ({
+      // Ionic's alert walks its inputs unconditionally: a dialog without any needs an empty list.
+      inputs: (options.inputs ?? []).map((i) => ({
         name: i.name,
         type: i.type ?? 'text',
         placeholder: i.placeholder,

@@ -61,7 +61,7 @@ export class AppPush implements PushPort {
       if (data?.type === 'notification-opened') handlers.opened(data.body ?? '');
     });
     const registration = await navigator.serviceWorker.register('sw.js');
-    this.tokenReady = this.webToken(registration);
+    this.tokenReady = this.webToken(registration).catch(() => '');
   }
 
   /** A subscription only when the user already allowed notifications; we never ask at sign-in. */

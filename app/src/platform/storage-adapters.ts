@@ -62,7 +62,18 @@ export class WebCryptoSecureStore implements SecureStorePort {
     return (await this.open()).transaction(STORE, mode).objectStore(STORE);
   }
 
-  private async key(): Promise<CryptoKey> {
+  private keyMade?: Promise<CryptoKey>;
+
+  /** One key per origin; made at most once, even when the first uses overlap. */
+  private key(): Promise<CryptoKey> {
+    this.keyMade ??= this.findOrMakeKey().catch((e: unknown) => {
+      this.keyMade = undefined;
+      throw e;
+    });
+    return this.keyMade;
+  }
+
+  private async findOrMakeKey(): Promise<CryptoKey> {
     const found = (await request((await this.entries('readonly')).get(KEY_ID))) as CryptoKey | undefined;
     if (found) return found;
     const made = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt']);

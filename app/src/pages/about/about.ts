@@ -62,9 +62,15 @@ export class AboutPage extends AboutScreen {
     return p.showpublicalbums === true && (p.albums ?? []).length > 0;
   }
 
+  /** Whether the profile has photos it does not show yet. */
+  protected get moreToCome(): boolean {
+    const p = this.global.photographer;
+    return p.showpublicimages === true && this.global.aboutdisplayitems.length < (p.publicimages ?? []).length;
+  }
+
   /** A square tile's background: the thumbnail's address followed by "?". */
-  protected tile(address: string): string {
-    return cssUrl(address + '?');
+  protected tile(address: string | undefined): string {
+    return cssUrl((address ?? '') + '?');
   }
 
   protected picture(address: string): string {

@@ -6,8 +6,8 @@ export const DEFAULT_BACKGROUND_COLOR = '#f4f1ea';
 export const DEFAULT_FOREGROUND_COLOR = '#1f2933';
 
 /** A CSS `url()` for an address from the service; quotes and line breaks cannot end it early. */
-export function cssUrl(address: string): string {
-  return `url("${address.replace(/["\\\n\r\f]/g, (c) => '\\' + c.charCodeAt(0).toString(16) + ' ')}")`;
+export function cssUrl(address: string | null | undefined): string {
+  return `url("${(address ?? '').replace(/["\\\n\r\f]/g, (c) => '\\' + c.charCodeAt(0).toString(16) + ' ')}")`;
 }
 
 /**

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { fakePorts, type FakeHttp, flush } from '../../testing/fakes';
+import { FakeHttp, fakePorts, flush } from '../../testing/fakes';
 import { Global, type PostResult } from './global';
 
 const settings = { site: 'https://svc.example/Photo/', pushAppId: 'x', title: 'Kestrova', requestWaitMs: 1000 };
@@ -82,6 +82,17 @@ describe('PostSomething', () => {
     expect(result).toEqual([false]);
     expect(feedback.toasts).toEqual([{ message: reply.error, duration: 5000 }]);
     expect(feedback.loadings[0].dismissed).toBe(true);
+  });
+
+  it('posts nothing to a service address that was refused', async () => {
+    const http = new FakeHttp();
+    const ports = { ...fakePorts(), http };
+    const global = new Global(ports, { ...settings, siteProblem: 'The service address is not secure.' });
+    const done = global.PostSomething('t', 'getlayouts', {}, false);
+    await vi.advanceTimersByTimeAsync(1000);
+    await expect(done).resolves.toEqual([false]);
+    expect(http.calls).toHaveLength(0);
+    expect(ports.feedback.toasts[0].message).toBe('The service address is not secure.');
   });
 
   it('a JSON reply that is not a reply body counts as a failure', async () => {

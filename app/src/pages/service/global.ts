@@ -100,6 +100,8 @@ export class Global {
   private refreshes = 0;
   private appliedUser = 0;
   private appliedPhotographer = 0;
+  /** The sign-in (or sign-out) that came last; an earlier sign-in's reply is stale. */
+  private currentSignIn = 0;
 
   user: User = emptyUser();
   photographer: User = emptyUser();
@@ -164,6 +166,7 @@ export class Global {
     }
     try {
       await this.sleep(this.settings.requestWaitMs);
+      if (this.settings.siteProblem) throw new Error(this.settings.siteProblem);
       const headers: Record<string, string> = { 'Content-Type': 'application/json' };
       if (this.token) headers['Authorization'] = `Bearer ${this.token}`;
       const reply = await this.ports.http.postJson(this.site + action, postdata, headers);
@@ -178,9 +181,9 @@ export class Global {
         return { ok: false, refused: true };
       }
       if (!reply.ok && isApiResults(reply.body) && typeof reply.body.message === 'string' && reply.body.message) {
-        // A refusal sent with an error status still says why.
+        // An error status still says why; a service that is down or busy has not refused anything.
         this.toast(reply.body.message);
-        return { ok: false, refused: true };
+        return { ok: false, refused: reply.status < 500 && reply.status !== 408 && reply.status !== 429 };
       }
       this.toast(reply.ok ? `The service sent a reply that could not be read (${action}).` : reply.error);
       return { ok: false, refused: false };
@@ -238,6 +241,7 @@ export class Global {
     }
     const password = this.user.password ?? '';
     const seq = ++this.refreshes;
+    this.currentSignIn = seq;
     this.token = '';
     const sent = await this.send(
       'Loading photographer/albums...',
@@ -251,6 +255,8 @@ export class Global {
       },
       showload,
     );
+    // A later sign-in or a sign-out has taken over: this answer no longer counts, either way.
+    if (seq !== this.currentSignIn) return false;
     if (!sent.ok) {
       // A phone without a connection keeps its saved login; only a refusal forgets it.
       await this.logout(!sent.refused);
@@ -399,7 +405,8 @@ export class Global {
       if (user && typeof user === 'object' && typeof user['password'] === 'string') {
         const password = user['password'];
         delete user['password'];
-        await this.ports.secure.set(LOGIN_PASSWORD_KEY, password);
+        // The clear-text copy goes even when the secure store fails: then the password is typed again.
+        await this.ports.secure.set(LOGIN_PASSWORD_KEY, password).catch(() => undefined);
         await this.ports.store.set(LOGIN_KEY, JSON.stringify(record));
         return { user, password };
       }
@@ -412,6 +419,10 @@ export class Global {
 
   /** Signs out. `keepStored` keeps the stored login (a sign-in that failed in transport). */
   async logout(keepStored = false): Promise<void> {
+    // Replies still on their way belong to the session that is ending.
+    const seq = ++this.refreshes;
+    this.appliedUser = seq;
+    this.currentSignIn = seq;
     if (!keepStored) {
       await Promise.all([
         this.ports.store.remove(LOGIN_KEY).catch(() => undefined),
@@ -419,9 +430,6 @@ export class Global {
       ]);
     }
     this.token = '';
-    // Replies still on their way belong to the session that just ended.
-    const seq = ++this.refreshes;
-    this.appliedUser = seq;
     void this.reset();
     void this.reloadphotographer(this.photographer, seq);
     this.displaydefaults();

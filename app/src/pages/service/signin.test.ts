@@ -237,6 +237,10 @@ describe('sign-in', () => {
   it.each([
     ['a lost connection', { ok: false as const, status: 0, error: 'Could not reach the service.' }],
     ['an error status without a message', { ok: false as const, status: 502, error: 'Http failure 502' }],
+    [
+      'a service error with its message',
+      { ok: false as const, status: 500, error: 'x', body: { success: false, message: 'Something went wrong.' } },
+    ],
   ])('%s signs out but keeps the stored login and its password', async (_name, reply) => {
     const { http, store, secure, global } = setup();
     store.data.set(LOGIN_KEY, '{"user":{"email":"x"}}');
@@ -251,6 +255,58 @@ describe('sign-in', () => {
     expect(global.isloggedin).toBe(false);
     expect(store.data.get(LOGIN_KEY)).toBe('{"user":{"email":"x"}}');
     expect(secure.data.get(LOGIN_PASSWORD_KEY)).toBe('pw');
+  });
+});
+
+describe('overlapping sign-ins', () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  const reply = (name: string, guid: string) => ({
+    success: true,
+    message: '',
+    token: `token-${name}`,
+    user: account({ userid: 2, userguid: 'cam-guid', name, email: 'cam@example.test', imagesloaded: true }),
+    photographer: account({ userid: 1, userguid: guid, name, imagesloaded: true }),
+  });
+
+  it('only the sign-in started last counts, whatever order the replies come in', async () => {
+    const { http, store, global } = setup();
+    global.user.email = 'cam@example.test';
+    global.user.password = 'pw';
+    global.photographerguid = 'PAT';
+    const first = global.switchphoto(true);
+    global.photographerguid = 'BO';
+    const second = global.switchphoto(true);
+    await vi.advanceTimersByTimeAsync(1000);
+    http.calls[1].resolve({ ok: true, status: 200, body: reply('second', 'BO') });
+    await settle();
+    http.calls[0].resolve({ ok: true, status: 200, body: reply('first', 'PAT') });
+    await settle();
+    await expect(second).resolves.toBe(true);
+    await expect(first).resolves.toBe(false);
+    expect([global.user.name, global.photographer.name, global.photographerguid, global.token]).toEqual([
+      'second',
+      'second',
+      'BO',
+      'token-second',
+    ]);
+    expect(JSON.parse(store.data.get(LOGIN_KEY) ?? '{}').user.photographerguid).toBe('BO');
+  });
+
+  it('a sign-in answered after a sign-out leaves the app signed out', async () => {
+    const { http, store, global } = setup();
+    global.user.email = 'cam@example.test';
+    global.user.password = 'pw';
+    const pending = global.switchphoto(true);
+    await vi.advanceTimersByTimeAsync(500);
+    await global.logout();
+    await vi.advanceTimersByTimeAsync(500);
+    http.calls[0].resolve({ ok: true, status: 200, body: reply('late', 'PAT') });
+    await settle();
+    await expect(pending).resolves.toBe(false);
+    expect([global.isloggedin, global.user.userid, global.token]).toEqual([false, 0, '']);
+    expect(store.data.has(LOGIN_KEY)).toBe(false);
   });
 });
 
@@ -275,6 +331,14 @@ describe('stored login', () => {
     expect(read?.password).toBe('old-pw');
     expect(store.data.get(LOGIN_KEY)).not.toContain('old-pw');
     expect(secure.data.get(LOGIN_PASSWORD_KEY)).toBe('old-pw');
+  });
+
+  it('drops the clear-text password of an old record even when the secure store fails', async () => {
+    const { store, secure, global } = setup();
+    secure.set = () => Promise.reject(new Error('locked'));
+    store.data.set(LOGIN_KEY, JSON.stringify({ user: { email: 'a@b.c', password: 'old-pw' } }));
+    await global.readstoreduser();
+    expect(store.data.get(LOGIN_KEY)).not.toContain('old-pw');
   });
 
   it.each(['', 'not json', 'null', '[]'])('a record "%s" counts as none or as no user', async (text) => {
