@@ -1,4 +1,4 @@
-import { test as base, expect, type Page } from '@playwright/test';
+import { test as base, expect, type APIRequestContext, type Page } from '@playwright/test';
 
 /** Every fixture account signs in with this password (the service's FIXTURE_PASSWORD default). */
 export const PASSWORD = process.env.FIXTURE_PASSWORD ?? 'kestrova-test-1';
@@ -55,4 +55,33 @@ export function tabScreen(page: Page, tab: string) {
 export async function replyTo(page: Page, action: string): Promise<{ success: boolean; message?: string }> {
   const response = await page.waitForResponse((r) => r.url().endsWith(`/Photo/${action}`));
   return (await response.json()) as { success: boolean; message?: string };
+}
+
+/** A session of the service's own, for journeys that make data of their own before the app shows it. */
+export interface ServiceSession {
+  token: string;
+  userguid: string;
+}
+
+export async function serviceSignIn(request: APIRequestContext, email: string): Promise<ServiceSession> {
+  const reply = await request.post('/Photo/loadphotoalbumswithdevice', {
+    data: { email, password: PASSWORD, userguid: '', playerid: 'e2e', pushtoken: '' },
+  });
+  const body = (await reply.json()) as { success: boolean; token: string; user: { userguid: string } };
+  expect(body.success).toBe(true);
+  return { token: body.token, userguid: body.user.userguid };
+}
+
+/** Runs one action as the session's account and hands back the reply. */
+export async function serviceCall(
+  request: APIRequestContext,
+  session: ServiceSession,
+  action: string,
+  data: object,
+): Promise<{ success: boolean; message: string; [member: string]: unknown }> {
+  const reply = await request.post(`/Photo/${action}`, {
+    data: { userguid: session.userguid, ...data },
+    headers: { Authorization: `Bearer ${session.token}` },
+  });
+  return (await reply.json()) as { success: boolean; message: string };
 }

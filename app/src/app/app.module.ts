@@ -3,11 +3,14 @@ import { BrowserModule } from '@angular/platform-browser';
 import { provideIonicAngular } from '@ionic/angular/standalone';
 import { AboutPage } from '../pages/about/about';
 import { AlbumsPage } from '../pages/album/albums';
+import { AddToAlbumPage } from '../pages/folder/addtoalbum';
+import { FolderPage } from '../pages/folder/folder';
 import { FoldersPage } from '../pages/folder/folders';
 import { GalleryPage } from '../pages/home/gallery';
 import { MessagePage } from '../pages/home/message';
 import { Global } from '../pages/service/global';
 import { TabsPage } from '../pages/tabs/tabs';
+import { UploadPage } from '../pages/upload/upload';
 import { FEEDBACK_PORT } from '../platform/feedback';
 import { HTTP_PORT } from '../platform/http';
 import { providePlatform } from '../platform';
@@ -20,7 +23,17 @@ import { SETTINGS } from './settings';
 import { SafePipe } from './safe.pipe';
 
 /** Every screen of the app; none is reachable by an address from outside. */
-export const SCREENS = [TabsPage, AboutPage, AlbumsPage, FoldersPage, MessagePage, GalleryPage];
+export const SCREENS = [
+  TabsPage,
+  AboutPage,
+  AlbumsPage,
+  FoldersPage,
+  FolderPage,
+  AddToAlbumPage,
+  UploadPage,
+  MessagePage,
+  GalleryPage,
+];
 
 @NgModule({
   imports: [BrowserModule, MyApp, SafePipe, ...SCREENS],

@@ -1,0 +1,48 @@
+import { Component, Input, inject } from '@angular/core';
+import {
+  IonButton,
+  IonButtons,
+  IonCheckbox,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonNav,
+  IonToolbar,
+} from '@ionic/angular/standalone';
+import type { image } from '@kestrova/protocol';
+import { addIcons } from 'ionicons';
+import { arrowBack, checkmarkCircle, images } from 'ionicons/icons';
+import { FRAME } from '../frame/frame';
+import { Global } from '../service/global';
+import { AddToAlbumScreen } from './addtoalbum-screen';
+
+/** Adds the photos marked in a folder to one or more of the user's albums. */
+@Component({
+  selector: 'page-addtoalbum',
+  standalone: true,
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonButton,
+    IonIcon,
+    IonContent,
+    IonCheckbox,
+    IonList,
+    IonItem,
+    IonLabel,
+    ...FRAME,
+  ],
+  templateUrl: './addtoalbum.html',
+  styleUrl: './addtoalbum.scss',
+})
+export class AddToAlbumPage extends AddToAlbumScreen {
+  @Input() override images: image[] = [];
+  constructor() {
+    super(inject(Global), inject(IonNav));
+    addIcons({ 'arrow-back': arrowBack, 'checkmark-circle': checkmarkCircle, images });
+  }
+}

@@ -1,0 +1,211 @@
+import { emptyUser, type User, type folder, type image } from '@kestrova/protocol';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { fakePorts, flush } from '../../testing/fakes';
+import { Global } from '../service/global';
+import { FolderScreen } from './folder-screen';
+
+const settings = { site: 'https://svc.example/Photo/', pushAppId: 'x', title: 'Kestrova', requestWaitMs: 1000 };
+const SCREENS = { gallery: 'GalleryPage', addtoalbum: 'AddToAlbumPage', upload: 'UploadPage' };
+
+const photos = (count: number, from = 1): image[] =>
+  Array.from({ length: count }, (_, n) => ({
+    imageid: from + n,
+    url: `u${from + n}`,
+    thumbnail: `t${from + n}`,
+    photosharing: false,
+    albumsharing: false,
+    checked: false,
+  }));
+const pat = (folders: folder[]): User => ({
+  ...emptyUser(),
+  userid: 1,
+  userguid: 'PAT',
+  imagesloaded: true,
+  folders,
+});
+
+/** The folder screen on folder 4 of `count` photos, as the folder list opens it. */
+async function setup(count = 30, folders?: folder[]) {
+  const ports = fakePorts();
+  const global = new Global(ports, settings);
+  global.user = pat(folders ?? [{ containerid: 4, name: 'Uploads 2026', images: photos(count) }]);
+  global.photographer = pat([]);
+  global.photographerguid = 'PAT';
+  global.containerid = 4;
+  void global.showfolderimages();
+  const log: string[] = [];
+  let pressBack: (() => void) | undefined;
+  const pushed: [unknown, Record<string, unknown> | undefined][] = [];
+  const screen = new FolderScreen(
+    global,
+    ports.feedback,
+    {
+      push: async (c, props) => pushed.push([c, props]),
+      pop: async () => log.push('pop'),
+      setRoot: async () => undefined,
+    },
+    {
+      bind: (handler) => {
+        pressBack = handler;
+        return () => (pressBack = undefined);
+      },
+    },
+    SCREENS,
+  );
+  await screen.ionViewWillEnter();
+  return { ...ports, global, screen, log, pushed, back: () => pressBack?.() };
+}
+
+async function settle(): Promise<void> {
+  await vi.runAllTimersAsync();
+  await flush();
+}
+
+const shown = (g: Global) => g.folderdisplayitems.map((p) => p.imageid);
+const marked = (s: FolderScreen) => s.images.map((p) => p.imageid);
+
+describe('folder screen', () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  it('grows the grid 12 photos per scroll, in folder order, and stops at the end', async () => {
+    const { screen, global } = await setup(30);
+    expect(shown(global)).toEqual(photos(12).map((p) => p.imageid));
+    const complete = vi.fn();
+    const lengths: number[] = [];
+    for (let i = 0; i < 3; i++) {
+      await screen.doScroll({ target: { complete } });
+      lengths.push(global.folderdisplayitems.length);
+    }
+    expect(lengths).toEqual([24, 30, 30]);
+    expect(shown(global)).toEqual(photos(30).map((p) => p.imageid));
+    expect(complete).toHaveBeenCalledTimes(3);
+  });
+
+  it('check all marks the photos not yet shown too; turning the boxes off clears every mark', async () => {
+    const { screen, global } = await setup(30);
+    const list = screen.images;
+    screen.checkonoff();
+    screen.selectall();
+    expect(screen.selectcount).toBe(30);
+    expect(global.currentfolder.images.every((p) => p.checked)).toBe(true);
+    screen.checkonoff();
+    expect(screen.canselect).toBe(false);
+    expect(screen.selectcount).toBe(0);
+    expect(global.currentfolder.images.some((p) => p.checked)).toBe(false);
+    expect(screen.images).toBe(list);
+    expect(list).toEqual([]);
+  });
+
+  it('a check box recounts in folder order, and marks left on the photos count again on return', async () => {
+    const { screen, global } = await setup(5);
+    const [a, b, c] = global.currentfolder.images;
+    screen.mark(c, true);
+    screen.mark(a, true);
+    screen.mark(b, true);
+    screen.mark(b, false);
+    expect(marked(screen)).toEqual([1, 3]);
+    expect(screen.selectcount).toBe(2);
+    // Dropped on the add-to-albums screen: the photo comes back unchecked and is not counted.
+    a.checked = false;
+    screen.images.splice(0, 1);
+    await screen.ionViewWillEnter();
+    expect(marked(screen)).toEqual([3]);
+    expect(screen.selectcount).toBe(1);
+  });
+
+  it('asks before deleting, sends the marked ids, and shows the fresh folder with no marks', async () => {
+    const ports = await setup(5);
+    const { screen, global } = ports;
+    screen.checkonoff();
+    for (const p of global.currentfolder.images.slice(1, 3)) screen.mark(p, true);
+    await screen.deleteselectedapi();
+    const [dialog] = ports.feedback.alerts;
+    expect([dialog.title, dialog.message]).toEqual([
+      'DELETE PHOTO',
+      'Are you sure you want to delete these photos? It can not be undone.',
+    ]);
+    expect(dialog.buttons.map((b) => b.text)).toEqual(['Delete', 'Cancel']);
+    const kept = [photos(1, 1)[0], ...photos(2, 4)];
+    ports.http.auto = () => ({
+      ok: true,
+      status: 200,
+      body: {
+        success: true,
+        message: '2 photos deleted.',
+        user: pat([{ containerid: 4, name: 'Uploads 2026', images: kept }]),
+        photographer: pat([]),
+      },
+    });
+    dialog.buttons[0].handler?.({});
+    await settle();
+    expect(ports.http.calls.map((c) => c.body)).toEqual([{ userguid: 'PAT', containerid: 4, ids: [2, 3] }]);
+    expect(global.currentfolder.images.map((p) => p.imageid)).toEqual([1, 4, 5]);
+    expect(shown(global)).toEqual([1, 4, 5]);
+    expect(screen.selectcount).toBe(0);
+    expect(screen.canselect).toBe(true);
+  });
+
+  it('a failed delete leaves the marks and the grid as they were', async () => {
+    const ports = await setup(5);
+    const { screen, global } = ports;
+    screen.selectall();
+    await screen.deleteselectedapi();
+    ports.http.auto = () => ({ ok: true, status: 200, body: { success: false, message: 'Not allowed.' } });
+    ports.feedback.alerts[0].buttons[0].handler?.({});
+    await settle();
+    expect(screen.selectcount).toBe(5);
+    expect(shown(global)).toEqual([1, 2, 3, 4, 5]);
+    expect(ports.feedback.toasts.map((t) => t.message)).toEqual(['Not allowed.']);
+  });
+
+  it('a refused rename brings the old name back and keeps the editor open', async () => {
+    const folders = [
+      { containerid: 4, name: 'Uploads 2026', images: photos(2) },
+      { containerid: 5, name: 'Raw', images: [] },
+    ];
+    const { screen, global, http } = await setup(0, folders);
+    screen.edit();
+    expect(global.currentfolder.newfoldername).toBe('Uploads 2026');
+    global.currentfolder.newfoldername = ' raw';
+    await screen.savefolder();
+    expect(global.currentfolder.name).toBe('Uploads 2026');
+    expect(screen.doingfolder).toBe(true);
+    expect(http.calls).toEqual([]);
+  });
+
+  it('opens the gallery on the whole folder, and hands over its own list of marks', async () => {
+    const { screen, global, pushed } = await setup(30);
+    screen.selectall();
+    screen.showphoto(13);
+    screen.addtoalbums();
+    screen.upload();
+    expect(pushed[0]).toEqual([
+      'GalleryPage',
+      { title: 'Uploads 2026', images: global.currentfolder.images, imageindex: 13 },
+    ]);
+    expect(pushed[0][1]?.images).toBe(global.currentfolder.images);
+    expect(pushed[1][1]?.images).toBe(screen.images);
+    expect(pushed[2]).toEqual(['UploadPage', { type: 'folder', containerid: 4, foldername: 'Uploads 2026' }]);
+  });
+
+  it('the back button, bound only while shown, clears the marks and closes the screen', async () => {
+    const { screen, global, log, back } = await setup(3);
+    screen.selectall();
+    screen.ionViewWillLeave();
+    back();
+    expect(log).toEqual([]);
+    await screen.ionViewWillEnter();
+    back();
+    expect(log).toEqual(['pop']);
+    expect(global.currentfolder.images.some((p) => p.checked)).toBe(false);
+  });
+
+  it('without folders the current folder is the placeholder with no photos', async () => {
+    const { screen, global } = await setup(0, []);
+    expect(screen.current.containerid).toBe(-1);
+    expect(global.folderdisplayitems).toEqual([]);
+    screen.selectall();
+    expect(screen.selectcount).toBe(0);
+  });
+});

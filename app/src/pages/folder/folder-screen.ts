@@ -1,0 +1,170 @@
+import type { folder, image } from '@kestrova/protocol';
+import type { BackButtonPort } from '../../platform/back-button';
+import type { FeedbackPort } from '../../platform/feedback';
+import type { Global } from '../service/global';
+import { folderUpload, saveFolderName, type FolderStack } from './folders-screen';
+
+/** Photos put on the screen per step of the incremental list. */
+export const STEP = 12;
+
+export interface FolderScreens {
+  gallery: unknown;
+  addtoalbum: unknown;
+  upload: unknown;
+}
+
+/**
+ * The folder screen's behaviour: the current folder of `Global` as a growing
+ * grid, its check marks, renaming, deleting the marked photos and handing
+ * them to the add-to-albums screen.
+ */
+export class FolderScreen {
+  selectcount = 0;
+  /** The marked photos. One list for the screen's life: the add-to-albums screen shares it. */
+  readonly images: image[] = [];
+  doingfolder = false;
+  canselect = false;
+
+  private unbindBack?: () => void;
+
+  constructor(
+    protected readonly global: Global,
+    private readonly feedback: FeedbackPort,
+    private readonly stack: FolderStack,
+    private readonly backButton: BackButtonPort,
+    private readonly screens: FolderScreens,
+  ) {
+    this.global.folderdisplayitems = [];
+  }
+
+  get current(): folder {
+    return this.global.currentfolder;
+  }
+
+  private get photos(): image[] {
+    return this.current.images ?? [];
+  }
+
+  /** Every time it is about to be shown, also on returns from the screens it opened. */
+  async ionViewWillEnter(): Promise<void> {
+    this.unbindBack ??= this.backButton.bind(() => void this.dismiss());
+    await this.reload();
+    this.select();
+  }
+
+  ionViewWillLeave(): void {
+    this.stop();
+  }
+
+  stop(): void {
+    this.unbindBack?.();
+    this.unbindBack = undefined;
+  }
+
+  doInfinite(): Promise<boolean> {
+    const shown = this.global.folderdisplayitems;
+    const all = this.photos;
+    for (let i = 0; i < STEP; i++) if (shown.length < all.length) shown.push(all[shown.length]);
+    return Promise.resolve(true);
+  }
+
+  async doScroll(event: { target: { complete(): unknown } | null } | null): Promise<void> {
+    await this.doInfinite();
+    await event?.target?.complete();
+  }
+
+  /** Takes the folder afresh from `user` (it may have been replaced) and starts the grid again. */
+  async reload(): Promise<void> {
+    this.global.folderdisplayitems = [];
+    await this.global.showfolderimages();
+    await this.doInfinite();
+  }
+
+  /** Recounts the marks over the whole folder, not only the photos on the screen. */
+  select(): void {
+    this.refill(this.photos.filter((p) => p.checked));
+  }
+
+  /** A tile's check box changed. */
+  mark(photo: image, checked: boolean): void {
+    photo.checked = checked;
+    this.select();
+  }
+
+  selectall(): void {
+    for (const p of this.photos) p.checked = true;
+    this.refill(this.photos);
+  }
+
+  selecnone(): void {
+    for (const p of this.photos) p.checked = false;
+    this.refill([]);
+  }
+
+  checkonoff(): void {
+    this.canselect = !this.canselect;
+    if (!this.canselect) this.selecnone();
+  }
+
+  edit(): void {
+    this.current.newfoldername = this.current.name;
+    this.doingfolder = true;
+  }
+
+  async savefolder(): Promise<void> {
+    if (await saveFolderName(this.global, this.current)) this.doingfolder = false;
+  }
+
+  canedit(): void {
+    this.doingfolder = false;
+  }
+
+  deleteselectedapi(): Promise<void> {
+    return this.feedback.alert({
+      title: 'DELETE PHOTO',
+      message: 'Are you sure you want to delete these photos? It can not be undone.',
+      buttons: [
+        { text: 'Delete', role: 'destructive', handler: () => void this.deleteMarked() },
+        { text: 'Cancel', role: 'cancel' },
+      ],
+    });
+  }
+
+  private async deleteMarked(): Promise<void> {
+    const ids = this.images.map((p) => p.imageid);
+    if (!(await this.global.deleteselectedapi(ids))) return;
+    // The fresh folder from the reply carries no marks, so the count falls back to 0.
+    await this.reload();
+    this.select();
+  }
+
+  addtoalbums(): void {
+    void this.stack.push(this.screens.addtoalbum, { images: this.images });
+  }
+
+  upload(): void {
+    void this.stack.push(this.screens.upload, folderUpload(this.current));
+  }
+
+  /** The gallery gets the whole folder; the grid is its beginning, so the index is the same photo. */
+  showphoto(index: number): void {
+    void this.stack.push(this.screens.gallery, {
+      title: this.current.name ?? '',
+      images: this.photos,
+      imageindex: index,
+    });
+  }
+
+  /** Leaves without marks, so the next opening starts with none. */
+  async dismiss(): Promise<void> {
+    for (const p of this.photos) p.checked = false;
+    await this.stack.pop().catch(() => undefined);
+  }
+
+  private refill(marked: image[]): void {
+    const chosen = [...marked];
+    this.images.length = 0;
+    this.images.push(...chosen);
+    this.selectcount = chosen.length;
+  }
+}
