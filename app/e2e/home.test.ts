@@ -106,6 +106,13 @@ test('the selector switches photographer, profile and link tabs, and the choice 
   await expect(tabButton(page, 'Bo Site')).toBeVisible();
   await expect(tabButton(page, 'Website')).toHaveCount(0);
   await expect(page.locator('ion-tab-button.link-tab')).toHaveCount(1);
+  // The switch empties the photo list; scrolling brings Bo's photos.
+  await expect
+    .poll(async () => {
+      await scrollToEnd(page);
+      return tiles(page).count();
+    })
+    .toBe(3);
 
   await expect
     .poll(() => page.evaluate(() => localStorage.getItem('CapacitorStorage.user') ?? ''))
