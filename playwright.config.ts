@@ -66,6 +66,7 @@ export default defineConfig({
       DEMO_SEED: 'fixture',
       APP_REQUEST_WAIT_MS: '50',
       SCRYPT_N: '16384',
+      APP_TEST_HOOK: 'on',
     },
   },
 });

@@ -27,6 +27,8 @@ export interface Config {
   /** Largest accepted upload, in bytes. */
   maxUploadBytes: number;
   logLevel: string;
+  /** The app exposes its state to browser tests; never on in production. */
+  appTestHook: boolean;
 }
 
 type Env = Record<string, string | undefined>;
@@ -84,5 +86,6 @@ export function loadConfig(env: Env = process.env): Config {
     maxPixels: integer(env, 'MAX_PIXELS', 50_000_000, 1, 500_000_000),
     maxUploadBytes: integer(env, 'MAX_UPLOAD_BYTES', 30 * 1024 * 1024, 1024, 500 * 1024 * 1024),
     logLevel: env.LOG_LEVEL?.trim() || 'info',
+    appTestHook: onOff(env, 'APP_TEST_HOOK', false),
   };
 }

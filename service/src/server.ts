@@ -151,6 +151,7 @@ export async function buildServer(config: Config): Promise<FastifyInstance> {
       vapidPublicKey: services.vapid.publicKey,
     };
     if (config.publicUrlExplicit) body.site = `${config.publicUrl}/Photo/`;
+    if (config.appTestHook) body.testHook = true;
     return reply.header('Cache-Control', 'no-cache').send(body);
   });
 

@@ -133,10 +133,15 @@ describe('around the actions', () => {
       DEMO_SEED: 'off',
       APP_REQUEST_WAIT_MS: '50',
       PUBLIC_URL: 'https://photos.example.test/',
+      APP_TEST_HOOK: 'on',
     });
     try {
       const response = await other.app.inject({ method: 'GET', url: '/config.json' });
-      expect(response.json()).toMatchObject({ requestWaitMs: 50, site: 'https://photos.example.test/Photo/' });
+      expect(response.json()).toMatchObject({
+        requestWaitMs: 50,
+        site: 'https://photos.example.test/Photo/',
+        testHook: true,
+      });
     } finally {
       await other.close();
     }

@@ -47,6 +47,12 @@ describe('settings', () => {
     },
   );
 
+  it('opens the test hook only when the override says so in so many words', () => {
+    expect(resolveSettings(built, { testHook: true }, 'http://localhost').testHook).toBe(true);
+    expect(resolveSettings(built, { testHook: 'yes' as never }, 'http://localhost').testHook).toBeUndefined();
+    expect(resolveSettings(built, null, 'http://localhost').testHook).toBeUndefined();
+  });
+
   it('ignores a wait that is not a number', () => {
     expect(resolveSettings(built, { requestWaitMs: '5' as unknown as number }, 'http://localhost').requestWaitMs).toBe(
       1000,

@@ -7,6 +7,8 @@ export interface Settings {
   requestWaitMs: number;
   /** Public key of the service's Web Push sender, when it has one. */
   vapidPublicKey?: string;
+  /** Browser tests may reach the app state (set only by a test service's config.json). */
+  testHook?: boolean;
   /** Why `site` cannot be used, when it cannot; every request then fails with this text. */
   siteProblem?: string;
 }
@@ -50,6 +52,7 @@ export function resolveSettings(
   const wanted = override ?? {};
   if (typeof wanted.pushAppId === 'string' && wanted.pushAppId) merged.pushAppId = wanted.pushAppId;
   if (typeof wanted.title === 'string' && wanted.title) merged.title = wanted.title;
+  if (wanted.testHook === true) merged.testHook = true;
   if (typeof wanted.vapidPublicKey === 'string' && wanted.vapidPublicKey) merged.vapidPublicKey = wanted.vapidPublicKey;
   if (typeof wanted.requestWaitMs === 'number' && Number.isFinite(wanted.requestWaitMs) && wanted.requestWaitMs >= 0) {
     merged.requestWaitMs = wanted.requestWaitMs;

@@ -1,6 +1,7 @@
-import { InjectionToken } from '@angular/core';
+import { InjectionToken, inject } from '@angular/core';
+import { SETTINGS } from '../app/settings';
 
-/** Lets browser tests reach the app state; only when the page is opened with `?e2e`. */
+/** Lets browser tests reach the app state; only when the test service's settings ask for it. */
 export interface TestHookPort {
   expose(global: unknown): void;
 }
@@ -8,8 +9,10 @@ export interface TestHookPort {
 export const TEST_HOOK = new InjectionToken<TestHookPort>('TestHook');
 
 export class WindowTestHook implements TestHookPort {
+  private readonly enabled = inject(SETTINGS).testHook === true;
+
   expose(global: unknown): void {
-    if (new URLSearchParams(location.search).has('e2e')) {
+    if (this.enabled) {
       (window as unknown as { kestrova: unknown }).kestrova = { global };
     }
   }
