@@ -5,7 +5,13 @@ import { BACK_BUTTON_PORT } from './back-button';
 import { CapacitorBackButton } from './back-button-adapter';
 import { APP_CHECK_PORT, IN_APP_BROWSER_PORT } from './browser';
 import { CapacitorAppCheck, CapacitorBrowser } from './browser-adapters';
+import { CAMERA_PORT } from './camera';
+import { CapacitorCamera } from './camera-adapter';
 import { FEEDBACK_PORT } from './feedback';
+import { FILE_STORE_PORT, type FileStorePort } from './file-store';
+import { CapacitorFileStore } from './file-store-adapter';
+import { FILE_TRANSFER_PORT } from './file-transfer';
+import { FetchFileTransfer } from './file-transfer-adapter';
 import { FetchHttp, HTTP_PORT } from './http';
 import { IonicFeedback } from './ionic-feedback';
 import { PUSH_PORT } from './push';
@@ -44,5 +50,12 @@ export function providePlatform(): Provider[] {
     { provide: IN_APP_BROWSER_PORT, useClass: CapacitorBrowser },
     { provide: APP_CHECK_PORT, useClass: CapacitorAppCheck },
     { provide: BACK_BUTTON_PORT, useClass: CapacitorBackButton },
+    { provide: CAMERA_PORT, useClass: CapacitorCamera },
+    { provide: FILE_STORE_PORT, useClass: CapacitorFileStore },
+    {
+      provide: FILE_TRANSFER_PORT,
+      useFactory: (files: FileStorePort) => new FetchFileTransfer(files),
+      deps: [FILE_STORE_PORT],
+    },
   ];
 }

@@ -1,6 +1,10 @@
 // Fake platform ports for unit tests: they record what the app asked for and
 // answer as the test says.
+import type { DevicePlatform } from '../platform/browser';
+import type { CameraPort, PickedPicture, PictureOptions } from '../platform/camera';
 import type { ActionSheetOptions, AlertOptions, FeedbackPort, LoadingHandle, ToastOptions } from '../platform/feedback';
+import type { FileStorePort } from '../platform/file-store';
+import type { FileTransferPort, TransferOptions, TransferReply } from '../platform/file-transfer';
 import type { HttpPort, HttpReply } from '../platform/http';
 import type { PushHandlers, PushIdentifiers, PushPort } from '../platform/push';
 import type { KeyValuePort, SecureStorePort } from '../platform/storage';
@@ -124,6 +128,53 @@ export class FakeViewer implements PhotoViewerPort {
   zoom(picture: TappedPicture): Promise<void> {
     this.calls.push(`zoom ${picture.src}`);
     return new Promise((resolve) => (this.closeZoom = resolve));
+  }
+}
+
+/** Answers each request for a picture with `next`, or rejects when it is an Error. */
+export class FakeCamera implements CameraPort {
+  platform: DevicePlatform = 'web';
+  next: PickedPicture | Error = {
+    address: 'blob:http://localhost/picked-1',
+    webPath: 'blob:http://localhost/picked-1',
+  };
+  readonly asked: PictureOptions[] = [];
+  async getPicture(options: PictureOptions): Promise<PickedPicture> {
+    this.asked.push(options);
+    if (this.next instanceof Error) throw this.next;
+    return this.next;
+  }
+}
+
+/** A data directory in memory; `failCopy` and `failResolve` make those steps fail. */
+export class FakeFileStore implements FileStorePort {
+  readonly copies: string[] = [];
+  failCopy = false;
+  failResolve = false;
+  resolved = (address: string) => `/storage/emulated/0/Pictures/${address.split('/').pop()?.split('?')[0]}`;
+  async dataDirectory(): Promise<string> {
+    return 'file:///data/app/files/';
+  }
+  async copy(directory: string, name: string, newName: string): Promise<void> {
+    if (this.failCopy) throw new Error('disk full');
+    this.copies.push(`${directory} | ${name} -> ${newName}`);
+  }
+  async resolveNativePath(address: string): Promise<string> {
+    if (this.failResolve) throw new Error('cannot resolve');
+    return this.resolved(address);
+  }
+  async read(): Promise<Blob> {
+    return new Blob(['jpeg']);
+  }
+}
+
+/** Records each upload and answers it with `reply`. */
+export class FakeTransfer implements FileTransferPort {
+  readonly uploads: { filePath: string; url: string; options: TransferOptions }[] = [];
+  reply: TransferReply = { ok: true, status: 200, body: '{"success":true,"message":"Photo uploaded."}' };
+  async upload(filePath: string, url: string, options: TransferOptions): Promise<TransferReply> {
+    this.uploads.push({ filePath, url, options });
+    return this.reply;
   }
 }
 

@@ -1,41 +1,80 @@
-import { Component, Input, inject } from '@angular/core';
-import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonNav, IonToolbar } from '@ionic/angular/standalone';
+import { Component, Input, inject, type OnDestroy, type OnInit } from '@angular/core';
+import { FormsModule } from '@angular/forms';
+import {
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonInput,
+  IonNav,
+  IonSelect,
+  IonSelectOption,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/angular/standalone';
 import { addIcons } from 'ionicons';
-import { close } from 'ionicons/icons';
+import { camera, close, cloudUpload } from 'ionicons/icons';
+import { BACK_BUTTON_PORT } from '../../platform/back-button';
+import { CAMERA_PORT } from '../../platform/camera';
+import { FEEDBACK_PORT } from '../../platform/feedback';
+import { FILE_STORE_PORT } from '../../platform/file-store';
+import { FILE_TRANSFER_PORT } from '../../platform/file-transfer';
+import { KEY_VALUE_PORT } from '../../platform/storage';
 import { FRAME } from '../frame/frame';
+import { Global } from '../service/global';
+import { POSITIONS, SIZES, UploadScreen, WATERMARK_MAX } from './upload-screen';
 
 /** Sends one picture to the service: into a folder, or as the profile, background or logo picture. */
 @Component({
   selector: 'page-upload',
   standalone: true,
-  imports: [IonHeader, IonToolbar, IonButtons, IonButton, IonIcon, IonContent, ...FRAME],
+  imports: [
+    FormsModule,
+    IonHeader,
+    IonToolbar,
+    IonTitle,
+    IonButtons,
+    IonButton,
+    IonIcon,
+    IonContent,
+    IonInput,
+    IonSelect,
+    IonSelectOption,
+    ...FRAME,
+  ],
   templateUrl: './upload.html',
   styleUrl: './upload.scss',
 })
-export class UploadPage {
-  @Input() type = '';
-  @Input() containerid = -1;
-  @Input() foldername = '';
-  private readonly nav = inject(IonNav);
+export class UploadPage extends UploadScreen implements OnInit, OnDestroy {
+  @Input() override type = '';
+  @Input() override containerid: number | undefined = undefined;
+  @Input() override foldername = '';
+  protected readonly positions = POSITIONS;
+  protected readonly sizes = SIZES;
+  protected readonly watermarkMax = WATERMARK_MAX;
 
   constructor() {
-    addIcons({ close });
+    super(inject(Global), inject(IonNav), {
+      feedback: inject(FEEDBACK_PORT),
+      store: inject(KEY_VALUE_PORT),
+      camera: inject(CAMERA_PORT),
+      files: inject(FILE_STORE_PORT),
+      transfer: inject(FILE_TRANSFER_PORT),
+      backButton: inject(BACK_BUTTON_PORT),
+    });
+    addIcons({ close, camera, cloudUpload });
   }
 
-  protected get heading(): string {
-    switch (this.type) {
-      case 'profile':
-        return 'Profile';
-      case 'background':
-        return 'Background';
-      case 'logo':
-        return 'Logo';
-      default:
-        return this.foldername;
-    }
+  protected get foreground(): string {
+    return this.global.photographer.foregroundcolor ?? '';
   }
 
-  protected dismiss(): void {
-    void this.nav.pop().catch(() => undefined);
+  ngOnInit(): void {
+    this.start();
+  }
+
+  ngOnDestroy(): void {
+    this.stop();
   }
 }

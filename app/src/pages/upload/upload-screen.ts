@@ -1,0 +1,331 @@
+import { UPLOAD_ACTION, type ApiResults, type User } from '@kestrova/protocol';
+import type { BackButtonPort } from '../../platform/back-button';
+import type { CameraPort, PictureSource } from '../../platform/camera';
+import type { FeedbackPort } from '../../platform/feedback';
+import type { FileStorePort } from '../../platform/file-store';
+import type { FileTransferPort } from '../../platform/file-transfer';
+import type { KeyValuePort } from '../../platform/storage';
+import type { Global } from '../service/global';
+
+export type UploadType = 'folder' | 'profile' | 'background' | 'logo';
+
+/** How long every toast of this screen stays, in milliseconds. */
+export const UPLOAD_TOAST_MS = 3000;
+export const WATERMARK_MAX = 50;
+
+export const POSITIONS = [
+  { value: 0, label: 'None' },
+  { value: 1, label: 'Center' },
+  { value: 2, label: 'Bottom Right' },
+] as const;
+
+export const SIZES = [
+  { value: 1, label: 'Small (800px max)' },
+  { value: 2, label: 'Medium (1800px max)' },
+  { value: 0, label: 'Original Size' },
+] as const;
+
+export const DEFAULT_POSITION = 1;
+export const DEFAULT_RESIZE = 2;
+
+/** The device's last choices for folder uploads, shared by every folder and user. */
+export const SETTING_KEYS = { watermark: 'watermark', resize: 'uploadsize', position: 'uploadposition' } as const;
+
+export const MESSAGES = {
+  selecting: 'Error while selecting image.',
+  storing: 'Error while storing file.',
+  uploading: 'Error uploading image. Try again.',
+} as const;
+
+/** The ports the screen works through; tests pass fakes. */
+export interface UploadPorts {
+  feedback: FeedbackPort;
+  store: KeyValuePort;
+  camera: CameraPort;
+  files: FileStorePort;
+  transfer: FileTransferPort;
+  backButton: BackButtonPort;
+}
+
+/** The `value` of a stored setting, or undefined when the entry counts as absent. */
+export function storedValue(text: string | null): unknown {
+  if (text === null) return undefined;
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(text);
+  } catch {
+    return undefined;
+  }
+  if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) return undefined;
+  const value = (parsed as { value?: unknown }).value;
+  return value === undefined || value === null || value === 'undefined' ? undefined : value;
+}
+
+/** A stored choice (0, 1 or 2, as a number or a digit in a string); anything else counts as absent. */
+export function storedChoice(text: string | null): number | undefined {
+  const value = storedValue(text);
+  const choice = typeof value === 'string' && /^\s*\d\s*$/.test(value) ? Number(value) : value;
+  return choice === 0 || choice === 1 || choice === 2 ? choice : undefined;
+}
+
+/** A stored watermark text; absent unless it is text. */
+export function storedText(text: string | null): string | undefined {
+  const value = storedValue(text);
+  return typeof value === 'string' ? value : undefined;
+}
+
+/** The local copy's name: the time in milliseconds, "_", the user's guid, and always ".jpg". */
+export function createFileName(now: number, userguid: string): string {
+  return `${now}_${userguid}.jpg`;
+}
+
+/** Splits an address into its directory (up to and including the last "/") and the name after it. */
+export function splitAddress(address: string): { directory: string; name: string } {
+  const slash = address.lastIndexOf('/');
+  return { directory: address.slice(0, slash + 1), name: address.slice(slash + 1) };
+}
+
+/** The upload address: the base, then six parameters in this order, each encoded as a URI component. */
+export function uploadAddress(
+  site: string,
+  query: { containerid: string; watermark: string; type: string; userid: string; position: number; resize: number },
+): string {
+  const pairs = (['containerid', 'watermark', 'type', 'userid', 'position', 'resize'] as const).map(
+    (name) => `${name}=${encodeURIComponent(String(query[name]))}`,
+  );
+  return `${site}${UPLOAD_ACTION}?${pairs.join('&')}`;
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/**
+ * The upload screen's behaviour: pick one picture, copy it into the app's data
+ * directory, and send the copy to the service's upload action.
+ */
+export class UploadScreen {
+  type: UploadType | string = '';
+  containerid: number | undefined = undefined;
+  foldername = '';
+  title = '';
+  watermark = '';
+  position = DEFAULT_POSITION;
+  resize = DEFAULT_RESIZE;
+  lastImage: string | null = null;
+  imgurl = '';
+
+  private unbindBack?: () => void;
+
+  constructor(
+    protected readonly global: Global,
+    private readonly stack: { pop(): Promise<unknown> },
+    private readonly ports: UploadPorts,
+  ) {}
+
+  protected get isFolder(): boolean {
+    return this.type === 'folder';
+  }
+
+  /** Once the parameters are in. */
+  start(): void {
+    this.watermark = this.global.user.name ?? '';
+    this.resize = DEFAULT_RESIZE;
+    this.position = DEFAULT_POSITION;
+    this.lastImage = null;
+    this.imgurl = '';
+    this.title =
+      this.type === 'profile'
+        ? 'Profile'
+        : this.type === 'background'
+          ? 'Background'
+          : this.type === 'folder'
+            ? this.foldername
+            : '';
+  }
+
+  async ionViewWillEnter(): Promise<void> {
+    // A showcase album opened from the home screen: the screens below handle the flag.
+    if (this.global.comingfromfront) void this.stack.pop().catch(() => undefined);
+    else this.unbindBack ??= this.ports.backButton.bind(() => this.dismiss());
+    if (this.isFolder) await this.readSettings();
+  }
+
+  async ionViewWillLeave(): Promise<void> {
+    this.stop();
+    if (this.isFolder) await this.writeSettings();
+  }
+
+  stop(): void {
+    this.unbindBack?.();
+    this.unbindBack = undefined;
+  }
+
+  private async readSettings(): Promise<void> {
+    const { store } = this.ports;
+    const watermark = storedText(await store.get(SETTING_KEYS.watermark).catch(() => null));
+    if (watermark === undefined) await this.save(SETTING_KEYS.watermark, this.watermark);
+    else this.watermark = watermark;
+    const resize = storedChoice(await store.get(SETTING_KEYS.resize).catch(() => null));
+    if (resize === undefined) await this.save(SETTING_KEYS.resize, this.resize);
+    else this.resize = resize;
+    const position = storedChoice(await store.get(SETTING_KEYS.position).catch(() => null));
+    if (position === undefined) await this.save(SETTING_KEYS.position, this.position);
+    else this.position = position;
+  }
+
+  private async writeSettings(): Promise<void> {
+    await this.save(SETTING_KEYS.watermark, this.watermark);
+    await this.save(SETTING_KEYS.resize, this.resize);
+    await this.save(SETTING_KEYS.position, this.position);
+  }
+
+  private save(key: string, value: string | number): Promise<void> {
+    return this.ports.store.set(key, JSON.stringify({ value })).catch(() => undefined);
+  }
+
+  /** The source choice. */
+  async presentActionSheet(): Promise<void> {
+    await this.ports.feedback.actionSheet({
+      title: 'Select Image Source',
+      buttons: [
+        { text: 'Load from Library', handler: () => void this.takePicture('library') },
+        { text: 'Use Camera', handler: () => void this.takePicture('camera') },
+        { text: 'Cancel', role: 'cancel' },
+      ],
+    });
+  }
+
+  async takePicture(source: PictureSource): Promise<void> {
+    this.imgurl = '';
+    let picture: { address: string; webPath: string };
+    try {
+      picture = await this.ports.camera.getPicture({
+        quality: 100,
+        source,
+        saveToGallery: false,
+        correctOrientation: true,
+      });
+    } catch {
+      this.presentToast(MESSAGES.selecting);
+      return;
+    }
+    this.imgurl = picture.webPath;
+    if (this.ports.camera.platform === 'android' && source === 'library') {
+      let resolved: string;
+      try {
+        resolved = await this.ports.files.resolveNativePath(picture.address);
+      } catch {
+        // Nothing to copy from; the platform has said nothing we could pass on.
+        return;
+      }
+      const { name } = splitAddress(picture.address);
+      const query = name.lastIndexOf('?');
+      await this.copyFileToLocalDir(
+        splitAddress(resolved).directory,
+        query < 0 ? name : name.slice(0, query),
+        this.createFileName(),
+      );
+      return;
+    }
+    const { directory, name } = splitAddress(picture.address);
+    await this.copyFileToLocalDir(directory, name, this.createFileName());
+  }
+
+  async copyFileToLocalDir(directory: string, name: string, newName: string): Promise<void> {
+    try {
+      await this.ports.files.copy(directory, name, newName);
+    } catch {
+      this.presentToast(MESSAGES.storing);
+      return;
+    }
+    this.lastImage = newName;
+  }
+
+  createFileName(): string {
+    return createFileName(Date.now(), this.global.user.userguid ?? '');
+  }
+
+  async pathForImage(name: string | null): Promise<string> {
+    return name ? (await this.ports.files.dataDirectory()) + name : '';
+  }
+
+  /** The address of this upload; the settings go only with a folder upload. */
+  address(): string {
+    const user = this.global.user;
+    const folder = this.isFolder;
+    return uploadAddress(this.global.site, {
+      containerid: folder ? String(this.containerid) : 'undefined',
+      watermark: folder ? this.watermark : (user.name ?? ''),
+      type: this.type,
+      userid: String(user.userid),
+      position: folder ? this.position : DEFAULT_POSITION,
+      resize: folder ? this.resize : DEFAULT_RESIZE,
+    });
+  }
+
+  async uploadImage(): Promise<void> {
+    const fileName = this.lastImage ?? '';
+    const url = this.address();
+    const headers: Record<string, string> = { Connection: 'close' };
+    if (this.global.token) headers['Authorization'] = `Bearer ${this.global.token}`;
+    const loading = await this.ports.feedback.loading('Uploading...').catch(() => undefined);
+    void loading?.present().catch(() => undefined);
+    const reply = await this.pathForImage(fileName)
+      .then((path) =>
+        this.ports.transfer.upload(path, url, {
+          fileKey: 'file',
+          fileName,
+          mimeType: 'multipart/form-data',
+          params: { fileName },
+          headers,
+        }),
+      )
+      .catch((e: unknown) => ({ ok: false as const, status: 0, error: String(e) }));
+    await loading?.dismiss().catch(() => undefined);
+    if (!reply.ok) {
+      this.presentToast(MESSAGES.uploading);
+      return;
+    }
+    let body: unknown;
+    try {
+      body = JSON.parse(reply.body);
+    } catch {
+      body = undefined;
+    }
+    if (!isRecord(body)) {
+      this.presentToast(MESSAGES.uploading);
+      return;
+    }
+    this.presentToast(typeof body['message'] === 'string' ? body['message'] : '');
+    this.global.timestmp = String(this.global.getTimeStamp());
+    // A refusal carries empty records: taking those over would empty the screens.
+    if (body['success'] === true) this.takeOver(body as unknown as ApiResults);
+  }
+
+  private takeOver(reply: ApiResults): void {
+    const { global } = this;
+    const user = isRecord(reply.user) ? reply.user : undefined;
+    if (!user) return;
+    const picture = { background: 'backgroundimage', profile: 'profileimage', logo: 'logoimage' } as const;
+    if (this.type === 'background' || this.type === 'profile' || this.type === 'logo') {
+      const member = picture[this.type];
+      global.user[member] = user[member];
+      global.photographer[member] = user[member];
+    } else if (this.isFolder) {
+      global.forcearefresh = true;
+      // The service does not echo the password; keep the one the refresh signs in with.
+      const replaced: User = { ...user, password: user.password || global.user.password };
+      global.user = replaced;
+      if (isRecord(reply.photographer)) void global.reloadphotographer(reply.photographer);
+    }
+  }
+
+  presentToast(text: string): void {
+    void this.ports.feedback.toast({ message: text, duration: UPLOAD_TOAST_MS }).catch(() => undefined);
+  }
+
+  dismiss(): void {
+    void this.stack.pop().catch(() => undefined);
+  }
+}

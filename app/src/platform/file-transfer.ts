@@ -1,0 +1,24 @@
+import { InjectionToken } from '@angular/core';
+
+export interface TransferOptions {
+  /** The form field of the file part. */
+  fileKey: string;
+  /** The file name the file part carries. */
+  fileName: string;
+  /** The content type declared for the file part. */
+  mimeType: string;
+  /** Form fields sent before the file part, in this order. */
+  params: Record<string, string>;
+  headers: Record<string, string>;
+}
+
+/** What came back from an upload: the reply text when the service answered with success. */
+export type TransferReply = { ok: true; status: number; body: string } | { ok: false; status: number; error: string };
+
+/** Sends a local file as a multipart form. */
+export interface FileTransferPort {
+  /** Never rejects: every failure comes back as `ok: false`. */
+  upload(filePath: string, url: string, options: TransferOptions): Promise<TransferReply>;
+}
+
+export const FILE_TRANSFER_PORT = new InjectionToken<FileTransferPort>('FileTransferPort');
