@@ -29,8 +29,19 @@ self.addEventListener('push', (event) => {
   event.waitUntil(self.registration.showNotification(title, { body, icon: 'assets/imgs/icon.png', data: { body } }));
 });
 
-/** A window that opens only now starts listening a moment after it loads. */
-const NEW_WINDOW_WAIT_MS = 3000;
+/** How long a window opened for a tapped notification has to say it is listening. */
+const NEW_WINDOW_WAIT_MS = 30000;
+
+/** A tapped notification's message waiting for the window opened for it; that window asks for it once it listens. */
+let pending = null;
+
+self.addEventListener('message', (event) => {
+  if (event.data && event.data.type === 'listening' && pending && event.source) {
+    event.source.postMessage(pending.message);
+    pending.delivered();
+    pending = null;
+  }
+});
 
 self.addEventListener('notificationclick', (event) => {
   event.notification.close();
@@ -43,10 +54,13 @@ self.addEventListener('notificationclick', (event) => {
         await windows[0].focus().catch(() => undefined);
         return;
       }
-      const opened = await self.clients.openWindow(self.registration.scope);
-      if (!opened) return;
-      await new Promise((resolve) => setTimeout(resolve, NEW_WINDOW_WAIT_MS));
-      opened.postMessage(message);
+      await new Promise((resolve) => {
+        pending = { message, delivered: resolve };
+        setTimeout(resolve, NEW_WINDOW_WAIT_MS);
+        self.clients.openWindow(self.registration.scope).then((opened) => {
+          if (!opened) resolve();
+        }, resolve);
+      });
     }),
   );
 });

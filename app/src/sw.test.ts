@@ -62,4 +62,18 @@ describe('service worker', () => {
     await fire('notificationclick', { notification: { close: () => undefined, data: { body: 'x' } } });
     expect(self.clients.openWindow).toHaveBeenCalledWith('https://app.example/');
   });
+
+  it('keeps the message for the window it opened until that window says it listens', async () => {
+    const { fire, self } = worker([]);
+    self.clients.openWindow.mockImplementation(async () => ({}) as never);
+    const clicked = fire('notificationclick', { notification: { close: () => undefined, data: { body: 'Ready' } } });
+    await Promise.resolve();
+    const posted: unknown[] = [];
+    await fire('message', { data: { type: 'listening' }, source: { postMessage: (m: unknown) => posted.push(m) } });
+    await clicked;
+    expect(posted).toEqual([{ type: 'notification-opened', body: 'Ready' }]);
+    // Delivered once only.
+    await fire('message', { data: { type: 'listening' }, source: { postMessage: (m: unknown) => posted.push(m) } });
+    expect(posted).toHaveLength(1);
+  });
 });

@@ -61,6 +61,8 @@ export class AppPush implements PushPort {
       if (data?.type === 'notification-opened') handlers.opened(data.body ?? '');
     });
     const registration = await navigator.serviceWorker.register('sw.js');
+    // A window opened for a tapped notification fetches its message once it listens.
+    void navigator.serviceWorker.ready.then((ready) => ready.active?.postMessage({ type: 'listening' }));
     this.tokenReady = this.webToken(registration).catch(() => '');
   }
 
