@@ -129,6 +129,8 @@ test('adds marked photos to an album, dropping one on the way; the last one drop
   await expect(save).toHaveCount(0);
   await row.click();
   await page.screenshot({ path: '/tmp/addtoalbum.png' });
+  const scan = await new AxeBuilder({ page }).include('page-addtoalbum').analyze();
+  expect(scan.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical')).toEqual([]);
   const added = replyTo(page, 'addtoalbums');
   await save.click();
   expect((await added).success).toBe(true);
@@ -152,6 +154,7 @@ test('adds marked photos to an album, dropping one on the way; the last one drop
   await expect(screen(page).locator('ion-checkbox.checkbox-checked')).toHaveCount(0);
   await expect(button(page, 'Add marked photos to albums')).toHaveCount(0);
   expect(problems).toEqual([]);
+  expect((await serviceCall(page.request, session, 'deletealbumapi', { albumid })).success).toBe(true);
 });
 
 test('deletes marked photos only after asking; a failed delete keeps them marked', async ({ page }) => {
@@ -193,7 +196,7 @@ test('renames an empty folder; a name that is taken is refused and the old one c
   problems,
 }) => {
   const name = `Scratch ${Date.now() % 100000}`;
-  await makeOwn(page, 'folder', name);
+  const containerid = await makeOwn(page, 'folder', name);
   await openFolder(page, name);
   await expect(screen(page)).toContainText('There are no images in this folder to display at this time.');
   await button(page, 'Show check boxes').click();
@@ -219,4 +222,6 @@ test('renames an empty folder; a name that is taken is refused and the old one c
   await button(page, 'Back').click();
   await expect(tabScreen(page, 'folders').locator('page-folders ion-item', { hasText: `${name} b` })).toBeVisible();
   expect(problems).toEqual([]);
+  const session = await serviceSignIn(page.request, accounts.pat);
+  expect((await serviceCall(page.request, session, 'deletecontainerapi', { containerid })).success).toBe(true);
 });
