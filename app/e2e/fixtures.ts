@@ -1,4 +1,5 @@
 import { test as base, expect, type APIRequestContext, type Page } from '@playwright/test';
+import { readFileSync } from 'node:fs';
 
 /** Every fixture account signs in with this password (the service's FIXTURE_PASSWORD default). */
 export const PASSWORD = process.env.FIXTURE_PASSWORD ?? 'kestrova-test-1';
@@ -61,15 +62,16 @@ export async function replyTo(page: Page, action: string): Promise<{ success: bo
 export interface ServiceSession {
   token: string;
   userguid: string;
+  userid: number;
 }
 
 export async function serviceSignIn(request: APIRequestContext, email: string): Promise<ServiceSession> {
   const reply = await request.post('/Photo/loadphotoalbumswithdevice', {
     data: { email, password: PASSWORD, userguid: '', playerid: 'e2e', pushtoken: '' },
   });
-  const body = (await reply.json()) as { success: boolean; token: string; user: { userguid: string } };
+  const body = (await reply.json()) as { success: boolean; token: string; user: { userguid: string; userid: number } };
   expect(body.success).toBe(true);
-  return { token: body.token, userguid: body.user.userguid };
+  return { token: body.token, userguid: body.user.userguid, userid: body.user.userid };
 }
 
 /** Runs one action as the session's account and hands back the reply. */
@@ -84,4 +86,28 @@ export async function serviceCall(
     headers: { Authorization: `Bearer ${session.token}` },
   });
   return (await reply.json()) as { success: boolean; message: string };
+}
+
+/** Uploads the app's own icon into a folder of the session's photographer, as the upload screen would. */
+export async function serviceUpload(
+  request: APIRequestContext,
+  session: ServiceSession,
+  containerid: number,
+): Promise<void> {
+  const query = new URLSearchParams({
+    type: 'folder',
+    userid: String(session.userid),
+    containerid: String(containerid),
+  });
+  const reply = await request.post(`/Photo/uptheimage?${query}`, {
+    headers: { Authorization: `Bearer ${session.token}` },
+    multipart: {
+      file: {
+        name: 'icon.png',
+        mimeType: 'image/png',
+        buffer: readFileSync(new URL('../src/assets/imgs/icon.png', import.meta.url)),
+      },
+    },
+  });
+  expect(((await reply.json()) as { success: boolean }).success).toBe(true);
 }

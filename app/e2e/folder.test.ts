@@ -7,6 +7,7 @@ import {
   replyTo,
   serviceCall,
   serviceSignIn,
+  serviceUpload,
   signIn,
   tabButton,
   tabScreen,
@@ -158,7 +159,11 @@ test('adds marked photos to an album, dropping one on the way; the last one drop
 });
 
 test('deletes marked photos only after asking; a failed delete keeps them marked', async ({ page }) => {
-  await openFolder(page, 'Raw');
+  const name = `Culls ${Date.now() % 100000}`;
+  const containerid = await makeOwn(page, 'folder', name);
+  const session = await serviceSignIn(page.request, accounts.pat);
+  for (let i = 0; i < 2; i++) await serviceUpload(page.request, session, containerid);
+  await openFolder(page, name);
   await expect(tiles(page)).toHaveCount(2);
   await button(page, 'Show check boxes').click();
   await marks(page).nth(0).click();
@@ -189,6 +194,7 @@ test('deletes marked photos only after asking; a failed delete keeps them marked
   await expect(tiles(page)).toHaveCount(1);
   await expect(button(page, 'Delete marked photos')).toHaveCount(0);
   await expect(marks(page)).toHaveCount(1);
+  expect((await serviceCall(page.request, session, 'deletecontainerapi', { containerid })).success).toBe(true);
 });
 
 test('renames an empty folder; a name that is taken is refused and the old one comes back', async ({

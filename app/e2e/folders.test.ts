@@ -61,6 +61,12 @@ test('the photographer sees each folder with its picture and byline, opens one a
   await page.locator('page-folder').getByRole('button', { name: 'Back' }).click();
   await expect(page.locator('page-folder')).toHaveCount(0);
 
+  await rowButton(page, 'Raw', 'Upload into');
+  const upload = tabScreen(page, 'folders').locator('page-upload');
+  await expect(upload.locator('h1')).toHaveText('Raw');
+  await upload.getByRole('button', { name: 'Close' }).click();
+  await expect(upload).toHaveCount(0);
+
   await list(page).getByRole('button', { name: 'Log out' }).click();
   await expect(tabScreen(page, 'folders').getByRole('button', { name: 'Login' })).toBeVisible();
   await expect(tabButton(page, 'Folders')).toBeHidden();
