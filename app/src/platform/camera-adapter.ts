@@ -7,16 +7,19 @@ export class CapacitorCamera implements CameraPort {
   readonly platform: DevicePlatform = Capacitor.getPlatform() as DevicePlatform;
 
   async getPicture(options: PictureOptions): Promise<PickedPicture> {
+    const native = Capacitor.isNativePlatform();
     const photo = await Camera.getPhoto({
       quality: options.quality,
       source: options.source === 'camera' ? CameraSource.Camera : CameraSource.Photos,
       saveToGallery: options.saveToGallery,
       correctOrientation: options.correctOrientation,
-      resultType: CameraResultType.Uri,
+      // The page's policy lets it read data: addresses but not blob: ones.
+      resultType: native ? CameraResultType.Uri : CameraResultType.DataUrl,
       // A browser has no camera screen of its own here: its file chooser serves both sources.
-      webUseInput: !Capacitor.isNativePlatform(),
+      webUseInput: !native,
     });
-    if (!photo.webPath) throw new Error('The picture source returned no picture.');
-    return { address: photo.path ?? photo.webPath, webPath: photo.webPath };
+    const shown = photo.webPath ?? photo.dataUrl;
+    if (!shown) throw new Error('The picture source returned no picture.');
+    return { address: photo.path ?? shown, webPath: shown };
   }
 }

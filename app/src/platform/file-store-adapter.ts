@@ -1,7 +1,7 @@
 import { Directory, Filesystem } from '@capacitor/filesystem';
 import type { FileStorePort } from './file-store';
 
-/** Addresses that are not files on the device: read them by fetching. */
+/** Addresses that are not files on the device (a picture picked in the browser): read them by fetching. */
 const FETCHED = /^(blob|data|https?):/i;
 
 function fromBase64(data: string, type: string): Blob {
