@@ -1,5 +1,6 @@
 import { test as base, expect, type APIRequestContext, type Page } from '@playwright/test';
-import { readFileSync } from 'node:fs';
+import { existsSync, readFileSync, readdirSync } from 'node:fs';
+import { join } from 'node:path';
 
 /** Every fixture account signs in with this password (the service's FIXTURE_PASSWORD default). */
 export const PASSWORD = process.env.FIXTURE_PASSWORD ?? 'kestrova-test-1';
@@ -56,6 +57,37 @@ export function tabScreen(page: Page, tab: string) {
 export async function replyTo(page: Page, action: string): Promise<{ success: boolean; message?: string }> {
   const response = await page.waitForResponse((r) => r.url().endsWith(`/Photo/${action}`));
   return (await response.json()) as { success: boolean; message?: string };
+}
+
+/** The mails the service has written to its outbox so far, as text, oldest first. */
+export function outbox(): string[] {
+  const folder = join(process.env.E2E_DATA_DIR ?? '', 'outbox');
+  if (!existsSync(folder)) return [];
+  return readdirSync(folder)
+    .filter((name) => name.endsWith('.eml'))
+    .sort()
+    .map((name) => readFileSync(join(folder, name), 'utf8'));
+}
+
+/** Waits for a mail in the outbox that contains every one of `parts` and gives its text. */
+export async function mailWith(...parts: string[]): Promise<string> {
+  let found = '';
+  await expect
+    .poll(() => (found = outbox().find((mail) => parts.every((p) => unfolded(mail).includes(p))) ?? ''), {
+      timeout: 10_000,
+    })
+    .not.toBe('');
+  return unfolded(found);
+}
+
+/** Mail text with quoted-printable soft line breaks joined again. */
+function unfolded(mail: string): string {
+  return mail.replace(/=\r?\n/g, '');
+}
+
+/** A name no other journey uses, for records a journey makes and changes. */
+export function uniqueName(prefix: string): string {
+  return `${prefix} ${Date.now().toString(36)}${Math.floor(Math.random() * 1000)}`;
 }
 
 /** A session of the service's own, for journeys that make data of their own before the app shows it. */

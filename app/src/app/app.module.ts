@@ -2,6 +2,7 @@ import { NgModule, inject, provideZoneChangeDetection } from '@angular/core';
 import { BrowserModule } from '@angular/platform-browser';
 import { provideIonicAngular } from '@ionic/angular/standalone';
 import { AboutPage } from '../pages/about/about';
+import { AlbumPage } from '../pages/album/album';
 import { AlbumsPage } from '../pages/album/albums';
 import { AddToAlbumPage } from '../pages/folder/addtoalbum';
 import { FolderPage } from '../pages/folder/folder';
@@ -27,6 +28,7 @@ export const SCREENS = [
   TabsPage,
   AboutPage,
   AlbumsPage,
+  AlbumPage,
   FoldersPage,
   FolderPage,
   AddToAlbumPage,

@@ -1,36 +1,86 @@
-import { Component, Input, inject } from '@angular/core';
+import { Component, Input, inject, type OnDestroy, type OnInit } from '@angular/core';
+import { FormsModule } from '@angular/forms';
 import {
+  IonBackButton,
   IonButton,
   IonButtons,
+  IonCheckbox,
   IonContent,
+  IonDatetime,
   IonHeader,
-  IonIcon,
+  IonInput,
+  IonModal,
   IonNav,
-  IonTitle,
+  IonTextarea,
   IonToolbar,
 } from '@ionic/angular/standalone';
-import { addIcons } from 'ionicons';
-import { close } from 'ionicons/icons';
-import { FRAME } from '../frame/frame';
+import { BACK_BUTTON_PORT } from '../../platform/back-button';
+import { DEFAULT_BACKGROUND_COLOR, DEFAULT_FOREGROUND_COLOR, FRAME } from '../frame/frame';
+import { Global } from '../service/global';
+import { MessageScreen, pickedDate, shownDate } from './message-screen';
 
-/** Messages to the photographer; for now only its frame and a way back. */
+/** A year-month-day date in the device's time zone. */
+function localDate(d: Date): string {
+  const two = (n: number) => String(n).padStart(2, '0');
+  return `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())}`;
+}
+
+/** A general message to the photographer, an album share, or an inquiry about the selected photos. */
 @Component({
   selector: 'page-message',
   standalone: true,
-  imports: [IonHeader, IonToolbar, IonTitle, IonButtons, IonButton, IonIcon, IonContent, ...FRAME],
+  imports: [
+    FormsModule,
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonBackButton,
+    IonButton,
+    IonContent,
+    IonInput,
+    IonTextarea,
+    IonCheckbox,
+    IonModal,
+    IonDatetime,
+    ...FRAME,
+  ],
   templateUrl: './message.html',
   styleUrl: './message.scss',
 })
-export class MessagePage {
+export class MessagePage extends MessageScreen implements OnInit, OnDestroy {
   /** "general", "share" or "inquire". */
-  @Input() type = 'general';
-  private readonly nav = inject(IonNav);
+  @Input() override type: unknown = 'general';
+  @Input() override albumid?: number;
+
+  protected pickerOpen = false;
+  /** A share cannot expire before today. */
+  protected readonly minDate = localDate(new Date());
 
   constructor() {
-    addIcons({ close });
+    super(inject(Global), inject(IonNav), inject(BACK_BUTTON_PORT));
   }
 
-  dismiss(): Promise<boolean> {
-    return this.nav.pop();
+  ngOnInit(): void {
+    this.start();
+  }
+
+  ngOnDestroy(): void {
+    this.stop();
+  }
+
+  protected get dateText(): string {
+    return shownDate(this.date);
+  }
+
+  protected datePicked(value: unknown): void {
+    this.date = pickedDate(value) ?? this.date;
+  }
+
+  protected get panelColour(): string {
+    return this.global.photographer.backgroundcolor || DEFAULT_BACKGROUND_COLOR;
+  }
+
+  protected get textColour(): string {
+    return this.global.photographer.foregroundcolor || DEFAULT_FOREGROUND_COLOR;
   }
 }

@@ -1,0 +1,156 @@
+import AxeBuilder from '@axe-core/playwright';
+import type { Locator, Page } from '@playwright/test';
+import { accounts, expect, openApp, replyTo, signIn, tabScreen, test, uniqueName } from './fixtures';
+
+const list = (page: Page) => tabScreen(page, 'albums').locator('page-albums');
+const row = (page: Page, name: string) => list(page).locator('li', { has: page.locator('h3', { hasText: name }) });
+const header = (page: Page) => list(page).locator('ion-header');
+const form = (page: Page) => list(page).locator('page-album-form');
+const toast = (page: Page) => page.locator('ion-toast');
+
+/** Drags a row to the left, as a finger would, to uncover its buttons. */
+async function slide(item: Locator): Promise<void> {
+  await item.scrollIntoViewIfNeeded();
+  const box = await item.locator('ion-item').boundingBox();
+  if (!box) throw new Error('no row');
+  const y = box.y + box.height / 2;
+  await item.page().mouse.move(box.x + box.width - 20, y);
+  await item.page().mouse.down();
+  await item.page().mouse.move(box.x + 40, y, { steps: 10 });
+  await item.page().mouse.up();
+  await expect(item.locator('ion-item-option').first()).toBeVisible();
+}
+
+async function seriousViolations(page: Page): Promise<string[]> {
+  const scan = await new AxeBuilder({ page }).include('ion-tab[tab="albums"]').analyze();
+  return scan.violations
+    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+    .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
+}
+
+test('a client sees the shared album and the showcase, opens them, and reaches the selection from the header', async ({
+  page,
+  problems,
+}) => {
+  await openApp(page);
+  await signIn(page, accounts.cam);
+  await expect(list(page).locator('h2')).toHaveText(['Your Albums', 'Showcase']);
+  await expect(row(page, 'Private Proofs')).toContainText('6 files,');
+  await expect(row(page, 'Private Proofs')).toContainText(' MG');
+  await expect(row(page, 'Portfolio')).toBeVisible();
+  await expect(list(page).getByText('Album Sharing:')).toHaveCount(0);
+  await expect(header(page).getByRole('button', { name: 'New album' })).toHaveCount(0);
+  await expect(list(page).locator('ion-item-option')).toHaveCount(0);
+  await page.screenshot({ path: '/tmp/shots/albums-client.png' });
+  expect(await seriousViolations(page)).toEqual([]);
+
+  await row(page, 'Portfolio').locator('ion-item').click();
+  const album = tabScreen(page, 'albums').locator('page-album');
+  await expect(album.locator('h1')).toHaveText('Portfolio');
+  await album.getByRole('button', { name: 'Back' }).click();
+
+  await row(page, 'Private Proofs').locator('ion-item').click();
+  await album.getByRole('button', { name: 'Show checkboxes' }).click();
+  await album.getByRole('checkbox', { name: 'Select photo 2' }).click();
+  await album.getByRole('button', { name: 'Back' }).click();
+  const count = header(page).getByRole('button', { name: '1 selected, show them' });
+  await expect(count).toBeVisible();
+  await count.click();
+  await expect(album.locator('h1')).toHaveText('SELECTED');
+  await expect(album.locator('#layoutsquare img')).toHaveCount(1);
+  expect(problems).toEqual([]);
+});
+
+test('the photographer makes an album, is told what is missing, edits it and deletes it', async ({
+  page,
+  problems,
+}) => {
+  const name = uniqueName('Garden Party');
+  await openApp(page);
+  await signIn(page, accounts.pat);
+  await expect(row(page, 'Beach Wedding').locator('.info')).toHaveText([
+    'Album Sharing: on, Photo Sharing: on',
+    'Show on Profile: on, Show Everyone: off,',
+  ]);
+  await expect(list(page).locator('h2')).toHaveText(['Your Albums']);
+
+  await header(page).getByRole('button', { name: 'New album' }).click();
+  await expect(list(page).locator('h2')).toHaveCount(0);
+  await expect(form(page).locator('ion-checkbox')).toHaveText([
+    'Allow Album Sharing',
+    'Allow Photo Sharing',
+    'Show On Profile',
+    'Show Everyone',
+    'All User To Select',
+    'Active',
+  ]);
+  await page.screenshot({ path: '/tmp/shots/albums-form.png' });
+  let reply = replyTo(page, 'savealbum');
+  await form(page).getByRole('button', { name: 'Save' }).click();
+  expect((await reply).success).toBe(false);
+  await expect(toast(page)).toContainText('Please enter a name for the album.');
+  await expect(form(page)).toBeVisible();
+
+  await form(page).getByRole('textbox', { name: 'Name' }).fill(name);
+  await form(page).getByText('Allow Photo Sharing').click();
+  await form(page).locator('ion-select').click();
+  await page.locator('ion-popover').getByText('One per row').click();
+  reply = replyTo(page, 'savealbum');
+  await form(page).getByRole('button', { name: 'Save' }).click();
+  expect((await reply).success).toBe(true);
+  await expect(form(page)).toHaveCount(0);
+  await expect(row(page, name)).toContainText('0 files, 0 MG');
+  await expect(row(page, name)).toContainText('Photo Sharing: off');
+
+  await slide(row(page, name));
+  await row(page, name).getByRole('button', { name: 'Edit' }).click();
+  await expect(form(page).getByRole('textbox', { name: 'Name' })).toHaveValue(name);
+  await form(page).getByRole('textbox', { name: 'Name' }).fill(`${name} renamed`);
+  await form(page).getByRole('button', { name: 'Save' }).click();
+  await expect(row(page, `${name} renamed`)).toBeVisible();
+
+  // Closing the form after a change sends nothing.
+  await slide(row(page, `${name} renamed`));
+  await row(page, `${name} renamed`).getByRole('button', { name: 'Edit' }).click();
+  await form(page).getByRole('textbox', { name: 'Name' }).fill('Not kept');
+  await form(page).getByRole('button', { name: 'Close' }).click();
+  await expect(row(page, `${name} renamed`)).toBeVisible();
+
+  await slide(row(page, `${name} renamed`));
+  await row(page, `${name} renamed`).getByRole('button', { name: 'Delete' }).click();
+  const dialog = page.locator('ion-alert');
+  await expect(dialog.locator('.alert-title')).toHaveText('DELETE');
+  await expect(dialog.locator('.alert-button')).toHaveText(['Delete', 'Cancel']);
+  await dialog.getByRole('button', { name: 'Cancel' }).click();
+  await expect(row(page, `${name} renamed`)).toBeVisible();
+
+  await slide(row(page, `${name} renamed`));
+  await row(page, `${name} renamed`).getByRole('button', { name: 'Delete' }).click();
+  reply = replyTo(page, 'deletealbumapi');
+  await dialog.getByRole('button', { name: 'Delete' }).click();
+  expect((await reply).success).toBe(true);
+  await expect(row(page, `${name} renamed`)).toHaveCount(0);
+  await expect(row(page, 'Beach Wedding')).toBeVisible();
+  expect(problems).toEqual([]);
+});
+
+test('an account without albums of its own sees the showcase only, refreshes, and signs out', async ({
+  page,
+  problems,
+}) => {
+  await openApp(page);
+  await signIn(page, accounts.dee);
+  await expect(list(page).locator('h2')).toHaveText(['Showcase']);
+  await expect(row(page, 'Portfolio')).toBeVisible();
+  await page.screenshot({ path: '/tmp/shots/albums-empty.png' });
+
+  const reply = replyTo(page, 'loadphotoalbumswithdevice');
+  await header(page).getByRole('button', { name: 'Refresh' }).click();
+  expect((await reply).success).toBe(true);
+  await expect(row(page, 'Portfolio')).toBeVisible();
+  await expect(list(page).locator('ion-spinner')).toHaveCount(0);
+
+  await header(page).getByRole('button', { name: 'Log out' }).click();
+  await expect(tabScreen(page, 'albums').getByRole('button', { name: 'Login' })).toBeVisible();
+  expect(problems).toEqual([]);
+});

@@ -1,0 +1,93 @@
+import { Component, inject } from '@angular/core';
+import {
+  IonBackButton,
+  IonButton,
+  IonButtons,
+  IonCheckbox,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonInfiniteScroll,
+  IonInfiniteScrollContent,
+  IonNav,
+  IonToolbar,
+} from '@ionic/angular/standalone';
+import type { image } from '@kestrova/protocol';
+import { addIcons } from 'ionicons';
+import {
+  brush,
+  checkbox,
+  checkboxOutline,
+  checkmark,
+  images,
+  mail,
+  shareSocial,
+  squareOutline,
+  trash,
+} from 'ionicons/icons';
+import { FEEDBACK_PORT } from '../../platform/feedback';
+import { imageLayout } from '../about/about-screen';
+import { FRAME } from '../frame/frame';
+import { GalleryPage } from '../home/gallery';
+import { MessagePage } from '../home/message';
+import { Global } from '../service/global';
+import { AlbumFormComponent, type AlbumFormLabels } from './album-form';
+import { AlbumScreen } from './album-screen';
+
+const LABELS: AlbumFormLabels = {
+  showonprofile: 'Show Photos On Profile',
+  showeveryone: 'Showcase Album',
+  showcheckbox: 'Allow User To Select',
+};
+
+/** A photo's stored size, so its box is known before the picture arrives. */
+function size(photo: image, member: 'width' | 'height'): number | null {
+  const value = photo[member];
+  return typeof value === 'number' && value > 0 ? value : null;
+}
+
+/** The current album's photos in its layout, or every selected photo; selection, removal, shares and inquiries. */
+@Component({
+  selector: 'page-album',
+  standalone: true,
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonBackButton,
+    IonButton,
+    IonIcon,
+    IonContent,
+    IonCheckbox,
+    IonInfiniteScroll,
+    IonInfiniteScrollContent,
+    AlbumFormComponent,
+    ...FRAME,
+  ],
+  templateUrl: './album.html',
+  styleUrl: './album.scss',
+})
+export class AlbumPage extends AlbumScreen {
+  protected readonly labels = LABELS;
+
+  constructor() {
+    super(inject(Global), inject(IonNav), inject(FEEDBACK_PORT), {
+      album: AlbumPage,
+      gallery: GalleryPage,
+      message: MessagePage,
+    });
+    addIcons({ brush, checkbox, checkboxOutline, checkmark, images, mail, shareSocial, squareOutline, trash });
+  }
+
+  protected get layout() {
+    return imageLayout(this.imagelayouthtml);
+  }
+
+  protected width(photo: image): number | null {
+    return size(photo, 'width');
+  }
+
+  protected height(photo: image): number | null {
+    return size(photo, 'height');
+  }
+}

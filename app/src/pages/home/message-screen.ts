@@ -1,0 +1,150 @@
+import type { image, message, sharestage } from '@kestrova/protocol';
+import type { BackButtonPort } from '../../platform/back-button';
+import type { Global } from '../service/global';
+
+export const GENERAL_TEXT = 'Please provide a return email address.';
+export const INQUIRE_TEXT =
+  'A notification will be sent to the photographer with your interest in the selected photos. Please provide a return email address.';
+export const SHARE_TEXT = 'Please provide an email address to whom you want to share this album with.';
+
+/** How many years ahead a share may expire. */
+const EXPIRY_YEARS = 20;
+
+/** The kind of message a `type` parameter asks for; anything unknown is a share. */
+export function messageKind(type: unknown): 'general' | 'inquire' | 'share' {
+  return type === 'general' || type === 'inquire' ? type : 'share';
+}
+
+/** A picked date as year-month-day, or undefined when the picker gave nothing usable. */
+export function pickedDate(value: unknown): string | undefined {
+  const text = Array.isArray(value) ? value[0] : value;
+  if (typeof text !== 'string') return undefined;
+  const match = /^(\d{4}-\d{2}-\d{2})/.exec(text);
+  return match ? match[1] : undefined;
+}
+
+/** "MM-DD-YYYY" for a year-month-day date. */
+export function shownDate(date: string | undefined): string {
+  if (!date) return '';
+  const [year, month, day] = date.split('-');
+  return `${month}-${day}-${year}`;
+}
+
+/**
+ * The message screen's behaviour: a general message, a share or an inquiry,
+ * handed to `Global` as they are; the screen stays as it was after sending.
+ */
+export class MessageScreen {
+  /** Navigation parameters. */
+  type: unknown = 'general';
+  albumid?: number;
+
+  email = '';
+  body = '';
+  header = '';
+  text = '';
+  date?: string;
+  maxyear = new Date().getFullYear() + EXPIRY_YEARS;
+  images: image[] = [];
+  messages: message[] = [];
+
+  private unbindBack?: () => void;
+
+  constructor(
+    protected readonly global: Global,
+    private readonly stack: { pop(): Promise<unknown> },
+    private readonly backButton: BackButtonPort,
+  ) {}
+
+  get kind(): 'general' | 'inquire' | 'share' {
+    return messageKind(this.type);
+  }
+
+  /** The date picker is for a photographer sharing an album. */
+  get showsDate(): boolean {
+    return this.kind === 'share' && this.global.isthephotographer();
+  }
+
+  /** Once the parameters are in. */
+  start(): void {
+    const kind = this.kind;
+    this.header =
+      kind === 'share' ? 'Share album - ' + (this.global.currentalbum.albumname ?? '') : 'Contact Photographer';
+    this.text = kind === 'inquire' ? INQUIRE_TEXT : kind === 'general' ? GENERAL_TEXT : SHARE_TEXT;
+    this.maxyear = new Date().getFullYear() + EXPIRY_YEARS;
+  }
+
+  ionViewWillEnter(): void {
+    // The Albums tab is about to open a showcase album; the screen below handles the flag.
+    if (this.global.comingfromfront) {
+      void this.stack.pop().catch(() => undefined);
+      return;
+    }
+    this.unbindBack ??= this.backButton.bind(() => void this.dismiss());
+    this.loadselected();
+    this.email = this.kind === 'share' ? '' : (this.global.user.email ?? '');
+  }
+
+  ionViewWillLeave(): void {
+    this.stop();
+  }
+
+  stop(): void {
+    this.unbindBack?.();
+    this.unbindBack = undefined;
+  }
+
+  /** Hands the message to `Global` and returns at once; the envelope reports the outcome. */
+  send(): void {
+    const kind = this.kind;
+    if (kind === 'inquire') this.sendphotog();
+    else if (kind === 'general') this.sendgeneral();
+    else this.sendshare();
+  }
+
+  sendphotog(): void {
+    const userid = this.global.photographer.userid;
+    this.messages = this.global.getselected().map((photo) => ({ userid, image: photo }));
+    void this.global.sendinterest(this.messages, this.email, this.body);
+  }
+
+  sendgeneral(): void {
+    void this.global.sendgeneral(this.global.photographer.email ?? '', this.email, this.body);
+  }
+
+  sendshare(): void {
+    const share: sharestage = {
+      albumid: Number(this.albumid),
+      email: this.email,
+      message: this.body,
+      userwhosharedid: this.global.user.userid,
+      photographerid: this.global.photographer.userid,
+    };
+    if (this.date) share.expiredate = this.date;
+    void this.global.sendsendshare(share);
+  }
+
+  loadselected(): void {
+    this.images = this.global.getselected();
+  }
+
+  select(): void {
+    this.loadselected();
+  }
+
+  /** The grid's checkbox: the photo leaves the inquiry and is unselected everywhere. */
+  unmark(photo: image): void {
+    photo.checked = false;
+    this.select();
+  }
+
+  showphoto(event: { target: EventTarget | null } | null, photo: image): Promise<void> {
+    return this.global.showphoto(event, photo);
+  }
+
+  /** The device's back button: the album screen below keeps its selected view. */
+  async dismiss(): Promise<void> {
+    this.global.wassendingmessage = true;
+    await this.stack.pop().catch(() => undefined);
+  }
+}
