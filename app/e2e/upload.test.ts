@@ -1,4 +1,5 @@
 import type { Page } from '@playwright/test';
+import { newFolder } from '@kestrova/protocol';
 import sharp from 'sharp';
 import { accounts, expect, openApp, signIn, tabButton, tabScreen, test, uniqueName } from './fixtures';
 
@@ -9,7 +10,6 @@ interface Folder {
 }
 type Hooked = Window & {
   kestrova: { global: { user: { folders: Folder[] }; savefolder(f: object): Promise<boolean> } };
-  kestrovaScreens: { UploadPage: unknown };
 };
 
 const screen = (page: Page) => tabScreen(page, 'folders').locator('page-upload');
@@ -20,40 +20,25 @@ function folders(page: Page): Promise<Folder[]> {
   return page.evaluate(() => (window as unknown as Hooked).kestrova.global.user.folders);
 }
 
-/** Makes a folder of its own, so no other journey's counts change, and opens its upload screen. */
+/** Makes a folder of its own, so no other journey's counts change, and opens its upload from the folder screen. */
 async function openUpload(page: Page): Promise<Folder> {
   await openApp(page);
   await signIn(page, accounts.pat);
   await expect.poll(async () => (await folders(page)).length).toBeGreaterThan(0);
   const name = uniqueName('Upload journey');
-  await page.evaluate(
-    (name) =>
-      (window as unknown as Hooked).kestrova.global.savefolder({
-        containerid: -1,
-        name,
-        newfoldername: name,
-        path: '',
-        size: 0,
-        count: 0,
-        images: [],
-        adminfromphone: true,
-        message: '',
-      }),
+  await page.evaluate((made) => (window as unknown as Hooked).kestrova.global.savefolder(made), {
+    ...newFolder(),
     name,
-  );
+    newfoldername: name,
+  });
   let folder: Folder | undefined;
   await expect.poll(async () => (folder = (await folders(page)).find((f) => f.name === name))).toBeTruthy();
   await tabButton(page, 'Folders').click();
-  await page.evaluate(
-    ({ containerid, name }) => {
-      const w = window as unknown as Hooked;
-      const nav = document.querySelector('ion-tab[tab="folders"] ion-nav') as unknown as {
-        push(component: unknown, props: object): Promise<unknown>;
-      };
-      return nav.push(w.kestrovaScreens.UploadPage, { type: 'folder', containerid, foldername: name });
-    },
-    { containerid: folder!.containerid, name },
-  );
+  await tabScreen(page, 'folders').locator('page-folders ion-item', { hasText: name }).click();
+  await tabScreen(page, 'folders')
+    .locator('page-folder')
+    .getByRole('button', { name: 'Upload into this folder' })
+    .click();
   await expect(screen(page).locator('h1')).toHaveText(name);
   return folder!;
 }

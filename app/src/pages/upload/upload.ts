@@ -78,11 +78,3 @@ export class UploadPage extends UploadScreen implements OnInit, OnDestroy {
     this.stop();
   }
 }
-
-// Browser journeys (opened with `?e2e`) push this screen themselves.
-if (typeof location !== 'undefined' && new URLSearchParams(location.search).has('e2e')) {
-  (window as unknown as { kestrovaScreens?: Record<string, unknown> }).kestrovaScreens = {
-    ...(window as unknown as { kestrovaScreens?: Record<string, unknown> }).kestrovaScreens,
-    UploadPage,
-  };
-}
