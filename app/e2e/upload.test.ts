@@ -1,3 +1,4 @@
+import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
 import { newFolder } from '@kestrova/protocol';
 import sharp from 'sharp';
@@ -77,6 +78,8 @@ test('the photographer uploads a watermarked photo into a folder and sees it the
   await pick(page, { name: 'beach.jpg', mimeType: 'image/jpeg', buffer: photo });
   await expect(upload).toBeEnabled();
   await page.screenshot({ path: '/tmp/upload.png' });
+  const scan = await new AxeBuilder({ page }).include('page-upload').analyze();
+  expect(scan.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical')).toEqual([]);
 
   const sent = page.waitForRequest((r) => r.url().includes('/Photo/uptheimage?'));
   await upload.click();
