@@ -44,6 +44,8 @@ test('a showcase album on the home screen opens in the Albums tab', async ({ pag
   await tabButton(page, 'Photographer').click();
   await tabScreen(page, 'about').locator('.profileitem', { hasText: 'Portfolio' }).click();
   await expect(tabButton(page, 'Albums')).toHaveClass(/tab-selected/);
+  // The album list opens the album screen, which clears the flag.
+  await expect(tabScreen(page, 'albums').locator('page-album h1')).toHaveText('Portfolio');
   const state = await page.evaluate(() => {
     const g = (
       window as unknown as {
@@ -52,7 +54,7 @@ test('a showcase album on the home screen opens in the Albums tab', async ({ pag
     ).kestrova.global;
     return { comingfromfront: g.comingfromfront, which: g.which, album: g.currentalbum.albumname };
   });
-  expect(state).toEqual({ comingfromfront: true, which: 'p', album: 'Portfolio' });
+  expect(state).toEqual({ comingfromfront: false, which: 'p', album: 'Portfolio' });
 });
 
 test("the photographer's button style reaches the tab bar, and the service worker takes over", async ({
