@@ -2,6 +2,8 @@ import { NgModule, inject, provideZoneChangeDetection } from '@angular/core';
 import { BrowserModule } from '@angular/platform-browser';
 import { provideIonicAngular } from '@ionic/angular/standalone';
 import { AboutPage } from '../pages/about/about';
+import { ClientPage } from '../pages/about/client';
+import { PreviewPage } from '../pages/about/preview';
 import { AlbumPage } from '../pages/album/album';
 import { AlbumsPage } from '../pages/album/albums';
 import { AddToAlbumPage } from '../pages/folder/addtoalbum';
@@ -35,6 +37,8 @@ export const SCREENS = [
   UploadPage,
   MessagePage,
   GalleryPage,
+  ClientPage,
+  PreviewPage,
 ];
 
 @NgModule({

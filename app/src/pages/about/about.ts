@@ -22,6 +22,7 @@ import { FRAME, cssUrl } from '../frame/frame';
 import { GalleryPage } from '../home/gallery';
 import { Global } from '../service/global';
 import { AboutScreen, imageLayout } from './about-screen';
+import { ClientPage } from './client';
 
 /** The home screen: the sign-in form, or the chosen photographer's profile. */
 @Component({
@@ -49,7 +50,7 @@ import { AboutScreen, imageLayout } from './about-screen';
 export class AboutPage extends AboutScreen {
   constructor() {
     const nav = inject(IonNav);
-    super(inject(Global), inject(TAB_BAR_PORT), nav, { gallery: GalleryPage });
+    super(inject(Global), inject(TAB_BAR_PORT), nav, { gallery: GalleryPage, client: ClientPage });
     addIcons({ settingsOutline, logOutOutline });
   }
 

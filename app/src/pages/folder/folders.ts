@@ -21,6 +21,7 @@ import { addIcons } from 'ionicons';
 import { add, brush, cloudUpload, folder, logOut, refresh, settings, trash } from 'ionicons/icons';
 import { FEEDBACK_PORT } from '../../platform/feedback';
 import { AboutPage } from '../about/about';
+import { ClientPage } from '../about/client';
 import { FRAME } from '../frame/frame';
 import { UploadPage } from '../upload/upload';
 import { Global } from '../service/global';
@@ -58,6 +59,7 @@ export class FoldersPage extends FoldersScreen {
       folder: FolderPage,
       upload: UploadPage,
       about: AboutPage,
+      client: ClientPage,
     });
     addIcons({ add, refresh, settings, 'log-out': logOut, 'cloud-upload': cloudUpload, brush, trash, folder });
   }

@@ -1,0 +1,324 @@
+import type { User, link } from '@kestrova/protocol';
+import type { BackButtonPort } from '../../platform/back-button';
+import type { FeedbackPort } from '../../platform/feedback';
+import type { Global } from '../service/global';
+import { color, colorCode, readColor, type ColorMember } from './color';
+
+/** The part of the tab's navigation stack that the editor uses. */
+export interface ClientStack {
+  push(component: unknown, props?: Record<string, unknown>): Promise<unknown>;
+  pop(): Promise<unknown>;
+}
+
+export interface ClientScreens {
+  upload: unknown;
+  preview: unknown;
+}
+
+/** Shows a modal screen; completes once it has closed. */
+export type OpenModal = (component: unknown, props: Record<string, unknown>) => Promise<unknown>;
+
+/** One menu link button as edited. */
+export interface LinkRow {
+  linkid: number;
+  title: string;
+  icon: string;
+  url: string;
+  iosscheme: string;
+  androidscheme: string;
+  userid: string;
+  deeplink: string;
+  useridvisible: boolean;
+  iconid: number;
+  active: boolean;
+}
+
+export const URL_MISSING = 'All menu items require a url.';
+export const ID_MISSING =
+  "If you want a social site menu item to launch the mobile app instead of browsing to the url, please provide your social site's id.";
+const TOAST_MS = 5000;
+
+const COPIED = [
+  'userid',
+  'name',
+  'email',
+  'password',
+  'description',
+  'timezone',
+  'userguid',
+  'active',
+  'phone',
+  'admin',
+  'stripeid',
+  'subscriptionid',
+  'subscriptionenddate',
+  'cancelkeep',
+  'subscriptionlevel',
+  'layout',
+  'appstoreurl',
+  'googleplayurl',
+  'imagelayout',
+  'showcaselayout',
+  'showprofileimage',
+  'showlogo',
+  'showpublicalbums',
+  'showpublicimages',
+  'showemail',
+  'showname',
+  'showphone',
+  'showdescription',
+  'publicimages',
+  'agree',
+  'layouthtml',
+  'imagelayouthtml',
+  'showcaselayouthtml',
+  'showbuttontext',
+  'showpublicalbumsonalpage',
+  'imagesloaded',
+  'photographers',
+] as const;
+const TEXTS = [
+  'backgroundcolor',
+  'foregroundcolor',
+  'buttoncolor',
+  'buttonactivecolor',
+  'menucolor',
+  'toolbarcolor',
+  'buttonstyle',
+] as const;
+const PICTURES = ['profileimage', 'backgroundimage', 'logoimage'] as const;
+
+/** The account as the editor edits it: every member the save sends, lists of records left empty. */
+export function workingCopy(from: User): User {
+  const copy: Record<string, unknown> = {};
+  for (const key of COPIED) copy[key] = (from as Record<string, unknown>)[key];
+  for (const key of TEXTS) copy[key] = from[key] ?? '';
+  for (const key of PICTURES) copy[key] = from[key];
+  copy['albums'] = [];
+  copy['folders'] = [];
+  copy['links'] = [];
+  copy['devices'] = [];
+  return copy as unknown as User;
+}
+
+const text = (value: unknown): string => (typeof value === 'string' ? value : '');
+
+/** A link row from a stored link. */
+function rowOf(l: link): LinkRow {
+  return {
+    linkid: typeof l.linkid === 'number' ? l.linkid : 0,
+    title: text(l.title),
+    icon: text(l.icon),
+    url: text(l.url),
+    iosscheme: text(l.iosscheme),
+    androidscheme: text(l.androidscheme),
+    userid: text(l.userid),
+    deeplink: text(l.deeplink),
+    useridvisible: false,
+    iconid: typeof l.iconid === 'number' ? l.iconid : 0,
+    active: l.active === true,
+  };
+}
+
+function linkOf(row: LinkRow): link {
+  const { linkid, title, icon, url, iosscheme, androidscheme, userid, deeplink, useridvisible, iconid, active } = row;
+  return { linkid, title, icon, url, iosscheme, androidscheme, userid, deeplink, useridvisible, iconid, active };
+}
+
+const blank = (value: string | undefined): boolean => (value ?? '').trim() === '';
+
+/**
+ * The account editor's behaviour. Every edit goes to a working copy of the
+ * signed-in account; only "Save" sends it, and leaving drops it.
+ */
+export class ClientScreen {
+  user: User;
+  links: LinkRow[] = [];
+  newcolor = new color();
+  pickingcolor = false;
+  pickertitle = '';
+  which = '';
+  linkid = 0;
+
+  private unbindBack?: () => void;
+  private closing = false;
+
+  constructor(
+    protected readonly global: Global,
+    private readonly feedback: FeedbackPort,
+    private readonly stack: ClientStack,
+    private readonly backButton: BackButtonPort,
+    private readonly screens: ClientScreens,
+    private readonly openModal: OpenModal,
+  ) {
+    this.bindBack();
+    this.user = workingCopy(global.user);
+    void this.global.getlayouts().then(() => this.loadlinks());
+  }
+
+  get isphotographer(): boolean {
+    return this.global.isthephotographer();
+  }
+
+  /** Before the screen is shown, every time (also after coming back from the upload screen). */
+  ionViewWillEnter(): void {
+    this.bindBack();
+    this.refreshPictures();
+  }
+
+  ionViewWillLeave(): void {
+    this.unbindBack?.();
+    this.unbindBack = undefined;
+  }
+
+  stop(): void {
+    this.ionViewWillLeave();
+  }
+
+  private bindBack(): void {
+    this.unbindBack ??= this.backButton.bind(() => void this.dismiss());
+  }
+
+  private refreshPictures(): void {
+    // The home screen has asked the Albums tab to open a showcase album: this screen makes way.
+    if (this.global.comingfromfront) void this.stack.pop().catch(() => undefined);
+    for (const key of PICTURES) this.user[key] = this.global.user[key];
+    this.global.timestmp = String(this.global.getTimeStamp());
+  }
+
+  async dismiss(): Promise<void> {
+    if (this.closing) return;
+    this.closing = true;
+    this.ionViewWillLeave();
+    await this.stack.pop().catch(() => undefined);
+  }
+
+  /** Opens the preview with the working copy; the preview has the back button while it shows. */
+  async profilepreview(): Promise<void> {
+    this.ionViewWillLeave();
+    try {
+      await this.openModal(this.screens.preview, { user: this.user });
+    } catch {
+      // A preview that could not open leaves the editor as it was.
+    }
+    if (!this.closing) this.bindBack();
+  }
+
+  logoimage(): void {
+    this.upload('logo');
+  }
+
+  profileimage(): void {
+    this.upload('profile');
+  }
+
+  backgroundimage(): void {
+    this.upload('background');
+  }
+
+  private upload(type: string): void {
+    void this.stack.push(this.screens.upload, { type }).catch(() => undefined);
+  }
+
+  async saveclient(): Promise<void> {
+    let urlMissing = false;
+    let idMissing = false;
+    if (this.isphotographer) {
+      this.user.links = this.links.map(linkOf);
+      urlMissing = this.links.some((row) => blank(row.url));
+      idMissing = this.links.some((row) => row.useridvisible && blank(row.userid));
+    }
+    if (urlMissing) {
+      void this.feedback.toast({ message: URL_MISSING, duration: TOAST_MS }).catch(() => undefined);
+      return;
+    }
+    if (!idMissing) return this.send();
+    return new Promise<void>((resolve) => {
+      void this.feedback
+        .alert({
+          title: 'Save',
+          message: ID_MISSING,
+          buttons: [
+            { text: 'Cancel', role: 'cancel', handler: () => resolve() },
+            { text: 'Save Anyways', handler: () => void this.send().then(resolve) },
+          ],
+        })
+        .catch(() => resolve());
+    });
+  }
+
+  private async send(): Promise<void> {
+    // `saveclient` of Global also stores the login once it holds the saved account.
+    if (await this.global.saveclient(this.user)) this.loadlinks();
+    this.refreshPictures();
+  }
+
+  // ---- the colour panel ----------------------------------------------------------
+
+  picknow(code: string): void {
+    const entry = colorCode(code);
+    if (!entry) return;
+    this.pickertitle = entry.title;
+    this.getalpha(this.user[entry.member]);
+    this.which = code;
+    this.pickingcolor = true;
+  }
+
+  getalpha(text: string | undefined): void {
+    this.newcolor = readColor(text);
+  }
+
+  setColor(r: number, g: number, b: number): void {
+    this.newcolor.r = r;
+    this.newcolor.g = g;
+    this.newcolor.b = b;
+  }
+
+  selectcolor(): void {
+    const entry = colorCode(this.which);
+    if (entry) this.user[entry.member as ColorMember] = this.newcolor.ToString();
+    this.pickingcolor = false;
+  }
+
+  closepick(): void {
+    this.pickingcolor = false;
+  }
+
+  // ---- the menu link rows --------------------------------------------------------
+
+  loadlinks(): void {
+    if (!this.isphotographer) return;
+    this.links = (this.global.user.links ?? []).map(rowOf);
+    for (const row of this.links) this.hideshowuser(row);
+  }
+
+  hideshowuser(row: LinkRow): void {
+    for (const i of this.global.icons) {
+      if (i.iconid !== row.iconid) continue;
+      row.icon = i.name;
+      row.useridvisible = (i.deeplink ?? '') !== '';
+    }
+  }
+
+  add(): void {
+    this.linkid -= 1;
+    this.links.push({
+      linkid: this.linkid,
+      title: '',
+      icon: 'Website',
+      url: '',
+      iosscheme: '',
+      androidscheme: '',
+      userid: '',
+      deeplink: '',
+      useridvisible: false,
+      iconid: 1,
+      active: true,
+    });
+  }
+
+  deletelink(linkid: number): void {
+    const at = this.links.findIndex((row) => row.linkid === linkid);
+    if (at >= 0) this.links.splice(at, 1);
+  }
+}

@@ -1,0 +1,131 @@
+import { Component, inject, type OnDestroy } from '@angular/core';
+import { FormsModule } from '@angular/forms';
+import {
+  IonBackButton,
+  IonButton,
+  IonButtons,
+  IonCheckbox,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonInput,
+  IonNav,
+  IonRange,
+  IonSelect,
+  IonSelectOption,
+  IonTextarea,
+  IonTitle,
+  IonToolbar,
+  ModalController,
+} from '@ionic/angular/standalone';
+import { addIcons } from 'ionicons';
+import {
+  add,
+  globeOutline,
+  images,
+  logoFacebook,
+  logoFlickr,
+  logoInstagram,
+  logoLinkedin,
+  logoPinterest,
+  logoTiktok,
+  logoVimeo,
+  logoX,
+  logoYoutube,
+  trash,
+} from 'ionicons/icons';
+import { SafePipe } from '../../app/safe.pipe';
+import { BACK_BUTTON_PORT } from '../../platform/back-button';
+import { FEEDBACK_PORT } from '../../platform/feedback';
+import { FRAME, cssUrl } from '../frame/frame';
+import { Global } from '../service/global';
+import { linkIcon } from '../tabs/links';
+import { UploadPage } from '../upload/upload';
+import { ClientScreen } from './client-screen';
+import { COLOR_CODES, PALETTE } from './color';
+import { PreviewPage } from './preview';
+
+/** The account editor: name, email and password; for the photographer also the whole profile. */
+@Component({
+  selector: 'page-client',
+  standalone: true,
+  imports: [
+    FormsModule,
+    IonHeader,
+    IonToolbar,
+    IonTitle,
+    IonButtons,
+    IonBackButton,
+    IonButton,
+    IonIcon,
+    IonContent,
+    IonInput,
+    IonTextarea,
+    IonCheckbox,
+    IonSelect,
+    IonSelectOption,
+    IonRange,
+    SafePipe,
+    ...FRAME,
+  ],
+  templateUrl: './client.html',
+  styleUrl: './client.scss',
+})
+export class ClientPage extends ClientScreen implements OnDestroy {
+  protected readonly codes = COLOR_CODES;
+  protected readonly palette = PALETTE;
+
+  constructor() {
+    const modals = inject(ModalController);
+    super(
+      inject(Global),
+      inject(FEEDBACK_PORT),
+      inject(IonNav),
+      inject(BACK_BUTTON_PORT),
+      { upload: UploadPage, preview: PreviewPage },
+      async (component, componentProps) => {
+        const modal = await modals.create({ component: component as typeof PreviewPage, componentProps });
+        await modal.present();
+        await modal.onDidDismiss();
+      },
+    );
+    addIcons({
+      add,
+      trash,
+      images,
+      'globe-outline': globeOutline,
+      'logo-instagram': logoInstagram,
+      'logo-facebook': logoFacebook,
+      'logo-x': logoX,
+      'logo-youtube': logoYoutube,
+      'logo-pinterest': logoPinterest,
+      'logo-linkedin': logoLinkedin,
+      'logo-tiktok': logoTiktok,
+      'logo-vimeo': logoVimeo,
+      'logo-flickr': logoFlickr,
+    });
+  }
+
+  ngOnDestroy(): void {
+    this.stop();
+  }
+
+  protected icon(name: string): string {
+    return linkIcon(name);
+  }
+
+  protected rgb(swatch: readonly number[]): string {
+    return `rgb(${swatch[0]},${swatch[1]},${swatch[2]})`;
+  }
+
+  /** The sample strip: the colour being picked laid over the photographer's background picture. */
+  protected get strip(): string {
+    const picture = this.global.photographer.backgroundimage;
+    const under = picture ? `, ${cssUrl(`${picture}?${this.global.timestmp}`)} center / cover` : '';
+    return `linear-gradient(${this.newcolor.ToString()}, ${this.newcolor.ToString()})${under}`;
+  }
+
+  protected get headingColor(): string {
+    return (this.isphotographer ? this.user.foregroundcolor : this.global.photographer.foregroundcolor) || '';
+  }
+}

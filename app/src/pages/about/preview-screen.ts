@@ -1,0 +1,65 @@
+import type { User, album } from '@kestrova/protocol';
+import type { BackButtonPort } from '../../platform/back-button';
+import type { Global } from '../service/global';
+import { imageLayout, type ImageLayout } from './about-screen';
+
+/**
+ * The profile preview's behaviour: the service lays out the editor's working
+ * copy, and the screen shows it over the photographer's saved photos. Nothing
+ * is saved and nothing goes back to the editor.
+ */
+export class PreviewScreen {
+  user!: User;
+
+  private unbindBack?: () => void;
+  private closing = false;
+
+  constructor(
+    protected readonly global: Global,
+    private readonly backButton: BackButtonPort,
+    /** Closes the modal screen. */
+    private readonly closeModal: () => Promise<unknown>,
+  ) {}
+
+  /** Once the navigation parameter `user` is in. */
+  start(): void {
+    this.unbindBack ??= this.backButton.bind(() => void this.dismiss());
+    void this.getlayouthtml();
+  }
+
+  stop(): void {
+    this.unbindBack?.();
+    this.unbindBack = undefined;
+  }
+
+  async getlayouthtml(): Promise<void> {
+    const asked = this.user;
+    const result = await this.global.GetLayout(asked);
+    // A failure keeps the copy as received, with the last saved layout.
+    if (result[0] && result[1].user && typeof result[1].user === 'object' && !this.closing) this.user = result[1].user;
+  }
+
+  close(): Promise<void> {
+    return this.dismiss();
+  }
+
+  async dismiss(): Promise<void> {
+    if (this.closing) return;
+    this.closing = true;
+    this.stop();
+    await this.closeModal().catch(() => undefined);
+  }
+
+  get layout(): ImageLayout | null {
+    return imageLayout(this.user?.imagelayouthtml);
+  }
+
+  get showcase(): album[] {
+    const albums = this.global.photographer.albums ?? [];
+    return this.user?.showpublicalbums === true ? albums : [];
+  }
+
+  get images() {
+    return this.user?.showpublicimages === true ? (this.global.photographer.publicimages ?? []) : [];
+  }
+}

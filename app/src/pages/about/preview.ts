@@ -1,0 +1,53 @@
+import { Component, Input, inject, type OnDestroy, type OnInit } from '@angular/core';
+import {
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonTitle,
+  IonToolbar,
+  ModalController,
+} from '@ionic/angular/standalone';
+import type { User } from '@kestrova/protocol';
+import { SafePipe } from '../../app/safe.pipe';
+import { BACK_BUTTON_PORT } from '../../platform/back-button';
+import { FRAME, cssUrl } from '../frame/frame';
+import { Global } from '../service/global';
+import { PreviewScreen } from './preview-screen';
+
+/** The profile as it would look with the editor's settings, before they are saved. */
+@Component({
+  selector: 'page-preview',
+  standalone: true,
+  imports: [IonHeader, IonToolbar, IonTitle, IonButtons, IonButton, IonContent, SafePipe, ...FRAME],
+  templateUrl: './preview.html',
+  styleUrls: ['./about.scss', './preview.scss'],
+})
+export class PreviewPage extends PreviewScreen implements OnInit, OnDestroy {
+  @Input() override user!: User;
+
+  constructor() {
+    const modals = inject(ModalController);
+    super(inject(Global), inject(BACK_BUTTON_PORT), () => modals.dismiss());
+  }
+
+  ngOnInit(): void {
+    this.start();
+  }
+
+  ngOnDestroy(): void {
+    this.stop();
+  }
+
+  protected get backgroundimage(): string | undefined {
+    return this.user?.backgroundimage;
+  }
+
+  protected tile(address: string | undefined): string {
+    return cssUrl((address ?? '') + '?');
+  }
+
+  protected picture(address: string): string {
+    return cssUrl(address);
+  }
+}
