@@ -1,32 +1,22 @@
-import AxeBuilder from '@axe-core/playwright';
-import type { Locator, Page } from '@playwright/test';
-import { accounts, expect, openApp, replyTo, signIn, tabScreen, test, uniqueName } from './fixtures';
+import type { Page } from '@playwright/test';
+import {
+  accounts,
+  expect,
+  openApp,
+  replyTo,
+  seriousViolations,
+  signIn,
+  slide,
+  tabScreen,
+  test,
+  uniqueName,
+} from './fixtures';
 
 const list = (page: Page) => tabScreen(page, 'albums').locator('page-albums');
 const row = (page: Page, name: string) => list(page).locator('li', { has: page.locator('h3', { hasText: name }) });
 const header = (page: Page) => list(page).locator('ion-header');
 const form = (page: Page) => list(page).locator('page-album-form');
 const toast = (page: Page) => page.locator('ion-toast');
-
-/** Drags a row to the left, as a finger would, to uncover its buttons. */
-async function slide(item: Locator): Promise<void> {
-  await item.scrollIntoViewIfNeeded();
-  const box = await item.locator('ion-item').boundingBox();
-  if (!box) throw new Error('no row');
-  const y = box.y + box.height / 2;
-  await item.page().mouse.move(box.x + box.width - 20, y);
-  await item.page().mouse.down();
-  await item.page().mouse.move(box.x + 40, y, { steps: 10 });
-  await item.page().mouse.up();
-  await expect(item.locator('ion-item-option').first()).toBeVisible();
-}
-
-async function seriousViolations(page: Page): Promise<string[]> {
-  const scan = await new AxeBuilder({ page }).include('ion-tab[tab="albums"]').analyze();
-  return scan.violations
-    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-    .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
-}
 
 test('a client sees the shared album and the showcase, opens them, and reaches the selection from the header', async ({
   page,
@@ -42,7 +32,7 @@ test('a client sees the shared album and the showcase, opens them, and reaches t
   await expect(header(page).getByRole('button', { name: 'New album' })).toHaveCount(0);
   await expect(list(page).locator('ion-item-option')).toHaveCount(0);
   await page.screenshot({ path: '/tmp/shots/albums-client.png' });
-  expect(await seriousViolations(page)).toEqual([]);
+  expect(await seriousViolations(page, 'ion-tab[tab="albums"]')).toEqual([]);
 
   await row(page, 'Portfolio').locator('ion-item').click();
   const album = tabScreen(page, 'albums').locator('page-album');

@@ -1,4 +1,5 @@
-import { test as base, expect, type APIRequestContext, type Page } from '@playwright/test';
+import AxeBuilder from '@axe-core/playwright';
+import { test as base, expect, type APIRequestContext, type Locator, type Page } from '@playwright/test';
 import { existsSync, readFileSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
 
@@ -142,4 +143,25 @@ export async function serviceUpload(
     },
   });
   expect(((await reply.json()) as { success: boolean }).success).toBe(true);
+}
+
+/** The serious and critical accessibility findings inside `selector`. */
+export async function seriousViolations(page: Page, selector: string): Promise<string[]> {
+  const scan = await new AxeBuilder({ page }).include(selector).analyze();
+  return scan.violations
+    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+    .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
+}
+
+/** Drags a list row to the left, as a finger would, to uncover its buttons. */
+export async function slide(row: Locator): Promise<void> {
+  await row.scrollIntoViewIfNeeded();
+  const box = await row.locator('ion-item').boundingBox();
+  if (!box) throw new Error('no row');
+  const y = box.y + box.height / 2;
+  await row.page().mouse.move(box.x + box.width - 20, y);
+  await row.page().mouse.down();
+  await row.page().mouse.move(box.x + 40, y, { steps: 10 });
+  await row.page().mouse.up();
+  await expect(row.locator('ion-item-option').first()).toBeVisible();
 }
