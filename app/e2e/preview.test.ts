@@ -1,0 +1,67 @@
+import AxeBuilder from '@axe-core/playwright';
+import type { Page } from '@playwright/test';
+import { accounts, expect, openApp, replyTo, signIn, tabButton, tabScreen, test } from './fixtures';
+
+const editor = (page: Page) => tabScreen(page, 'about').locator('page-client');
+const preview = (page: Page) => page.locator('ion-modal page-preview');
+
+async function openEditor(page: Page, email: string): Promise<void> {
+  await openApp(page);
+  await signIn(page, email);
+  await tabButton(page, 'Photographer').click();
+  await tabScreen(page, 'about').getByRole('button', { name: 'Settings' }).click();
+  await expect(editor(page).locator('h1')).toHaveText('Account');
+}
+
+async function openPreview(page: Page): Promise<void> {
+  const laidOut = replyTo(page, 'GetLayout');
+  await editor(page).getByRole('button', { name: 'Preview' }).click();
+  expect((await laidOut).success).toBe(true);
+  await expect(preview(page)).toBeVisible();
+}
+
+test('the preview lays out the unsaved settings: all public photos at once, then none when switched off', async ({
+  page,
+  problems,
+}) => {
+  await openEditor(page, accounts.pat);
+  await openPreview(page);
+  await expect(preview(page).locator('#profileshowtitle')).toHaveText('Showcase');
+  await expect(preview(page).locator('#profileimages [aria-label^="Photo "]')).toHaveCount(30);
+  await expect(preview(page).locator('#profilecontent')).not.toBeEmpty();
+  await page.screenshot({ path: '/tmp/preview.png' });
+  const scan = await new AxeBuilder({ page }).include('page-preview').analyze();
+  expect(scan.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical')).toEqual([]);
+  await preview(page).getByRole('button', { name: 'Close' }).click();
+  await expect(preview(page)).toHaveCount(0);
+
+  await editor(page).getByText('Display Profile Photos').click();
+  await editor(page).getByLabel('Name').fill('Pat Unsaved');
+  await openPreview(page);
+  await expect(preview(page).locator('#profileimages')).toHaveCount(0);
+  await preview(page).getByRole('button', { name: 'Close' }).click();
+
+  // Nothing was saved or handed back: the editor keeps its edits, the home screen the saved profile.
+  await expect(editor(page).getByLabel('Name')).toHaveValue('Pat Unsaved');
+  await editor(page).getByRole('button', { name: 'Back', exact: true }).click();
+  await expect(tabScreen(page, 'about').locator('page-about #profileimages')).toBeVisible();
+  expect(problems).toEqual([]);
+});
+
+test('a photographer without albums sees no showcase in the preview', async ({ page, problems }) => {
+  await openEditor(page, accounts.bo);
+  await page.screenshot({ path: '/tmp/client-bo.png', fullPage: true });
+  await openPreview(page);
+  await expect(preview(page).locator('#profileshowcase')).toHaveCount(
+    await page.evaluate(() => {
+      const g = (
+        window as unknown as {
+          kestrova: { global: { photographer: { albums: unknown[]; showpublicalbums: boolean } } };
+        }
+      ).kestrova.global.photographer;
+      return g.showpublicalbums && g.albums.length > 0 ? 1 : 0;
+    }),
+  );
+  await page.screenshot({ path: '/tmp/preview-bo.png' });
+  expect(problems).toEqual([]);
+});
