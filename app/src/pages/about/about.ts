@@ -63,10 +63,12 @@ export class AboutPage extends AboutScreen {
     return p.showpublicalbums === true && (p.albums ?? []).length > 0;
   }
 
-  /** Whether the profile has photos it does not show yet. */
+  /** The profile has photos but shows none yet (right after a photographer switch). */
   protected get moreToCome(): boolean {
     const p = this.global.photographer;
-    return p.showpublicimages === true && this.global.aboutdisplayitems.length < (p.publicimages ?? []).length;
+    return (
+      p.showpublicimages === true && this.global.aboutdisplayitems.length === 0 && (p.publicimages ?? []).length > 0
+    );
   }
 
   /** A square tile's background: the thumbnail's address followed by "?". */
