@@ -140,6 +140,11 @@ test('an account without albums of its own sees the showcase only, refreshes, an
   await expect(row(page, 'Portfolio')).toBeVisible();
   await expect(list(page).locator('ion-spinner')).toHaveCount(0);
 
+  await header(page).getByRole('button', { name: 'Settings' }).click();
+  await expect(tabScreen(page, 'albums').locator('page-client')).toBeVisible();
+  await tabScreen(page, 'albums').locator('page-client').getByRole('button', { name: 'Back' }).click();
+  await expect(tabScreen(page, 'albums').locator('page-client')).toHaveCount(0);
+
   await header(page).getByRole('button', { name: 'Log out' }).click();
   await expect(tabScreen(page, 'albums').getByRole('button', { name: 'Login' })).toBeVisible();
   expect(problems).toEqual([]);

@@ -195,11 +195,16 @@ describe('album list', () => {
     expect(screen.refreshing).toBe(false);
   });
 
-  it('signs out by making the home screen the root with "logout"', async () => {
-    const s = open('cam');
-    const { screen, stack } = s;
+  it('opens the account editor without parameters, and signs out by making the home screen the root with "logout"', async () => {
+    const s = signedIn('cam');
+    const stack = fakeStack();
+    const screen = new AlbumsScreen(s.global, stack, s.feedback, { ...SCREENS, client: 'ClientPage' });
+    screen.settings();
     await screen.logout();
-    expect(stack.calls).toEqual([['setRoot', 'AboutPage', { logout: true }]]);
+    expect(stack.calls).toEqual([
+      ['push', 'ClientPage', undefined],
+      ['setRoot', 'AboutPage', { logout: true }],
+    ]);
   });
 
   it.each([

@@ -14,7 +14,7 @@ export interface AlbumStack {
   setRoot(component: unknown, props?: Record<string, unknown>): Promise<unknown>;
 }
 
-/** The screens the album list opens. The account editor joins once it exists. */
+/** The screens the album list opens; without an account editor its button stays disabled. */
 export interface AlbumsScreens {
   album: unknown;
   message: unknown;
@@ -198,7 +198,6 @@ export class AlbumsScreen {
     }
   }
 
-  /** The account editor arrives with its own screen; until then the button stays disabled. */
   get canEditAccount(): boolean {
     return this.screens.client !== undefined;
   }

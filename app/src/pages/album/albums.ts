@@ -20,6 +20,7 @@ import { addIcons } from 'ionicons';
 import { add, brush, checkmark, logOutOutline, refresh, settingsOutline, shareSocial, trash } from 'ionicons/icons';
 import { FEEDBACK_PORT } from '../../platform/feedback';
 import { AboutPage } from '../about/about';
+import { ClientPage } from '../about/client';
 import { FRAME, cssUrl } from '../frame/frame';
 import { MessagePage } from '../home/message';
 import { Global } from '../service/global';
@@ -65,6 +66,7 @@ export class AlbumsPage extends AlbumsScreen {
       album: AlbumPage,
       message: MessagePage,
       about: AboutPage,
+      client: ClientPage,
     });
     addIcons({ add, refresh, settingsOutline, logOutOutline, checkmark, shareSocial, brush, trash });
   }
