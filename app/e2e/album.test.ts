@@ -79,6 +79,7 @@ test('a client selects photos, looks at them together and sends an inquiry about
   await album(page).getByRole('checkbox', { name: 'Select photo 3' }).click();
   await expect(photos(page)).toHaveCount(2);
   await page.screenshot({ path: '/tmp/shots/album-selected.png' });
+  expect(await seriousViolations(page, 'ion-tab[tab="albums"] page-album:not(.ion-page-hidden)')).toEqual([]);
 
   await header.getByRole('button', { name: 'Send an inquiry' }).click();
   const message = tabScreen(page, 'albums').locator('page-message');

@@ -5,6 +5,7 @@ import {
   mailWith,
   openApp,
   replyTo,
+  seriousViolations,
   signIn,
   slide,
   tabButton,
@@ -33,6 +34,7 @@ test('Contact: a message to the photographer, refused while empty, sent with the
   await expect(message.locator('ion-datetime, .expiry')).toHaveCount(0);
   await expect(message.locator('.selected-grid')).toHaveCount(0);
   await page.screenshot({ path: '/tmp/shots/message-general.png' });
+  expect(await seriousViolations(page, 'page-message')).toEqual([]);
 
   let reply = replyTo(page, 'sendgeneral');
   await message.getByRole('button', { name: 'Send' }).click();
