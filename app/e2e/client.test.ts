@@ -104,9 +104,11 @@ test('colours are picked on the panel and written only by Select', async ({ page
 
   await screen.getByRole('button', { name: 'Font Color' }).click();
   await screen.getByRole('button', { name: 'rgb(204,0,0)' }).click();
+  await screen.getByRole('slider', { name: 'Opacity' }).press('ArrowLeft');
+  await expect(screen.locator('.opacity')).toHaveText('98');
   await page.screenshot({ path: '/tmp/client-picker.png' });
   await screen.getByRole('button', { name: 'Select' }).click();
-  await expect(heading).toHaveCSS('color', 'rgb(204, 0, 0)');
+  await expect(heading).toHaveCSS('color', 'rgba(204, 0, 0, 0.98)');
 
   await screen.getByRole('button', { name: 'Main Menu Button Color', exact: true }).click();
   await expect(screen.getByRole('heading', { name: 'MENU BUTTON COLOR' })).toBeVisible();

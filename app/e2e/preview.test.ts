@@ -18,6 +18,12 @@ async function openPreview(page: Page): Promise<void> {
   await editor(page).getByRole('button', { name: 'Preview' }).click();
   expect((await laidOut).success).toBe(true);
   await expect(preview(page)).toBeVisible();
+  await expect(page.locator('ion-loading')).toHaveCount(0);
+}
+
+/** Waits until the overlays have finished moving, so a screenshot shows the screen as it settles. */
+async function settled(page: Page): Promise<void> {
+  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
 }
 
 test('the preview lays out the unsaved settings: all public photos at once, then none when switched off', async ({
@@ -29,6 +35,7 @@ test('the preview lays out the unsaved settings: all public photos at once, then
   await expect(preview(page).locator('#profileshowtitle')).toHaveText('Showcase');
   await expect(preview(page).locator('#profileimages [aria-label^="Photo "]')).toHaveCount(30);
   await expect(preview(page).locator('#profilecontent')).not.toBeEmpty();
+  await settled(page);
   await page.screenshot({ path: '/tmp/preview.png' });
   const scan = await new AxeBuilder({ page }).include('page-preview').analyze();
   expect(scan.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical')).toEqual([]);
@@ -48,20 +55,22 @@ test('the preview lays out the unsaved settings: all public photos at once, then
   expect(problems).toEqual([]);
 });
 
-test('a photographer without albums sees no showcase in the preview', async ({ page, problems }) => {
+test('the showcase switch of the editor shows or hides the showcase in the preview', async ({ page, problems }) => {
   await openEditor(page, accounts.bo);
-  await page.screenshot({ path: '/tmp/client-bo.png', fullPage: true });
-  await openPreview(page);
-  await expect(preview(page).locator('#profileshowcase')).toHaveCount(
-    await page.evaluate(() => {
-      const g = (
-        window as unknown as {
-          kestrova: { global: { photographer: { albums: unknown[]; showpublicalbums: boolean } } };
-        }
-      ).kestrova.global.photographer;
-      return g.showpublicalbums && g.albums.length > 0 ? 1 : 0;
-    }),
-  );
-  await page.screenshot({ path: '/tmp/preview-bo.png' });
+  await expect(tabScreen(page, 'about').locator('page-about')).toHaveClass(/ion-page-hidden/);
+  await settled(page);
+  await page.screenshot({ path: '/tmp/client-bo.png' });
+  const showcaseSwitch = editor(page).locator('ion-checkbox', { hasText: 'Display Showcase Albums on Profile' });
+  const ticked = await showcaseSwitch.evaluate((c) => (c as unknown as { checked: boolean }).checked);
+  for (const shown of [!ticked, ticked]) {
+    await showcaseSwitch.click();
+    await openPreview(page);
+    await expect(preview(page).locator('#profileshowtitle')).toHaveCount(shown ? 1 : 0);
+    if (shown) await expect(preview(page).locator('.profileitem-name')).toHaveText(['Bo Showcase']);
+    await settled(page);
+    await page.screenshot({ path: `/tmp/preview-bo-${shown ? 'showcase' : 'plain'}.png` });
+    await preview(page).getByRole('button', { name: 'Close' }).click();
+    await expect(preview(page)).toHaveCount(0);
+  }
   expect(problems).toEqual([]);
 });

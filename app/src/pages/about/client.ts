@@ -114,6 +114,11 @@ export class ClientPage extends ClientScreen implements OnDestroy {
     return linkIcon(name);
   }
 
+  /** The slider's value; the range binds its value directly, since a late model write leaves its knob at the start. */
+  protected opacity(value: unknown): void {
+    if (typeof value === 'number') this.newcolor.a = value;
+  }
+
   protected rgb(swatch: readonly number[]): string {
     return `rgb(${swatch[0]},${swatch[1]},${swatch[2]})`;
   }
