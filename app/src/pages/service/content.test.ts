@@ -120,6 +120,8 @@ describe('content operations', () => {
       await vi.runAllTimersAsync();
       expect(global.user.name).toBe('after');
       expect(global.photographer.name).toBe('after');
+      // The reply carries no password; the next refresh still signs in with the one held.
+      expect(global.user.password).toBe('pw');
       expect(done).toBe(completes === 'never' ? 'pending' : true);
     },
   );

@@ -291,6 +291,8 @@ export class Global {
 
   private applyUser(seq: number, user: User): boolean {
     if (seq < this.appliedUser) return false;
+    // Replies carry no password; the one we hold is what the next refresh signs in with.
+    if (typeof user.password !== 'string' || !user.password) user.password = this.user.password ?? '';
     this.appliedUser = seq;
     this.user = user;
     return true;
