@@ -1,6 +1,6 @@
 import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
-import { accounts, expect, openApp, replyTo, signIn, tabButton, tabScreen, test } from './fixtures';
+import { accounts, expect, freshAccount, openApp, replyTo, signIn, tabButton, tabScreen, test } from './fixtures';
 
 const editor = (page: Page, tab: string) => tabScreen(page, tab).locator('page-client');
 const toast = (page: Page) => page.locator('ion-toast');
@@ -49,17 +49,52 @@ test('a client edits only name, email and password, and an empty email is refuse
   expect(problems).toEqual([]);
 });
 
-test('the photographer saves a new name from the folder list, and a taken email is refused', async ({
+test('a client of its own saves a new name and password and signs in with them; a short password is refused', async ({
   page,
+  request,
   problems,
 }) => {
+  const studio = await freshAccount(request, { photographer: true, name: 'Fresh Studio' });
+  const email = await freshAccount(request, { clientOf: studio, name: 'Fresh Client' });
+  await openFromHome(page, email);
+  const screen = editor(page, 'about');
+  await expect(screen.getByRole('button', { name: 'Preview' })).toHaveCount(0);
+
+  await screen.getByLabel('Password').fill('short');
+  const refused = replyTo(page, 'editaccount');
+  await screen.getByRole('button', { name: 'Save' }).click();
+  expect((await refused).success).toBe(false);
+  await expect(toast(page)).toContainText('password');
+  await expect(screen.getByLabel('Password')).toHaveValue('short');
+
+  await screen.getByLabel('Name').fill('Fresh Renamed');
+  await screen.getByLabel('Password').fill('a-new-secret-9');
+  const saved = replyTo(page, 'editaccount');
+  await screen.getByRole('button', { name: 'Save' }).click();
+  expect((await saved).success).toBe(true);
+  await expect(toast(page).last()).toContainText('Account saved.');
+  await expect.poll(() => heldUser(page).then((u) => u.name)).toBe('Fresh Renamed');
+
+  // The stored login holds the new password: a fresh start signs in with it by itself.
+  await page.reload();
+  await expect(tabButton(page, 'Albums')).toHaveClass(/tab-selected/);
+  await expect.poll(() => heldUser(page).then((u) => u.name)).toBe('Fresh Renamed');
+  expect(problems).toEqual([]);
+});
+
+test('the photographer saves from the folder list: a taken email is refused, a new menu button gets its id', async ({
+  page,
+  request,
+  problems,
+}) => {
+  const email = await freshAccount(request, { photographer: true, name: 'Fresh Photographer' });
   await openApp(page);
-  await signIn(page, accounts.bo);
+  await signIn(page, email);
   await tabButton(page, 'Folders').click();
   await tabScreen(page, 'folders').locator('page-folders').getByRole('button', { name: 'Settings' }).click();
   const screen = editor(page, 'folders');
   await expect(screen.getByRole('button', { name: 'Preview' })).toBeVisible();
-  await expect(screen.getByLabel('Name')).toHaveValue('Bo Frame');
+  await expect(screen.getByLabel('Name')).toHaveValue('Fresh Photographer');
 
   await screen.getByLabel('Email').fill(accounts.pat);
   const refused = replyTo(page, 'editaccount');
@@ -67,27 +102,32 @@ test('the photographer saves a new name from the folder list, and a taken email 
   expect((await refused).success).toBe(false);
   await expect(toast(page)).toBeVisible();
   await expect(screen.getByLabel('Email')).toHaveValue(accounts.pat);
-  await screen.getByLabel('Email').fill(accounts.bo);
+  await screen.getByLabel('Email').fill(email);
 
-  try {
-    await screen.getByLabel('Name').fill('Bo Renamed');
-    const saved = replyTo(page, 'editaccount');
-    await screen.getByRole('button', { name: 'Save' }).click();
-    expect((await saved).success).toBe(true);
-    await expect(toast(page).last()).toContainText('Account saved.');
-    await expect
-      .poll(() => page.evaluate(() => (window as unknown as Hooked).kestrova.global.user.name))
-      .toBe('Bo Renamed');
-  } finally {
-    await screen.getByLabel('Name').fill('Bo Frame');
-    const back = replyTo(page, 'editaccount');
-    await screen.getByRole('button', { name: 'Save' }).click();
-    expect((await back).success).toBe(true);
-  }
+  await screen.getByLabel('Name').fill('Fresh Lens');
+  await screen.getByRole('button', { name: 'Add a menu button' }).click();
+  const row = screen.locator('.link-row').last();
+  await row.getByLabel('Tite:').fill('Studio');
+  await row.getByLabel('Url:').fill('https://studio.example/fresh');
+  const saved = replyTo(page, 'editaccount');
+  await screen.getByRole('button', { name: 'Save' }).click();
+  expect((await saved).success).toBe(true);
+  await expect.poll(() => heldUser(page).then((u) => u.name)).toBe('Fresh Lens');
+  const { links } = await heldUser(page);
+  expect(links.map((l) => [l.title, l.url, l.linkid > 0])).toEqual([['Studio', 'https://studio.example/fresh', true]]);
+  await expect(tabButton(page, 'Studio')).toBeVisible();
+  await expect(screen.locator('.link-row')).toHaveCount(1);
   expect(problems).toEqual([]);
 });
 
-type Hooked = Window & { kestrova: { global: { user: { name: string } } } };
+type Hooked = Window & {
+  kestrova: { global: { user: { name: string; links: { title: string; url: string; linkid: number }[] } } };
+};
+
+/** The signed-in account as the app holds it, through the test hook. */
+function heldUser(page: Page) {
+  return page.evaluate(() => (window as unknown as Hooked).kestrova.global.user);
+}
 
 test('colours are picked on the panel and written only by Select', async ({ page, problems }) => {
   await openFromHome(page, accounts.pat);
@@ -151,5 +191,21 @@ test('menu link rows are checked before anything is sent', async ({ page, proble
   await added.getByRole('button', { name: /Delete menu button/ }).click();
   await expect(rows).toHaveCount(count);
   expect(sent).toBe(0);
+  expect(problems).toEqual([]);
+});
+
+test('a picture button opens the upload screen on the editor stack; coming back keeps the edits', async ({
+  page,
+  problems,
+}) => {
+  await openFromHome(page, accounts.bo);
+  const screen = editor(page, 'about');
+  await screen.getByLabel('Phone').fill('555-0199');
+  await screen.getByRole('button', { name: 'Background Image' }).click();
+  const upload = tabScreen(page, 'about').locator('page-upload');
+  await expect(upload.locator('h1')).toHaveText('Background');
+  await upload.getByRole('button', { name: 'Close' }).click();
+  await expect(upload).toHaveCount(0);
+  await expect(screen.getByLabel('Phone')).toHaveValue('555-0199');
   expect(problems).toEqual([]);
 });

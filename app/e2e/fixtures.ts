@@ -1,7 +1,9 @@
 import AxeBuilder from '@axe-core/playwright';
 import { test as base, expect, type APIRequestContext, type Locator, type Page } from '@playwright/test';
+import { execFileSync } from 'node:child_process';
 import { existsSync, readFileSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 
 /** Every fixture account signs in with this password (the service's FIXTURE_PASSWORD default). */
 export const PASSWORD = process.env.FIXTURE_PASSWORD ?? 'kestrova-test-1';
@@ -164,4 +166,30 @@ export async function slide(row: Locator): Promise<void> {
   await row.page().mouse.move(box.x + 40, y, { steps: 10 });
   await row.page().mouse.up();
   await expect(row.locator('ion-item-option').first()).toBeVisible();
+}
+
+/**
+ * Makes an account of its own for a journey that changes an account, with
+ * the service's admin command on the journey's data folder, and sets its
+ * password through the reset page as its owner would. Gives its email.
+ */
+export async function freshAccount(
+  request: APIRequestContext,
+  account: { photographer: true; name: string } | { clientOf: string; name: string },
+): Promise<string> {
+  const email = `${uniqueName('fresh').replace(/\s+/g, '-')}@example.test`;
+  const args =
+    'photographer' in account
+      ? ['add-photographer', '--email', email, '--name', account.name]
+      : ['add-client', '--photographer', account.clientOf, '--email', email, '--name', account.name];
+  const printed = execFileSync('npx', ['tsx', 'service/src/admin.ts', ...args], {
+    cwd: fileURLToPath(new URL('../..', import.meta.url)),
+    env: { ...process.env, DATA_DIR: process.env.E2E_DATA_DIR, DEMO_SEED: 'off', SCRYPT_N: '16384' },
+    encoding: 'utf8',
+  });
+  const token = decodeURIComponent(/token=([^\s&]+)/.exec(printed)?.[1] ?? '');
+  expect(token).not.toBe('');
+  const reply = await request.post('/reset-password', { form: { token, password: PASSWORD, confirm: PASSWORD } });
+  expect(reply.status()).toBe(200);
+  return email;
 }
