@@ -3,6 +3,7 @@ import type { Page } from '@playwright/test';
 import {
   accounts,
   expect,
+  freshAccount,
   openApp,
   replyTo,
   serviceCall,
@@ -21,17 +22,22 @@ const marks = (page: Page) => screen(page).locator('ion-checkbox');
 const button = (page: Page, name: string) => screen(page).getByRole('button', { name, exact: true });
 const toast = (page: Page) => page.locator('ion-toast');
 
-async function openFolder(page: Page, name: string): Promise<void> {
+async function openFolder(page: Page, name: string, email: string = accounts.pat): Promise<void> {
   await openApp(page);
-  await signIn(page, accounts.pat);
+  await signIn(page, email);
   await tabButton(page, 'Folders').click();
   await tabScreen(page, 'folders').locator('page-folders ion-item', { hasText: name }).click();
   await expect(screen(page).locator('h1')).toHaveText(name);
 }
 
 /** A folder and an album of this test's own, so the fixture's stay as the other journeys count them. */
-async function makeOwn(page: Page, kind: 'folder' | 'album', name: string): Promise<number> {
-  const session = await serviceSignIn(page.request, accounts.pat);
+async function makeOwn(
+  page: Page,
+  kind: 'folder' | 'album',
+  name: string,
+  email: string = accounts.pat,
+): Promise<number> {
+  const session = await serviceSignIn(page.request, email);
   const reply =
     kind === 'folder'
       ? await serviceCall(page.request, session, 'containersaveapi', { containername: name, containerid: -1 })
@@ -160,10 +166,12 @@ test('adds marked photos to an album, dropping one on the way; the last one drop
 
 test('deletes marked photos only after asking; a failed delete keeps them marked', async ({ page }) => {
   const name = `Culls ${Date.now() % 100000}`;
-  const containerid = await makeOwn(page, 'folder', name);
-  const session = await serviceSignIn(page.request, accounts.pat);
+  // Photos are deleted here: a photographer of its own, so no other journey shows pictures that vanish.
+  const owner = await freshAccount(page.request, { photographer: true, name: 'Fern Folders' });
+  const containerid = await makeOwn(page, 'folder', name, owner);
+  const session = await serviceSignIn(page.request, owner);
   for (let i = 0; i < 2; i++) await serviceUpload(page.request, session, containerid);
-  await openFolder(page, name);
+  await openFolder(page, name, owner);
   await expect(tiles(page)).toHaveCount(2);
   await button(page, 'Show check boxes').click();
   await marks(page).nth(0).click();
