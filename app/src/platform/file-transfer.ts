@@ -10,6 +10,8 @@ export interface TransferOptions {
   /** Form fields sent before the file part, in this order. */
   params: Record<string, string>;
   headers: Record<string, string>;
+  /** Told the part of the body sent so far, from 0 to 1, while the upload runs. */
+  onProgress?: (fraction: number) => void;
 }
 
 /** What came back from an upload: the reply text when the service answered with success. */

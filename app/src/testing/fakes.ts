@@ -173,7 +173,10 @@ export class FakeTransfer implements FileTransferPort {
   readonly uploads: { filePath: string; url: string; options: TransferOptions }[] = [];
   reply: TransferReply = { ok: true, status: 200, body: '{"success":true,"message":"Photo uploaded."}' };
   async upload(filePath: string, url: string, options: TransferOptions): Promise<TransferReply> {
-    this.uploads.push({ filePath, url, options });
+    const { onProgress, ...recorded } = options;
+    this.uploads.push({ filePath, url, options: recorded });
+    onProgress?.(0.5);
+    onProgress?.(1);
     return this.reply;
   }
 }

@@ -288,6 +288,21 @@ describe('uploading', () => {
     return s;
   }
 
+  it('shows how much has gone while the upload runs', async () => {
+    const { screen, transfer } = await ready('folder');
+    const seen: (number | null)[] = [];
+    const reply = transfer.reply;
+    transfer.upload = async (_path, _url, options) => {
+      seen.push(screen.progress);
+      options.onProgress?.(0.4);
+      seen.push(screen.progress);
+      return reply;
+    };
+    await screen.uploadImage();
+    expect(seen).toEqual([0, 0.4]);
+    expect(screen.progress).toBeNull();
+  });
+
   it('sends the local copy as the "file" part with its name, the declared type and the session', async () => {
     const { screen, transfer, ports } = await ready('folder');
     await screen.uploadImage();
@@ -306,6 +321,7 @@ describe('uploading', () => {
         headers: { Connection: 'close', Authorization: 'Bearer tok_abcdefghijklmnopqrstu' },
       },
     });
+    expect(screen.progress).toBeNull(); // the bar goes once the upload is done
     expect(ports.feedback.loadings.map((l) => [l.text, l.presented, l.dismissed])).toEqual([
       ['Uploading...', true, true],
       ['Uploading...', true, true],

@@ -264,6 +264,9 @@ export class UploadScreen {
     });
   }
 
+  /** The part of the upload sent so far (0 to 1), or null while none runs. */
+  progress: number | null = null;
+
   async uploadImage(): Promise<void> {
     const fileName = this.lastImage ?? '';
     const url = this.address();
@@ -271,6 +274,7 @@ export class UploadScreen {
     if (this.global.token) headers['Authorization'] = `Bearer ${this.global.token}`;
     const loading = await this.ports.feedback.loading('Uploading...').catch(() => undefined);
     void loading?.present().catch(() => undefined);
+    this.progress = 0;
     const reply = await this.pathForImage(fileName)
       .then((path) =>
         this.ports.transfer.upload(path, url, {
@@ -279,9 +283,11 @@ export class UploadScreen {
           mimeType: 'multipart/form-data',
           params: { fileName },
           headers,
+          onProgress: (fraction) => (this.progress = fraction),
         }),
       )
       .catch((e: unknown) => ({ ok: false as const, status: 0, error: String(e) }));
+    this.progress = null;
     await loading?.dismiss().catch(() => undefined);
     if (!reply.ok) {
       this.presentToast(MESSAGES.uploading);

@@ -8,6 +8,7 @@ import {
   IonIcon,
   IonInput,
   IonNav,
+  IonProgressBar,
   IonSelect,
   IonSelectOption,
   IonTitle,
@@ -30,6 +31,7 @@ import { POSITIONS, SIZES, UploadScreen, WATERMARK_MAX } from './upload-screen';
   selector: 'page-upload',
   standalone: true,
   imports: [
+    IonProgressBar,
     FormsModule,
     IonHeader,
     IonToolbar,
