@@ -119,7 +119,7 @@ export async function buildServer(config: Config): Promise<FastifyInstance> {
       ip: request.ip,
       services,
     });
-    return reply.send(replyBody(result));
+    return reply.code(result.httpStatus ?? 200).send(replyBody(result));
   });
 
   app.post(`/Photo/${UPLOAD_ACTION}`, async (request, reply) => {

@@ -63,7 +63,8 @@ describe('forgotpassword', () => {
   it('limits requests per address', async () => {
     for (let i = 0; i < 5; i++)
       expect((await service.call('forgotpassword', { email: 'bo@example.test' })).body.success).toBe(true);
-    const { body } = await service.call('forgotpassword', { email: 'BO@example.test' });
+    const { status, body } = await service.call('forgotpassword', { email: 'BO@example.test' });
+    expect(status).toBe(429);
     expect(body).toMatchObject({
       success: false,
       message: expect.stringMatching(/Too many reset requests\. Try again in \d+ minutes\./),

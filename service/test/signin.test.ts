@@ -201,7 +201,9 @@ describe('limits', () => {
     try {
       for (let i = 0; i < 10; i++)
         expect((await other.signIn('bo@example.test', `guess-${i}`)).body.success).toBe(false);
-      const { body } = await other.signIn('bo@example.test');
+      const { status, body } = await other.signIn('bo@example.test');
+      // 429: a pause, not a refusal, so a phone keeps its saved login.
+      expect(status).toBe(429);
       expect(body.success).toBe(false);
       expect(body.message).toMatch(/Too many failed sign-ins\. Try again in 15 minutes\./);
       // Everyone else still signs in.

@@ -4,7 +4,7 @@ import { tryAgainText } from '../auth/limiter';
 import { verifyPassword } from '../auth/password';
 import { sessionRecords } from '../records';
 import type { Services } from '../services';
-import { fail, ok, type Action } from './types';
+import { fail, ok, tooMany, type Action } from './types';
 
 export const WRONG_CREDENTIALS = 'Wrong email or password.';
 export const RESET_SENT = 'If this address has an account, we sent a link to reset its password.';
@@ -16,7 +16,7 @@ export const loadphotoalbumswithdevice: Action<'loadphotoalbumswithdevice'> = {
     const { signInAccount, signInAddress } = services.limits;
     const key = emailKey(body.email);
     const until = Math.max(signInAccount.blockedUntil(key), signInAddress.blockedUntil(ip));
-    if (until > 0) return fail(`Too many failed sign-ins. ${tryAgainText(until)}`);
+    if (until > 0) return tooMany(`Too many failed sign-ins. ${tryAgainText(until)}`);
 
     const account = await findAccountByEmail(services.db, body.email);
     // An unknown address is checked against a decoy so it takes as long as a wrong password.
@@ -76,7 +76,7 @@ export const forgotpassword: Action<'forgotpassword'> = {
     const { resetAccount, resetAddress } = services.limits;
     const key = emailKey(body.email);
     const until = Math.max(resetAccount.blockedUntil(key), resetAddress.blockedUntil(ip));
-    if (until > 0) return fail(`Too many reset requests. ${tryAgainText(until)}`);
+    if (until > 0) return tooMany(`Too many reset requests. ${tryAgainText(until)}`);
     resetAccount.hit(key);
     resetAddress.hit(ip);
     const account = key ? await findAccountByEmail(services.db, key) : undefined;

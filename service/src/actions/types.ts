@@ -12,7 +12,12 @@ export interface Call<A extends ActionName> {
   services: Services;
 }
 
-export type Reply = Partial<ApiResults> & { success: boolean; message: string };
+export type Reply = Partial<ApiResults> & {
+  success: boolean;
+  message: string;
+  /** The HTTP status to answer with, when not 200; not part of the body. */
+  httpStatus?: number;
+};
 
 export interface Action<A extends ActionName> {
   /** Refused with 401 unless the request carries a live session. */
@@ -30,9 +35,18 @@ export function fail(message: string): Reply {
   return { success: false, message };
 }
 
+/**
+ * A refusal for now, not for good (too many attempts): 429, so the app keeps
+ * a saved login instead of forgetting it as it does on a real refusal.
+ */
+export function tooMany(message: string): Reply {
+  return { success: false, message, httpStatus: 429 };
+}
+
 /** A whole reply body: every reply has the full shape the app expects. */
 export function replyBody(reply: Reply): ApiResults {
-  return { ...emptyApiResults(), ...reply };
+  const { httpStatus: _status, ...body } = reply;
+  return { ...emptyApiResults(), ...body };
 }
 
 export const NOT_ALLOWED = 'Not allowed.';

@@ -241,6 +241,10 @@ describe('sign-in', () => {
       'a service error with its message',
       { ok: false as const, status: 500, error: 'x', body: { success: false, message: 'Something went wrong.' } },
     ],
+    [
+      'too many attempts for now',
+      { ok: false as const, status: 429, error: 'x', body: { success: false, message: 'Too many failed sign-ins.' } },
+    ],
   ])('%s signs out but keeps the stored login and its password', async (_name, reply) => {
     const { http, store, secure, global } = setup();
     store.data.set(LOGIN_KEY, '{"user":{"email":"x"}}');
