@@ -19,27 +19,13 @@ import {
   ModalController,
 } from '@ionic/angular/standalone';
 import { addIcons } from 'ionicons';
-import {
-  add,
-  globeOutline,
-  images,
-  logoFacebook,
-  logoFlickr,
-  logoInstagram,
-  logoLinkedin,
-  logoPinterest,
-  logoTiktok,
-  logoVimeo,
-  logoX,
-  logoYoutube,
-  trash,
-} from 'ionicons/icons';
+import { add, images, trash } from 'ionicons/icons';
 import { SafePipe } from '../../app/safe.pipe';
 import { BACK_BUTTON_PORT } from '../../platform/back-button';
 import { FEEDBACK_PORT } from '../../platform/feedback';
 import { FRAME, cssUrl } from '../frame/frame';
 import { Global } from '../service/global';
-import { linkIcon } from '../tabs/links';
+import { addLinkIcons, linkIcon } from '../tabs/links';
 import { UploadPage } from '../upload/upload';
 import { ClientScreen } from './client-screen';
 import { COLOR_CODES, PALETTE } from './color';
@@ -93,17 +79,8 @@ export class ClientPage extends ClientScreen implements OnDestroy {
       add,
       trash,
       images,
-      'globe-outline': globeOutline,
-      'logo-instagram': logoInstagram,
-      'logo-facebook': logoFacebook,
-      'logo-x': logoX,
-      'logo-youtube': logoYoutube,
-      'logo-pinterest': logoPinterest,
-      'logo-linkedin': logoLinkedin,
-      'logo-tiktok': logoTiktok,
-      'logo-vimeo': logoVimeo,
-      'logo-flickr': logoFlickr,
     });
+    addLinkIcons();
   }
 
   ngOnDestroy(): void {

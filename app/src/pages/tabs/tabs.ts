@@ -2,22 +2,7 @@ import { Component, ElementRef, ViewChild, inject, type AfterViewInit } from '@a
 import { IonIcon, IonLabel, IonNav, IonTab, IonTabBar, IonTabButton, IonTabs } from '@ionic/angular/standalone';
 import type { link } from '@kestrova/protocol';
 import { addIcons } from 'ionicons';
-import {
-  folder,
-  globeOutline,
-  images,
-  logoFacebook,
-  logoFlickr,
-  logoInstagram,
-  logoLinkedin,
-  logoPinterest,
-  logoTiktok,
-  logoVimeo,
-  logoX,
-  logoYoutube,
-  mail,
-  person,
-} from 'ionicons/icons';
+import { folder, images, mail, person } from 'ionicons/icons';
 import { SafePipe } from '../../app/safe.pipe';
 import { APP_CHECK_PORT, IN_APP_BROWSER_PORT } from '../../platform/browser';
 import { FEEDBACK_PORT } from '../../platform/feedback';
@@ -27,7 +12,7 @@ import { AlbumsPage } from '../album/albums';
 import { FoldersPage } from '../folder/folders';
 import { MessagePage } from '../home/message';
 import { FIRST_LINK_TAB, Global } from '../service/global';
-import { LinkOpener, linkIcon, tabTitle } from './links';
+import { LinkOpener, addLinkIcons, linkIcon, tabTitle } from './links';
 
 /** The tabs with a screen of their own, by position; 2 is Contact, from 4 on the link tabs. */
 const SCREEN_TABS: Record<number, string> = { 0: 'about', 1: 'albums', 3: 'folders' };
@@ -72,17 +57,8 @@ export class TabsPage implements TabBarPort, AfterViewInit {
       images,
       mail,
       folder,
-      'globe-outline': globeOutline,
-      'logo-instagram': logoInstagram,
-      'logo-facebook': logoFacebook,
-      'logo-x': logoX,
-      'logo-youtube': logoYoutube,
-      'logo-pinterest': logoPinterest,
-      'logo-linkedin': logoLinkedin,
-      'logo-tiktok': logoTiktok,
-      'logo-vimeo': logoVimeo,
-      'logo-flickr': logoFlickr,
     });
+    addLinkIcons();
   }
 
   /** Only now can a selection asked for before the tab bar existed be carried out. */
