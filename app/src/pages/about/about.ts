@@ -16,13 +16,13 @@ import {
 } from '@ionic/angular/standalone';
 import { addIcons } from 'ionicons';
 import { logOutOutline, settingsOutline } from 'ionicons/icons';
-import { SafePipe } from '../../app/safe.pipe';
 import { TAB_BAR_PORT } from '../../platform/tab-bar';
-import { FRAME, cssUrl } from '../frame/frame';
+import { FRAME } from '../frame/frame';
 import { GalleryPage } from '../home/gallery';
 import { Global } from '../service/global';
 import { AboutScreen, imageLayout } from './about-screen';
 import { ClientPage } from './client';
+import { ProfileComponent } from './profile';
 
 /** The home screen: the sign-in form, or the chosen photographer's profile. */
 @Component({
@@ -41,7 +41,7 @@ import { ClientPage } from './client';
     IonInput,
     IonInfiniteScroll,
     IonInfiniteScrollContent,
-    SafePipe,
+    ProfileComponent,
     ...FRAME,
   ],
   templateUrl: './about.html',
@@ -69,14 +69,5 @@ export class AboutPage extends AboutScreen {
     return (
       p.showpublicimages === true && this.global.aboutdisplayitems.length === 0 && (p.publicimages ?? []).length > 0
     );
-  }
-
-  /** A square tile's background: the thumbnail's address followed by "?". */
-  protected tile(address: string | undefined): string {
-    return cssUrl((address ?? '') + '?');
-  }
-
-  protected picture(address: string): string {
-    return cssUrl(address);
   }
 }

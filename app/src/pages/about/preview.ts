@@ -9,19 +9,18 @@ import {
   ModalController,
 } from '@ionic/angular/standalone';
 import type { User } from '@kestrova/protocol';
-import { SafePipe } from '../../app/safe.pipe';
 import { BACK_BUTTON_PORT } from '../../platform/back-button';
-import { FRAME, cssUrl } from '../frame/frame';
+import { FRAME } from '../frame/frame';
 import { Global } from '../service/global';
 import { PreviewScreen } from './preview-screen';
+import { ProfileComponent } from './profile';
 
 /** The profile as it would look with the editor's settings, before they are saved. */
 @Component({
   selector: 'page-preview',
   standalone: true,
-  imports: [IonHeader, IonToolbar, IonTitle, IonButtons, IonButton, IonContent, SafePipe, ...FRAME],
+  imports: [IonHeader, IonToolbar, IonTitle, IonButtons, IonButton, IonContent, ProfileComponent, ...FRAME],
   templateUrl: './preview.html',
-  styleUrls: ['./about.scss', './preview.scss'],
 })
 export class PreviewPage extends PreviewScreen implements OnInit, OnDestroy {
   @Input() override user!: User;
@@ -41,13 +40,5 @@ export class PreviewPage extends PreviewScreen implements OnInit, OnDestroy {
 
   protected get backgroundimage(): string | undefined {
     return this.user?.backgroundimage;
-  }
-
-  protected tile(address: string | undefined): string {
-    return cssUrl((address ?? '') + '?');
-  }
-
-  protected picture(address: string): string {
-    return cssUrl(address);
   }
 }
