@@ -87,6 +87,8 @@ export const requests = {
   sendgeneral: Type.Object({ to: Type.Optional(Text(320)), from: Text(320), body: Text(20000) }),
   Order: Type.Object({ messages: Type.Array(MessageSchema, { maxItems: 1000 }), email: Text(320), body: Text(20000) }),
   getlayouts: Type.Object({}),
+  /** Gives the signed-in device's push token to the service once notifications are turned on. */
+  registerpush: Type.Object({ playerid: Text(200), pushtoken: Text(4000) }),
 } satisfies Record<string, TSchema>;
 
 export type ActionName = keyof typeof requests;
@@ -127,6 +129,7 @@ export const catalogue: Record<ActionName, ActionEntry> = {
     indicator: 'no',
     reply: ['layouts', 'imagelayouts', 'showcaselayouts', 'icons'],
   },
+  registerpush: { title: 'Turning on notifications...', indicator: 'no', reply: [] },
 };
 
 export const actionNames = Object.keys(requests) as ActionName[];
