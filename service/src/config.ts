@@ -29,6 +29,22 @@ export interface Config {
   logLevel: string;
   /** The app exposes its state to browser tests; never on in production. */
   appTestHook: boolean;
+  /** A PostgreSQL address; empty keeps the SQLite file in the data folder. */
+  databaseUrl: string;
+  /** Most connections one process holds to PostgreSQL. */
+  databasePoolSize: number;
+  /** Where pictures live: a bucket when `bucket` is set, else the data folder. */
+  storage: BucketSettings;
+  /** Base of picture addresses, without a trailing slash: the service's /media or the bucket's own address. */
+  mediaBase: string;
+}
+
+export interface BucketSettings {
+  bucket: string;
+  /** Empty: the provider's default endpoint for the region. */
+  endpoint: string;
+  region: string;
+  forcePathStyle: boolean;
 }
 
 type Env = Record<string, string | undefined>;
@@ -55,6 +71,16 @@ function fromRepo(path: string): string {
   return isAbsolute(path) ? path : resolve(repoRoot, path);
 }
 
+function address(env: Env, name: string, schemes: string[]): string {
+  const raw = env[name]?.trim() ?? '';
+  const scheme = /^([a-z][a-z0-9+.-]*):\/\//i.exec(raw)?.[1].toLowerCase();
+  // The value may carry a password, so the message never repeats it.
+  if (raw && !schemes.includes(scheme ?? '')) {
+    throw new Error(`${name} must be an address starting with ${schemes.map((s) => `${s}://`).join(' or ')}.`);
+  }
+  return raw;
+}
+
 export function loadConfig(env: Env = process.env): Config {
   const port = integer(env, 'PORT', 8100, 0, 65535);
   const host = env.HOST?.trim() || '127.0.0.1';
@@ -67,13 +93,19 @@ export function loadConfig(env: Env = process.env): Config {
   if (!['on', 'off', 'fixture'].includes(demoSeed)) {
     throw new Error(`DEMO_SEED must be "on", "off" or "fixture", not "${env.DEMO_SEED}".`);
   }
+  const databaseUrl = address(env, 'DATABASE_URL', ['postgres', 'postgresql']);
+  const mediaPublicUrl = address(env, 'MEDIA_PUBLIC_URL', ['https', 'http']).replace(/\/+$/, '');
+  const bucket = env.S3_BUCKET?.trim() ?? '';
+  const endpoint = address(env, 'S3_ENDPOINT', ['https', 'http']);
+  if (mediaPublicUrl && !bucket) throw new Error('MEDIA_PUBLIC_URL needs S3_BUCKET: it is the address of the bucket.');
+  const publicUrl = (explicitUrl || `http://${hostInUrl}:${port}`).replace(/\/+$/, '');
   const scryptN = integer(env, 'SCRYPT_N', 2 ** 17, 2, 2 ** 20);
   if ((scryptN & (scryptN - 1)) !== 0) throw new Error('SCRYPT_N must be a power of two.');
   return {
     port,
     host,
     dataDir: fromRepo(env.DATA_DIR?.trim() || './data'),
-    publicUrl: (explicitUrl || `http://${hostInUrl}:${port}`).replace(/\/+$/, ''),
+    publicUrl,
     publicUrlExplicit: explicitUrl !== '',
     smtpUrl: env.SMTP_URL?.trim() ?? '',
     mailFrom: env.MAIL_FROM?.trim() || 'Kestrova <no-reply@kestrova.invalid>',
@@ -87,5 +119,14 @@ export function loadConfig(env: Env = process.env): Config {
     maxUploadBytes: integer(env, 'MAX_UPLOAD_BYTES', 30 * 1024 * 1024, 1024, 500 * 1024 * 1024),
     logLevel: env.LOG_LEVEL?.trim() || 'info',
     appTestHook: onOff(env, 'APP_TEST_HOOK', false),
+    databaseUrl,
+    databasePoolSize: integer(env, 'DATABASE_POOL_SIZE', 10, 2, 1000),
+    storage: {
+      bucket,
+      endpoint,
+      region: env.S3_REGION?.trim() || env.AWS_REGION?.trim() || 'us-east-1',
+      forcePathStyle: onOff(env, 'S3_FORCE_PATH_STYLE', false),
+    },
+    mediaBase: mediaPublicUrl || `${publicUrl}/media`,
   };
 }

@@ -6,7 +6,11 @@ import { buildServer } from './server';
 const config = loadConfig();
 const app = await buildServer(config);
 const address = await app.listen({ port: config.port, host: config.host });
-console.log(`Kestrova service listening on ${address} (data in ${config.dataDir})`);
+// The database address may carry a password: it is never printed.
+const where = config.databaseUrl ? 'data in PostgreSQL' : `data in ${config.dataDir}`;
+console.log(
+  `Kestrova service listening on ${address} (${where}${config.storage.bucket ? ', pictures in the bucket' : ''})`,
+);
 if (app.seededAccounts.length > 0) {
   console.log(
     `\nDemo accounts (kept in ${join(config.dataDir, 'demo-accounts.txt')}):\n${accountsText(app.seededAccounts)}`,

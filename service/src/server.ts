@@ -12,6 +12,7 @@ import { fail, replyBody, type Action, type Reply } from './actions/types';
 import { uptheimage } from './actions/upload';
 import type { Config } from './config';
 import { sessionAccount } from './db/auth';
+import { duringStartup } from './db/index';
 import { resetPage } from './reset-page';
 import { seedIfEmpty, type SeededAccount } from './seed';
 import { closeServices, createServices, type Services } from './services';
@@ -167,6 +168,7 @@ export async function buildServer(config: Config): Promise<FastifyInstance> {
     );
   }
 
-  app.seededAccounts = await seedIfEmpty(services, app.log);
+  // Several instances may start at once on one database; only the first one seeds.
+  app.seededAccounts = await duringStartup(services.db, () => seedIfEmpty(services, app.log));
   return app;
 }

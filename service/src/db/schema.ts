@@ -194,6 +194,20 @@ export interface SentMessageTable {
   mailed_at: number | null;
 }
 
+/** One counted attempt of a rate limit. */
+export interface LimitHitTable {
+  name: string;
+  /** SHA-256 of the limited key (an address or a client address). */
+  key_hash: string;
+  at: number;
+}
+
+/** Values the service makes once and every instance shares. */
+export interface ServiceSettingTable {
+  name: string;
+  value: string;
+}
+
 export interface Database {
   account: AccountTable;
   membership: MembershipTable;
@@ -210,4 +224,6 @@ export interface Database {
   password_reset: PasswordResetTable;
   mail: MailTable;
   sent_message: SentMessageTable;
+  limit_hit: LimitHitTable;
+  service_setting: ServiceSettingTable;
 }
