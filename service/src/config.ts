@@ -37,6 +37,11 @@ export interface Config {
   storage: BucketSettings;
   /** Base of picture addresses, without a trailing slash: the service's /media or the bucket's own address. */
   mediaBase: string;
+  /**
+   * Which proxies in front may name the client's address (X-Forwarded-For): their addresses
+   * or ranges, or how many hops there are; false believes no one.
+   */
+  trustProxy: false | number | string;
 }
 
 export interface BucketSettings {
@@ -45,6 +50,8 @@ export interface BucketSettings {
   endpoint: string;
   region: string;
   forcePathStyle: boolean;
+  /** From AWS_ACCESS_KEY_ID and AWS_SECRET_ACCESS_KEY; without them the SDK's own chain (profiles, roles) applies. */
+  credentials?: { accessKeyId: string; secretAccessKey: string; sessionToken?: string };
 }
 
 type Env = Record<string, string | undefined>;
@@ -79,6 +86,31 @@ function address(env: Env, name: string, schemes: string[]): string {
     throw new Error(`${name} must be an address starting with ${schemes.map((s) => `${s}://`).join(' or ')}.`);
   }
   return raw;
+}
+
+function proxies(env: Env): Config['trustProxy'] {
+  const raw = env.TRUST_PROXY?.trim() ?? '';
+  if (!raw || raw.toLowerCase() === 'off') return false;
+  if (/^\d{1,2}$/.test(raw)) return Number(raw);
+  const list = raw.split(',').map((entry) => entry.trim());
+  // Only named proxies: trusting every sender would let anyone choose the address the rate limits count.
+  if (!list.every((entry) => /^[0-9a-f.:]+(\/\d{1,3})?$/i.test(entry) && /[.:]/.test(entry))) {
+    throw new Error(
+      'TRUST_PROXY must be "off", a number of proxy hops, or proxy addresses and ranges separated by commas.',
+    );
+  }
+  return list.join(',');
+}
+
+function accessKeys(env: Env): BucketSettings['credentials'] {
+  const accessKeyId = env.AWS_ACCESS_KEY_ID?.trim() ?? '';
+  const secretAccessKey = env.AWS_SECRET_ACCESS_KEY?.trim() ?? '';
+  if (!accessKeyId && !secretAccessKey) return undefined;
+  if (!accessKeyId || !secretAccessKey) {
+    throw new Error('AWS_ACCESS_KEY_ID and AWS_SECRET_ACCESS_KEY go together: set both or neither.');
+  }
+  const sessionToken = env.AWS_SESSION_TOKEN?.trim();
+  return { accessKeyId, secretAccessKey, ...(sessionToken ? { sessionToken } : {}) };
 }
 
 export function loadConfig(env: Env = process.env): Config {
@@ -126,7 +158,9 @@ export function loadConfig(env: Env = process.env): Config {
       endpoint,
       region: env.S3_REGION?.trim() || env.AWS_REGION?.trim() || 'us-east-1',
       forcePathStyle: onOff(env, 'S3_FORCE_PATH_STYLE', false),
+      credentials: accessKeys(env),
     },
     mediaBase: mediaPublicUrl || `${publicUrl}/media`,
+    trustProxy: proxies(env),
   };
 }

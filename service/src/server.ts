@@ -62,6 +62,8 @@ export async function buildServer(config: Config): Promise<FastifyInstance> {
       },
     },
     bodyLimit: 16 * 1024 * 1024,
+    // Behind a proxy every request would seem to come from it: the rate limits need the client's address.
+    trustProxy: config.trustProxy,
   });
   const services = await createServices(config, (error) => app.log.error({ err: error }, 'mail not sent'));
   app.decorate('services', services);

@@ -25,6 +25,7 @@ export class BucketStore implements PictureStore {
       region: settings.region,
       endpoint: settings.endpoint || undefined,
       forcePathStyle: settings.forcePathStyle,
+      credentials: settings.credentials,
       // Only what S3 itself demands: not every compatible store takes the newer checksums.
       requestChecksumCalculation: 'WHEN_REQUIRED',
       responseChecksumValidation: 'WHEN_REQUIRED',
@@ -41,7 +42,7 @@ export class BucketStore implements PictureStore {
           ? 'it does not exist'
           : status === 403 || status === 401
             ? 'the credentials may not use it'
-            : `it cannot be reached (${(error as Error).name})`;
+            : `it cannot be reached (${(error as Error).message || (error as Error).name})`;
       throw new Error(`The picture bucket "${this.bucket}" cannot be used: ${why}.`);
     }
   }
