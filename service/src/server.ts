@@ -63,9 +63,19 @@ export async function buildServer(config: Config): Promise<FastifyInstance> {
     },
     bodyLimit: 16 * 1024 * 1024,
     // Behind a proxy every request would seem to come from it: the rate limits need the client's address.
-    trustProxy: config.trustProxy,
+    trustProxy:
+      typeof config.trustProxy === 'number'
+        ? (
+            (hops: number) => (_address: string, hop: number) =>
+              hop < hops
+          )(config.trustProxy)
+        : config.trustProxy,
   });
-  const services = await createServices(config, (error) => app.log.error({ err: error }, 'mail not sent'));
+  const services = await createServices(
+    config,
+    (error) => app.log.error({ err: error }, 'mail not sent'),
+    app.log.child({ part: 'push' }),
+  );
   app.decorate('services', services);
   app.decorate('seededAccounts', [] as SeededAccount[]);
   app.addHook('onClose', async () => closeServices(services));
@@ -172,5 +182,6 @@ export async function buildServer(config: Config): Promise<FastifyInstance> {
 
   // Several instances may start at once on one database; only the first one seeds.
   app.seededAccounts = await duringStartup(services.db, () => seedIfEmpty(services, app.log));
+  services.push.start();
   return app;
 }

@@ -6,6 +6,7 @@ import { seedCatalogue } from './db/catalogue';
 import { duringStartup, openDatabase, type Db } from './db/index';
 import { Mailer } from './mail/index';
 import type { RecordContext } from './records';
+import { PushService, type PushLog } from './push/index';
 import { loadVapidKeys, type VapidKeys } from './push/vapid';
 import { createPictureStore, type PictureStore } from './storage/index';
 
@@ -20,6 +21,10 @@ export interface Services {
   records: RecordContext;
   /** Keys for Web Push; the app subscribes with the public one. */
   vapid: VapidKeys;
+  /** Sends what the outbox holds; started by the server once it is up. */
+  push: PushService;
+  /** Runs the queueing of an action's pushes; a failure is logged and never fails the action. */
+  tell: (work: () => Promise<unknown>) => Promise<void>;
   /** A hash to check against when the address is unknown. */
   decoyHash: () => Promise<string>;
   limits: {
@@ -30,7 +35,11 @@ export interface Services {
   };
 }
 
-export async function createServices(config: Config, onMailError: (error: unknown) => void): Promise<Services> {
+export async function createServices(
+  config: Config,
+  onMailError: (error: unknown) => void,
+  log: PushLog,
+): Promise<Services> {
   const db = await openDatabase(config);
   const store = createPictureStore(config);
   let vapid: VapidKeys;
@@ -53,12 +62,21 @@ export async function createServices(config: Config, onMailError: (error: unknow
     { smtpUrl: config.smtpUrl, from: config.mailFrom, outbox: join(config.dataDir, 'outbox') },
     onMailError,
   );
+  const push = new PushService(db, config.push, vapid, log);
   return {
     config,
     db,
     store,
     mailer,
     vapid,
+    push,
+    async tell(work) {
+      try {
+        await work();
+      } catch (error) {
+        log.warn({ err: error }, 'push not queued');
+      }
+    },
     records: { db, mediaBase: config.mediaBase, inlineImages: config.inlineImages },
     decoyHash,
     limits: {
@@ -73,6 +91,7 @@ export async function createServices(config: Config, onMailError: (error: unknow
 }
 
 export async function closeServices(services: Services): Promise<void> {
+  await services.push.stop();
   await services.mailer.flush();
   services.mailer.close();
   services.store.close();

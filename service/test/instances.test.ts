@@ -81,7 +81,7 @@ describe('two instances', () => {
     const reply = (await uploaded.json()) as ApiResults;
     expect(reply.success).toBe(true);
     const added = reply.user.folders.find((folder) => folder.name === 'Raw')!.images.at(-1)!;
-    expect(added.imageid).toBeGreaterThan(Math.max(0, ...raw.images.map((image) => image.imageid)));
+    expect(Number(added.imageid)).toBeGreaterThan(Math.max(0, ...raw.images.map((image) => Number(image.imageid))));
 
     const path = new URL(added.url).pathname;
     const [fromA, fromB] = await Promise.all(
