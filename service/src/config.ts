@@ -30,7 +30,30 @@ export interface Config {
   logLevel: string;
   /** The app exposes its state to browser tests; never on in production. */
   appTestHook: boolean;
+  /** A PostgreSQL address; empty keeps the SQLite file in the data folder. */
+  databaseUrl: string;
+  /** Most connections one process holds to PostgreSQL. */
+  databasePoolSize: number;
+  /** Where pictures live: a bucket when `bucket` is set, else the data folder. */
+  storage: BucketSettings;
+  /** Base of picture addresses, without a trailing slash: the service's /media or the bucket's own address. */
+  mediaBase: string;
+  /**
+   * Which proxies in front may name the client's address (X-Forwarded-For): their addresses
+   * or ranges, or how many hops there are; false believes no one.
+   */
+  trustProxy: false | number | string;
   push: PushConfig;
+}
+
+export interface BucketSettings {
+  bucket: string;
+  /** Empty: the provider's default endpoint for the region. */
+  endpoint: string;
+  region: string;
+  forcePathStyle: boolean;
+  /** From AWS_ACCESS_KEY_ID and AWS_SECRET_ACCESS_KEY; without them the SDK's own chain (profiles, roles) applies. */
+  credentials?: { accessKeyId: string; secretAccessKey: string; sessionToken?: string };
 }
 
 /** Where and how pushes are sent; credentials stay out of every log. */
@@ -142,6 +165,41 @@ function fromRepo(path: string): string {
   return isAbsolute(path) ? path : resolve(repoRoot, path);
 }
 
+function address(env: Env, name: string, schemes: string[]): string {
+  const raw = env[name]?.trim() ?? '';
+  const scheme = /^([a-z][a-z0-9+.-]*):\/\//i.exec(raw)?.[1].toLowerCase();
+  // The value may carry a password, so the message never repeats it.
+  if (raw && !schemes.includes(scheme ?? '')) {
+    throw new Error(`${name} must be an address starting with ${schemes.map((s) => `${s}://`).join(' or ')}.`);
+  }
+  return raw;
+}
+
+function proxies(env: Env): Config['trustProxy'] {
+  const raw = env.TRUST_PROXY?.trim() ?? '';
+  if (!raw || raw.toLowerCase() === 'off') return false;
+  if (/^\d{1,2}$/.test(raw)) return Number(raw);
+  const list = raw.split(',').map((entry) => entry.trim());
+  // Only named proxies: trusting every sender would let anyone choose the address the rate limits count.
+  if (!list.every((entry) => /^[0-9a-f.:]+(\/\d{1,3})?$/i.test(entry) && /[.:]/.test(entry))) {
+    throw new Error(
+      'TRUST_PROXY must be "off", a number of proxy hops, or proxy addresses and ranges separated by commas.',
+    );
+  }
+  return list.join(',');
+}
+
+function accessKeys(env: Env): BucketSettings['credentials'] {
+  const accessKeyId = env.AWS_ACCESS_KEY_ID?.trim() ?? '';
+  const secretAccessKey = env.AWS_SECRET_ACCESS_KEY?.trim() ?? '';
+  if (!accessKeyId && !secretAccessKey) return undefined;
+  if (!accessKeyId || !secretAccessKey) {
+    throw new Error('AWS_ACCESS_KEY_ID and AWS_SECRET_ACCESS_KEY go together: set both or neither.');
+  }
+  const sessionToken = env.AWS_SESSION_TOKEN?.trim();
+  return { accessKeyId, secretAccessKey, ...(sessionToken ? { sessionToken } : {}) };
+}
+
 export function loadConfig(env: Env = process.env): Config {
   const port = integer(env, 'PORT', 8100, 0, 65535);
   const host = env.HOST?.trim() || '127.0.0.1';
@@ -155,13 +213,19 @@ export function loadConfig(env: Env = process.env): Config {
     throw new Error(`DEMO_SEED must be "on", "off" or "fixture", not "${env.DEMO_SEED}".`);
   }
   const mailFrom = env.MAIL_FROM?.trim() || 'Kestrova <no-reply@kestrova.invalid>';
+  const databaseUrl = address(env, 'DATABASE_URL', ['postgres', 'postgresql']);
+  const mediaPublicUrl = address(env, 'MEDIA_PUBLIC_URL', ['https', 'http']).replace(/\/+$/, '');
+  const bucket = env.S3_BUCKET?.trim() ?? '';
+  const endpoint = address(env, 'S3_ENDPOINT', ['https', 'http']);
+  if (mediaPublicUrl && !bucket) throw new Error('MEDIA_PUBLIC_URL needs S3_BUCKET: it is the address of the bucket.');
+  const publicUrl = (explicitUrl || `http://${hostInUrl}:${port}`).replace(/\/+$/, '');
   const scryptN = integer(env, 'SCRYPT_N', 2 ** 17, 2, 2 ** 20);
   if ((scryptN & (scryptN - 1)) !== 0) throw new Error('SCRYPT_N must be a power of two.');
   return {
     port,
     host,
     dataDir: fromRepo(env.DATA_DIR?.trim() || './data'),
-    publicUrl: (explicitUrl || `http://${hostInUrl}:${port}`).replace(/\/+$/, ''),
+    publicUrl,
     publicUrlExplicit: explicitUrl !== '',
     smtpUrl: env.SMTP_URL?.trim() ?? '',
     mailFrom,
@@ -175,6 +239,17 @@ export function loadConfig(env: Env = process.env): Config {
     maxUploadBytes: integer(env, 'MAX_UPLOAD_BYTES', 30 * 1024 * 1024, 1024, 500 * 1024 * 1024),
     logLevel: env.LOG_LEVEL?.trim() || 'info',
     appTestHook: onOff(env, 'APP_TEST_HOOK', false),
+    databaseUrl,
+    databasePoolSize: integer(env, 'DATABASE_POOL_SIZE', 10, 2, 1000),
+    storage: {
+      bucket,
+      endpoint,
+      region: env.S3_REGION?.trim() || env.AWS_REGION?.trim() || 'us-east-1',
+      forcePathStyle: onOff(env, 'S3_FORCE_PATH_STYLE', false),
+      credentials: accessKeys(env),
+    },
+    mediaBase: mediaPublicUrl || `${publicUrl}/media`,
+    trustProxy: proxies(env),
     push: pushConfig(env, mailFrom),
   };
 }

@@ -250,8 +250,8 @@ export const Order: Action<'Order'> = {
 
       const items = ordered.map((photo) => ({
         name: `Photo ${photo.id}`,
-        url: mediaUrl(config.publicUrl, photo.picture_key),
-        thumbnail: mediaUrl(config.publicUrl, photo.thumbnail_key),
+        url: mediaUrl(config.mediaBase, photo.picture_key),
+        thumbnail: mediaUrl(config.mediaBase, photo.thumbnail_key),
       }));
       const intro = `${sender(account)} asks about ${items.length === 1 ? 'this photo' : `these ${items.length} photos`}:`;
       const html = [

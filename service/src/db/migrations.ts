@@ -1,10 +1,13 @@
 import { sql, type Kysely, type Migration, type MigrationProvider } from 'kysely';
+import { isPostgres, postgresStatement } from './dialect';
 import type { Database } from './schema';
 
-function statements(...list: string[]): Migration {
+/** A migration of plain statements, written for SQLite and translated for PostgreSQL. */
+export function statements(...list: string[]): Migration {
   return {
     async up(db: Kysely<unknown>) {
-      for (const statement of list) await sql.raw(statement).execute(db);
+      const postgres = isPostgres(db);
+      for (const statement of list) await sql.raw(postgres ? postgresStatement(statement) : statement).execute(db);
     },
   };
 }
@@ -222,10 +225,26 @@ const pushOutbox = statements(
   `ALTER TABLE album_share ADD COLUMN expiry_warned_at INTEGER`,
 );
 
+// What several instances of the service must share: counted attempts for the rate
+// limits, and settings the service makes for itself once (the Web Push keys).
+const sharedState = statements(
+  `CREATE TABLE limit_hit (
+    name TEXT NOT NULL,
+    key_hash TEXT NOT NULL,
+    at INTEGER NOT NULL
+  ) STRICT`,
+  `CREATE INDEX limit_hit_key ON limit_hit(name, key_hash, at)`,
+  `CREATE TABLE service_setting (
+    name TEXT PRIMARY KEY,
+    value TEXT NOT NULL
+  ) STRICT`,
+);
+
 export const migrations: Record<string, Migration> = {
   '0001_initial': initial,
   '0002_content_actions': contentActions,
   '0003_push_outbox': pushOutbox,
+  '0004_shared_state': sharedState,
 };
 
 export const migrationProvider: MigrationProvider = {

@@ -214,6 +214,20 @@ export interface PushOutboxTable {
   created_at: number;
 }
 
+/** One counted attempt of a rate limit. */
+export interface LimitHitTable {
+  name: string;
+  /** SHA-256 of the limited key (an address or a client address). */
+  key_hash: string;
+  at: number;
+}
+
+/** Values the service makes once and every instance shares. */
+export interface ServiceSettingTable {
+  name: string;
+  value: string;
+}
+
 export interface Database {
   account: AccountTable;
   membership: MembershipTable;
@@ -231,4 +245,6 @@ export interface Database {
   mail: MailTable;
   sent_message: SentMessageTable;
   push_outbox: PushOutboxTable;
+  limit_hit: LimitHitTable;
+  service_setting: ServiceSettingTable;
 }
