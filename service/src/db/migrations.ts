@@ -240,11 +240,16 @@ const sharedState = statements(
   ) STRICT`,
 );
 
+// A device's pushes go to whoever signed in on it last, found by its device id; long push
+// tokens do not fit every database's index.
+const devicePlayerid = statements(`DROP INDEX device_pushtoken`, `CREATE INDEX device_playerid ON device(playerid)`);
+
 export const migrations: Record<string, Migration> = {
   '0001_initial': initial,
   '0002_content_actions': contentActions,
   '0003_push_outbox': pushOutbox,
   '0004_shared_state': sharedState,
+  '0005_device_playerid': devicePlayerid,
 };
 
 export const migrationProvider: MigrationProvider = {
