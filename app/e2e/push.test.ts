@@ -12,45 +12,62 @@ interface WorkerScope {
 }
 declare const NotificationEvent: new (type: string, init: { notification: unknown }) => Event;
 
-/** The app's service worker, once it controls the page. */
+/** The app's service worker as it runs now (the browser may have started it anew). */
 async function serviceWorker(page: Page): Promise<Worker> {
   await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
-  return page.context().serviceWorkers()[0] ?? (await page.context().waitForEvent('serviceworker'));
+  return page.context().serviceWorkers().at(-1) ?? (await page.context().waitForEvent('serviceworker'));
 }
 
-/** The registration id the DevTools protocol knows the app's service worker by. */
+/** The registration id the DevTools protocol knows the app's service worker by, once its worker is active. */
 async function registrationId(cdp: CDPSession): Promise<string> {
   const found = new Promise<string>((resolve) =>
-    cdp.on('ServiceWorker.workerRegistrationUpdated', ({ registrations }) => {
-      const live = registrations.find((r) => !r.isDeleted);
-      if (live) resolve(live.registrationId);
+    cdp.on('ServiceWorker.workerVersionUpdated', ({ versions }) => {
+      const active = versions.find((v) => v.status === 'activated');
+      if (active) resolve(active.registrationId);
     }),
   );
   await cdp.send('ServiceWorker.enable');
   return found;
 }
 
-/** A push as the service sends it, delivered by the browser to the service worker. */
-async function deliver(page: Page, cdp: CDPSession, id: string, payload: object): Promise<void> {
-  await cdp.send('ServiceWorker.deliverPushMessage', {
-    origin: new URL(page.url()).origin,
-    registrationId: id,
-    data: JSON.stringify(payload),
-  });
+/**
+ * A push as the service sends it, delivered by the browser to the service worker, and
+ * shown. A worker that the browser is just starting may miss a message; it is sent again then.
+ */
+async function deliver(page: Page, cdp: CDPSession, id: string, payload: { body: string; [member: string]: unknown }) {
+  const send = () =>
+    cdp.send('ServiceWorker.deliverPushMessage', {
+      origin: new URL(page.url()).origin,
+      registrationId: id,
+      data: JSON.stringify(payload),
+    });
+  await send();
+  await expect(async () => {
+    const shown = await shownBodies(await serviceWorker(page));
+    if (!shown.includes(payload.body)) {
+      await send();
+      throw new Error(`"${payload.body}" is not shown; shown: ${JSON.stringify(shown)}`);
+    }
+  }).toPass({ intervals: [2000] });
 }
 
 /**
  * Taps the notification showing `body`. Headless Chromium has no notification area to
  * click in, so the worker gets the click event the browser would send it, for the real
- * notification it shows.
+ * notification it shows. (A script-made event may not call `waitUntil`; the browser's
+ * own keeps the worker alive with it, this one lets the work run as it is.)
  */
-async function tap(worker: Worker, body: string): Promise<void> {
-  await worker.evaluate(async (text) => {
+async function tap(page: Page, body: string): Promise<void> {
+  await (
+    await serviceWorker(page)
+  ).evaluate(async (text) => {
     const scope = self as unknown as WorkerScope;
     const shown = await scope.registration.getNotifications();
     const notification = shown.find((n) => n.body === text);
     if (!notification) throw new Error(`no notification "${text}"`);
-    scope.dispatchEvent(new NotificationEvent('notificationclick', { notification }));
+    const event = new NotificationEvent('notificationclick', { notification });
+    Object.defineProperty(event, 'waitUntil', { value: (work: Promise<unknown>) => void work.catch(() => undefined) });
+    scope.dispatchEvent(event);
   }, body);
 }
 
@@ -85,21 +102,19 @@ test.describe('with notifications allowed', () => {
 
     // The person is elsewhere in the app when the push comes.
     await tabButton(page, 'Photographer').click();
-    const worker = await serviceWorker(page);
     const cdp = await page.context().newCDPSession(page);
     const id = await registrationId(cdp);
     const body = "Pat Lens added 3 photos to 'Private Proofs'";
     await deliver(page, cdp, id, { title: 'Kestrova', body, data: { open: 'album', albumid: String(albumid) } });
-    await expect.poll(() => shownBodies(worker)).toContain(body);
     // It is in the notification area only: the app shows nothing until it is opened.
     await expect(page.locator('ion-toast')).toHaveCount(0);
 
-    await tap(worker, body);
+    await tap(page, body);
     await expect(toast(page)).toContainText(body);
     expect(await toast(page).evaluate((t) => (t as HTMLElement & { duration: number }).duration)).toBe(90_000);
     await expect(tabButton(page, 'Albums')).toHaveClass(/tab-selected/);
     await expect(album(page).locator('h1')).toHaveText('Private Proofs');
-    expect(await shownBodies(worker)).not.toContain(body);
+    expect(await shownBodies(await serviceWorker(page))).not.toContain(body);
     await page.screenshot({ path: 'test-results/push-opened.png' });
     await toast(page).getByRole('button').click();
     await expect(page.locator('ion-toast')).toHaveCount(0);
@@ -107,8 +122,7 @@ test.describe('with notifications allowed', () => {
     // A push about an album this person does not see: its text, and the screen stays.
     const gone = "Pat Lens shared 'Somebody else's' with you";
     await deliver(page, cdp, id, { title: 'Kestrova', body: gone, data: { open: 'album', albumid: '999999' } });
-    await expect.poll(() => shownBodies(worker)).toContain(gone);
-    await tap(worker, gone);
+    await tap(page, gone);
     await expect(toast(page)).toContainText(gone);
     await expect(album(page).locator('h1')).toHaveText('Private Proofs');
     // A browser profile for tests is a private one, where Chromium refuses push subscriptions and says so.
