@@ -11,6 +11,8 @@ import { FolderPage } from '../pages/folder/folder';
 import { FoldersPage } from '../pages/folder/folders';
 import { GalleryPage } from '../pages/home/gallery';
 import { MessagePage } from '../pages/home/message';
+import { InboxPage } from '../pages/inbox/inbox';
+import { ThreadPage } from '../pages/inbox/thread';
 import { Global } from '../pages/service/global';
 import { TabsPage } from '../pages/tabs/tabs';
 import { UploadPage } from '../pages/upload/upload';
@@ -39,6 +41,8 @@ export const SCREENS = [
   GalleryPage,
   ClientPage,
   PreviewPage,
+  InboxPage,
+  ThreadPage,
 ];
 
 @NgModule({

@@ -17,12 +17,23 @@ import {
 } from '@ionic/angular/standalone';
 import type { album } from '@kestrova/protocol';
 import { addIcons } from 'ionicons';
-import { add, brush, checkmark, logOutOutline, refresh, settingsOutline, shareSocial, trash } from 'ionicons/icons';
+import {
+  add,
+  brush,
+  checkmark,
+  logOutOutline,
+  mailOutline,
+  refresh,
+  settingsOutline,
+  shareSocial,
+  trash,
+} from 'ionicons/icons';
 import { FEEDBACK_PORT } from '../../platform/feedback';
 import { AboutPage } from '../about/about';
 import { ClientPage } from '../about/client';
 import { FRAME, cssUrl } from '../frame/frame';
 import { MessagePage } from '../home/message';
+import { InboxPage } from '../inbox/inbox';
 import { Global } from '../service/global';
 import { AlbumPage } from './album';
 import { AlbumFormComponent, type AlbumFormLabels } from './album-form';
@@ -67,8 +78,9 @@ export class AlbumsPage extends AlbumsScreen {
       message: MessagePage,
       about: AboutPage,
       client: ClientPage,
+      inbox: InboxPage,
     });
-    addIcons({ add, refresh, settingsOutline, logOutOutline, checkmark, shareSocial, brush, trash });
+    addIcons({ add, refresh, settingsOutline, logOutOutline, mailOutline, checkmark, shareSocial, brush, trash });
   }
 
   /** The row's background picture behind the panel colour. */

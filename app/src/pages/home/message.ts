@@ -11,11 +11,14 @@ import {
   IonInput,
   IonModal,
   IonNav,
+  IonSpinner,
   IonTextarea,
   IonToolbar,
 } from '@ionic/angular/standalone';
 import { BACK_BUTTON_PORT } from '../../platform/back-button';
 import { DEFAULT_BACKGROUND_COLOR, DEFAULT_FOREGROUND_COLOR, FRAME } from '../frame/frame';
+import { ThreadPage } from '../inbox/thread';
+import { ThreadListComponent } from '../inbox/thread-list';
 import { Global } from '../service/global';
 import { MessageScreen, pickedDate, shownDate } from './message-screen';
 
@@ -42,6 +45,8 @@ function localDate(d: Date): string {
     IonCheckbox,
     IonModal,
     IonDatetime,
+    IonSpinner,
+    ThreadListComponent,
     ...FRAME,
   ],
   templateUrl: './message.html',
@@ -57,7 +62,7 @@ export class MessagePage extends MessageScreen implements OnInit, OnDestroy {
   protected readonly minDate = localDate(new Date());
 
   constructor() {
-    super(inject(Global), inject(IonNav), inject(BACK_BUTTON_PORT));
+    super(inject(Global), inject(IonNav), inject(BACK_BUTTON_PORT), { thread: ThreadPage });
   }
 
   ngOnInit(): void {
