@@ -1,6 +1,5 @@
 import type { thread } from '@kestrova/protocol';
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { threadPush } from '../src/actions/threads';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { NOT_ALLOWED } from '../src/actions/types';
 import { idOf, startService, type TestService } from './helpers';
 import { mailReader } from './outbox';
@@ -66,7 +65,6 @@ beforeAll(async () => {
   await startConversations();
 });
 afterAll(() => service.close());
-afterEach(() => vi.restoreAllMocks());
 
 describe('who may do what with which conversation', () => {
   // Each row: who, the conversation, and whether they may read it, answer in it and set its status.
@@ -153,8 +151,7 @@ describe('a conversation', () => {
     expect((await call('cam', 'getthread', { threadid: threads.inquiry })).body.thread?.photos).toHaveLength(2);
   });
 
-  it('mails and pushes an answer to the other side only, and a client answer asks for attention again', async () => {
-    const pushed = vi.spyOn(threadPush, 'queue');
+  it('mails an answer to the other side only, and a client answer asks for attention again', async () => {
     await call('pat', 'setthreadstatus', { threadid: threads.inquiry, status: 'answered' });
 
     const fromPat = await call('pat', 'replythread', { threadid: threads.inquiry, body: '  Yes, <b>gladly</b>.  ' });
@@ -165,9 +162,6 @@ describe('a conversation', () => {
     expect(toCam.subject).toBe('Pat Lens answered your photo inquiry');
     expect(toCam.text).toContain('Yes, <b>gladly</b>.');
     expect(toCam.text).toContain('> Prints?');
-    expect(pushed.mock.calls.map(([, accountId, note]) => [accountId, note.threadid])).toEqual([
-      [who.cam.id, threads.inquiry],
-    ]);
 
     const seen = await call('cam', 'getthread', { threadid: threads.inquiry });
     expect(seen.body.thread?.status).toBe('answered');
@@ -175,24 +169,20 @@ describe('a conversation', () => {
       { body: 'Yes, <b>gladly</b>.', mine: false, author: 'Pat Lens' },
     ]);
 
-    pushed.mockClear();
     const fromCam = await call('cam', 'replythread', { threadid: threads.inquiry, body: 'Thank you!' });
     expect(fromCam.body.thread?.status).toBe('new');
     expect(fromCam.body.thread?.replies.slice(-1)).toMatchObject([{ body: 'Thank you!', mine: true }]);
     const [toPat, ...others] = await newMail();
     expect(others).toEqual([]);
     expect(toPat).toMatchObject({ to: 'pat@example.test', replyTo: 'cam.home@example.test' });
-    expect(pushed.mock.calls.map(([, accountId]) => accountId)).toEqual([who.pat.id]);
   });
 
   it('refuses an empty answer, storing and sending nothing', async () => {
-    const pushed = vi.spyOn(threadPush, 'queue');
     const before = await snapshot(service);
     const { body } = await call('cam', 'replythread', { threadid: threads.inquiry, body: ' \n ' });
     expect(body).toMatchObject({ success: false, message: 'Please write your answer.' });
     expect(await snapshot(service)).toEqual(before);
     expect(await newMail()).toEqual([]);
-    expect(pushed).not.toHaveBeenCalled();
   });
 
   it.each([

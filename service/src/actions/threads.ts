@@ -17,26 +17,12 @@ import {
   type ThreadRow,
   type ThreadSummaryRow,
 } from '../db/messages';
+import { pushThreadAnswer } from '../push/notify';
 import { imageRecord } from '../records';
 import type { Services } from '../services';
 import { refuse, refusing } from './access';
 import { oneLine, sender, tryMail } from './messages';
 import { ok, type Action, type Call } from './types';
-
-/** What a push about an answer says; the app opens the conversation from `threadid`. */
-export interface ThreadNote {
-  title: string;
-  body: string;
-  threadid: number;
-}
-
-/**
- * Pushes to the devices of one account. Pushes leave from a queue, so an
- * answer never waits for them; this only hands the note over.
- */
-export const threadPush = {
-  async queue(_services: Services, _accountId: number, _note: ThreadNote): Promise<void> {},
-};
 
 type Side = 'photographer' | 'client';
 
@@ -212,11 +198,7 @@ export const replythread: Action<'replythread'> = {
             };
       const mailed = await tryMail(services, mail);
       if (mailed) await markReplyMailed(db, replyId);
-      await threadPush.queue(services, other.id, {
-        title: oneLine(`${nameOf(me)} answered`, 80),
-        body: oneLine(text, 140),
-        threadid: row.id,
-      });
+      await services.tell(() => pushThreadAnswer(db, me, other.id, text, row.id));
       const updated = (await findThread(db, row.id)) ?? refuse();
       return ok(
         { thread: await wholeThread(call, updated) },

@@ -9,10 +9,12 @@ import {
   IonSpinner,
   IonToolbar,
 } from '@ionic/angular/standalone';
+import { ScreenStack } from '../../app/lazy-screen';
+import { THREAD_SCREEN } from '../../app/screens';
+import { FEEDBACK_PORT } from '../../platform/feedback';
 import { FRAME } from '../frame/frame';
 import { Global } from '../service/global';
 import { FILTERS, InboxScreen } from './inbox-screen';
-import { ThreadPage } from './thread';
 import { ThreadListComponent } from './thread-list';
 
 /** The photographer's messages and inquiries as conversations, by status. */
@@ -37,6 +39,6 @@ export class InboxPage extends InboxScreen {
   protected readonly filters = FILTERS;
 
   constructor() {
-    super(inject(Global), inject(IonNav), { thread: ThreadPage });
+    super(inject(Global), new ScreenStack(inject(IonNav), inject(FEEDBACK_PORT)), { thread: THREAD_SCREEN });
   }
 }

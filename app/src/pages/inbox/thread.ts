@@ -12,9 +12,11 @@ import {
   IonToolbar,
 } from '@ionic/angular/standalone';
 import { THREAD_STATUSES } from '@kestrova/protocol';
+import { ScreenStack } from '../../app/lazy-screen';
+import { GALLERY_SCREEN } from '../../app/screens';
 import { BACK_BUTTON_PORT } from '../../platform/back-button';
+import { FEEDBACK_PORT } from '../../platform/feedback';
 import { FRAME } from '../frame/frame';
-import { GalleryPage } from '../home/gallery';
 import { Global } from '../service/global';
 import { STATUS_LABELS, partyName, shownTime, threadTopic } from './inbox-screen';
 import { ThreadScreen } from './thread-screen';
@@ -47,7 +49,9 @@ export class ThreadPage extends ThreadScreen implements OnDestroy {
   protected readonly topic = threadTopic;
 
   constructor() {
-    super(inject(Global), inject(IonNav), inject(BACK_BUTTON_PORT), { gallery: GalleryPage });
+    super(inject(Global), new ScreenStack(inject(IonNav), inject(FEEDBACK_PORT)), inject(BACK_BUTTON_PORT), {
+      gallery: GALLERY_SCREEN,
+    });
   }
 
   ngOnDestroy(): void {
