@@ -2,6 +2,7 @@ import { devices, type Browser, type Page } from '@playwright/test';
 import {
   accounts,
   expect,
+  freshAccount,
   mailWith,
   openApp,
   replyTo,
@@ -215,5 +216,27 @@ test('the inbox and a conversation on a 320 px phone', async ({ browser, problem
   expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(320);
   await page.screenshot({ path: '/tmp/shots/thread-photographer-320.png' });
 
+  expect(problems).toEqual([]);
+});
+
+test('a photographer without conversations: no count on the button, and an inbox that says what will come', async ({
+  page,
+  request,
+  problems,
+}) => {
+  const email = await freshAccount(request, { photographer: true, name: 'Noor Fresh' });
+  await openApp(page);
+  await signIn(page, email);
+  const header = albumsTab(page).locator('page-albums ion-header');
+  await expect(header.getByRole('button', { name: 'Inbox', exact: true })).toBeVisible();
+  await expect(header.locator('.inbox-badge')).toHaveCount(0);
+  await header.getByRole('button', { name: 'Inbox', exact: true }).click();
+  await expect(inbox(page).locator('.empty')).toHaveText(
+    'No conversations yet. Messages and inquiries from your clients show here.',
+  );
+  await inbox(page).getByRole('button', { name: 'Answered' }).click();
+  await expect(inbox(page).locator('.empty')).toHaveText('No conversations marked answered.');
+  await page.screenshot({ path: '/tmp/shots/inbox-empty.png' });
+  expect(await seriousViolations(page, 'page-inbox')).toEqual([]);
   expect(problems).toEqual([]);
 });
