@@ -7,6 +7,8 @@ import {
   openApp,
   replyTo,
   seriousViolations,
+  serviceCall,
+  serviceSignIn,
   signIn,
   tabButton,
   tabScreen,
@@ -238,5 +240,31 @@ test('a photographer without conversations: no count on the button, and an inbox
   await expect(inbox(page).locator('.empty')).toHaveText('No conversations marked answered.');
   await page.screenshot({ path: '/tmp/shots/inbox-empty.png' });
   expect(await seriousViolations(page, 'page-inbox')).toEqual([]);
+  expect(problems).toEqual([]);
+});
+
+test('a long inbox shows the latest fifty and the older ones on asking', async ({ page, request, problems }) => {
+  test.setTimeout(120_000);
+  const photographer = await freshAccount(request, { photographer: true, name: 'Mika Busy' });
+  const client = await freshAccount(request, { clientOf: photographer, name: 'Rae Writer' });
+  const session = await serviceSignIn(request, client);
+  for (let n = 1; n <= 52; n++) {
+    const sent = await serviceCall(request, session, 'sendgeneral', {
+      to: photographer,
+      from: client,
+      body: `Note ${n}`,
+    });
+    expect(sent.success).toBe(true);
+  }
+  await openApp(page);
+  await signIn(page, photographer);
+  await albumsTab(page).locator('page-albums').getByRole('button', { name: 'Inbox, 52 new' }).click();
+  const rows = inbox(page).locator('page-thread-list ion-item');
+  await expect(rows).toHaveCount(50);
+  await expect(rows.first()).toContainText('Note 52');
+  await inbox(page).getByRole('button', { name: 'Show older conversations' }).click();
+  await expect(rows).toHaveCount(52);
+  await expect(rows.last()).toContainText('Note 1');
+  await expect(inbox(page).getByRole('button', { name: 'Show older conversations' })).toHaveCount(0);
   expect(problems).toEqual([]);
 });

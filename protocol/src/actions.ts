@@ -90,7 +90,11 @@ export const requests = {
   Order: Type.Object({ messages: Type.Array(MessageSchema, { maxItems: 1000 }), email: Text(320), body: Text(20000) }),
   getlayouts: Type.Object({}),
   // Conversations: every general message and inquiry, with the answers of both sides.
-  getinbox: Type.Object({ status: Type.Optional(Type.Union([ThreadStatus, Type.Literal('')])) }),
+  getinbox: Type.Object({
+    status: Type.Optional(Type.Union([ThreadStatus, Type.Literal('')])),
+    /** The last conversation shown: the page after it. */
+    older: Type.Optional(Id),
+  }),
   getconversations: Type.Object({}),
   getthread: Type.Object({ threadid: Id }),
   replythread: Type.Object({ threadid: Id, body: Text(20000) }),
@@ -111,7 +115,8 @@ export type ReplyMember =
   | 'icons'
   | 'threads'
   | 'thread'
-  | 'threadcounts';
+  | 'threadcounts'
+  | 'morethreads';
 
 export interface ActionEntry {
   /** Text of the loading indicator. */
@@ -145,7 +150,7 @@ export const catalogue: Record<ActionName, ActionEntry> = {
     indicator: 'no',
     reply: ['layouts', 'imagelayouts', 'showcaselayouts', 'icons'],
   },
-  getinbox: { title: 'Getting conversations...', indicator: 'no', reply: ['threads', 'threadcounts'] },
+  getinbox: { title: 'Getting conversations...', indicator: 'no', reply: ['threads', 'threadcounts', 'morethreads'] },
   getconversations: { title: 'Getting conversations...', indicator: 'no', reply: ['threads'] },
   getthread: { title: 'Opening conversation...', indicator: 'no', reply: ['thread'] },
   replythread: { title: 'Sending reply..', indicator: 'yes', reply: ['thread'] },

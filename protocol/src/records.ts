@@ -214,6 +214,8 @@ export interface ApiResults extends PassThrough {
   thread?: thread;
   /** The photographer's conversations by status. */
   threadcounts?: threadcounts;
+  /** There are older conversations than those in `threads`. */
+  morethreads?: boolean;
 }
 
 /** An empty account, as before any sign-in. */

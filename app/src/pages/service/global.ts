@@ -732,12 +732,19 @@ export class Global {
     if (counts && typeof counts === 'object') this.threadcounts = { ...noThreads(), ...counts };
   }
 
-  /** The photographer's conversations, latest first, of one status or all; undefined when they could not be had. */
-  async getinbox(status: threadstatus | '' = ''): Promise<thread[] | undefined> {
-    const result = await this.PostSomething('Getting conversations...', 'getinbox', { status }, false);
+  /**
+   * A page of the photographer's conversations, latest first, of one status or all,
+   * after the conversation `older` when given; undefined when it could not be had.
+   */
+  async getinbox(
+    status: threadstatus | '' = '',
+    older?: number,
+  ): Promise<{ threads: thread[]; more: boolean } | undefined> {
+    const body = older === undefined ? { status } : { status, older };
+    const result = await this.PostSomething('Getting conversations...', 'getinbox', body, false);
     if (!result[0]) return undefined;
     this.takeCounts(result);
-    return Array.isArray(result[1].threads) ? result[1].threads : [];
+    return { threads: Array.isArray(result[1].threads) ? result[1].threads : [], more: result[1].morethreads === true };
   }
 
   /** The conversations the user started, latest first. */
