@@ -42,7 +42,12 @@ function form(token: string, error = '') {
 
 const GONE = '<p>This link has expired or was already used. Ask for a new one with "Forgot Password" in the app.</p>';
 
-export async function resetPage(app: FastifyInstance, services: Services): Promise<void> {
+export async function resetPage(parent: FastifyInstance, services: Services): Promise<void> {
+  // The form parser lives in this scope only: the JSON actions never read a form.
+  await parent.register(async (app) => routes(app, services));
+}
+
+async function routes(app: FastifyInstance, services: Services): Promise<void> {
   app.addContentTypeParser(
     'application/x-www-form-urlencoded',
     { parseAs: 'string', bodyLimit: 16 * 1024 },

@@ -23,10 +23,22 @@ export interface Services {
   /** A hash to check against when the address is unknown. */
   decoyHash: () => Promise<string>;
   limits: {
+    /** Failed sign-ins of devices that never signed in to the account, from everywhere. */
     signInAccount: Limiter;
-    signInAddress: Limiter;
+    /** Failed sign-ins of such devices per account and client address. */
+    signInAccountSource: Limiter;
+    /** Failed sign-ins of such devices per client address, whatever the account. */
+    signInSource: Limiter;
+    /** Failed sign-ins per account and known device. */
+    signInDevice: Limiter;
+    /** Sign-in requests per client address and minute, whatever their outcome. */
+    signInRequests: Limiter;
+    /** Reset mails per address: past it, the same answer and no mail. */
     resetAccount: Limiter;
+    /** Reset requests per client address. */
     resetAddress: Limiter;
+    /** Confirmation mails to a new sign-in address. */
+    addressProof: Limiter;
   };
 }
 
@@ -53,12 +65,17 @@ export async function createServices(config: Config, onMailError: (error: unknow
     records: { db, publicUrl: config.publicUrl, inlineImages: config.inlineImages },
     decoyHash,
     limits: {
-      // Failed sign-ins: 10 per account and 100 per client address in 15 minutes.
-      signInAccount: new Limiter(10, 15 * MINUTE),
-      signInAddress: new Limiter(100, 15 * MINUTE),
+      // Failed sign-ins in 15 minutes. A device that signed in to the account before counts
+      // only its own failures, so nobody else's guesses can keep the owner out.
+      signInAccount: new Limiter(50, 15 * MINUTE),
+      signInAccountSource: new Limiter(10, 15 * MINUTE),
+      signInSource: new Limiter(100, 15 * MINUTE),
+      signInDevice: new Limiter(10, 15 * MINUTE),
+      signInRequests: new Limiter(config.signInRequestsPerMinute, MINUTE),
       // Reset mails: 5 per address and 30 per client address in an hour.
       resetAccount: new Limiter(5, 60 * MINUTE),
       resetAddress: new Limiter(30, 60 * MINUTE),
+      addressProof: new Limiter(5, 60 * MINUTE),
     },
   };
 }

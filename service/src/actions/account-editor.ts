@@ -8,6 +8,7 @@ import type { Db } from '../db/index';
 import { replaceLinks, type LinkInput } from '../db/links';
 import { renderButtonStyle, renderLayoutHtml, safeColour, safeWebAddress } from '../profile/index';
 import { mediaUrl, sessionRecords } from '../records';
+import { isMailbox } from '../mail/address';
 import { MIN_PASSWORD_LENGTH } from '../reset-page';
 import type { Services } from '../services';
 import { changed, flagMember, refuse, refusing, rememberedPhotographer } from './access';
@@ -15,9 +16,6 @@ import { ok, type Action, type Call } from './types';
 
 export const CREDENTIALS_MISSING = 'Please enter username amd password.';
 export const EMAIL_TAKEN = 'This email address belongs to another account.';
-
-/** One address, without the characters that would let it name more than one or break a header. */
-export const EMAIL = /^[^\s@<>(),;:"[\]\\]{1,64}@[^\s@<>(),;:"[\]\\]+\.[^\s@<>(),;:"[\]\\]{2,}$/;
 
 const COLOURS = [
   'backgroundcolor',
@@ -93,7 +91,7 @@ async function accountEdits(db: Db, account: AccountRow, user: Record<string, un
   const email = textMember(user, 'email', 'Email', 320)?.trim();
   if (email !== undefined) {
     if (email === '') return refuse(CREDENTIALS_MISSING);
-    if (!EMAIL.test(email)) return refuse('Please enter a valid email address.');
+    if (!isMailbox(email)) return refuse('Please enter a valid email address.');
     if (email !== account.email) changes.email = email;
   }
   if (account.role !== 'photographer') return { changes };

@@ -5,7 +5,9 @@ import { containersaveapi, deletecontainerapi, deleteselectedapi } from './folde
 import { Order, sendgeneral, sendshared } from './messages';
 import { getlayouts } from './layouts';
 import { GetAlbumImages, GetFolderImages } from './photos';
-import type { ActionTable } from './types';
+import { tryAgainText } from '../auth/limiter';
+import type { Services } from '../services';
+import { tooMany, type ActionTable, type Reply } from './types';
 
 export const actions: ActionTable = {
   loadphotoalbumswithdevice,
@@ -25,4 +27,24 @@ export const actions: ActionTable = {
   sendshared,
   sendgeneral,
   Order,
+};
+
+/**
+ * Limits that depend only on the client's address, checked before the body is
+ * read, so a flood costs no parsing: sign-in requests per minute, and the
+ * address's reset requests.
+ */
+export const preParse: Partial<Record<keyof ActionTable, (ip: string, services: Services) => Reply | undefined>> = {
+  loadphotoalbumswithdevice(ip, { limits }) {
+    const until = limits.signInRequests.blockedUntil(ip);
+    if (until > 0) return tooMany(`Too many sign-ins from this address. ${tryAgainText(until)}`);
+    limits.signInRequests.hit(ip);
+    return undefined;
+  },
+  forgotpassword(ip, { limits }) {
+    const until = limits.resetAddress.blockedUntil(ip);
+    if (until > 0) return tooMany(`Too many reset requests. ${tryAgainText(until)}`);
+    limits.resetAddress.hit(ip);
+    return undefined;
+  },
 };

@@ -15,12 +15,12 @@ import { createPasswordReset, sessionPhotographer } from '../db/auth';
 import { grantShare, liveShare, visiblePhotoIds } from '../db/albums';
 import { markMailed, storeMessage } from '../db/messages';
 import type { Db } from '../db/index';
+import { isMailbox } from '../mail/address';
 import type { Mail } from '../mail/index';
 import { escapeHtml } from '../profile/index';
 import { mediaUrl } from '../records';
 import type { Services } from '../services';
 import { passwordLink } from './account';
-import { EMAIL } from './account-editor';
 import { changed, photoIds, refuse, refusing } from './access';
 import { ok, type Action, type Call } from './types';
 
@@ -39,7 +39,7 @@ const oneLine = (text: string, max = 150) =>
 
 function address(text: string, missing: string): string {
   const trimmed = text.trim();
-  return EMAIL.test(trimmed) ? trimmed : refuse(missing);
+  return isMailbox(trimmed) ? trimmed : refuse(missing);
 }
 
 async function tryMail(services: Services, mail: Mail): Promise<boolean> {
