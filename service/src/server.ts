@@ -15,12 +15,15 @@ import { sessionAccount } from './db/auth';
 import { resetPage } from './reset-page';
 import { seedIfEmpty, type SeededAccount } from './seed';
 import { closeServices, createServices, type Services } from './services';
+import { scheduleSweeps, type SweepResult } from './storage/sweep';
 
 declare module 'fastify' {
   interface FastifyInstance {
     services: Services;
     /** Accounts made by the seed at this start; empty when the database had data. */
     seededAccounts: SeededAccount[];
+    /** The start-up sweep of files that nothing names. */
+    swept: Promise<SweepResult | undefined>;
   }
 }
 
@@ -93,7 +96,12 @@ export async function buildServer(config: Config): Promise<FastifyInstance> {
   const services = await createServices(config, (error) => app.log.error({ err: error }, 'mail not sent'));
   app.decorate('services', services);
   app.decorate('seededAccounts', [] as SeededAccount[]);
-  app.addHook('onClose', async () => closeServices(services));
+  let sweeps: ReturnType<typeof scheduleSweeps> | undefined;
+  app.addHook('onClose', async () => {
+    sweeps?.stop();
+    await sweeps?.first;
+    await closeServices(services);
+  });
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
     const status = error.statusCode && error.statusCode >= 400 && error.statusCode < 500 ? error.statusCode : 500;
@@ -218,5 +226,7 @@ export async function buildServer(config: Config): Promise<FastifyInstance> {
   }
 
   app.seededAccounts = await seedIfEmpty(services, app.log);
+  sweeps = scheduleSweeps(services, app.log);
+  app.decorate('swept', sweeps.first);
   return app;
 }

@@ -60,7 +60,7 @@ describe('no 500 on a long list', () => {
       token,
     );
     expect(reordered.body.success).toBe(true);
-    const order = (await service.call('GetAlbumImages', { albumid: album }, token)).body.images.map((i) => i.imageid);
+    const order = (await service.call('GetAlbumImages', { albumid: album }, token)).body.images!.map((i) => i.imageid);
     expect(order.slice(0, 2)).toEqual([ids[MANY - 1], ids[MANY - 2]]);
 
     const most = ids.slice(0, 10_000);

@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import { createReadStream, type ReadStream } from 'node:fs';
-import { mkdir, open, rename, rm, stat } from 'node:fs/promises';
+import { mkdir, open, readdir, rename, rm, stat } from 'node:fs/promises';
 import { join } from 'node:path';
 
 export type PictureFormat = 'jpeg' | 'webp' | 'png';
@@ -61,6 +61,33 @@ export class PictureStore {
     } catch {
       return undefined;
     }
+  }
+
+  /**
+   * Removes temporary parts and picture files that are not named, when last
+   * written before the given time. Returns what went.
+   */
+  async sweep(named: ReadonlySet<string>, before: number): Promise<{ parts: string[]; files: string[] }> {
+    const parts: string[] = [];
+    const files: string[] = [];
+    const old = async (path: string) => {
+      const info = await stat(path).catch(() => undefined);
+      return info !== undefined && info.isFile() && info.mtimeMs < before;
+    };
+    for (const name of await readdir(join(this.root, 'tmp')).catch(() => [] as string[])) {
+      if (!name.endsWith('.part') || !(await old(join(this.root, 'tmp', name)))) continue;
+      await rm(join(this.root, 'tmp', name), { force: true });
+      parts.push(name);
+    }
+    for (const shard of await readdir(this.root)) {
+      if (!/^[0-9a-f]{2}$/.test(shard)) continue;
+      for (const key of await readdir(join(this.root, shard)).catch(() => [] as string[])) {
+        if (!KEY.test(key) || key.slice(0, 2) !== shard || named.has(key) || !(await old(this.path(key)))) continue;
+        await rm(this.path(key), { force: true });
+        files.push(key);
+      }
+    }
+    return { parts, files };
   }
 
   private path(key: string): string {
