@@ -96,10 +96,11 @@ export async function buildServer(config: Config): Promise<FastifyInstance> {
   const services = await createServices(config, (error) => app.log.error({ err: error }, 'mail not sent'));
   app.decorate('services', services);
   app.decorate('seededAccounts', [] as SeededAccount[]);
-  let sweeps: ReturnType<typeof scheduleSweeps> | undefined;
+  // Started once the database is seeded; closing waits for a sweep under way.
+  const sweeps: { running?: ReturnType<typeof scheduleSweeps> } = {};
   app.addHook('onClose', async () => {
-    sweeps?.stop();
-    await sweeps?.first;
+    sweeps.running?.stop();
+    await sweeps.running?.first;
     await closeServices(services);
   });
 
@@ -226,7 +227,7 @@ export async function buildServer(config: Config): Promise<FastifyInstance> {
   }
 
   app.seededAccounts = await seedIfEmpty(services, app.log);
-  sweeps = scheduleSweeps(services, app.log);
-  app.decorate('swept', sweeps.first);
+  sweeps.running = scheduleSweeps(services, app.log);
+  app.decorate('swept', sweeps.running.first);
   return app;
 }
