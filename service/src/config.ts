@@ -1,5 +1,5 @@
-import { availableParallelism } from 'node:os';
 import { isAbsolute, resolve } from 'node:path';
+import { defaultHashThreads } from './auth/password';
 import { repoRoot } from './paths';
 
 export type DemoSeed = 'on' | 'off' | 'fixture';
@@ -99,7 +99,7 @@ export function loadConfig(env: Env = process.env): Config {
     logLevel: env.LOG_LEVEL?.trim() || 'info',
     requestTimeoutMs: integer(env, 'REQUEST_TIMEOUT_MS', 120_000, 1000, 3_600_000),
     signInRequestsPerMinute: integer(env, 'SIGNIN_REQUESTS_PER_MINUTE', 300, 1, 1_000_000),
-    hashThreads: integer(env, 'HASH_THREADS', Math.max(1, availableParallelism() - 1), 1, 256),
+    hashThreads: integer(env, 'HASH_THREADS', defaultHashThreads(), 1, 256),
     shareInvitesPerDay: integer(env, 'SHARE_INVITES_PER_DAY', 25, 0, 100_000),
     sweepGraceMinutes: integer(env, 'SWEEP_GRACE_MINUTES', 60, 1, 10_080),
     appTestHook: onOff(env, 'APP_TEST_HOOK', false),

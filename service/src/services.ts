@@ -1,7 +1,7 @@
 import { join } from 'node:path';
 import type { Config } from './config';
 import { Limiter } from './auth/limiter';
-import { decoyHasher } from './auth/password';
+import { decoyHasher, setHashThreads } from './auth/password';
 import { seedCatalogue } from './db/catalogue';
 import { openDatabase, type Db } from './db/index';
 import { Mailer } from './mail/index';
@@ -47,6 +47,7 @@ export async function createServices(config: Config, onMailError: (error: unknow
   await seedCatalogue(db);
   const store = new PictureStore(join(config.dataDir, 'media'));
   await store.init();
+  await setHashThreads(config.hashThreads);
   const decoyHash = decoyHasher(config.scryptN);
   // Made now, so even the first unknown address costs one hash like every other.
   await decoyHash();
