@@ -21,8 +21,8 @@ const GONE =
 export async function mailAddressProof(services: Services, accountId: number, email: string): Promise<void> {
   const { addressProof } = services.limits;
   const key = emailKey(email);
-  if (addressProof.blockedUntil(key) > 0) return;
-  addressProof.hit(key);
+  if ((await addressProof.blockedUntil(key)) > 0) return;
+  await addressProof.hit(key);
   const account = await findAccountById(services.db, accountId);
   if (!account) return;
   const token = await createAddressChange(services.db, accountId, email, VALID_MS);

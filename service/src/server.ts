@@ -12,6 +12,7 @@ import { fail, replyBody, type Action, type Reply } from './actions/types';
 import { uptheimage } from './actions/upload';
 import type { Config } from './config';
 import { sessionAccount } from './db/auth';
+import { duringStartup } from './db/index';
 import { resetPage } from './reset-page';
 import { seedIfEmpty, type SeededAccount } from './seed';
 import { closeServices, createServices, type Services } from './services';
@@ -58,6 +59,11 @@ const BODY_LIMITS: Record<ActionName, number> = {
   savealbum: 16 * MIB,
   editaccount: 16 * MIB,
   GetLayout: 16 * MIB,
+  getinbox: 4 * KIB,
+  getconversations: 4 * KIB,
+  getthread: 4 * KIB,
+  replythread: 128 * KIB,
+  setthreadstatus: 4 * KIB,
 };
 
 /** The first thing wrong with a body, in words. */
@@ -91,9 +97,21 @@ export async function buildServer(config: Config): Promise<FastifyInstance> {
     requestTimeout: config.requestTimeoutMs,
     connectionTimeout: config.requestTimeoutMs,
     keepAliveTimeout: 5_000,
+    // Behind a proxy every request would seem to come from it: the rate limits need the client's address.
+    trustProxy:
+      typeof config.trustProxy === 'number'
+        ? (
+            (hops: number) => (_address: string, hop: number) =>
+              hop < hops
+          )(config.trustProxy)
+        : config.trustProxy,
   });
   app.server.headersTimeout = Math.min(15_000, config.requestTimeoutMs);
-  const services = await createServices(config, (error) => app.log.error({ err: error }, 'mail not sent'));
+  const services = await createServices(
+    config,
+    (error) => app.log.error({ err: error }, 'mail not sent'),
+    app.log.child({ part: 'push' }),
+  );
   app.decorate('services', services);
   app.decorate('seededAccounts', [] as SeededAccount[]);
   // Started once the database is seeded; closing waits for a sweep under way.
@@ -169,7 +187,7 @@ export async function buildServer(config: Config): Promise<FastifyInstance> {
         // Limits that need no body answer before it is read.
         onRequest: early
           ? async (request, reply) => {
-              const refusal = early(request.ip, services);
+              const refusal = await early(request.ip, services);
               if (refusal) return reply.code(refusal.httpStatus ?? 429).send(replyBody(refusal));
             }
           : undefined,
@@ -226,7 +244,9 @@ export async function buildServer(config: Config): Promise<FastifyInstance> {
     );
   }
 
-  app.seededAccounts = await seedIfEmpty(services, app.log);
+  // Several instances may start at once on one database; only the first one seeds.
+  app.seededAccounts = await duringStartup(services.db, () => seedIfEmpty(services, app.log));
+  services.push.start();
   sweeps.running = scheduleSweeps(services, app.log);
   app.decorate('swept', sweeps.running.first);
   return app;

@@ -160,11 +160,11 @@ async function passwordChange(
   }
   const { signInAccountSource } = call.services.limits;
   const key = `${account.email_key}\n${call.ip}`;
-  const until = signInAccountSource.blockedUntil(key);
+  const until = await signInAccountSource.blockedUntil(key);
   if (until > 0) return refuse(`Too many failed sign-ins. ${tryAgainText(until)}`);
   const current = call.body.currentpassword ?? '';
   if (!current || !(await verifyPassword(current, account.password_hash))) {
-    signInAccountSource.hit(key);
+    await signInAccountSource.hit(key);
     return refuse(CURRENT_PASSWORD_WRONG);
   }
   return hashPassword(password, call.services.config.scryptN);
@@ -241,8 +241,8 @@ export const GetLayout: Action<'GetLayout'> = {
         imagelayouthtml: marker(edited.imagelayout),
         buttonstyle: renderButtonStyle(edited),
         layouthtml: renderLayoutHtml(edited, {
-          profileimage: mediaUrl(ctx.publicUrl, edited.profile_key),
-          logoimage: mediaUrl(ctx.publicUrl, edited.logo_key),
+          profileimage: mediaUrl(ctx.mediaBase, edited.profile_key),
+          logoimage: mediaUrl(ctx.mediaBase, edited.logo_key),
         }),
       };
       return ok({ user: preview });

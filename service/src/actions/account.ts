@@ -21,11 +21,11 @@ export const loadphotoalbumswithdevice: Action<'loadphotoalbumswithdevice'> = {
     const deviceKey = `${key}\n${playerid}`;
     const sourceKey = `${key}\n${ip}`;
     const until = known
-      ? signInDevice.blockedUntil(deviceKey)
+      ? await signInDevice.blockedUntil(deviceKey)
       : Math.max(
-          signInAccount.blockedUntil(key),
-          signInAccountSource.blockedUntil(sourceKey),
-          signInSource.blockedUntil(ip),
+          await signInAccount.blockedUntil(key),
+          await signInAccountSource.blockedUntil(sourceKey),
+          await signInSource.blockedUntil(ip),
         );
     if (until > 0) return tooMany(`Too many failed sign-ins. ${tryAgainText(until)}`);
 
@@ -35,16 +35,13 @@ export const loadphotoalbumswithdevice: Action<'loadphotoalbumswithdevice'> = {
     const matches = await verifyPassword(body.password, hash);
     if (!account || !account.password_hash || !matches) {
       if (known) {
-        signInDevice.hit(deviceKey);
+        await signInDevice.hit(deviceKey);
       } else {
-        signInAccount.hit(key);
-        signInAccountSource.hit(sourceKey);
-        signInSource.hit(ip);
+        await Promise.all([signInAccount.hit(key), signInAccountSource.hit(sourceKey), signInSource.hit(ip)]);
       }
       return fail(WRONG_CREDENTIALS);
     }
-    signInDevice.clear(deviceKey);
-    signInAccountSource.clear(sourceKey);
+    await Promise.all([signInDevice.clear(deviceKey), signInAccountSource.clear(sourceKey)]);
     await touchDevice(services.db, account.id, playerid, body.pushtoken ?? '');
     const token = await createSession(services.db, account.id);
     const records = await sessionRecords(services.records, {
@@ -97,8 +94,8 @@ export const forgotpassword: Action<'forgotpassword'> = {
     // The answer goes before any work for the address, so it takes as long for every address.
     // Past the address's mail limit nothing more is sent; the links mailed before still work.
     services.mailer.later(async () => {
-      if (!key || resetAccount.blockedUntil(key) > 0) return;
-      resetAccount.hit(key);
+      if (!key || (await resetAccount.blockedUntil(key)) > 0) return;
+      await resetAccount.hit(key);
       const account = await findAccountByEmail(services.db, key);
       if (account) await mailPasswordLink(services, account.id, 'reset');
     });

@@ -5,6 +5,7 @@ import { containersaveapi, deletecontainerapi, deleteselectedapi } from './folde
 import { Order, sendgeneral, sendshared } from './messages';
 import { getlayouts } from './layouts';
 import { GetAlbumImages, GetFolderImages } from './photos';
+import { getconversations, getinbox, getthread, replythread, setthreadstatus } from './threads';
 import { tryAgainText } from '../auth/limiter';
 import type { Services } from '../services';
 import { tooMany, type ActionTable, type Reply } from './types';
@@ -27,6 +28,11 @@ export const actions: ActionTable = {
   sendshared,
   sendgeneral,
   Order,
+  getinbox,
+  getconversations,
+  getthread,
+  replythread,
+  setthreadstatus,
 };
 
 /**
@@ -34,17 +40,19 @@ export const actions: ActionTable = {
  * read, so a flood costs no parsing: sign-in requests per minute, and the
  * address's reset requests.
  */
-export const preParse: Partial<Record<keyof ActionTable, (ip: string, services: Services) => Reply | undefined>> = {
-  loadphotoalbumswithdevice(ip, { limits }) {
-    const until = limits.signInRequests.blockedUntil(ip);
+export const preParse: Partial<
+  Record<keyof ActionTable, (ip: string, services: Services) => Promise<Reply | undefined>>
+> = {
+  async loadphotoalbumswithdevice(ip, { limits }) {
+    const until = await limits.signInRequests.blockedUntil(ip);
     if (until > 0) return tooMany(`Too many sign-ins from this address. ${tryAgainText(until)}`);
-    limits.signInRequests.hit(ip);
+    await limits.signInRequests.hit(ip);
     return undefined;
   },
-  forgotpassword(ip, { limits }) {
-    const until = limits.resetAddress.blockedUntil(ip);
+  async forgotpassword(ip, { limits }) {
+    const until = await limits.resetAddress.blockedUntil(ip);
     if (until > 0) return tooMany(`Too many reset requests. ${tryAgainText(until)}`);
-    limits.resetAddress.hit(ip);
+    await limits.resetAddress.hit(ip);
     return undefined;
   },
 };

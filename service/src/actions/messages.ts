@@ -11,8 +11,10 @@ import {
   type AccountRow,
 } from '../db/accounts';
 import { createPasswordReset, sessionPhotographer } from '../db/auth';
-import { grantShare, liveShare, visiblePhotoIds } from '../db/albums';
+import { grantShare, liveShare, visibleAlbumOfPhotos, visiblePhotoIds } from '../db/albums';
 import { markMailed, storeMessage } from '../db/messages';
+import { inquiryAlbum } from '../db/push';
+import { pushAlbumShared, pushInquiry, pushMessage } from '../push/notify';
 import type { Db } from '../db/index';
 import { isMailbox } from '../mail/address';
 import type { Mail } from '../mail/index';
@@ -30,7 +32,7 @@ const WELCOME_VALID_MS = 7 * DAY;
 export const SHARE_DATE_UNREADABLE = 'The end date of the share is not a date we can read. Choose it again, please.';
 
 /** One line for a header: no line breaks, not endless. */
-const oneLine = (text: string, max = 150) =>
+export const oneLine = (text: string, max = 150) =>
   text
     .replace(/[\r\n\t]+/g, ' ')
     .trim()
@@ -41,7 +43,7 @@ function address(text: string, missing: string): string {
   return isMailbox(trimmed) ? trimmed : refuse(missing);
 }
 
-async function tryMail(services: Services, mail: Mail): Promise<boolean> {
+export async function tryMail(services: Services, mail: Mail): Promise<boolean> {
   try {
     await services.mailer.send(mail);
     return true;
@@ -127,6 +129,7 @@ export const sendshared: Action<'sendshared'> = {
       if (existing?.id === album.owner_id) return ok({}, `${email} can already view this album.`);
 
       let link = '';
+      let recipientId = 0;
       await db.transaction().execute(async (trx) => {
         if (!existing && (await invitationsToday(trx, sharer.id)) >= services.config.shareInvitesPerDay) {
           refuse(
@@ -135,6 +138,7 @@ export const sendshared: Action<'sendshared'> = {
           );
         }
         const recipient = await recipientFor(trx, email, album.owner_id, sharer.id);
+        recipientId = recipient.id;
         await grantShare(trx, {
           albumId: album.id,
           accountId: recipient.id,
@@ -150,6 +154,7 @@ export const sendshared: Action<'sendshared'> = {
         }
       });
 
+      await services.tell(() => pushAlbumShared(db, sharer, album, recipientId));
       const who = sharer.name.trim() || sharer.email;
       const lines = [
         `${who} (${sharer.email}) shared the album "${album.name}" with you on Kestrova.`,
@@ -185,7 +190,7 @@ async function chosenPhotographer(call: Call<'sendgeneral' | 'Order'>, wantedId?
   return chosen ?? refuse('There is no photographer to write to.');
 }
 
-function sender(account: AccountRow): string {
+export function sender(account: AccountRow): string {
   return account.name.trim() ? `${account.name.trim()} (${account.email})` : account.email;
 }
 
@@ -216,6 +221,7 @@ export const sendgeneral: Action<'sendgeneral'> = {
       });
       if (!mailed) return refuse('The message could not be sent. Please try again later.');
       await markMailed(services.db, id);
+      await services.tell(() => pushMessage(services.db, account, photographer.id, text, id));
       return ok({}, 'Message sent.');
     }),
 };
@@ -245,20 +251,29 @@ export const Order: Action<'Order'> = {
       const byId = new Map(photos.map((photo) => [photo.id, photo]));
       const ordered = ids.map((id) => byId.get(id)!);
       const text = body.body.trim();
-      const messageId = await storeMessage(db, {
-        kind: 'inquiry',
-        account_id: account.id,
-        photographer_id: photographer.id,
-        reply_to: replyTo,
-        body: text,
-        photo_ids: JSON.stringify(ids),
-        mailed_at: null,
-      });
+      // The conversation shows each photo with the album the client could see it in.
+      const albums = await visibleAlbumOfPhotos(db, account.id, ids);
+      const messageId = await storeMessage(
+        db,
+        {
+          kind: 'inquiry',
+          account_id: account.id,
+          photographer_id: photographer.id,
+          reply_to: replyTo,
+          body: text,
+          photo_ids: JSON.stringify(ids),
+          mailed_at: null,
+        },
+        ids.map((photoId) => ({ photoId, albumId: albums.get(photoId) ?? null })),
+      );
+      await services.tell(async () =>
+        pushInquiry(db, account, photographer.id, ids.length, await inquiryAlbum(db, account.id, photographer.id, ids)),
+      );
 
       const items = ordered.map((photo) => ({
         name: `Photo ${photo.id}`,
-        url: mediaUrl(config.publicUrl, photo.picture_key),
-        thumbnail: mediaUrl(config.publicUrl, photo.thumbnail_key),
+        url: mediaUrl(config.mediaBase, photo.picture_key),
+        thumbnail: mediaUrl(config.mediaBase, photo.thumbnail_key),
       }));
       const intro = `${sender(account)} asks about ${items.length === 1 ? 'this photo' : `these ${items.length} photos`}:`;
       const html = [

@@ -3,13 +3,11 @@
 // old enough that no upload can still be on its way to naming them.
 import type { FastifyBaseLogger } from 'fastify';
 import type { Services } from '../services';
+import type { Swept } from './keys';
 
 const DAY = 24 * 60 * 60 * 1000;
 
-export interface SweepResult {
-  parts: string[];
-  files: string[];
-}
+export type SweepResult = Swept;
 
 async function namedKeys(services: Services): Promise<Set<string>> {
   const { db } = services;
