@@ -91,11 +91,13 @@ export const forgotpassword: Action<'forgotpassword'> = {
   async handle({ body, services }) {
     const { resetAccount } = services.limits;
     const key = emailKey(body.email);
-    // The answer goes before any work for the address, so it takes as long for every address.
     // Past the address's mail limit nothing more is sent; the links mailed before still work.
+    // The count is kept for every address alike, known or not.
+    const allowed = key !== '' && (await resetAccount.blockedUntil(key)) === 0;
+    if (allowed) await resetAccount.hit(key);
+    // The answer goes before any work for the account, so it takes as long for every address.
     services.mailer.later(async () => {
-      if (!key || (await resetAccount.blockedUntil(key)) > 0) return;
-      await resetAccount.hit(key);
+      if (!allowed) return;
       const account = await findAccountByEmail(services.db, key);
       if (account) await mailPasswordLink(services, account.id, 'reset');
     });
