@@ -17,6 +17,9 @@ import {
   type link,
   type message,
   type sharestage,
+  type thread,
+  type threadcounts,
+  type threadstatus,
 } from '@kestrova/protocol';
 import type { Settings } from '../../app/settings';
 import type { FeedbackPort } from '../../platform/feedback';
@@ -87,6 +90,19 @@ function withLists(user: User | undefined | null): User {
   return u;
 }
 
+function noThreads(): threadcounts {
+  return { new: 0, answered: 0, done: 0 };
+}
+
+/** The conversation of a reply, when it carries one. */
+function threadOf(result: PostResult): thread | undefined {
+  const t = result[0] ? result[1].thread : undefined;
+  if (!t || typeof t !== 'object') return undefined;
+  if (!Array.isArray(t.replies)) t.replies = [];
+  if (!Array.isArray(t.photos)) t.photos = [];
+  return t;
+}
+
 /** Lets the caller of an operation have its answer before the steps placed after the completion run. */
 function afterCaller(): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, 0));
@@ -135,6 +151,8 @@ export class Global {
   albumdisplayitems: image[] = [];
   albumsdisplayitems: album[] = [];
   folderdisplayitems: image[] = [];
+  /** How many of the photographer's conversations stand at each status, as last heard. */
+  threadcounts: threadcounts = noThreads();
   timestmp = '';
   playerid = '';
   pushToken = '';
@@ -234,6 +252,7 @@ export class Global {
     this.albumdisplayitems = [];
     this.albumsdisplayitems = [];
     this.folderdisplayitems = [];
+    this.threadcounts = noThreads();
     return Promise.resolve(true);
   }
 
@@ -520,6 +539,8 @@ export class Global {
       this.ports.tabs.select(CONTACT_TAB);
       return;
     }
+    // A conversation's answer: its text says it all; the inbox lists it.
+    if (data.open !== 'album') return;
     const albumid = Number(data.albumid);
     const which = (this.user.albums ?? []).some((a) => a.albumid === albumid)
       ? 'u'
@@ -698,7 +719,8 @@ export class Global {
     const sent = await this.send(
       'Saving account...',
       'editaccount',
-      { user, photographerguid: this.photographer.userguid ?? '' },
+      // The password signed in with: the service takes a new password only with it.
+      { user, photographerguid: this.photographer.userguid ?? '', currentpassword: this.user.password ?? '' },
       true,
     );
     if (!sent.ok) return false;
@@ -811,6 +833,52 @@ export class Global {
   /** The profile as the service would lay it out for the edited account, without saving it. */
   GetLayout(user: User): Promise<PostResult> {
     return this.PostSomething('Configuring...', 'GetLayout', { uvm: user }, true);
+  }
+
+  // ---- conversations ----------------------------------------------------------------
+
+  private takeCounts(result: PostResult): void {
+    const counts = result[0] ? result[1].threadcounts : undefined;
+    if (counts && typeof counts === 'object') this.threadcounts = { ...noThreads(), ...counts };
+  }
+
+  /**
+   * A page of the photographer's conversations, latest first, of one status or all,
+   * after the conversation `older` when given; undefined when it could not be had.
+   */
+  async getinbox(
+    status: threadstatus | '' = '',
+    older?: number,
+  ): Promise<{ threads: thread[]; more: boolean } | undefined> {
+    const body = older === undefined ? { status } : { status, older };
+    const result = await this.PostSomething('Getting conversations...', 'getinbox', body, false);
+    if (!result[0]) return undefined;
+    this.takeCounts(result);
+    return { threads: Array.isArray(result[1].threads) ? result[1].threads : [], more: result[1].morethreads === true };
+  }
+
+  /** The conversations the user started, latest first. */
+  async getconversations(): Promise<thread[] | undefined> {
+    const result = await this.PostSomething('Getting conversations...', 'getconversations', {}, false);
+    if (!result[0]) return undefined;
+    return Array.isArray(result[1].threads) ? result[1].threads : [];
+  }
+
+  /** One conversation whole, with its answers and photos. */
+  async getthread(threadid: number): Promise<thread | undefined> {
+    return threadOf(await this.PostSomething('Opening conversation...', 'getthread', { threadid }, false));
+  }
+
+  /** Answers in a conversation; gives the conversation as it is afterwards. */
+  async replythread(threadid: number, body: string): Promise<thread | undefined> {
+    return threadOf(await this.PostSomething('Sending reply..', 'replythread', { threadid, body }, true));
+  }
+
+  /** The photographer marks a conversation; gives it as it is afterwards. */
+  async setthreadstatus(threadid: number, status: threadstatus): Promise<thread | undefined> {
+    const result = await this.PostSomething('Saving status..', 'setthreadstatus', { threadid, status }, false);
+    this.takeCounts(result);
+    return threadOf(result);
   }
 
   // ---- helpers -------------------------------------------------------------------
