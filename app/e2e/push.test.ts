@@ -1,5 +1,16 @@
 import type { CDPSession, Page, Worker } from '@playwright/test';
-import { accounts, expect, openApp, signIn, tabButton, tabScreen, test } from './fixtures';
+import {
+  accounts,
+  expect,
+  openApp,
+  serviceCall,
+  serviceSignIn,
+  signIn,
+  tabButton,
+  tabScreen,
+  test,
+  uniqueName,
+} from './fixtures';
 
 const album = (page: Page) => tabScreen(page, 'albums').locator('page-album:not(.ion-page-hidden)');
 const toast = (page: Page) => page.locator('ion-toast').last();
@@ -126,6 +137,40 @@ test.describe('with notifications allowed', () => {
     await expect(toast(page)).toContainText(gone);
     await expect(album(page).locator('h1')).toHaveText('Private Proofs');
     // A browser profile for tests is a private one, where Chromium refuses push subscriptions and says so.
+    expect(problems.filter((p) => !p.includes('does not support the Push API in incognito'))).toEqual([]);
+  });
+});
+
+test.describe('with notifications allowed, the photographer', () => {
+  test.use({ permissions: ['notifications'] });
+
+  test('taps the notification of a message and reads it in its conversation', async ({ page, request, problems }) => {
+    const text = uniqueName('Can we meet on Friday?');
+    const cam = await serviceSignIn(request, accounts.cam);
+    expect(
+      (await serviceCall(request, cam, 'sendgeneral', { to: accounts.pat, from: accounts.cam, body: text })).success,
+    ).toBe(true);
+    const pat = await serviceSignIn(request, accounts.pat);
+    const inbox = (await serviceCall(request, pat, 'getinbox', {})) as unknown as {
+      threads: { threadid: number; body: string }[];
+    };
+    const threadid = inbox.threads.find((t) => t.body === text)!.threadid;
+
+    await openApp(page);
+    await signIn(page, accounts.pat);
+    const cdp = await page.context().newCDPSession(page);
+    const id = await registrationId(cdp);
+    const body = `Cam Client wrote to you: ${text}`;
+    await deliver(page, cdp, id, { title: 'Kestrova', body, data: { open: 'thread', threadid: String(threadid) } });
+    await tap(page, body);
+    await expect(toast(page)).toContainText(body);
+    const conversation = page.locator('page-thread');
+    await expect(conversation.locator('.message.first .body')).toHaveText(text);
+    await page.screenshot({ path: 'test-results/push-thread.png' });
+    // Back from the conversation: the app as it was.
+    await conversation.getByRole('button', { name: 'Back' }).click();
+    await expect(page.locator('page-thread')).toHaveCount(0);
+    await expect(tabButton(page, 'Albums')).toHaveClass(/tab-selected/);
     expect(problems.filter((p) => !p.includes('does not support the Push API in incognito'))).toEqual([]);
   });
 });

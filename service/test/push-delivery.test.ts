@@ -181,7 +181,7 @@ describe('Web Push to the people an action concerns', () => {
     const message = await web.waitFor((p) => p.to === 'pat-phone' && p.payload.body.includes('wrote'));
     expect(message.payload).toMatchObject({
       body: 'Cam Client wrote to you: Hello Pat, the photos are lovely.',
-      data: { open: 'message' },
+      data: { open: 'thread', threadid: expect.stringMatching(/^\d+$/) },
     });
     web.release();
     await service.app.services.push.settled();

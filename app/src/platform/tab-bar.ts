@@ -8,6 +8,8 @@ export interface TabBarPort {
   select(index: number): void;
   /** Selects a tab; when it is shown already, its top screen comes into view again (runs its enter steps). */
   show(index: number): void;
+  /** Opens a conversation over the tab bar, as the Contact tab opens its message screen. */
+  openThread(threadid: number): void;
   /** Drops every tab from `index` on (the link tabs of the photographer that was shown). */
   removeFrom(index: number): void;
 }
@@ -36,6 +38,10 @@ export class TabBarRelay implements TabBarPort {
   show(index: number): void {
     if (this.target) this.target.show(index);
     else this.pendingSelect = index;
+  }
+
+  openThread(threadid: number): void {
+    this.target?.openThread(threadid);
   }
 
   removeFrom(index: number): void {

@@ -128,6 +128,9 @@ export class FakeTabs implements TabBarPort {
   show(index: number): void {
     this.calls.push(`show ${index}`);
   }
+  openThread(threadid: number): void {
+    this.calls.push(`thread ${threadid}`);
+  }
   removeFrom(index: number): void {
     this.calls.push(`remove ${index}`);
   }

@@ -81,7 +81,8 @@ export async function pushMessage(db: Db, from: Named, photographerId: number, t
     accountIds: [photographerId],
     exceptAccountId: from.id,
     body: `${nameOf(from)} wrote to you: ${excerpt(text)}`,
-    data: { open: 'message', messageid: String(messageId) },
+    // Every message is a conversation of its own.
+    data: { open: 'thread', threadid: String(messageId) },
   });
 }
 

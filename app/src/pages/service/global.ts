@@ -526,7 +526,7 @@ export class Global {
 
   /**
    * Opens what a tapped notification is about: its album (the user's own list first,
-   * then the showcase) or the message screen. Before the user is loaded it waits for the sign-in.
+   * then the showcase), its conversation, or the message screen. Before the user is loaded it waits for the sign-in.
    */
   async openpushed(value: unknown): Promise<void> {
     const data = pushDataOf(value);
@@ -539,8 +539,10 @@ export class Global {
       this.ports.tabs.select(CONTACT_TAB);
       return;
     }
-    // A conversation's answer: its text says it all; the inbox lists it.
-    if (data.open !== 'album') return;
+    if (data.open === 'thread') {
+      this.ports.tabs.openThread(Number(data.threadid));
+      return;
+    }
     const albumid = Number(data.albumid);
     const which = (this.user.albums ?? []).some((a) => a.albumid === albumid)
       ? 'u'

@@ -113,6 +113,7 @@ describe('an opened notification', () => {
     ["the user's own album", { open: 'album', albumid: '20' }, 20, 'u', ['show 1']],
     ['a showcase album', { open: 'album', albumid: 10 }, 10, 'p', ['show 1']],
     ['the message screen', { open: 'message', messageid: '3' }, undefined, undefined, ['select 2']],
+    ['its conversation', { open: 'thread', threadid: '3' }, undefined, undefined, ['thread 3']],
     ['an album no longer shared', { open: 'album', albumid: '99' }, undefined, undefined, []],
     ['nothing it knows', { open: 'elsewhere' }, undefined, undefined, []],
   ] as const)('opens %s', async (_case, data, albumid, which, tabs) => {

@@ -16,7 +16,7 @@ import { addIcons } from 'ionicons';
 import { folder, images, mail, person } from 'ionicons/icons';
 import { LOAD_FAILED_MESSAGE, ScreenStack, type LazyScreen } from '../../app/lazy-screen';
 import { SafePipe } from '../../app/safe.pipe';
-import { ALBUMS_SCREEN, FOLDERS_SCREEN, MESSAGE_SCREEN } from '../../app/screens';
+import { ALBUMS_SCREEN, FOLDERS_SCREEN, MESSAGE_SCREEN, THREAD_SCREEN } from '../../app/screens';
 import { APP_CHECK_PORT, IN_APP_BROWSER_PORT } from '../../platform/browser';
 import { FEEDBACK_PORT } from '../../platform/feedback';
 import { TAB_BAR_PORT, type TabBarPort, type TabBarRelay } from '../../platform/tab-bar';
@@ -119,6 +119,10 @@ export class TabsPage implements TabBarPort, AfterViewInit {
   /** Opens the message screen for a general message over the tab bar. */
   sendmess(): void {
     void this.rootnav.push(MESSAGE_SCREEN, { type: 'general' });
+  }
+
+  openThread(threadid: number): void {
+    void this.rootnav.push(THREAD_SCREEN, { threadid });
   }
 
   openpage(button: link): Promise<void> {
