@@ -13,7 +13,7 @@ import {
   type Totals,
 } from './db/albums';
 import { allIcons, imageLayoutMarkers, type IconRow } from './db/catalogue';
-import { folderPhotos, folderTotals, foldersOwnedBy, type PhotoRow } from './db/folders';
+import { folderPhotos, folderTotals, foldersOwnedBy, type ImageRow } from './db/folders';
 import type { Db } from './db/index';
 import { linksOf, type LinkRow } from './db/links';
 import { renderButtonStyle, renderLayoutHtml } from './profile/index';
@@ -35,7 +35,7 @@ export function mediaUrl(publicUrl: string, key: string): string {
 
 export function imageRecord(
   ctx: Pick<RecordContext, 'publicUrl'>,
-  photo: PhotoRow,
+  photo: ImageRow,
   sharing: { photosharing: boolean; albumsharing: boolean },
 ): image {
   return {
