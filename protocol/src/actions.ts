@@ -3,7 +3,7 @@
 // members its callers use. The service validates bodies against these same
 // schemas, so the two sides cannot disagree about a request.
 import { Type, type Static, type TSchema } from '@sinclair/typebox';
-import type { User, album, image, message, sharestage } from './records';
+import { THREAD_STATUSES, type User, type album, type image, type message, type sharestage } from './records';
 
 const Text = (maxLength = 1000) => Type.String({ maxLength });
 const Id = Type.Number();
@@ -59,6 +59,8 @@ export const ShareSchema = Type.Unsafe<sharestage>(
 
 const Guid = Text(100);
 
+const ThreadStatus = Type.Union(THREAD_STATUSES.map((status) => Type.Literal(status)));
+
 export const requests = {
   loadphotoalbumswithdevice: Type.Object({
     email: Text(320),
@@ -87,13 +89,29 @@ export const requests = {
   sendgeneral: Type.Object({ to: Type.Optional(Text(320)), from: Text(320), body: Text(20000) }),
   Order: Type.Object({ messages: Type.Array(MessageSchema, { maxItems: 1000 }), email: Text(320), body: Text(20000) }),
   getlayouts: Type.Object({}),
+  // Conversations: every general message and inquiry, with the answers of both sides.
+  getinbox: Type.Object({ status: Type.Optional(Type.Union([ThreadStatus, Type.Literal('')])) }),
+  getconversations: Type.Object({}),
+  getthread: Type.Object({ threadid: Id }),
+  replythread: Type.Object({ threadid: Id, body: Text(20000) }),
+  setthreadstatus: Type.Object({ threadid: Id, status: ThreadStatus }),
 } satisfies Record<string, TSchema>;
 
 export type ActionName = keyof typeof requests;
 export type RequestOf<A extends ActionName> = Static<(typeof requests)[A]>;
 
 /** Reply members the callers read besides `success` and `message`. */
-export type ReplyMember = 'user' | 'photographer' | 'images' | 'layouts' | 'imagelayouts' | 'showcaselayouts' | 'icons';
+export type ReplyMember =
+  | 'user'
+  | 'photographer'
+  | 'images'
+  | 'layouts'
+  | 'imagelayouts'
+  | 'showcaselayouts'
+  | 'icons'
+  | 'threads'
+  | 'thread'
+  | 'threadcounts';
 
 export interface ActionEntry {
   /** Text of the loading indicator. */
@@ -127,6 +145,11 @@ export const catalogue: Record<ActionName, ActionEntry> = {
     indicator: 'no',
     reply: ['layouts', 'imagelayouts', 'showcaselayouts', 'icons'],
   },
+  getinbox: { title: 'Getting conversations...', indicator: 'no', reply: ['threads', 'threadcounts'] },
+  getconversations: { title: 'Getting conversations...', indicator: 'no', reply: ['threads'] },
+  getthread: { title: 'Opening conversation...', indicator: 'no', reply: ['thread'] },
+  replythread: { title: 'Sending reply..', indicator: 'yes', reply: ['thread'] },
+  setthreadstatus: { title: 'Saving status..', indicator: 'no', reply: ['thread', 'threadcounts'] },
 };
 
 export const actionNames = Object.keys(requests) as ActionName[];

@@ -16,6 +16,8 @@ const TABLES = [
   'password_reset',
   'mail',
   'sent_message',
+  'thread_reply',
+  'thread_photo',
 ];
 
 async function files(root: string, dir = root): Promise<string[]> {

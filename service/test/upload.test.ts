@@ -40,6 +40,8 @@ interface Upload {
   position?: string | number;
   resize?: string | number;
   file?: Buffer;
+  /** The file name in the multipart part. */
+  name?: string;
   token?: string;
 }
 
@@ -55,6 +57,7 @@ async function upload(u: Upload): Promise<{ status: number; body: ApiResults }> 
       resize: u.resize ?? 2,
     },
     u.file ?? photo,
+    u.name,
   );
   const token = u.token ?? tokens.pat;
   const response = await service.app.inject({
@@ -100,6 +103,7 @@ describe('folder uploads', () => {
     const added = rows[rows.length - 1];
     expect([added.width, added.height]).toEqual(dimensions);
     expect(added.owner_id).toBe(ids.pat.id);
+    expect(added.file_name).toBe('1700000000000_guid.jpg');
     const stored = await sharp(await storedFile(added.picture_key)).metadata();
     expect([stored.width, stored.height, stored.format]).toEqual([...dimensions, 'jpeg']);
     expect((await sharp(await storedFile(added.thumbnail_key)).metadata()).format).toBe('webp');
@@ -111,6 +115,12 @@ describe('folder uploads', () => {
     expect(body.user.userid).toBe(ids.pat.id);
     expect(body.photographer.userid).toBe(ids.pat.id);
     expect(body.user.password).toBe('');
+  });
+
+  it('keeps only the last part of a file name with folders in it, to show and never as a path', async () => {
+    await upload({ name: '..\\..\\DCIM/../IMG_0042.JPG' });
+    const rows = await photoRows(raw);
+    expect(rows.at(-1)?.file_name).toBe('IMG_0042.JPG');
   });
 
   it('draws the watermark text whole, markup and all, as letters', async () => {

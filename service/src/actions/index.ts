@@ -5,6 +5,7 @@ import { containersaveapi, deletecontainerapi, deleteselectedapi } from './folde
 import { Order, sendgeneral, sendshared } from './messages';
 import { getlayouts } from './layouts';
 import { GetAlbumImages, GetFolderImages } from './photos';
+import { getconversations, getinbox, getthread, replythread, setthreadstatus } from './threads';
 import type { ActionTable } from './types';
 
 export const actions: ActionTable = {
@@ -25,4 +26,9 @@ export const actions: ActionTable = {
   sendshared,
   sendgeneral,
   Order,
+  getinbox,
+  getconversations,
+  getthread,
+  replythread,
+  setthreadstatus,
 };

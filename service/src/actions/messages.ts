@@ -12,7 +12,7 @@ import {
   type AccountRow,
 } from '../db/accounts';
 import { createPasswordReset, sessionPhotographer } from '../db/auth';
-import { grantShare, liveShare, visiblePhotoIds } from '../db/albums';
+import { grantShare, liveShare, visibleAlbumOfPhotos, visiblePhotoIds } from '../db/albums';
 import { markMailed, storeMessage } from '../db/messages';
 import { inquiryAlbum } from '../db/push';
 import { pushAlbumShared, pushInquiry, pushMessage } from '../push/notify';
@@ -33,7 +33,7 @@ const WELCOME_VALID_MS = 7 * DAY;
 export const SHARE_DATE_UNREADABLE = 'The end date of the share is not a date we can read. Choose it again, please.';
 
 /** One line for a header: no line breaks, not endless. */
-const oneLine = (text: string, max = 150) =>
+export const oneLine = (text: string, max = 150) =>
   text
     .replace(/[\r\n\t]+/g, ' ')
     .trim()
@@ -44,7 +44,7 @@ function address(text: string, missing: string): string {
   return EMAIL.test(trimmed) ? trimmed : refuse(missing);
 }
 
-async function tryMail(services: Services, mail: Mail): Promise<boolean> {
+export async function tryMail(services: Services, mail: Mail): Promise<boolean> {
   try {
     await services.mailer.send(mail);
     return true;
@@ -174,7 +174,7 @@ async function chosenPhotographer(call: Call<'sendgeneral' | 'Order'>, wantedId?
   return chosen ?? refuse('There is no photographer to write to.');
 }
 
-function sender(account: AccountRow): string {
+export function sender(account: AccountRow): string {
   return account.name.trim() ? `${account.name.trim()} (${account.email})` : account.email;
 }
 
@@ -235,15 +235,21 @@ export const Order: Action<'Order'> = {
       const byId = new Map(photos.map((photo) => [photo.id, photo]));
       const ordered = ids.map((id) => byId.get(id)!);
       const text = body.body.trim();
-      const messageId = await storeMessage(db, {
-        kind: 'inquiry',
-        account_id: account.id,
-        photographer_id: photographer.id,
-        reply_to: replyTo,
-        body: text,
-        photo_ids: JSON.stringify(ids),
-        mailed_at: null,
-      });
+      // The conversation shows each photo with the album the client could see it in.
+      const albums = await visibleAlbumOfPhotos(db, account.id, ids);
+      const messageId = await storeMessage(
+        db,
+        {
+          kind: 'inquiry',
+          account_id: account.id,
+          photographer_id: photographer.id,
+          reply_to: replyTo,
+          body: text,
+          photo_ids: JSON.stringify(ids),
+          mailed_at: null,
+        },
+        ids.map((photoId) => ({ photoId, albumId: albums.get(photoId) ?? null })),
+      );
       await services.tell(async () =>
         pushInquiry(db, account, photographer.id, ids.length, await inquiryAlbum(db, account.id, photographer.id, ids)),
       );

@@ -1,5 +1,5 @@
-import type { Insertable, Selectable } from 'kysely';
-import type { Db } from './index';
+import type { ExpressionBuilder, Insertable, Selectable } from 'kysely';
+import type { Database, Db } from './index';
 import type { AlbumTable } from './schema';
 import type { PhotoRow } from './folders';
 
@@ -256,9 +256,42 @@ export async function grantShare(
 }
 
 /**
+ * Whether the account may see the photos of an album in the query: its own, or
+ * active and shared with it and live, or a showcase or profile album of a
+ * photographer it belongs to.
+ */
+function albumOpenTo(w: ExpressionBuilder<Database, 'album'>, accountId: number, now: number) {
+  return w.or([
+    w('album.owner_id', '=', accountId),
+    w.and([
+      w('album.active', '=', 1),
+      w.or([
+        w.exists(
+          w
+            .selectFrom('album_share')
+            .select('album_share.id')
+            .whereRef('album_share.album_id', '=', 'album.id')
+            .where('album_share.account_id', '=', accountId)
+            .where((x) => x.or([x('album_share.expires_at', 'is', null), x('album_share.expires_at', '>', now)])),
+        ),
+        w.and([
+          w.or([w('album.showeveryone', '=', 1), w('album.showonprofile', '=', 1)]),
+          w.exists(
+            w
+              .selectFrom('membership')
+              .select('membership.account_id')
+              .where('membership.account_id', '=', accountId)
+              .whereRef('membership.photographer_id', '=', 'album.owner_id'),
+          ),
+        ]),
+      ]),
+    ]),
+  ]);
+}
+
+/**
  * Which of the photos of a photographer the account may see: its own, or in an
- * album it may see (its own, shared with it and live, or a showcase or profile
- * album of a photographer it belongs to).
+ * album it may see.
  */
 export async function visiblePhotoIds(db: Db, accountId: number, photoIds: number[], now = Date.now()) {
   if (photoIds.length === 0) return new Set<number>();
@@ -275,39 +308,26 @@ export async function visiblePhotoIds(db: Db, accountId: number, photoIds: numbe
             .innerJoin('album', 'album.id', 'album_photo.album_id')
             .select('album.id')
             .whereRef('album_photo.photo_id', '=', 'photo.id')
-            .where((w) =>
-              w.or([
-                w('album.owner_id', '=', accountId),
-                w.and([
-                  w('album.active', '=', 1),
-                  w.or([
-                    w.exists(
-                      w
-                        .selectFrom('album_share')
-                        .select('album_share.id')
-                        .whereRef('album_share.album_id', '=', 'album.id')
-                        .where('album_share.account_id', '=', accountId)
-                        .where((x) =>
-                          x.or([x('album_share.expires_at', 'is', null), x('album_share.expires_at', '>', now)]),
-                        ),
-                    ),
-                    w.and([
-                      w.or([w('album.showeveryone', '=', 1), w('album.showonprofile', '=', 1)]),
-                      w.exists(
-                        w
-                          .selectFrom('membership')
-                          .select('membership.account_id')
-                          .where('membership.account_id', '=', accountId)
-                          .whereRef('membership.photographer_id', '=', 'album.owner_id'),
-                      ),
-                    ]),
-                  ]),
-                ]),
-              ]),
-            ),
+            .where((w) => albumOpenTo(w, accountId, now)),
         ),
       ]),
     )
     .execute();
   return new Set(rows.map((row) => row.id));
+}
+
+/** For each photo, the first album (by age) the account may see it in; photos in none are left out. */
+export async function visibleAlbumOfPhotos(db: Db, accountId: number, photoIds: number[], now = Date.now()) {
+  const found = new Map<number, number>();
+  if (photoIds.length === 0) return found;
+  const rows = await db
+    .selectFrom('album_photo')
+    .innerJoin('album', 'album.id', 'album_photo.album_id')
+    .select(['album_photo.photo_id', 'album.id'])
+    .where('album_photo.photo_id', 'in', photoIds)
+    .where((w) => albumOpenTo(w, accountId, now))
+    .orderBy('album.id')
+    .execute();
+  for (const row of rows) if (!found.has(row.photo_id)) found.set(row.photo_id, row.id);
+  return found;
 }

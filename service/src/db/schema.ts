@@ -104,6 +104,8 @@ export interface PhotoTable {
   width: number;
   height: number;
   bytes: number;
+  /** The name of the file it was uploaded from, shown only; never a path. */
+  file_name: Generated<string>;
   created_at: number;
 }
 
@@ -194,6 +196,27 @@ export interface SentMessageTable {
   photo_ids: Generated<string>;
   created_at: number;
   mailed_at: number | null;
+  /** A conversation: where the photographer has it, and when its last message came. */
+  status: Generated<'new' | 'answered' | 'done'>;
+  updated_at: number;
+}
+
+/** An answer in a conversation, from the client or the photographer. */
+export interface ThreadReplyTable {
+  id: Generated<number>;
+  message_id: number;
+  author_id: number;
+  body: string;
+  created_at: number;
+  mailed_at: number | null;
+}
+
+/** A photo an inquiry is about, in the inquiry's order, with the album it was picked in. */
+export interface ThreadPhotoTable {
+  message_id: number;
+  position: number;
+  photo_id: number;
+  album_id: number | null;
 }
 
 /** A push waiting for one device; deleted once sent, gone or given up. */
@@ -247,4 +270,6 @@ export interface Database {
   push_outbox: PushOutboxTable;
   limit_hit: LimitHitTable;
   service_setting: ServiceSettingTable;
+  thread_reply: ThreadReplyTable;
+  thread_photo: ThreadPhotoTable;
 }

@@ -323,3 +323,38 @@ describe('content operations', () => {
     await expect(done).resolves.toEqual([false]);
   });
 });
+
+describe('conversations', () => {
+  it.each<[string, (g: Global) => Promise<unknown>, string, object, boolean]>([
+    ['getinbox', (g) => g.getinbox('new'), 'getinbox', { status: 'new' }, false],
+    ['getconversations', (g) => g.getconversations(), 'getconversations', {}, false],
+    ['getthread', (g) => g.getthread(7), 'getthread', { threadid: 7 }, false],
+    ['replythread', (g) => g.replythread(7, 'Hi'), 'replythread', { threadid: 7, body: 'Hi' }, true],
+    ['setthreadstatus', (g) => g.setthreadstatus(7, 'done'), 'setthreadstatus', { threadid: 7, status: 'done' }, false],
+  ])(
+    '%s sends its request and gives nothing when refused, leaving the counts',
+    async (_op, run, action, body, shown) => {
+      vi.useFakeTimers();
+      try {
+        const { http, feedback, global } = setup();
+        global.threadcounts = { new: 2, answered: 0, done: 0 };
+        const done = run(global);
+        await vi.advanceTimersByTimeAsync(1000);
+        expect(http.calls.map((c) => [c.url, c.body])).toEqual([[`https://svc.example/Photo/${action}`, body]]);
+        expect(feedback.loadings[0].presented).toBe(shown);
+        http.answer(action, { success: false, message: 'Not allowed.' });
+        await expect(done).resolves.toBeUndefined();
+        expect(global.threadcounts).toEqual({ new: 2, answered: 0, done: 0 });
+      } finally {
+        vi.useRealTimers();
+      }
+    },
+  );
+
+  it('a sign-out forgets the counts', async () => {
+    const { global } = setup();
+    global.threadcounts = { new: 2, answered: 1, done: 0 };
+    await global.logout();
+    expect(global.threadcounts).toEqual({ new: 0, answered: 0, done: 0 });
+  });
+});
