@@ -72,7 +72,12 @@ export const requests = {
   GetAlbumImages: Type.Object({ albumid: Id }),
   GetFolderImages: Type.Object({ containerid: Id }),
   forgotpassword: Type.Object({ email: Text(320) }),
-  editaccount: Type.Object({ user: UserSchema, photographerguid: Type.Optional(Guid) }),
+  editaccount: Type.Object({
+    user: UserSchema,
+    photographerguid: Type.Optional(Guid),
+    /** The password the app signed in with: a new password is taken only with it. */
+    currentpassword: Type.Optional(Text(1000)),
+  }),
   GetLayout: Type.Object({ uvm: UserSchema }),
   savealbum: Type.Object({ userguid: Guid, album: AlbumSchema }),
   deletealbumapi: Type.Object({ userguid: Guid, albumid: Id }),

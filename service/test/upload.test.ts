@@ -1,4 +1,4 @@
-import { access } from 'node:fs/promises';
+import { access, readdir } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { ApiResults } from '@kestrova/protocol';
 import sharp from 'sharp';
@@ -232,7 +232,7 @@ describe('refused uploads', () => {
           .toBuffer(),
       }),
       200,
-      /too large to upload.*1 MB/,
+      /too large to upload; pictures may have at most 1\.4 MB\./,
     ],
   ])('%s, and changes nothing', async (_case, make, status, message) => {
     const request = await make();
@@ -253,5 +253,43 @@ describe('refused uploads', () => {
       headers: { authorization: `Bearer ${tokens.pat}` },
     });
     expect(response.json<ApiResults>()).toMatchObject({ success: false, message: expect.stringMatching(/multipart/) });
+  });
+});
+
+describe('the upload size limit', () => {
+  it('always refuses an over-size picture with the limit in words and stores nothing', async () => {
+    const limit = service.config.maxUploadBytes;
+    const noise = Buffer.from(Array.from({ length: 1400 * 1000 * 3 }, (_, i) => (i * 7919 + (i >> 7)) % 253));
+    const whole = await sharp(noise, { raw: { width: 1400, height: 1000, channels: 3 } })
+      .jpeg({ quality: 100 })
+      .toBuffer();
+    expect(whole.length).toBeGreaterThan(limit + 64 * 1024);
+    await service.app.listen({ port: 0, host: '127.0.0.1' });
+    const { port } = service.app.server.address() as { port: number };
+    const stored = async () => (await readdir(join(service.dir, 'media'), { recursive: true })).length;
+    const files = await stored();
+    const before = await snapshot(service);
+    for (const size of [limit + 1, limit + 1000, limit + 64 * 1024, whole.length]) {
+      for (const type of ['folder', 'profile']) {
+        const form = new FormData();
+        form.append('fileName', 'big.jpg');
+        form.append('file', new Blob([whole.subarray(0, size)], { type: 'image/jpeg' }), 'big.jpg');
+        const query = `containerid=${raw}&watermark=&type=${type}&userid=${ids.pat.id}&position=0&resize=0`;
+        const response = await fetch(`http://127.0.0.1:${port}/Photo/uptheimage?${query}`, {
+          method: 'POST',
+          body: form,
+          headers: { authorization: `Bearer ${tokens.pat}` },
+        });
+        const body = (await response.json()) as ApiResults;
+        expect([size, type, body.success, body.message]).toEqual([
+          size,
+          type,
+          false,
+          'This picture is too large to upload; pictures may have at most 1.4 MB.',
+        ]);
+      }
+    }
+    expect(await snapshot(service)).toEqual(before);
+    expect(await stored()).toBe(files);
   });
 });

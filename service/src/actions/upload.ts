@@ -46,8 +46,18 @@ function choice<T>(table: Record<string, T>, raw: string | undefined, fallback: 
   return Object.hasOwn(table, key) ? table[key] : refuse(`The ${label} must be 0, 1 or 2.`);
 }
 
+/** A byte count as a person reads it: "30 MB", "1.4 MB", "48 KB". */
+export function sizeText(bytes: number): string {
+  const [value, unit] = bytes >= 1024 * 1024 ? [bytes / (1024 * 1024), 'MB'] : [bytes / 1024, 'KB'];
+  return `${Math.floor(value * 10) / 10} ${unit}`;
+}
+
 /** The picture's bytes and file name; a refusal when there is none or it is over the size limit. */
 async function readPicture(call: UploadCall): Promise<{ source: Buffer; fileName: string }> {
+  const tooLarge = () =>
+    refuse(
+      `This picture is too large to upload; pictures may have at most ${sizeText(call.services.config.maxUploadBytes)}.`,
+    );
   let part: MultipartFile | undefined;
   try {
     part = await call.request.file();
@@ -55,15 +65,16 @@ async function readPicture(call: UploadCall): Promise<{ source: Buffer; fileName
     return refuse('Send the picture as a multipart form with a "file" part.');
   }
   if (!part) return refuse('Choose a picture to upload.');
+  let data: Buffer;
   try {
-    return { source: await part.toBuffer(), fileName: part.filename };
+    data = await part.toBuffer();
   } catch (error) {
-    if ((error as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') {
-      const mb = Math.floor(call.services.config.maxUploadBytes / (1024 * 1024));
-      return refuse(`This picture is too large to upload; pictures may have at most ${mb} MB.`);
-    }
+    if ((error as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') return tooLarge();
     return refuse('The picture did not arrive whole. Please try again.');
   }
+  // The stream may end cut at the limit without the error: a cut picture is never kept.
+  if (part.file.truncated || data.length > call.services.config.maxUploadBytes) return tooLarge();
+  return { source: data, fileName: part.filename };
 }
 
 async function picturesOnly<T>(work: () => Promise<T>): Promise<T> {

@@ -269,12 +269,29 @@ const threads = statements(
   `ALTER TABLE photo ADD COLUMN file_name TEXT NOT NULL DEFAULT ''`,
 );
 
+// An account made by a share is an invitation (no password yet) and remembers who invited it, so
+// invitations can be counted per day; a new sign-in address waits for its mailed link.
+const addressProof = statements(
+  `ALTER TABLE account ADD COLUMN invited_by INTEGER REFERENCES account(id) ON DELETE SET NULL`,
+  `CREATE INDEX account_invited_by ON account(invited_by, created_at)`,
+  `CREATE TABLE address_change (
+    token_hash TEXT PRIMARY KEY,
+    account_id INTEGER NOT NULL REFERENCES account(id) ON DELETE CASCADE,
+    email TEXT NOT NULL,
+    created_at INTEGER NOT NULL,
+    expires_at INTEGER NOT NULL,
+    used_at INTEGER
+  ) STRICT`,
+  `CREATE INDEX address_change_account ON address_change(account_id)`,
+);
+
 export const migrations: Record<string, Migration> = {
   '0001_initial': initial,
   '0002_content_actions': contentActions,
   '0003_push_outbox': pushOutbox,
   '0004_shared_state': sharedState,
   '0005_threads': threads,
+  '0006_address_proof': addressProof,
 };
 
 export const migrationProvider: MigrationProvider = {

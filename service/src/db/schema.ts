@@ -9,7 +9,10 @@ export interface AccountTable {
   email: string;
   /** Lower-cased address, unique: sign-in ignores letter case. */
   email_key: string;
+  /** Empty for an invitation whose owner has not chosen a password yet. */
   password_hash: string;
+  /** The account whose share made this one, if a share did. */
+  invited_by: Generated<number | null>;
   role: 'photographer' | 'client';
   name: Generated<string>;
   phone: Generated<string>;
@@ -251,6 +254,15 @@ export interface ServiceSettingTable {
   value: string;
 }
 
+export interface AddressChangeTable {
+  token_hash: string;
+  account_id: number;
+  /** The new sign-in address, as typed. */
+  email: string;
+  created_at: number;
+  expires_at: number;
+  used_at: number | null;
+}
 export interface Database {
   account: AccountTable;
   membership: MembershipTable;
@@ -265,6 +277,7 @@ export interface Database {
   device: DeviceTable;
   session: SessionTable;
   password_reset: PasswordResetTable;
+  address_change: AddressChangeTable;
   mail: MailTable;
   sent_message: SentMessageTable;
   push_outbox: PushOutboxTable;

@@ -2,13 +2,14 @@ import {
   DeleteObjectCommand,
   GetObjectCommand,
   HeadBucketCommand,
+  ListObjectsV2Command,
   PutObjectCommand,
   S3Client,
   S3ServiceException,
 } from '@aws-sdk/client-s3';
 import type { Readable } from 'node:stream';
 import type { BucketSettings } from '../config';
-import { keyType, newKey, type PictureFormat, type PictureStore, type StoredFile } from './keys';
+import { keyType, newKey, type PictureFormat, type PictureStore, type StoredFile, type Swept } from './keys';
 
 /**
  * Pictures as objects in an S3-compatible bucket, named by their keys, so a CDN
@@ -79,6 +80,24 @@ export class BucketStore implements PictureStore {
       if (error instanceof S3ServiceException && error.$metadata.httpStatusCode === 404) return undefined;
       throw error;
     }
+  }
+
+  /** Objects are written whole, so there are never parts; objects nothing names go. */
+  async sweep(named: ReadonlySet<string>, before: number): Promise<Swept> {
+    const files: string[] = [];
+    let token: string | undefined;
+    do {
+      const page = await this.client.send(new ListObjectsV2Command({ Bucket: this.bucket, ContinuationToken: token }));
+      for (const object of page.Contents ?? []) {
+        const key = object.Key ?? '';
+        const written = object.LastModified?.getTime() ?? Date.now();
+        if (!keyType(key) || named.has(key) || written >= before) continue;
+        await this.client.send(new DeleteObjectCommand({ Bucket: this.bucket, Key: key }));
+        files.push(key);
+      }
+      token = page.IsTruncated ? page.NextContinuationToken : undefined;
+    } while (token);
+    return { parts: [], files };
   }
 
   close(): void {

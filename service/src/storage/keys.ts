@@ -24,7 +24,17 @@ export interface PictureStore {
   remove(key: string): Promise<void>;
   /** Opens a stored picture; undefined when the key is malformed or unknown. */
   get(key: string): Promise<StoredFile | undefined>;
+  /**
+   * Removes temporary parts and pictures that are not named, when last written
+   * before the given time (ms since epoch). Returns what went.
+   */
+  sweep(named: ReadonlySet<string>, before: number): Promise<Swept>;
   close(): void;
+}
+
+export interface Swept {
+  parts: string[];
+  files: string[];
 }
 
 export function newKey(format: PictureFormat): string {

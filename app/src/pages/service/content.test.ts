@@ -163,11 +163,13 @@ describe('content operations', () => {
     const { http, store, secure, global } = setup();
     vi.setSystemTime(1_700_000_000_000);
     const edited = account({ userid: 1, userguid: 'PAT', email: 'new@example.test', password: 'new-pw' });
+    global.user.password = 'old-pw';
     let done: boolean | undefined;
     void global.saveclient(edited).then((v) => (done = v));
     expect(global.timestmp).toBe('1700000000000');
     await vi.advanceTimersByTimeAsync(1000);
-    expect(http.calls[0].body).toEqual({ user: edited, photographerguid: 'PAT' });
+    // The password signed in with goes along, so the service takes the new one.
+    expect(http.calls[0].body).toEqual({ user: edited, photographerguid: 'PAT', currentpassword: 'old-pw' });
     const reply = changed('saved');
     reply.user.email = 'new@example.test';
     http.answer('editaccount', reply);

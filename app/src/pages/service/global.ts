@@ -610,7 +610,8 @@ export class Global {
     const sent = await this.send(
       'Saving account...',
       'editaccount',
-      { user, photographerguid: this.photographer.userguid ?? '' },
+      // The password signed in with: the service takes a new password only with it.
+      { user, photographerguid: this.photographer.userguid ?? '', currentpassword: this.user.password ?? '' },
       true,
     );
     if (!sent.ok) return false;
