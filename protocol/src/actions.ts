@@ -87,13 +87,29 @@ export const requests = {
   sendgeneral: Type.Object({ to: Type.Optional(Text(320)), from: Text(320), body: Text(20000) }),
   Order: Type.Object({ messages: Type.Array(MessageSchema, { maxItems: 1000 }), email: Text(320), body: Text(20000) }),
   getlayouts: Type.Object({}),
+  savefolderpreset: Type.Object({
+    userguid: Guid,
+    containerid: Id,
+    watermark: Text(1000),
+    position: Type.Number(),
+    resize: Type.Number(),
+  }),
+  folderrendering: Type.Object({ userguid: Guid, containerid: Id }),
 } satisfies Record<string, TSchema>;
 
 export type ActionName = keyof typeof requests;
 export type RequestOf<A extends ActionName> = Static<(typeof requests)[A]>;
 
 /** Reply members the callers read besides `success` and `message`. */
-export type ReplyMember = 'user' | 'photographer' | 'images' | 'layouts' | 'imagelayouts' | 'showcaselayouts' | 'icons';
+export type ReplyMember =
+  | 'user'
+  | 'photographer'
+  | 'images'
+  | 'layouts'
+  | 'imagelayouts'
+  | 'showcaselayouts'
+  | 'icons'
+  | 'rendering';
 
 export interface ActionEntry {
   /** Text of the loading indicator. */
@@ -127,6 +143,9 @@ export const catalogue: Record<ActionName, ActionEntry> = {
     indicator: 'no',
     reply: ['layouts', 'imagelayouts', 'showcaselayouts', 'icons'],
   },
+  savefolderpreset: { title: 'Saving watermark..', indicator: 'yes', reply: changes },
+  // Asked again and again while a folder is made anew; once done it carries the refreshed records.
+  folderrendering: { title: 'Checking photos...', indicator: 'no', reply: ['rendering', 'user', 'photographer'] },
 };
 
 export const actionNames = Object.keys(requests) as ActionName[];

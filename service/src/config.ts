@@ -26,6 +26,8 @@ export interface Config {
   maxPixels: number;
   /** Largest accepted upload, in bytes. */
   maxUploadBytes: number;
+  /** Days an upload's original is kept to render its pictures again; 0 keeps it always. */
+  originalsKeepDays: number;
   logLevel: string;
   /** The app exposes its state to browser tests; never on in production. */
   appTestHook: boolean;
@@ -85,6 +87,7 @@ export function loadConfig(env: Env = process.env): Config {
     scryptN,
     maxPixels: integer(env, 'MAX_PIXELS', 50_000_000, 1, 500_000_000),
     maxUploadBytes: integer(env, 'MAX_UPLOAD_BYTES', 30 * 1024 * 1024, 1024, 500 * 1024 * 1024),
+    originalsKeepDays: integer(env, 'ORIGINALS_KEEP_DAYS', 0, 0, 100_000),
     logLevel: env.LOG_LEVEL?.trim() || 'info',
     appTestHook: onOff(env, 'APP_TEST_HOOK', false),
   };

@@ -62,7 +62,11 @@ export async function buildServer(config: Config): Promise<FastifyInstance> {
     },
     bodyLimit: 16 * 1024 * 1024,
   });
-  const services = await createServices(config, (error) => app.log.error({ err: error }, 'mail not sent'));
+  const services = await createServices(
+    config,
+    (error) => app.log.error({ err: error }, 'mail not sent'),
+    app.log,
+  );
   app.decorate('services', services);
   app.decorate('seededAccounts', [] as SeededAccount[]);
   app.addHook('onClose', async () => closeServices(services));
@@ -168,5 +172,7 @@ export async function buildServer(config: Config): Promise<FastifyInstance> {
   }
 
   app.seededAccounts = await seedIfEmpty(services, app.log);
+  // After the seed, so a job left by an earlier run is taken up on a complete database.
+  services.renders.start();
   return app;
 }

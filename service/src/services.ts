@@ -7,6 +7,7 @@ import { openDatabase, type Db } from './db/index';
 import { Mailer } from './mail/index';
 import type { RecordContext } from './records';
 import { loadVapidKeys, type VapidKeys } from './push/vapid';
+import { RenderWorker } from './rerender/index';
 import { PictureStore } from './storage/index';
 
 const MINUTE = 60_000;
@@ -20,6 +21,8 @@ export interface Services {
   records: RecordContext;
   /** Keys for Web Push; the app subscribes with the public one. */
   vapid: VapidKeys;
+  /** Renders folders again after a change of watermark preset. */
+  renders: RenderWorker;
   /** A hash to check against when the address is unknown. */
   decoyHash: () => Promise<string>;
   limits: {
@@ -30,7 +33,15 @@ export interface Services {
   };
 }
 
-export async function createServices(config: Config, onMailError: (error: unknown) => void): Promise<Services> {
+export interface ServiceLog {
+  error(object: unknown, message: string): void;
+}
+
+export async function createServices(
+  config: Config,
+  onMailError: (error: unknown) => void,
+  log: ServiceLog = { error: () => undefined },
+): Promise<Services> {
   const db = await openDatabase(join(config.dataDir, 'kestrova.db'));
   await seedCatalogue(db);
   const store = new PictureStore(join(config.dataDir, 'media'));
@@ -44,7 +55,7 @@ export async function createServices(config: Config, onMailError: (error: unknow
     onMailError,
   );
   const vapid = await loadVapidKeys(config.dataDir);
-  return {
+  const services: Omit<Services, 'renders'> & { renders?: RenderWorker } = {
     config,
     db,
     store,
@@ -61,9 +72,12 @@ export async function createServices(config: Config, onMailError: (error: unknow
       resetAddress: new Limiter(30, 60 * MINUTE),
     },
   };
+  services.renders = new RenderWorker(services as Services, log);
+  return services as Services;
 }
 
 export async function closeServices(services: Services): Promise<void> {
+  await services.renders.stop();
   await services.mailer.flush();
   services.mailer.close();
   await services.db.destroy();

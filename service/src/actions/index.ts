@@ -5,6 +5,7 @@ import { containersaveapi, deletecontainerapi, deleteselectedapi } from './folde
 import { Order, sendgeneral, sendshared } from './messages';
 import { getlayouts } from './layouts';
 import { GetAlbumImages, GetFolderImages } from './photos';
+import { folderrendering, savefolderpreset } from './presets';
 import type { ActionTable } from './types';
 
 export const actions: ActionTable = {
@@ -25,4 +26,6 @@ export const actions: ActionTable = {
   sendshared,
   sendgeneral,
   Order,
+  savefolderpreset,
+  folderrendering,
 };

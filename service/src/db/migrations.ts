@@ -198,9 +198,47 @@ const contentActions = statements(
   `CREATE INDEX sent_message_photographer ON sent_message(photographer_id, created_at)`,
 );
 
+// Each photo keeps its upload's original, and a folder its watermark preset; a change of preset
+// re-renders the folder's photos through a job row that outlives a restart.
+const folderPresets: Migration = {
+  async up(db: Kysely<unknown>) {
+    await db.schema
+      .alterTable('photo')
+      .addColumn('original_key', 'text', (c) => c.notNull().defaultTo(''))
+      .execute();
+    await db.schema
+      .alterTable('photo')
+      .addColumn('preset_version', 'integer', (c) => c.notNull().defaultTo(0))
+      .execute();
+    await db.schema.alterTable('folder').addColumn('watermark_text', 'text').execute();
+    await db.schema
+      .alterTable('folder')
+      .addColumn('watermark_position', 'integer', (c) => c.notNull().defaultTo(1))
+      .execute();
+    await db.schema
+      .alterTable('folder')
+      .addColumn('picture_size', 'integer', (c) => c.notNull().defaultTo(2))
+      .execute();
+    await db.schema
+      .alterTable('folder')
+      .addColumn('preset_version', 'integer', (c) => c.notNull().defaultTo(0))
+      .execute();
+    await db.schema
+      .createTable('render_job')
+      .addColumn('folder_id', 'integer', (c) => c.primaryKey().references('folder.id').onDelete('cascade'))
+      .addColumn('version', 'integer', (c) => c.notNull())
+      .addColumn('total', 'integer', (c) => c.notNull())
+      .addColumn('lease_until', 'bigint', (c) => c.notNull().defaultTo(0))
+      .addColumn('created_at', 'bigint', (c) => c.notNull())
+      .execute();
+    await db.schema.createIndex('photo_original_age').on('photo').columns(['created_at']).execute();
+  },
+};
+
 export const migrations: Record<string, Migration> = {
   '0001_initial': initial,
   '0002_content_actions': contentActions,
+  '0003_folder_presets': folderPresets,
 };
 
 export const migrationProvider: MigrationProvider = {

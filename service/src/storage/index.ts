@@ -1,15 +1,17 @@
 import { randomBytes } from 'node:crypto';
 import { createReadStream, type ReadStream } from 'node:fs';
-import { mkdir, open, rename, rm, stat } from 'node:fs/promises';
+import { mkdir, open, readFile, rename, rm, stat } from 'node:fs/promises';
 import { join } from 'node:path';
 
 export type PictureFormat = 'jpeg' | 'webp' | 'png';
+/** An upload's bytes as they came, kept to derive its pictures from again; never served. */
+export type FileKind = PictureFormat | 'original';
 
-const extensions: Record<PictureFormat, string> = { jpeg: 'jpg', webp: 'webp', png: 'png' };
+const extensions: Record<FileKind, string> = { jpeg: 'jpg', webp: 'webp', png: 'png', original: 'orig' };
 const contentTypes: Record<string, string> = { jpg: 'image/jpeg', webp: 'image/webp', png: 'image/png' };
 
 /** A stored key: 128 random bits in hex and the file type. Nothing else is ever a path. */
-const KEY = /^([0-9a-f]{32})\.(jpg|webp|png)$/;
+const KEY = /^([0-9a-f]{32})\.(jpg|webp|png|orig)$/;
 
 export interface StoredFile {
   stream: ReadStream;
@@ -26,7 +28,7 @@ export class PictureStore {
   }
 
   /** Writes the data to a temporary file, flushes it and renames it into place; returns its key. */
-  async put(data: Buffer, format: PictureFormat): Promise<string> {
+  async put(data: Buffer, format: FileKind): Promise<string> {
     const key = `${randomBytes(16).toString('hex')}.${extensions[format]}`;
     const temp = join(this.root, 'tmp', `${randomBytes(8).toString('hex')}.part`);
     const handle = await open(temp, 'wx', 0o644);
@@ -49,15 +51,25 @@ export class PictureStore {
     if (KEY.test(key)) await rm(this.path(key), { force: true });
   }
 
-  /** Opens a stored picture; undefined when the key is malformed or unknown. */
+  /** Opens a stored picture for a client; undefined when the key is malformed, unknown or an original. */
   async get(key: string): Promise<StoredFile | undefined> {
     const match = KEY.exec(key);
-    if (!match) return undefined;
+    if (!match || match[2] === 'orig') return undefined;
     const file = this.path(key);
     try {
       const info = await stat(file);
       if (!info.isFile()) return undefined;
       return { stream: createReadStream(file), size: info.size, contentType: contentTypes[match[2]] };
+    } catch {
+      return undefined;
+    }
+  }
+
+  /** A stored file's bytes, for the service's own use; undefined when it is not there. */
+  async read(key: string): Promise<Buffer | undefined> {
+    if (!KEY.test(key)) return undefined;
+    try {
+      return await readFile(this.path(key));
     } catch {
       return undefined;
     }
