@@ -102,14 +102,7 @@ export type RequestOf<A extends ActionName> = Static<(typeof requests)[A]>;
 
 /** Reply members the callers read besides `success` and `message`. */
 export type ReplyMember =
-  | 'user'
-  | 'photographer'
-  | 'images'
-  | 'layouts'
-  | 'imagelayouts'
-  | 'showcaselayouts'
-  | 'icons'
-  | 'rendering';
+  'user' | 'photographer' | 'images' | 'layouts' | 'imagelayouts' | 'showcaselayouts' | 'icons' | 'rendering';
 
 export interface ActionEntry {
   /** Text of the loading indicator. */

@@ -145,7 +145,11 @@ async function folderRecords(loader: Loader, owner: AccountRow): Promise<folder[
       message: '',
       images: (photos?.get(row.id) ?? []).map((photo) => imageRecord(ctx, photo, FOLDER_SHARING)),
       // A folder nobody uploaded into yet has the upload screen's defaults.
-      preset: { watermark: row.watermark_text ?? owner.name, position: row.watermark_position, resize: row.picture_size },
+      preset: {
+        watermark: row.watermark_text ?? owner.name,
+        position: row.watermark_position,
+        resize: row.picture_size,
+      },
       rendering: rendering.get(row.id) ?? null,
     };
   });

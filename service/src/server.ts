@@ -62,11 +62,7 @@ export async function buildServer(config: Config): Promise<FastifyInstance> {
     },
     bodyLimit: 16 * 1024 * 1024,
   });
-  const services = await createServices(
-    config,
-    (error) => app.log.error({ err: error }, 'mail not sent'),
-    app.log,
-  );
+  const services = await createServices(config, (error) => app.log.error({ err: error }, 'mail not sent'), app.log);
   app.decorate('services', services);
   app.decorate('seededAccounts', [] as SeededAccount[]);
   app.addHook('onClose', async () => closeServices(services));

@@ -17,11 +17,13 @@ export interface TestService {
   /** Signs in and returns the session token, failing the test if sign-in fails. */
   token(email: string): Promise<string>;
   close(): Promise<void>;
+  /** Closes the service and keeps its data folder, to start again on it. */
+  stop(): Promise<void>;
 }
 
-/** A service on a fresh data folder with the test fixture, cheap scrypt and no log output. */
-export async function startService(env: Record<string, string> = {}): Promise<TestService> {
-  const dir = await mkdtemp(join(tmpdir(), 'kestrova-test-'));
+/** A service on a fresh data folder (or the one given) with the test fixture, cheap scrypt and no log output. */
+export async function startService(env: Record<string, string> = {}, onDir?: string): Promise<TestService> {
+  const dir = onDir ?? (await mkdtemp(join(tmpdir(), 'kestrova-test-')));
   const config = loadConfig({
     DATA_DIR: dir,
     DEMO_SEED: 'fixture',
@@ -57,6 +59,9 @@ export async function startService(env: Record<string, string> = {}): Promise<Te
       await app.close();
       await rm(dir, { recursive: true, force: true });
     },
+    async stop() {
+      await app.close();
+    },
   };
 }
 
@@ -68,4 +73,34 @@ export async function idOf(service: TestService, table: 'album' | 'folder', name
     .where('name', '=', name)
     .executeTakeFirstOrThrow();
   return row.id;
+}
+
+/** The upload as the app sends it: the encoded query and a multipart body with the file part. */
+export async function multipartUpload(
+  service: TestService,
+  query: string,
+  file: Buffer,
+  token: string | undefined,
+): Promise<{ status: number; body: ApiResults }> {
+  const boundary = '----kestrova-test-boundary';
+  const name = '1700000000000_guid.jpg';
+  const payload = Buffer.concat([
+    Buffer.from(
+      `--${boundary}\r\nContent-Disposition: form-data; name="fileName"\r\n\r\n${name}\r\n` +
+        `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="${name}"\r\n` +
+        'Content-Type: multipart/form-data\r\n\r\n',
+    ),
+    file,
+    Buffer.from(`\r\n--${boundary}--\r\n`),
+  ]);
+  const response = await service.app.inject({
+    method: 'POST',
+    url: `/Photo/uptheimage?${query}`,
+    payload,
+    headers: {
+      'content-type': `multipart/form-data; boundary=${boundary}`,
+      ...(token ? { authorization: `Bearer ${token}` } : {}),
+    },
+  });
+  return { status: response.statusCode, body: response.json<ApiResults>() };
 }

@@ -7,7 +7,7 @@ import { UPLOADED } from '../src/actions/upload';
 import { NOT_ALLOWED } from '../src/actions/types';
 import { drawPicture, processPicture, watermarkOverlay } from '../src/media/index';
 import { SIGN_IN_AGAIN } from '../src/server';
-import { idOf, startService, type TestService } from './helpers';
+import { idOf, multipartUpload, startService, type TestService } from './helpers';
 import { accountIds, snapshot } from './state';
 
 const MAX_PIXELS = 8_000_000;
@@ -55,28 +55,7 @@ async function upload(u: Upload): Promise<{ status: number; body: ApiResults }> 
   ]
     .map(([name, value]) => `${name}=${encodeURIComponent(String(value))}`)
     .join('&');
-  const boundary = '----kestrova-test-boundary';
-  const name = '1700000000000_guid.jpg';
-  const payload = Buffer.concat([
-    Buffer.from(
-      `--${boundary}\r\nContent-Disposition: form-data; name="fileName"\r\n\r\n${name}\r\n` +
-        `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="${name}"\r\n` +
-        'Content-Type: multipart/form-data\r\n\r\n',
-    ),
-    u.file ?? photo,
-    Buffer.from(`\r\n--${boundary}--\r\n`),
-  ]);
-  const token = u.token ?? tokens.pat;
-  const response = await service.app.inject({
-    method: 'POST',
-    url: `/Photo/uptheimage?${query}`,
-    payload,
-    headers: {
-      'content-type': `multipart/form-data; boundary=${boundary}`,
-      ...(token ? { authorization: `Bearer ${token}` } : {}),
-    },
-  });
-  return { status: response.statusCode, body: response.json<ApiResults>() };
+  return multipartUpload(service, query, u.file ?? photo, u.token ?? tokens.pat);
 }
 
 async function photoRows(folderId: number) {

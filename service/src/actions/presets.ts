@@ -1,8 +1,7 @@
 // A folder's watermark preset: changing it renders the folder's photos again
 // from their originals in the background; the app asks how far that has come.
-import { ownedFolder } from '../db/folders';
 import { changePreset, renderProgress } from '../db/renders';
-import { changed, photographerNamed, refuse, refusing } from './access';
+import { changed, ownFolder, refuse, refusing } from './access';
 import { ok, type Action } from './types';
 import { MAX_WATERMARK_LETTERS } from './upload';
 
@@ -16,16 +15,14 @@ export const savefolderpreset: Action<'savefolderpreset'> = {
   session: true,
   handle: (call) =>
     refusing(async () => {
-      const { db } = call.services;
-      const account = await photographerNamed(call, call.body.userguid);
-      const folder = (await ownedFolder(db, account.id, call.body.containerid)) ?? refuse();
+      const folder = await ownFolder(call, call.body);
       const text = call.body.watermark;
       if ([...text].length > MAX_WATERMARK_LETTERS) {
         return refuse(`The watermark text may have at most ${MAX_WATERMARK_LETTERS} letters.`);
       }
       const position = choice(call.body.position, 'watermark position');
       const size = choice(call.body.resize, 'size');
-      await changePreset(db, folder.id, { text, position, size });
+      await changePreset(call.services.db, folder.id, { text, position, size });
       call.services.renders.wake();
       return changed(call, PRESET_SAVED);
     }),
@@ -35,10 +32,8 @@ export const folderrendering: Action<'folderrendering'> = {
   session: true,
   handle: (call) =>
     refusing(async () => {
-      const { db } = call.services;
-      const account = await photographerNamed(call, call.body.userguid);
-      const folder = (await ownedFolder(db, account.id, call.body.containerid)) ?? refuse();
-      const progress = (await renderProgress(db, [folder.id])).get(folder.id);
+      const folder = await ownFolder(call, call.body);
+      const progress = (await renderProgress(call.services.db, [folder.id])).get(folder.id);
       if (progress) return ok({ rendering: progress });
       // Done: the records with the new picture addresses, so the app shows them.
       const reply = await changed(call, '');

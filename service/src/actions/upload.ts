@@ -25,7 +25,6 @@ const PICTURE_COLUMNS = {
   logo: 'logo_key',
 } as const;
 
-
 export interface UploadCall {
   request: FastifyRequest;
   accountId: number;

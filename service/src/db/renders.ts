@@ -191,5 +191,10 @@ export async function originalsOlderThan(db: Db, before: number, limit: number):
 }
 
 export async function forgetOriginal(db: Db, photoId: number, key: string): Promise<void> {
-  await db.updateTable('photo').set({ original_key: '' }).where('id', '=', photoId).where('original_key', '=', key).execute();
+  await db
+    .updateTable('photo')
+    .set({ original_key: '' })
+    .where('id', '=', photoId)
+    .where('original_key', '=', key)
+    .execute();
 }

@@ -118,6 +118,8 @@ export class RenderWorker extends EventEmitter<RenderEvents> {
       await this.renderOne(photo, { ...preset, ownerName: owner?.name ?? '' });
       await renewLease(db, job.folder_id, Date.now() + LEASE_MS);
     }
+    // Stopping on purpose: the next start, here or elsewhere, need not wait for the lease to run out.
+    await renewLease(db, job.folder_id, 0);
   }
 
   private async renderOne(
