@@ -11,6 +11,9 @@ import {
   IonInfiniteScrollContent,
   IonInput,
   IonNav,
+  IonProgressBar,
+  IonSelect,
+  IonSelectOption,
   IonToolbar,
 } from '@ionic/angular/standalone';
 import { addIcons } from 'ionicons';
@@ -21,6 +24,7 @@ import { FRAME } from '../frame/frame';
 import { GalleryPage } from '../home/gallery';
 import { Global } from '../service/global';
 import { UploadPage } from '../upload/upload';
+import { POSITIONS, SIZES, WATERMARK_MAX } from '../upload/upload-screen';
 import { AddToAlbumPage } from './addtoalbum';
 import { FolderScreen } from './folder-screen';
 
@@ -40,12 +44,19 @@ import { FolderScreen } from './folder-screen';
     IonCheckbox,
     IonInfiniteScroll,
     IonInfiniteScrollContent,
+    IonSelect,
+    IonSelectOption,
+    IonProgressBar,
     ...FRAME,
   ],
   templateUrl: './folder.html',
   styleUrl: './folder.scss',
 })
 export class FolderPage extends FolderScreen implements OnDestroy {
+  protected readonly positions = POSITIONS;
+  protected readonly sizes = SIZES;
+  protected readonly watermarkMax = WATERMARK_MAX;
+
   constructor() {
     super(inject(Global), inject(FEEDBACK_PORT), inject(IonNav), inject(BACK_BUTTON_PORT), {
       gallery: GalleryPage,

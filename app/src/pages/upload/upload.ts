@@ -15,7 +15,7 @@ import {
   IonToolbar,
 } from '@ionic/angular/standalone';
 import { addIcons } from 'ionicons';
-import { camera, close, cloudUpload } from 'ionicons/icons';
+import { camera, close, cloudUpload, images } from 'ionicons/icons';
 import { BACK_BUTTON_PORT } from '../../platform/back-button';
 import { CAMERA_PORT } from '../../platform/camera';
 import { FEEDBACK_PORT } from '../../platform/feedback';
@@ -24,6 +24,7 @@ import { FILE_TRANSFER_PORT } from '../../platform/file-transfer';
 import { KEY_VALUE_PORT } from '../../platform/storage';
 import { FRAME } from '../frame/frame';
 import { Global } from '../service/global';
+import { UploadQueue } from './upload-queue';
 import { POSITIONS, SIZES, UploadScreen, WATERMARK_MAX } from './upload-screen';
 
 /** Sends one picture to the service: into a folder, or as the profile, background or logo picture. */
@@ -64,8 +65,9 @@ export class UploadPage extends UploadScreen implements OnInit, OnDestroy {
       files: inject(FILE_STORE_PORT),
       transfer: inject(FILE_TRANSFER_PORT),
       backButton: inject(BACK_BUTTON_PORT),
+      queue: inject(UploadQueue),
     });
-    addIcons({ close, camera, cloudUpload });
+    addIcons({ close, camera, cloudUpload, images });
   }
 
   protected get foreground(): string {
