@@ -222,7 +222,7 @@ describe("the folder's watermark", () => {
     rendering,
   });
   const reply = (f: folder) => ({
-    ok: true,
+    ok: true as const,
     status: 200,
     body: { success: true, message: '', user: pat([f]), photographer: pat([]) },
   });
