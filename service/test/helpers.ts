@@ -1,8 +1,11 @@
+import { randomBytes } from 'node:crypto';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { ApiResults } from '@kestrova/protocol';
 import type { FastifyInstance } from 'fastify';
+import pg from 'pg';
+import { inject } from 'vitest';
 import { loadConfig, type Config } from '../src/config';
 import { buildServer } from '../src/server';
 
@@ -17,22 +20,63 @@ export interface TestService {
   /** Signs in and returns the session token, failing the test if sign-in fails. */
   token(email: string): Promise<string>;
   close(): Promise<void>;
-  /** Closes the service and keeps its data folder, to start again on it. */
+  /** Closes the service and keeps its data, to start again on it. */
   stop(): Promise<void>;
+  /** The PostgreSQL database it runs on, when the tests run on PostgreSQL. */
+  database?: { url: string; drop(): Promise<void> };
 }
 
-/** A service on a fresh data folder (or the one given) with the test fixture, cheap scrypt and no log output. */
-export async function startService(env: Record<string, string> = {}, onDir?: string): Promise<TestService> {
-  const dir = onDir ?? (await mkdtemp(join(tmpdir(), 'kestrova-test-')));
-  const config = loadConfig({
+/** Runs one statement on the test cluster's admin database. */
+async function onCluster(adminUrl: string, statement: string): Promise<void> {
+  const client = new pg.Client({ connectionString: adminUrl });
+  await client.connect();
+  try {
+    await client.query(statement);
+  } finally {
+    await client.end();
+  }
+}
+
+/**
+ * A fresh, empty PostgreSQL database on the test cluster when the tests run on
+ * PostgreSQL, else undefined (SQLite in the data folder).
+ */
+export async function freshDatabase(): Promise<{ url: string; drop(): Promise<void> } | undefined> {
+  const adminUrl = inject('postgresUrl');
+  if (!adminUrl) return undefined;
+  const name = `kestrova_${randomBytes(6).toString('hex')}`;
+  await onCluster(adminUrl, `CREATE DATABASE ${name}`);
+  const url = new URL(adminUrl);
+  url.pathname = `/${name}`;
+  return { url: url.href, drop: () => onCluster(adminUrl, `DROP DATABASE IF EXISTS ${name} WITH (FORCE)`) };
+}
+
+/** The settings of a test service: a fresh data folder, the test fixture, cheap scrypt and no log output. */
+export function testEnv(dir: string, env: Record<string, string> = {}): Record<string, string> {
+  return {
     DATA_DIR: dir,
     DEMO_SEED: 'fixture',
     SCRYPT_N: '1024',
     LOG_LEVEL: 'silent',
     APP_DIR: join(dir, 'no-app'),
+    DATABASE_POOL_SIZE: '4',
     ...env,
-  });
-  const app = await buildServer(config);
+  };
+}
+
+/** A service on a fresh data folder (and, on PostgreSQL, a fresh database), or on the data of one stopped before. */
+export async function startService(env: Record<string, string> = {}, after?: TestService): Promise<TestService> {
+  const dir = after?.dir ?? (await mkdtemp(join(tmpdir(), 'kestrova-test-')));
+  const database = after ? after.database : env.DATABASE_URL ? undefined : await freshDatabase();
+  const config = loadConfig(testEnv(dir, { ...(database ? { DATABASE_URL: database.url } : {}), ...env }));
+  let app: FastifyInstance;
+  try {
+    app = await buildServer(config);
+  } catch (error) {
+    await database?.drop();
+    await rm(dir, { recursive: true, force: true });
+    throw error;
+  }
   const call: TestService['call'] = async (action, body, token) => {
     const response = await app.inject({
       method: 'POST',
@@ -57,31 +101,24 @@ export async function startService(env: Record<string, string> = {}, onDir?: str
     },
     async close() {
       await app.close();
+      await database?.drop();
       await rm(dir, { recursive: true, force: true });
     },
     async stop() {
       await app.close();
     },
+    database,
   };
 }
 
-/** Looks up an album or folder of the fixture by name. */
-export async function idOf(service: TestService, table: 'album' | 'folder', name: string): Promise<number> {
-  const row = await service.app.services.db
-    .selectFrom(table)
-    .select('id')
-    .where('name', '=', name)
-    .executeTakeFirstOrThrow();
-  return row.id;
-}
-
-/** The upload as the app sends it: the encoded query and a multipart body with the file part. */
-export async function multipartUpload(
-  service: TestService,
-  query: string,
+/** The picture upload as the app sends it: encoded query parameters and a multipart body. */
+export function uploadRequest(
+  query: Record<string, string | number>,
   file: Buffer,
-  token: string | undefined,
-): Promise<{ status: number; body: ApiResults }> {
+): { url: string; payload: Buffer; headers: Record<string, string> } {
+  const search = Object.entries(query)
+    .map(([name, value]) => `${name}=${encodeURIComponent(String(value))}`)
+    .join('&');
   const boundary = '----kestrova-test-boundary';
   const name = '1700000000000_guid.jpg';
   const payload = Buffer.concat([
@@ -93,14 +130,19 @@ export async function multipartUpload(
     file,
     Buffer.from(`\r\n--${boundary}--\r\n`),
   ]);
-  const response = await service.app.inject({
-    method: 'POST',
-    url: `/Photo/uptheimage?${query}`,
+  return {
+    url: `/Photo/uptheimage?${search}`,
     payload,
-    headers: {
-      'content-type': `multipart/form-data; boundary=${boundary}`,
-      ...(token ? { authorization: `Bearer ${token}` } : {}),
-    },
-  });
-  return { status: response.statusCode, body: response.json<ApiResults>() };
+    headers: { 'content-type': `multipart/form-data; boundary=${boundary}` },
+  };
+}
+
+/** Looks up an album or folder of the fixture by name. */
+export async function idOf(service: TestService, table: 'album' | 'folder', name: string): Promise<number> {
+  const row = await service.app.services.db
+    .selectFrom(table)
+    .select('id')
+    .where('name', '=', name)
+    .executeTakeFirstOrThrow();
+  return row.id;
 }

@@ -7,7 +7,7 @@ import { addPhotosToAlbum, createAlbum, shareAlbum } from '../src/db/albums';
 import { createFolder } from '../src/db/folders';
 import { openDatabase } from '../src/db/index';
 import { drawPicture, processPicture, type WatermarkPosition } from '../src/media/index';
-import { multipartUpload, startService, type TestService } from './helpers';
+import { startService, uploadRequest, type TestService } from './helpers';
 import { accountIds } from './state';
 
 const MAX_PIXELS = 8_000_000;
@@ -30,17 +30,14 @@ async function uploadInto(
   seed: number,
   preset = { watermark: 'Old', position: 1, resize: 2 },
 ) {
-  const query = new URLSearchParams({
-    containerid: String(folderId),
-    watermark: preset.watermark,
-    type: 'folder',
-    userid: String(s.pat.id),
-    position: String(preset.position),
-    resize: String(preset.resize),
-  });
   const picture = await drawPicture({ width: 1200, height: 800, hue: seed * 40, caption: `photo ${seed}`, seed });
-  const { body } = await multipartUpload(s.service, query.toString(), picture, s.token);
-  expect(body.success).toBe(true);
+  const request = uploadRequest({ containerid: folderId, type: 'folder', userid: s.pat.id, ...preset }, picture);
+  const response = await s.service.app.inject({
+    method: 'POST',
+    ...request,
+    headers: { ...request.headers, authorization: `Bearer ${s.token}` },
+  });
+  expect(response.json<ApiResults>().success).toBe(true);
 }
 
 function photoRows(s: Setup, folderId: number) {
@@ -243,13 +240,13 @@ describe('a re-render stopped by a restart', () => {
     await setPreset(first, folderId, { watermark: 'Resumed', position: 2, resize: 1 });
     await stopped;
     // As the stop left it: one photo made anew, the job still there for the next start.
-    const db = await openDatabase(join(first.service.dir, 'kestrova.db'));
+    const db = await openDatabase(first.service.config);
     const midway = await db.selectFrom('photo').selectAll().where('folder_id', '=', folderId).orderBy('id').execute();
     expect(midway.filter((p, i) => p.picture_key !== before[i].picture_key)).toHaveLength(1);
     expect(await db.selectFrom('render_job').select('folder_id').execute()).toEqual([{ folder_id: folderId }]);
     await db.destroy();
 
-    const second = { ...first, service: await startService({ MAX_PIXELS: String(MAX_PIXELS) }, first.service.dir) };
+    const second = { ...first, service: await startService({ MAX_PIXELS: String(MAX_PIXELS) }, first.service) };
     try {
       await untilRendered(second);
       const after = await photoRows(second, folderId);

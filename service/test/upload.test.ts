@@ -7,7 +7,7 @@ import { UPLOADED } from '../src/actions/upload';
 import { NOT_ALLOWED } from '../src/actions/types';
 import { drawPicture, processPicture, watermarkOverlay } from '../src/media/index';
 import { SIGN_IN_AGAIN } from '../src/server';
-import { idOf, multipartUpload, startService, type TestService } from './helpers';
+import { idOf, startService, uploadRequest, type TestService } from './helpers';
 import { accountIds, snapshot } from './state';
 
 const MAX_PIXELS = 8_000_000;
@@ -45,17 +45,24 @@ interface Upload {
 
 /** The upload as the app sends it: six encoded query parameters and a multipart body. */
 async function upload(u: Upload): Promise<{ status: number; body: ApiResults }> {
-  const query = [
-    ['containerid', u.containerid ?? raw],
-    ['watermark', u.watermark ?? 'Pat Lens'],
-    ['type', u.type ?? 'folder'],
-    ['userid', u.userid ?? ids.pat.id],
-    ['position', u.position ?? 1],
-    ['resize', u.resize ?? 2],
-  ]
-    .map(([name, value]) => `${name}=${encodeURIComponent(String(value))}`)
-    .join('&');
-  return multipartUpload(service, query, u.file ?? photo, u.token ?? tokens.pat);
+  const request = uploadRequest(
+    {
+      containerid: u.containerid ?? raw,
+      watermark: u.watermark ?? 'Pat Lens',
+      type: u.type ?? 'folder',
+      userid: u.userid ?? ids.pat.id,
+      position: u.position ?? 1,
+      resize: u.resize ?? 2,
+    },
+    u.file ?? photo,
+  );
+  const token = u.token ?? tokens.pat;
+  const response = await service.app.inject({
+    method: 'POST',
+    ...request,
+    headers: { ...request.headers, ...(token ? { authorization: `Bearer ${token}` } : {}) },
+  });
+  return { status: response.statusCode, body: response.json<ApiResults>() };
 }
 
 async function photoRows(folderId: number) {

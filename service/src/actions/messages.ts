@@ -14,6 +14,8 @@ import {
 import { createPasswordReset, sessionPhotographer } from '../db/auth';
 import { grantShare, liveShare, visiblePhotoIds } from '../db/albums';
 import { markMailed, storeMessage } from '../db/messages';
+import { inquiryAlbum } from '../db/push';
+import { pushAlbumShared, pushInquiry, pushMessage } from '../push/notify';
 import type { Db } from '../db/index';
 import type { Mail } from '../mail/index';
 import { escapeHtml } from '../profile/index';
@@ -117,8 +119,10 @@ export const sendshared: Action<'sendshared'> = {
         ? ''
         : await hashPassword(randomBytes(24).toString('base64url'), services.config.scryptN);
       let link = '';
+      let recipientId = 0;
       await db.transaction().execute(async (trx) => {
         const recipient = await recipientFor(trx, email, album.owner_id, newHash);
+        recipientId = recipient.id;
         await grantShare(trx, {
           albumId: album.id,
           accountId: recipient.id,
@@ -134,6 +138,7 @@ export const sendshared: Action<'sendshared'> = {
         }
       });
 
+      await services.tell(() => pushAlbumShared(db, sharer, album, recipientId));
       const who = sharer.name.trim() || sharer.email;
       const lines = [
         `${who} (${sharer.email}) shared the album "${album.name}" with you on Kestrova.`,
@@ -200,6 +205,7 @@ export const sendgeneral: Action<'sendgeneral'> = {
       });
       if (!mailed) return refuse('The message could not be sent. Please try again later.');
       await markMailed(services.db, id);
+      await services.tell(() => pushMessage(services.db, account, photographer.id, text, id));
       return ok({}, 'Message sent.');
     }),
 };
@@ -238,11 +244,14 @@ export const Order: Action<'Order'> = {
         photo_ids: JSON.stringify(ids),
         mailed_at: null,
       });
+      await services.tell(async () =>
+        pushInquiry(db, account, photographer.id, ids.length, await inquiryAlbum(db, account.id, photographer.id, ids)),
+      );
 
       const items = ordered.map((photo) => ({
         name: `Photo ${photo.id}`,
-        url: mediaUrl(config.publicUrl, photo.picture_key),
-        thumbnail: mediaUrl(config.publicUrl, photo.thumbnail_key),
+        url: mediaUrl(config.mediaBase, photo.picture_key),
+        thumbnail: mediaUrl(config.mediaBase, photo.thumbnail_key),
       }));
       const intro = `${sender(account)} asks about ${items.length === 1 ? 'this photo' : `these ${items.length} photos`}:`;
       const html = [

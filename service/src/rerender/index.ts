@@ -33,6 +33,10 @@ export interface RenderEvents {
   finished: [{ folderId: number }];
 }
 
+export interface RenderLog {
+  warn(object: object, message: string): void;
+}
+
 export class RenderWorker extends EventEmitter<RenderEvents> {
   private stopped = false;
   private running?: Promise<void>;
@@ -41,7 +45,7 @@ export class RenderWorker extends EventEmitter<RenderEvents> {
 
   constructor(
     private readonly services: Services,
-    private readonly log: { error(object: unknown, message: string): void },
+    private readonly log: RenderLog,
   ) {
     super();
   }
@@ -80,7 +84,7 @@ export class RenderWorker extends EventEmitter<RenderEvents> {
         job = await claimRenderJob(this.services.db, Date.now(), LEASE_MS);
         if (job) await this.work(job);
       } catch (error) {
-        this.log.error({ err: error }, 'rendering photos again failed');
+        this.log.warn({ err: error }, 'rendering photos again failed');
         job = undefined;
       }
       if (!job && !this.stopped) await this.idle();
@@ -140,7 +144,7 @@ export class RenderWorker extends EventEmitter<RenderEvents> {
       rendered = await storeRendered(services, original, edge, watermark);
     } catch (error) {
       // An original that no longer decodes must not hold the folder's job up for ever.
-      this.log.error({ err: error, photo: photo.id }, 'photo could not be rendered again; it keeps its picture');
+      this.log.warn({ err: error, photo: photo.id }, 'photo could not be rendered again; it keeps its picture');
       await markRendered(services.db, photo.id, preset.version);
       this.emit('kept', { folderId, photoId: photo.id, reason: 'unreadable original' });
       return;
@@ -174,7 +178,7 @@ export class RenderWorker extends EventEmitter<RenderEvents> {
         if (batch.length < 200 || this.stopped) break;
       }
     } catch (error) {
-      this.log.error({ err: error }, 'old originals could not be removed');
+      this.log.warn({ err: error }, 'old originals could not be removed');
     }
     return removed;
   }
