@@ -12,8 +12,6 @@ import {
   IonInput,
   IonNav,
   IonProgressBar,
-  IonSelect,
-  IonSelectOption,
   IonToolbar,
 } from '@ionic/angular/standalone';
 import { addIcons } from 'ionicons';
@@ -24,7 +22,7 @@ import { BACK_BUTTON_PORT } from '../../platform/back-button';
 import { FEEDBACK_PORT } from '../../platform/feedback';
 import { FRAME } from '../frame/frame';
 import { Global } from '../service/global';
-import { POSITIONS, SIZES, WATERMARK_MAX } from '../upload/upload-screen';
+import { WatermarkFields } from '../upload/watermark-fields';
 import { FolderScreen } from './folder-screen';
 
 /** The photos of one folder, to mark, delete, add to albums or open in the gallery. */
@@ -43,8 +41,7 @@ import { FolderScreen } from './folder-screen';
     IonCheckbox,
     IonInfiniteScroll,
     IonInfiniteScrollContent,
-    IonSelect,
-    IonSelectOption,
+    WatermarkFields,
     IonProgressBar,
     ...FRAME,
   ],
@@ -52,10 +49,6 @@ import { FolderScreen } from './folder-screen';
   styleUrl: './folder.scss',
 })
 export class FolderPage extends FolderScreen implements OnDestroy {
-  protected readonly positions = POSITIONS;
-  protected readonly sizes = SIZES;
-  protected readonly watermarkMax = WATERMARK_MAX;
-
   constructor() {
     const feedback = inject(FEEDBACK_PORT);
     super(inject(Global), feedback, new ScreenStack(inject(IonNav), feedback), inject(BACK_BUTTON_PORT), {

@@ -1,16 +1,12 @@
 import { Component, Input, inject, type OnDestroy, type OnInit } from '@angular/core';
-import { FormsModule } from '@angular/forms';
 import {
   IonButton,
   IonButtons,
   IonContent,
   IonHeader,
   IonIcon,
-  IonInput,
   IonNav,
   IonProgressBar,
-  IonSelect,
-  IonSelectOption,
   IonTitle,
   IonToolbar,
 } from '@ionic/angular/standalone';
@@ -25,7 +21,8 @@ import { KEY_VALUE_PORT } from '../../platform/storage';
 import { FRAME } from '../frame/frame';
 import { Global } from '../service/global';
 import { UploadQueue } from './upload-queue';
-import { POSITIONS, SIZES, UploadScreen, WATERMARK_MAX } from './upload-screen';
+import { UploadScreen } from './upload-screen';
+import { WatermarkFields } from './watermark-fields';
 
 /** Sends one picture to the service: into a folder, or as the profile, background or logo picture. */
 @Component({
@@ -33,7 +30,6 @@ import { POSITIONS, SIZES, UploadScreen, WATERMARK_MAX } from './upload-screen';
   standalone: true,
   imports: [
     IonProgressBar,
-    FormsModule,
     IonHeader,
     IonToolbar,
     IonTitle,
@@ -41,9 +37,7 @@ import { POSITIONS, SIZES, UploadScreen, WATERMARK_MAX } from './upload-screen';
     IonButton,
     IonIcon,
     IonContent,
-    IonInput,
-    IonSelect,
-    IonSelectOption,
+    WatermarkFields,
     ...FRAME,
   ],
   templateUrl: './upload.html',
@@ -53,9 +47,6 @@ export class UploadPage extends UploadScreen implements OnInit, OnDestroy {
   @Input() override type = '';
   @Input() override containerid: number | undefined = undefined;
   @Input() override foldername = '';
-  protected readonly positions = POSITIONS;
-  protected readonly sizes = SIZES;
-  protected readonly watermarkMax = WATERMARK_MAX;
 
   constructor() {
     super(inject(Global), inject(IonNav), {
