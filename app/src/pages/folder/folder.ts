@@ -22,7 +22,7 @@ import { BACK_BUTTON_PORT } from '../../platform/back-button';
 import { FEEDBACK_PORT } from '../../platform/feedback';
 import { FRAME } from '../frame/frame';
 import { Global } from '../service/global';
-import { WatermarkFields } from '../upload/watermark-fields';
+import { WatermarkFieldsComponent } from '../upload/watermark-fields';
 import { FolderScreen } from './folder-screen';
 
 /** The photos of one folder, to mark, delete, add to albums or open in the gallery. */
@@ -41,7 +41,7 @@ import { FolderScreen } from './folder-screen';
     IonCheckbox,
     IonInfiniteScroll,
     IonInfiniteScrollContent,
-    WatermarkFields,
+    WatermarkFieldsComponent,
     IonProgressBar,
     ...FRAME,
   ],

@@ -22,7 +22,7 @@ import { FRAME } from '../frame/frame';
 import { Global } from '../service/global';
 import { UploadQueue } from './upload-queue';
 import { UploadScreen } from './upload-screen';
-import { WatermarkFields } from './watermark-fields';
+import { WatermarkFieldsComponent } from './watermark-fields';
 
 /** Sends one picture to the service: into a folder, or as the profile, background or logo picture. */
 @Component({
@@ -37,7 +37,7 @@ import { WatermarkFields } from './watermark-fields';
     IonButton,
     IonIcon,
     IonContent,
-    WatermarkFields,
+    WatermarkFieldsComponent,
     ...FRAME,
   ],
   templateUrl: './upload.html',

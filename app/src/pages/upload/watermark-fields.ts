@@ -63,7 +63,7 @@ export interface WatermarkSettings {
     `,
   ],
 })
-export class WatermarkFields {
+export class WatermarkFieldsComponent {
   @Input({ required: true }) settings!: WatermarkSettings;
   protected readonly positions = POSITIONS;
   protected readonly sizes = SIZES;
