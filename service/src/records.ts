@@ -178,14 +178,18 @@ async function linkRecords(loader: Loader, ownerId: number): Promise<link[]> {
   return (await linksOf(loader.ctx.db, ownerId)).map((row) => linkRecord(row, loader.icons));
 }
 
-/** What anyone signed in with this photographer sees of it. */
-function profileMembers(ctx: RecordContext, account: AccountRow, marker: (layoutid: number) => string) {
+/**
+ * What anyone signed in with this photographer sees of it. The address and phone
+ * only where the photographer shows them, or to the account itself: messages
+ * find the photographer's address on the service, so the app never needs it.
+ */
+function profileMembers(ctx: RecordContext, account: AccountRow, marker: (layoutid: number) => string, own: boolean) {
   return {
     userid: account.id,
     userguid: account.guid,
     name: account.name,
-    email: account.email,
-    phone: account.phone,
+    email: own || flag(account.showemail) ? account.email : '',
+    phone: own || flag(account.showphone) ? account.phone : '',
     description: account.description,
     profileimage: mediaUrl(ctx.mediaBase, account.profile_key),
     backgroundimage: mediaUrl(ctx.mediaBase, account.background_key),
@@ -272,7 +276,7 @@ export async function sessionRecords(ctx: RecordContext, request: RecordRequest)
   const ownAlbums = await albumsOwnedBy(ctx.db, account.id);
   const shared = await albumsSharedWith(ctx.db, account.id);
   const user: User = {
-    ...profileMembers(ctx, account, loader.marker),
+    ...profileMembers(ctx, account, loader.marker, true),
     ...ownMembers(account),
     password: request.password ?? '',
     albums: await albumRecords(loader, [...ownAlbums, ...shared]),
@@ -287,7 +291,7 @@ export async function sessionRecords(ctx: RecordContext, request: RecordRequest)
   const photographer: User = chosen
     ? {
         ...emptyUser(),
-        ...profileMembers(ctx, chosen, loader.marker),
+        ...profileMembers(ctx, chosen, loader.marker, chosen.id === account.id),
         albums: await albumRecords(loader, await showcaseAlbums(ctx.db, chosen.id)),
         // Folders are private: only the photographer itself gets them.
         folders: chosen.id === account.id ? user.folders : [],

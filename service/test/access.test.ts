@@ -312,6 +312,11 @@ describe('access', () => {
     ['sendshared', { shared: { albumid: 1, email: 'x@example.test', message: '' } }],
     ['sendgeneral', { to: 'pat@example.test', from: 'x@example.test', body: 'Hi' }],
     ['Order', { messages: [], email: 'x@example.test', body: '' }],
+    ['getinbox', { status: 'new' }],
+    ['getconversations', {}],
+    ['getthread', { threadid: 1 }],
+    ['replythread', { threadid: 1, body: 'Hi' }],
+    ['setthreadstatus', { threadid: 1, status: 'done' }],
     ['savefolderpreset', { userguid: '', containerid: 1, watermark: 'X', position: 1, resize: 2 }],
     ['folderrendering', { userguid: '', containerid: 1 }],
   ];

@@ -115,12 +115,12 @@ export async function startService(env: Record<string, string> = {}, after?: Tes
 export function uploadRequest(
   query: Record<string, string | number>,
   file: Buffer,
+  name = '1700000000000_guid.jpg',
 ): { url: string; payload: Buffer; headers: Record<string, string> } {
   const search = Object.entries(query)
     .map(([name, value]) => `${name}=${encodeURIComponent(String(value))}`)
     .join('&');
   const boundary = '----kestrova-test-boundary';
-  const name = '1700000000000_guid.jpg';
   const payload = Buffer.concat([
     Buffer.from(
       `--${boundary}\r\nContent-Disposition: form-data; name="fileName"\r\n\r\n${name}\r\n` +

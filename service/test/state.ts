@@ -17,6 +17,8 @@ const TABLES = [
   'password_reset',
   'mail',
   'sent_message',
+  'thread_reply',
+  'thread_photo',
 ];
 
 async function files(root: string, dir = root): Promise<string[]> {

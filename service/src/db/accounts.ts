@@ -93,6 +93,18 @@ export async function touchDevice(db: Db, accountId: number, playerid: string, p
   }
 }
 
+/** Whether the device signed in to the account before. */
+export async function isKnownDevice(db: Db, accountId: number, playerid: string): Promise<boolean> {
+  if (!playerid) return false;
+  const row = await db
+    .selectFrom('device')
+    .select('id')
+    .where('account_id', '=', accountId)
+    .where('playerid', '=', playerid)
+    .executeTakeFirst();
+  return row !== undefined;
+}
+
 export async function countAccounts(db: Db): Promise<number> {
   const row = await db
     .selectFrom('account')

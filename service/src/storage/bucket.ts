@@ -2,13 +2,23 @@ import {
   DeleteObjectCommand,
   GetObjectCommand,
   HeadBucketCommand,
+  ListObjectsV2Command,
   PutObjectCommand,
   S3Client,
   S3ServiceException,
 } from '@aws-sdk/client-s3';
 import type { Readable } from 'node:stream';
 import type { BucketSettings } from '../config';
-import { isKey, isOriginal, keyType, newKey, type FileKind, type PictureStore, type StoredFile } from './keys';
+import {
+  isKey,
+  isOriginal,
+  keyType,
+  newKey,
+  type FileKind,
+  type PictureStore,
+  type StoredFile,
+  type Swept,
+} from './keys';
 
 /** Originals stand apart, so a policy or a CDN in front of the bucket can leave them out. */
 function objectName(key: string): string {
@@ -95,6 +105,25 @@ export class BucketStore implements PictureStore {
       if (error instanceof S3ServiceException && error.$metadata.httpStatusCode === 404) return undefined;
       throw error;
     }
+  }
+
+  /** Objects are written whole, so there are never parts; objects nothing names go. */
+  async sweep(named: ReadonlySet<string>, before: number): Promise<Swept> {
+    const files: string[] = [];
+    let token: string | undefined;
+    do {
+      const page = await this.client.send(new ListObjectsV2Command({ Bucket: this.bucket, ContinuationToken: token }));
+      for (const object of page.Contents ?? []) {
+        const name = object.Key ?? '';
+        const key = name.startsWith('originals/') ? name.slice('originals/'.length) : name;
+        const written = object.LastModified?.getTime() ?? Date.now();
+        if (!isKey(key) || objectName(key) !== name || named.has(key) || written >= before) continue;
+        await this.client.send(new DeleteObjectCommand({ Bucket: this.bucket, Key: name }));
+        files.push(key);
+      }
+      token = page.IsTruncated ? page.NextContinuationToken : undefined;
+    } while (token);
+    return { parts: [], files };
   }
 
   close(): void {

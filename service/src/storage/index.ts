@@ -1,10 +1,10 @@
 import { randomBytes } from 'node:crypto';
 import { createReadStream } from 'node:fs';
-import { mkdir, open, readFile, rename, rm, stat } from 'node:fs/promises';
+import { mkdir, open, readFile, readdir, rename, rm, stat } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Config } from '../config';
 import { BucketStore } from './bucket';
-import { isKey, keyType, newKey, type FileKind, type PictureStore, type StoredFile } from './keys';
+import { isKey, keyType, newKey, type FileKind, type PictureStore, type StoredFile, type Swept } from './keys';
 
 export type { FileKind, PictureFormat, PictureStore, StoredFile } from './keys';
 
@@ -60,6 +60,29 @@ export class FolderStore implements PictureStore {
     } catch {
       return undefined;
     }
+  }
+
+  async sweep(named: ReadonlySet<string>, before: number): Promise<Swept> {
+    const parts: string[] = [];
+    const files: string[] = [];
+    const old = async (path: string) => {
+      const info = await stat(path).catch(() => undefined);
+      return info !== undefined && info.isFile() && info.mtimeMs < before;
+    };
+    for (const name of await readdir(join(this.root, 'tmp')).catch(() => [] as string[])) {
+      if (!name.endsWith('.part') || !(await old(join(this.root, 'tmp', name)))) continue;
+      await rm(join(this.root, 'tmp', name), { force: true });
+      parts.push(name);
+    }
+    for (const shard of await readdir(this.root)) {
+      if (!/^[0-9a-f]{2}$/.test(shard)) continue;
+      for (const key of await readdir(join(this.root, shard)).catch(() => [] as string[])) {
+        if (!isKey(key) || key.slice(0, 2) !== shard || named.has(key) || !(await old(this.path(key)))) continue;
+        await rm(this.path(key), { force: true });
+        files.push(key);
+      }
+    }
+    return { parts, files };
   }
 
   close(): void {}

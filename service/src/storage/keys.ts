@@ -28,7 +28,17 @@ export interface PictureStore {
   get(key: string): Promise<StoredFile | undefined>;
   /** A stored file's bytes (an original too), for the service's own use; undefined when it is not there. */
   read(key: string): Promise<Buffer | undefined>;
+  /**
+   * Removes temporary parts and files (pictures and originals) that are not named,
+   * when last written before the given time (ms since epoch). Returns what went.
+   */
+  sweep(named: ReadonlySet<string>, before: number): Promise<Swept>;
   close(): void;
+}
+
+export interface Swept {
+  parts: string[];
+  files: string[];
 }
 
 export function newKey(format: FileKind): string {

@@ -18,6 +18,9 @@ import {
   type preset,
   type rendering,
   type sharestage,
+  type thread,
+  type threadcounts,
+  type threadstatus,
 } from '@kestrova/protocol';
 import type { Settings } from '../../app/settings';
 import type { FeedbackPort } from '../../platform/feedback';
@@ -79,6 +82,19 @@ function withLists(user: User | undefined | null): User {
   return u;
 }
 
+function noThreads(): threadcounts {
+  return { new: 0, answered: 0, done: 0 };
+}
+
+/** The conversation of a reply, when it carries one. */
+function threadOf(result: PostResult): thread | undefined {
+  const t = result[0] ? result[1].thread : undefined;
+  if (!t || typeof t !== 'object') return undefined;
+  if (!Array.isArray(t.replies)) t.replies = [];
+  if (!Array.isArray(t.photos)) t.photos = [];
+  return t;
+}
+
 /** Lets the caller of an operation have its answer before the steps placed after the completion run. */
 function afterCaller(): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, 0));
@@ -127,6 +143,8 @@ export class Global {
   albumdisplayitems: image[] = [];
   albumsdisplayitems: album[] = [];
   folderdisplayitems: image[] = [];
+  /** How many of the photographer's conversations stand at each status, as last heard. */
+  threadcounts: threadcounts = noThreads();
   timestmp = '';
   playerid = '';
   pushToken = '';
@@ -222,6 +240,7 @@ export class Global {
     this.albumdisplayitems = [];
     this.albumsdisplayitems = [];
     this.folderdisplayitems = [];
+    this.threadcounts = noThreads();
     return Promise.resolve(true);
   }
 
@@ -596,7 +615,8 @@ export class Global {
     const sent = await this.send(
       'Saving account...',
       'editaccount',
-      { user, photographerguid: this.photographer.userguid ?? '' },
+      // The password signed in with: the service takes a new password only with it.
+      { user, photographerguid: this.photographer.userguid ?? '', currentpassword: this.user.password ?? '' },
       true,
     );
     if (!sent.ok) return false;
@@ -737,6 +757,45 @@ export class Global {
   /** The profile as the service would lay it out for the edited account, without saving it. */
   GetLayout(user: User): Promise<PostResult> {
     return this.PostSomething('Configuring...', 'GetLayout', { uvm: user }, true);
+  }
+
+  // ---- conversations ----------------------------------------------------------------
+
+  private takeCounts(result: PostResult): void {
+    const counts = result[0] ? result[1].threadcounts : undefined;
+    if (counts && typeof counts === 'object') this.threadcounts = { ...noThreads(), ...counts };
+  }
+
+  /** The photographer's conversations, latest first, of one status or all; undefined when they could not be had. */
+  async getinbox(status: threadstatus | '' = ''): Promise<thread[] | undefined> {
+    const result = await this.PostSomething('Getting conversations...', 'getinbox', { status }, false);
+    if (!result[0]) return undefined;
+    this.takeCounts(result);
+    return Array.isArray(result[1].threads) ? result[1].threads : [];
+  }
+
+  /** The conversations the user started, latest first. */
+  async getconversations(): Promise<thread[] | undefined> {
+    const result = await this.PostSomething('Getting conversations...', 'getconversations', {}, false);
+    if (!result[0]) return undefined;
+    return Array.isArray(result[1].threads) ? result[1].threads : [];
+  }
+
+  /** One conversation whole, with its answers and photos. */
+  async getthread(threadid: number): Promise<thread | undefined> {
+    return threadOf(await this.PostSomething('Opening conversation...', 'getthread', { threadid }, false));
+  }
+
+  /** Answers in a conversation; gives the conversation as it is afterwards. */
+  async replythread(threadid: number, body: string): Promise<thread | undefined> {
+    return threadOf(await this.PostSomething('Sending reply..', 'replythread', { threadid, body }, true));
+  }
+
+  /** The photographer marks a conversation; gives it as it is afterwards. */
+  async setthreadstatus(threadid: number, status: threadstatus): Promise<thread | undefined> {
+    const result = await this.PostSomething('Saving status..', 'setthreadstatus', { threadid, status }, false);
+    this.takeCounts(result);
+    return threadOf(result);
   }
 
   // ---- helpers -------------------------------------------------------------------
