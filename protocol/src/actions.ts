@@ -94,8 +94,14 @@ export const requests = {
   sendgeneral: Type.Object({ to: Type.Optional(Text(320)), from: Text(320), body: Text(20000) }),
   Order: Type.Object({ messages: Type.Array(MessageSchema, { maxItems: 1000 }), email: Text(320), body: Text(20000) }),
   getlayouts: Type.Object({}),
+  /** Gives the signed-in device's push token to the service once notifications are turned on. */
+  registerpush: Type.Object({ playerid: Text(200), pushtoken: Text(4000) }),
   // Conversations: every general message and inquiry, with the answers of both sides.
-  getinbox: Type.Object({ status: Type.Optional(Type.Union([ThreadStatus, Type.Literal('')])) }),
+  getinbox: Type.Object({
+    status: Type.Optional(Type.Union([ThreadStatus, Type.Literal('')])),
+    /** The last conversation shown: the page after it. */
+    older: Type.Optional(Id),
+  }),
   getconversations: Type.Object({}),
   getthread: Type.Object({ threadid: Id }),
   replythread: Type.Object({ threadid: Id, body: Text(20000) }),
@@ -125,6 +131,7 @@ export type ReplyMember =
   | 'threads'
   | 'thread'
   | 'threadcounts'
+  | 'morethreads'
   | 'rendering';
 
 export interface ActionEntry {
@@ -159,7 +166,8 @@ export const catalogue: Record<ActionName, ActionEntry> = {
     indicator: 'no',
     reply: ['layouts', 'imagelayouts', 'showcaselayouts', 'icons'],
   },
-  getinbox: { title: 'Getting conversations...', indicator: 'no', reply: ['threads', 'threadcounts'] },
+  registerpush: { title: 'Turning on notifications...', indicator: 'no', reply: [] },
+  getinbox: { title: 'Getting conversations...', indicator: 'no', reply: ['threads', 'threadcounts', 'morethreads'] },
   getconversations: { title: 'Getting conversations...', indicator: 'no', reply: ['threads'] },
   getthread: { title: 'Opening conversation...', indicator: 'no', reply: ['thread'] },
   replythread: { title: 'Sending reply..', indicator: 'yes', reply: ['thread'] },

@@ -232,6 +232,8 @@ export interface ApiResults extends PassThrough {
   thread?: thread;
   /** The photographer's conversations by status. */
   threadcounts?: threadcounts;
+  /** There are older conversations than those in `threads`. */
+  morethreads?: boolean;
   /** How far a folder's photos are in being made again; null once they are all done. */
   rendering?: rendering | null;
 }

@@ -43,6 +43,7 @@ const MIB = 1024 * KIB;
  */
 const BODY_LIMITS: Record<ActionName, number> = {
   loadphotoalbumswithdevice: 16 * KIB,
+  registerpush: 16 * KIB,
   forgotpassword: 4 * KIB,
   GetAlbumImages: 4 * KIB,
   GetFolderImages: 4 * KIB,

@@ -1,4 +1,4 @@
-import { forgotpassword, loadphotoalbumswithdevice } from './account';
+import { forgotpassword, loadphotoalbumswithdevice, registerpush } from './account';
 import { editaccount, GetLayout } from './account-editor';
 import { addtoalbums, deletealbumapi, removedpics, savealbum } from './albums';
 import { containersaveapi, deletecontainerapi, deleteselectedapi } from './folders';
@@ -29,6 +29,7 @@ export const actions: ActionTable = {
   sendshared,
   sendgeneral,
   Order,
+  registerpush,
   getinbox,
   getconversations,
   getthread,

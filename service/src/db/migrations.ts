@@ -285,6 +285,10 @@ const addressProof = statements(
   `CREATE INDEX address_change_account ON address_change(account_id)`,
 );
 
+// A device's pushes go to whoever signed in on it last, found by its device id; long push
+// tokens do not fit every database's index.
+const devicePlayerid = statements(`DROP INDEX device_pushtoken`, `CREATE INDEX device_playerid ON device(playerid)`);
+
 // Each photo keeps its upload's original, and a folder its watermark preset; a change of preset
 // renders the folder's photos again through a job row that outlives a restart.
 const folderPresets = statements(
@@ -311,7 +315,8 @@ export const migrations: Record<string, Migration> = {
   '0004_shared_state': sharedState,
   '0005_threads': threads,
   '0006_address_proof': addressProof,
-  '0007_folder_presets': folderPresets,
+  '0007_device_playerid': devicePlayerid,
+  '0008_folder_presets': folderPresets,
 };
 
 export const migrationProvider: MigrationProvider = {
