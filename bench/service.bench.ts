@@ -35,7 +35,7 @@ async function bare(): Promise<void> {
 
 /** A photographer, a client of it and an album of photos shared with the client; returns the client's session. */
 async function seed(dir: string): Promise<{ token: string; albumId: number }> {
-  const db = await openDatabase(join(dir, 'kestrova.db'));
+  const db = await openDatabase({ dataDir: dir, databaseUrl: '', databasePoolSize: 1 });
   try {
     const hash = 'scrypt$1024$8$1$c2FsdA$a2V5';
     const owner = await createAccount(db, {

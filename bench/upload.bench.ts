@@ -148,7 +148,7 @@ async function main(): Promise<void> {
   const dir = await mkdtemp(join(tmpdir(), 'kestrova-bench-upload-'));
   const picture = join(tmpdir(), 'kestrova-bench-24mp.jpg');
   const source = await cameraPicture(picture);
-  const db = await openDatabase(join(dir, 'kestrova.db'));
+  const db = await openDatabase({ dataDir: dir, databaseUrl: '', databasePoolSize: 1 });
   const owner = await createAccount(db, {
     email: 'owner@bench.test',
     name: 'Bench Photographer',

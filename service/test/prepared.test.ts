@@ -6,12 +6,15 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openDatabase, type Db } from '../src/db/index';
 import { prepared } from '../src/db/prepared';
 import { cachingDatabase } from '../src/db/statement-cache';
+import { freshDatabase } from './helpers';
 
 let dir: string;
 let db: Db;
+let database: Awaited<ReturnType<typeof freshDatabase>>;
 beforeAll(async () => {
   dir = await mkdtemp(join(tmpdir(), 'kestrova-prepared-'));
-  db = await openDatabase(join(dir, 'kestrova.db'));
+  database = await freshDatabase();
+  db = await openDatabase({ dataDir: dir, databaseUrl: database?.url ?? '', databasePoolSize: 2 });
   for (const [name, layout] of [
     ['Ann', 1],
     ['Bo', 2],
@@ -34,6 +37,7 @@ beforeAll(async () => {
 });
 afterAll(async () => {
   await db.destroy();
+  await database?.drop();
   await rm(dir, { recursive: true, force: true });
 });
 

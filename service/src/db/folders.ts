@@ -1,5 +1,7 @@
-import type { Insertable, Selectable } from 'kysely';
-import { jsonArrayFrom } from 'kysely/helpers/sqlite';
+import { PostgresAdapter, type Insertable, type Selectable } from 'kysely';
+import { jsonArrayFrom as postgresJsonArray } from 'kysely/helpers/postgres';
+import { jsonArrayFrom as sqliteJsonArray } from 'kysely/helpers/sqlite';
+import { chunks, inChunks } from './chunks';
 import type { Db } from './index';
 import { prepared } from './prepared';
 import type { FolderTable, PhotoTable } from './schema';
@@ -15,13 +17,14 @@ export const IMAGE_COLUMNS = ['id', 'owner_id', 'picture_key', 'thumbnail_key', 
 /**
  * A list of photos as one JSON array made by the database: turning each value
  * of each row into a JavaScript value costs more than the query, and parsing
- * one text is cheap.
+ * one text is cheap. Each dialect has its own JSON functions.
  */
-export function imageList(list: Parameters<typeof jsonArrayFrom<ImageRow>>[0]) {
-  return jsonArrayFrom(list).as('images');
+export function imageList(db: Db, list: Parameters<typeof sqliteJsonArray<ImageRow>>[0]) {
+  const jsonArray = db.getExecutor().adapter instanceof PostgresAdapter ? postgresJsonArray : sqliteJsonArray;
+  return jsonArray(list).as('images');
 }
 
-/** The list of `imageList`: SQLite answers it as text. */
+/** The list of `imageList`: SQLite answers it as text, PostgreSQL as JSON. */
 export function parseImageList(row: { images: unknown } | undefined): ImageRow[] {
   if (!row) return [];
   return (typeof row.images === 'string' ? JSON.parse(row.images) : row.images) as ImageRow[];
@@ -55,7 +58,7 @@ export async function ownedFolder(db: Db, ownerId: number, folderId: number): Pr
 
 const photosOfFolder = prepared(['folderId'], (db, arg) =>
   db.selectNoFrom((eb) =>
-    imageList(eb.selectFrom('photo').select(IMAGE_COLUMNS).where('folder_id', '=', arg('folderId')).orderBy('id')),
+    imageList(db, eb.selectFrom('photo').select(IMAGE_COLUMNS).where('folder_id', '=', arg('folderId')).orderBy('id')),
   ),
 );
 
@@ -68,13 +71,9 @@ export async function folderPhotoList(db: Db, folderId: number): Promise<ImageRo
 export async function folderPhotos(db: Db, folderIds: number[]): Promise<Map<number, PhotoRow[]>> {
   const byFolder = new Map<number, PhotoRow[]>(folderIds.map((id) => [id, []]));
   if (folderIds.length === 0) return byFolder;
-  const rows = await db
-    .selectFrom('photo')
-    .selectAll()
-    .where('folder_id', 'in', folderIds)
-    .orderBy('folder_id')
-    .orderBy('id')
-    .execute();
+  const rows = await inChunks(folderIds, (slice) =>
+    db.selectFrom('photo').selectAll().where('folder_id', 'in', slice).orderBy('folder_id').orderBy('id').execute(),
+  );
   for (const photo of rows) if (photo.folder_id !== null) byFolder.get(photo.folder_id)?.push(photo);
   return byFolder;
 }
@@ -82,12 +81,14 @@ export async function folderPhotos(db: Db, folderIds: number[]): Promise<Map<num
 export async function folderTotals(db: Db, folderIds: number[]): Promise<Map<number, Totals>> {
   const totals = new Map<number, Totals>(folderIds.map((id) => [id, { count: 0, bytes: 0 }]));
   if (folderIds.length === 0) return totals;
-  const rows = await db
-    .selectFrom('photo')
-    .select((eb) => ['folder_id', eb.fn.countAll<number>().as('count'), eb.fn.sum<number>('bytes').as('bytes')])
-    .where('folder_id', 'in', folderIds)
-    .groupBy('folder_id')
-    .execute();
+  const rows = await inChunks(folderIds, (slice) =>
+    db
+      .selectFrom('photo')
+      .select((eb) => ['folder_id', eb.fn.countAll<number>().as('count'), eb.fn.sum<number>('bytes').as('bytes')])
+      .where('folder_id', 'in', slice)
+      .groupBy('folder_id')
+      .execute(),
+  );
   for (const row of rows) {
     if (row.folder_id !== null) totals.set(row.folder_id, { count: Number(row.count), bytes: Number(row.bytes ?? 0) });
   }
@@ -123,7 +124,9 @@ export async function renameFolder(db: Db, folderId: number, name: string): Prom
 /** The photos among the ids that the account owns. */
 export async function ownedPhotos(db: Db, ownerId: number, photoIds: number[]): Promise<PhotoRow[]> {
   if (photoIds.length === 0) return [];
-  return db.selectFrom('photo').selectAll().where('id', 'in', photoIds).where('owner_id', '=', ownerId).execute();
+  return inChunks(photoIds, (slice) =>
+    db.selectFrom('photo').selectAll().where('id', 'in', slice).where('owner_id', '=', ownerId).execute(),
+  );
 }
 
 export async function photosInFolder(db: Db, folderId: number): Promise<PhotoRow[]> {
@@ -132,7 +135,7 @@ export async function photosInFolder(db: Db, folderId: number): Promise<PhotoRow
 
 /** Deletes photos with their album memberships; their files are the caller's to remove after commit. */
 export async function deletePhotos(db: Db, photoIds: number[]): Promise<void> {
-  if (photoIds.length > 0) await db.deleteFrom('photo').where('id', 'in', photoIds).execute();
+  for (const slice of chunks(photoIds)) await db.deleteFrom('photo').where('id', 'in', slice).execute();
 }
 
 export async function deleteFolder(db: Db, folderId: number): Promise<void> {

@@ -17,14 +17,23 @@ import {
 } from '@ionic/angular/standalone';
 import type { album } from '@kestrova/protocol';
 import { addIcons } from 'ionicons';
-import { add, brush, checkmark, logOutOutline, refresh, settingsOutline, shareSocial, trash } from 'ionicons/icons';
+import {
+  add,
+  brush,
+  checkmark,
+  logOutOutline,
+  mailOutline,
+  refresh,
+  settingsOutline,
+  shareSocial,
+  trash,
+} from 'ionicons/icons';
+import { ScreenStack } from '../../app/lazy-screen';
+import { ALBUM_SCREEN, CLIENT_SCREEN, INBOX_SCREEN, MESSAGE_SCREEN } from '../../app/screens';
 import { FEEDBACK_PORT } from '../../platform/feedback';
 import { AboutPage } from '../about/about';
-import { ClientPage } from '../about/client';
 import { FRAME, cssUrl } from '../frame/frame';
-import { MessagePage } from '../home/message';
 import { Global } from '../service/global';
-import { AlbumPage } from './album';
 import { AlbumFormComponent, type AlbumFormLabels } from './album-form';
 import { AlbumsScreen } from './albums-screen';
 
@@ -62,13 +71,15 @@ export class AlbumsPage extends AlbumsScreen {
   protected readonly labels = LABELS;
 
   constructor() {
-    super(inject(Global), inject(IonNav), inject(FEEDBACK_PORT), {
-      album: AlbumPage,
-      message: MessagePage,
+    const feedback = inject(FEEDBACK_PORT);
+    super(inject(Global), new ScreenStack(inject(IonNav), feedback), feedback, {
+      album: ALBUM_SCREEN,
+      message: MESSAGE_SCREEN,
       about: AboutPage,
-      client: ClientPage,
+      client: CLIENT_SCREEN,
+      inbox: INBOX_SCREEN,
     });
-    addIcons({ add, refresh, settingsOutline, logOutOutline, checkmark, shareSocial, brush, trash });
+    addIcons({ add, refresh, settingsOutline, logOutOutline, mailOutline, checkmark, shareSocial, brush, trash });
   }
 
   /** The row's background picture behind the panel colour. */
