@@ -53,6 +53,18 @@ function redact(url: string): string {
   return url.replace(/token=[^&]*/g, 'token=[hidden]');
 }
 
+/** Build output whose name carries a hash of its content (main-3KX7Q2ZA.js). */
+const HASHED = /-[A-Z0-9]{8}\.(?:js|css)(?:\.br|\.gz)?$/;
+
+/**
+ * A file of the built app with a hashed name never changes at that name, so it
+ * is kept for a year; everything else (index.html, the assets, the service
+ * worker) is checked again at each use.
+ */
+export function appCaching(path: string): string {
+  return HASHED.test(path) ? 'public, max-age=31536000, immutable' : 'no-cache';
+}
+
 export async function buildServer(config: Config): Promise<FastifyInstance> {
   const app = Fastify({
     logger: {
@@ -157,7 +169,15 @@ export async function buildServer(config: Config): Promise<FastifyInstance> {
   });
 
   if (existsSync(join(config.appDir, 'index.html'))) {
-    await app.register(fastifyStatic, { root: config.appDir, index: ['index.html'], wildcard: true });
+    await app.register(fastifyStatic, {
+      root: config.appDir,
+      index: ['index.html'],
+      wildcard: true,
+      // The build writes .br and .gz copies; they go out as they are.
+      preCompressed: true,
+      cacheControl: false,
+      setHeaders: (reply, path) => void reply.header('Cache-Control', appCaching(path)),
+    });
   } else {
     app.get('/', async (_request, reply) =>
       reply

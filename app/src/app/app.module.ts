@@ -1,4 +1,4 @@
-import { NgModule, inject, provideZoneChangeDetection } from '@angular/core';
+import { NgModule, inject, provideAppInitializer, provideZoneChangeDetection } from '@angular/core';
 import { BrowserModule } from '@angular/platform-browser';
 import { provideIonicAngular } from '@ionic/angular/standalone';
 import { AboutPage } from '../pages/about/about';
@@ -12,7 +12,7 @@ import { KEY_VALUE_PORT, SECURE_STORE_PORT } from '../platform/storage';
 import { TAB_BAR_PORT } from '../platform/tab-bar';
 import { PHOTO_VIEWER_PORT } from '../platform/viewer';
 import { MyApp } from './app.component';
-import { SETTINGS } from './settings';
+import { SETTINGS, SETTINGS_READY } from './settings';
 import { SafePipe } from './safe.pipe';
 
 /**
@@ -26,6 +26,7 @@ export const SCREENS = [TabsPage, AboutPage];
   imports: [BrowserModule, MyApp, SafePipe, ...SCREENS],
   providers: [
     provideZoneChangeDetection({ eventCoalescing: true }),
+    provideAppInitializer(() => inject(SETTINGS_READY)),
     provideIonicAngular({ mode: 'md' }),
     ...providePlatform(),
     {

@@ -23,8 +23,14 @@ import { folder, images, mail, person } from 'ionicons/icons';
 @Component({
   selector: 'shell-page',
   imports: [IonHeader, IonToolbar, IonTitle, IonContent],
-  template: `<ion-header><ion-toolbar><ion-title>{{ title }}</ion-title></ion-toolbar></ion-header>
-    <ion-content class="ion-padding"><p>{{ title }}</p></ion-content>`,
+  template: `<ion-header
+      ><ion-toolbar
+        ><ion-title>{{ title }}</ion-title></ion-toolbar
+      ></ion-header
+    >
+    <ion-content class="ion-padding"
+      ><p>{{ title }}</p></ion-content
+    >`,
 })
 class ShellPage {
   @Input() title = '';
