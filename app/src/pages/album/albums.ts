@@ -23,6 +23,7 @@ import { ALBUM_SCREEN, CLIENT_SCREEN, MESSAGE_SCREEN } from '../../app/screens';
 import { FEEDBACK_PORT } from '../../platform/feedback';
 import { AboutPage } from '../about/about';
 import { FRAME, cssUrl } from '../frame/frame';
+import { ListSteps } from '../frame/steps';
 import { Global } from '../service/global';
 import { AlbumFormComponent, type AlbumFormLabels } from './album-form';
 import { AlbumsScreen } from './albums-screen';
@@ -59,6 +60,8 @@ const LABELS: AlbumFormLabels = {
 })
 export class AlbumsPage extends AlbumsScreen {
   protected readonly labels = LABELS;
+  protected readonly rows = new ListSteps();
+  protected readonly showcaseRows = new ListSteps();
 
   constructor() {
     const feedback = inject(FEEDBACK_PORT);
