@@ -147,7 +147,7 @@ async function signedInScores(
     await signInOnPage(page, login.email, login.password);
     const flow = await startFlow(page, { name: 'signed in' });
     // The stored login is what this start is about: keep the storage.
-    await flow.navigate(url, { flags: { disableStorageReset: true } });
+    await flow.navigate(url, { disableStorageReset: true });
     await page.waitForSelector('page-albums .album-row', { visible: true, timeout: 30_000 });
     await flow.startTimespan();
     await page.click('page-albums .album-row');

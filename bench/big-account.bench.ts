@@ -131,21 +131,33 @@ interface LongTasks {
 
 /** Starts recording the page's long tasks afresh. */
 async function recordTasks(page: Page): Promise<void> {
-  await page.evaluate(() => {
-    const w = window as unknown as { tasks: number[]; taskObserver?: PerformanceObserver };
-    w.tasks = [];
-    w.taskObserver?.disconnect();
-    w.taskObserver = new PerformanceObserver((list) => {
-      for (const entry of list.getEntries()) w.tasks.push(entry.duration);
+  await page.evaluate(`(() => {
+    window.tasks = [];
+    window.taskObserver?.disconnect();
+    window.taskObserver = new PerformanceObserver((list) => {
+      for (const entry of list.getEntries()) window.tasks.push(entry.duration);
     });
-    w.taskObserver.observe({ type: 'longtask' });
-  });
+    window.taskObserver.observe({ type: 'longtask' });
+  })()`);
 }
 
 async function takeTasks(page: Page): Promise<LongTasks> {
-  const tasks = await page.evaluate(() => (window as unknown as { tasks: number[] }).tasks);
+  const tasks = (await page.evaluate('window.tasks')) as number[];
   return { longest: Math.round(Math.max(0, ...tasks)), over100: tasks.filter((t) => t > 100).length };
 }
+
+// Run in the page (as text: this file is compiled without the browser's types).
+const PICTURES_HELD = `[...document.querySelectorAll('page-album li.photo img')].filter(
+  (img) => img.currentSrc.startsWith('http') && img.complete && img.naturalWidth > 0).length`;
+const SCROLL_TO_END = `(async () => {
+  await document.querySelector('page-album ion-content').scrollToBottom(0);
+  const tiles = [...document.querySelectorAll('page-album li.photo img')];
+  const visible = tiles.filter((img) => {
+    const box = img.getBoundingClientRect();
+    return box.bottom > 0 && box.top < window.innerHeight;
+  });
+  return { tiles: tiles.length, held: ${PICTURES_HELD}, visible: visible.length };
+})()`;
 
 const idle = (page: Page) => page.waitForNetworkIdle({ idleTime: 500, timeout: 60_000 });
 
@@ -185,11 +197,9 @@ async function runOnce(browser: Browser, url: string, slowdown: number): Promise
     await (await page.waitForSelector('page-about ion-button ::-p-text(Login)'))?.click();
     await page.waitForSelector('page-albums .album-row', { visible: true, timeout: 60_000 });
     await idle(page);
-    await page.waitForFunction(
-      (albums) => document.querySelectorAll('page-albums .album-row').length >= albums,
-      { timeout: 60_000 },
-      ALBUMS,
-    );
+    await page.waitForFunction(`document.querySelectorAll('page-albums .album-row').length >= ${ALBUMS}`, {
+      timeout: 60_000,
+    });
     await new Promise((resolve) => setTimeout(resolve, 500));
     const signIn = await takeTasks(page);
     if (PROFILE) printProfile((await cdp.send('Profiler.stop')).profile);
@@ -205,18 +215,7 @@ async function runOnce(browser: Browser, url: string, slowdown: number): Promise
     let tiles = 0;
     let stuck = 0;
     for (let step = 0; step < 400; step++) {
-      const state = await page.evaluate(async () => {
-        const content = document.querySelector('page-album ion-content') as HTMLIonContentElement;
-        await content.scrollToBottom(0);
-        const tiles = [...document.querySelectorAll<HTMLImageElement>('page-album li.photo img')];
-        const loaded = tiles.filter((img) => img.currentSrc.startsWith('http') && img.complete && img.naturalWidth > 0);
-        const height = window.innerHeight;
-        const visible = tiles.filter((img) => {
-          const box = img.getBoundingClientRect();
-          return box.bottom > 0 && box.top < height;
-        });
-        return { tiles: tiles.length, held: loaded.length, visible: visible.length };
-      });
+      const state = (await page.evaluate(SCROLL_TO_END)) as { tiles: number; held: number; visible: number };
       held = Math.max(held, state.held);
       onScreen = Math.max(onScreen, state.visible);
       // A list that has stopped growing is at its end, whether or not it is the album's.
@@ -226,12 +225,7 @@ async function runOnce(browser: Browser, url: string, slowdown: number): Promise
       await new Promise((resolve) => setTimeout(resolve, 60));
     }
     await idle(page);
-    const final = await page.evaluate(
-      () =>
-        [...document.querySelectorAll<HTMLImageElement>('page-album li.photo img')].filter(
-          (img) => img.currentSrc.startsWith('http') && img.complete && img.naturalWidth > 0,
-        ).length,
-    );
+    const final = (await page.evaluate(PICTURES_HELD)) as number;
     held = Math.max(held, final);
     return { signIn, scroll: await takeTasks(page), held, onScreen, reached: tiles };
   } finally {

@@ -9,7 +9,18 @@ export type ActionName = keyof typeof requests;
 export type RequestOf<A extends ActionName> = Static<(typeof requests)[A]>;
 
 /** Reply members the callers read besides `success` and `message`. */
-export type ReplyMember = 'user' | 'photographer' | 'images' | 'layouts' | 'imagelayouts' | 'showcaselayouts' | 'icons';
+export type ReplyMember =
+  | 'user'
+  | 'photographer'
+  | 'images'
+  | 'layouts'
+  | 'imagelayouts'
+  | 'showcaselayouts'
+  | 'icons'
+  | 'threads'
+  | 'thread'
+  | 'threadcounts'
+  | 'morethreads';
 
 export interface ActionEntry {
   /** Text of the loading indicator. */
@@ -43,6 +54,12 @@ export const catalogue: Record<ActionName, ActionEntry> = {
     indicator: 'no',
     reply: ['layouts', 'imagelayouts', 'showcaselayouts', 'icons'],
   },
+  registerpush: { title: 'Turning on notifications...', indicator: 'no', reply: [] },
+  getinbox: { title: 'Getting conversations...', indicator: 'no', reply: ['threads', 'threadcounts', 'morethreads'] },
+  getconversations: { title: 'Getting conversations...', indicator: 'no', reply: ['threads'] },
+  getthread: { title: 'Opening conversation...', indicator: 'no', reply: ['thread'] },
+  replythread: { title: 'Sending reply..', indicator: 'yes', reply: ['thread'] },
+  setthreadstatus: { title: 'Saving status..', indicator: 'no', reply: ['thread', 'threadcounts'] },
 };
 
 export const actionNames = Object.keys(catalogue) as ActionName[];

@@ -2,7 +2,7 @@
 // against. Kept apart from the catalogue so the app, which needs only the
 // types, does not carry the schema library.
 import { Type, type TSchema } from '@sinclair/typebox';
-import type { User, album, image, message, sharestage } from './records';
+import { THREAD_STATUSES, type User, type album, type image, type message, type sharestage } from './records';
 
 const Text = (maxLength = 1000) => Type.String({ maxLength });
 const Id = Type.Number();
@@ -58,6 +58,8 @@ export const ShareSchema = Type.Unsafe<sharestage>(
 
 const Guid = Text(100);
 
+const ThreadStatus = Type.Union(THREAD_STATUSES.map((status) => Type.Literal(status)));
+
 export const requests = {
   loadphotoalbumswithdevice: Type.Object({
     email: Text(320),
@@ -69,7 +71,12 @@ export const requests = {
   GetAlbumImages: Type.Object({ albumid: Id }),
   GetFolderImages: Type.Object({ containerid: Id }),
   forgotpassword: Type.Object({ email: Text(320) }),
-  editaccount: Type.Object({ user: UserSchema, photographerguid: Type.Optional(Guid) }),
+  editaccount: Type.Object({
+    user: UserSchema,
+    photographerguid: Type.Optional(Guid),
+    /** The password the app signed in with: a new password is taken only with it. */
+    currentpassword: Type.Optional(Text(1000)),
+  }),
   GetLayout: Type.Object({ uvm: UserSchema }),
   savealbum: Type.Object({ userguid: Guid, album: AlbumSchema }),
   deletealbumapi: Type.Object({ userguid: Guid, albumid: Id }),
@@ -86,4 +93,16 @@ export const requests = {
   sendgeneral: Type.Object({ to: Type.Optional(Text(320)), from: Text(320), body: Text(20000) }),
   Order: Type.Object({ messages: Type.Array(MessageSchema, { maxItems: 1000 }), email: Text(320), body: Text(20000) }),
   getlayouts: Type.Object({}),
+  /** Gives the signed-in device's push token to the service once notifications are turned on. */
+  registerpush: Type.Object({ playerid: Text(200), pushtoken: Text(4000) }),
+  // Conversations: every general message and inquiry, with the answers of both sides.
+  getinbox: Type.Object({
+    status: Type.Optional(Type.Union([ThreadStatus, Type.Literal('')])),
+    /** The last conversation shown: the page after it. */
+    older: Type.Optional(Id),
+  }),
+  getconversations: Type.Object({}),
+  getthread: Type.Object({ threadid: Id }),
+  replythread: Type.Object({ threadid: Id, body: Text(20000) }),
+  setthreadstatus: Type.Object({ threadid: Id, status: ThreadStatus }),
 } satisfies Record<string, TSchema>;

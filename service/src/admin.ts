@@ -9,6 +9,7 @@ import { loadConfig } from './config';
 import { addMembership, createAccount, findAccountByEmail } from './db/accounts';
 import { createPasswordReset } from './db/auth';
 import { openDatabase } from './db/index';
+import { isMailbox } from './mail/address';
 
 const LINK_VALID_MS = 7 * 24 * 60 * 60 * 1000;
 const USAGE = `Usage:
@@ -27,10 +28,10 @@ const { positionals, values } = parseArgs({
 const command = positionals[0];
 const email = values.email?.trim() ?? '';
 if (command !== 'add-photographer' && command !== 'add-client') fatal(`Unknown command "${command ?? ''}".`);
-if (!/^[^\s@]+@[^\s@]+$/.test(email)) fatal('Give a valid --email.');
+if (!isMailbox(email)) fatal('Give a valid --email.');
 
 const config = loadConfig();
-const db = await openDatabase(`${config.dataDir}/kestrova.db`);
+const db = await openDatabase(config);
 try {
   // Nobody knows this password; the printed link sets the real one.
   const unusable = await hashPassword(randomBytes(32).toString('base64url'), config.scryptN);

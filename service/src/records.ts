@@ -20,8 +20,8 @@ import { renderButtonStyle, renderLayoutHtml } from './profile/index';
 
 export interface RecordContext {
   db: Db;
-  /** Base of picture addresses, without a trailing slash. */
-  publicUrl: string;
+  /** Base of picture addresses, without a trailing slash: the service's /media or the bucket's own. */
+  mediaBase: string;
   /** Fill every album's and folder's photos (and set `imagesloaded`). */
   inlineImages: boolean;
 }
@@ -29,19 +29,19 @@ export interface RecordContext {
 const flag = (value: number) => value === 1;
 const megabytes = (bytes: number) => Math.round((bytes / (1024 * 1024)) * 100) / 100;
 
-export function mediaUrl(publicUrl: string, key: string): string {
-  return key ? `${publicUrl}/media/${key}` : '';
+export function mediaUrl(mediaBase: string, key: string): string {
+  return key ? `${mediaBase}/${key}` : '';
 }
 
 export function imageRecord(
-  ctx: Pick<RecordContext, 'publicUrl'>,
+  ctx: Pick<RecordContext, 'mediaBase'>,
   photo: PhotoRow,
   sharing: { photosharing: boolean; albumsharing: boolean },
 ): image {
   return {
     imageid: photo.id,
-    url: mediaUrl(ctx.publicUrl, photo.picture_key),
-    thumbnail: mediaUrl(ctx.publicUrl, photo.thumbnail_key),
+    url: mediaUrl(ctx.mediaBase, photo.picture_key),
+    thumbnail: mediaUrl(ctx.mediaBase, photo.thumbnail_key),
     photographerid: photo.owner_id,
     width: photo.width,
     height: photo.height,
@@ -169,18 +169,22 @@ async function linkRecords(loader: Loader, ownerId: number): Promise<link[]> {
   return (await linksOf(loader.ctx.db, ownerId)).map((row) => linkRecord(row, loader.icons));
 }
 
-/** What anyone signed in with this photographer sees of it. */
-function profileMembers(ctx: RecordContext, account: AccountRow, marker: (layoutid: number) => string) {
+/**
+ * What anyone signed in with this photographer sees of it. The address and phone
+ * only where the photographer shows them, or to the account itself: messages
+ * find the photographer's address on the service, so the app never needs it.
+ */
+function profileMembers(ctx: RecordContext, account: AccountRow, marker: (layoutid: number) => string, own: boolean) {
   return {
     userid: account.id,
     userguid: account.guid,
     name: account.name,
-    email: account.email,
-    phone: account.phone,
+    email: own || flag(account.showemail) ? account.email : '',
+    phone: own || flag(account.showphone) ? account.phone : '',
     description: account.description,
-    profileimage: mediaUrl(ctx.publicUrl, account.profile_key),
-    backgroundimage: mediaUrl(ctx.publicUrl, account.background_key),
-    logoimage: mediaUrl(ctx.publicUrl, account.logo_key),
+    profileimage: mediaUrl(ctx.mediaBase, account.profile_key),
+    backgroundimage: mediaUrl(ctx.mediaBase, account.background_key),
+    logoimage: mediaUrl(ctx.mediaBase, account.logo_key),
     backgroundcolor: account.backgroundcolor,
     foregroundcolor: account.foregroundcolor,
     toolbarcolor: account.toolbarcolor,
@@ -193,8 +197,8 @@ function profileMembers(ctx: RecordContext, account: AccountRow, marker: (layout
     imagelayout: account.imagelayout,
     showcaselayout: account.showcaselayout,
     layouthtml: renderLayoutHtml(account, {
-      profileimage: mediaUrl(ctx.publicUrl, account.profile_key),
-      logoimage: mediaUrl(ctx.publicUrl, account.logo_key),
+      profileimage: mediaUrl(ctx.mediaBase, account.profile_key),
+      logoimage: mediaUrl(ctx.mediaBase, account.logo_key),
     }),
     imagelayouthtml: marker(account.imagelayout),
     showprofileimage: flag(account.showprofileimage),
@@ -266,7 +270,7 @@ export async function sessionRecords(ctx: RecordContext, request: RecordRequest)
   const ownAlbums = await albumsOwnedBy(ctx.db, account.id);
   const shared = await albumsSharedWith(ctx.db, account.id);
   const user: User = {
-    ...profileMembers(ctx, account, loader.marker),
+    ...profileMembers(ctx, account, loader.marker, true),
     ...ownMembers(account),
     password: request.password ?? '',
     albums: await albumRecords(loader, [...ownAlbums, ...shared]),
@@ -281,7 +285,7 @@ export async function sessionRecords(ctx: RecordContext, request: RecordRequest)
   const photographer: User = chosen
     ? {
         ...emptyUser(),
-        ...profileMembers(ctx, chosen, loader.marker),
+        ...profileMembers(ctx, chosen, loader.marker, chosen.id === account.id),
         albums: await albumRecords(loader, await showcaseAlbums(ctx.db, chosen.id)),
         // Folders are private, and the photographer's own are in `user.folders`:
         // the screens read them there, so they are not sent a second time here.

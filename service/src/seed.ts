@@ -55,7 +55,9 @@ async function photos(kit: SeedKit, plans: PhotoPlan[]): Promise<number[]> {
         return preparePhoto(kit.services, source, kit.edge);
       }),
     );
-    for (const [i, plan] of chunk.entries()) ids.push(await recordPhoto(kit.services, plan, stored[i]));
+    for (const [i, plan] of chunk.entries()) {
+      ids.push(await recordPhoto(kit.services, { ...plan, fileName: `${plan.caption}.jpg` }, stored[i]));
+    }
   }
   kit.counter += plans.length;
   return ids;

@@ -1,13 +1,14 @@
 import { join } from 'node:path';
 import type { Config } from './config';
 import { Limiter } from './auth/limiter';
-import { decoyHasher } from './auth/password';
+import { decoyHasher, setHashThreads } from './auth/password';
 import { seedCatalogue } from './db/catalogue';
-import { openDatabase, type Db } from './db/index';
+import { duringStartup, openDatabase, type Db } from './db/index';
 import { Mailer } from './mail/index';
 import type { RecordContext } from './records';
+import { PushService, type PushLog } from './push/index';
 import { loadVapidKeys, type VapidKeys } from './push/vapid';
-import { PictureStore } from './storage/index';
+import { createPictureStore, type PictureStore } from './storage/index';
 
 const MINUTE = 60_000;
 
@@ -20,21 +21,52 @@ export interface Services {
   records: RecordContext;
   /** Keys for Web Push; the app subscribes with the public one. */
   vapid: VapidKeys;
+  /** Sends what the outbox holds; started by the server once it is up. */
+  push: PushService;
+  /** Runs the queueing of an action's pushes; a failure is logged and never fails the action. */
+  tell: (work: () => Promise<unknown>) => Promise<void>;
   /** A hash to check against when the address is unknown. */
   decoyHash: () => Promise<string>;
   limits: {
+    /** Failed sign-ins of devices that never signed in to the account, from everywhere. */
     signInAccount: Limiter;
-    signInAddress: Limiter;
+    /** Failed sign-ins of such devices per account and client address. */
+    signInAccountSource: Limiter;
+    /** Failed sign-ins of such devices per client address, whatever the account. */
+    signInSource: Limiter;
+    /** Failed sign-ins per account and known device. */
+    signInDevice: Limiter;
+    /** Sign-in requests per client address and minute, whatever their outcome. */
+    signInRequests: Limiter;
+    /** Reset mails per address: past it, the same answer and no mail. */
     resetAccount: Limiter;
+    /** Reset requests per client address. */
     resetAddress: Limiter;
+    /** Confirmation mails to a new sign-in address. */
+    addressProof: Limiter;
   };
 }
 
-export async function createServices(config: Config, onMailError: (error: unknown) => void): Promise<Services> {
-  const db = await openDatabase(join(config.dataDir, 'kestrova.db'));
-  await seedCatalogue(db);
-  const store = new PictureStore(join(config.dataDir, 'media'));
-  await store.init();
+export async function createServices(
+  config: Config,
+  onMailError: (error: unknown) => void,
+  log: PushLog,
+): Promise<Services> {
+  const db = await openDatabase(config);
+  const store = createPictureStore(config);
+  let vapid: VapidKeys;
+  try {
+    vapid = await duringStartup(db, async () => {
+      await seedCatalogue(db);
+      return loadVapidKeys(db, config.dataDir);
+    });
+    await store.init();
+  } catch (error) {
+    store.close();
+    await db.destroy();
+    throw error;
+  }
+  await setHashThreads(config.hashThreads);
   const decoyHash = decoyHasher(config.scryptN);
   // Made now, so even the first unknown address costs one hash like every other.
   await decoyHash();
@@ -43,28 +75,43 @@ export async function createServices(config: Config, onMailError: (error: unknow
     { smtpUrl: config.smtpUrl, from: config.mailFrom, outbox: join(config.dataDir, 'outbox') },
     onMailError,
   );
-  const vapid = await loadVapidKeys(config.dataDir);
+  const push = new PushService(db, config.push, vapid, log);
   return {
     config,
     db,
     store,
     mailer,
     vapid,
-    records: { db, publicUrl: config.publicUrl, inlineImages: config.inlineImages },
+    push,
+    async tell(work) {
+      try {
+        await work();
+      } catch (error) {
+        log.warn({ err: error }, 'push not queued');
+      }
+    },
+    records: { db, mediaBase: config.mediaBase, inlineImages: config.inlineImages },
     decoyHash,
     limits: {
-      // Failed sign-ins: 10 per account and 100 per client address in 15 minutes.
-      signInAccount: new Limiter(10, 15 * MINUTE),
-      signInAddress: new Limiter(100, 15 * MINUTE),
+      // Failed sign-ins in 15 minutes. A device that signed in to the account before counts
+      // only its own failures, so nobody else's guesses can keep the owner out.
+      signInAccount: new Limiter(db, 'sign-in account', 50, 15 * MINUTE),
+      signInAccountSource: new Limiter(db, 'sign-in account source', 10, 15 * MINUTE),
+      signInSource: new Limiter(db, 'sign-in address', 100, 15 * MINUTE),
+      signInDevice: new Limiter(db, 'sign-in device', 10, 15 * MINUTE),
+      signInRequests: new Limiter(db, 'sign-in requests', config.signInRequestsPerMinute, MINUTE),
       // Reset mails: 5 per address and 30 per client address in an hour.
-      resetAccount: new Limiter(5, 60 * MINUTE),
-      resetAddress: new Limiter(30, 60 * MINUTE),
+      resetAccount: new Limiter(db, 'reset account', 5, 60 * MINUTE),
+      resetAddress: new Limiter(db, 'reset address', 30, 60 * MINUTE),
+      addressProof: new Limiter(db, 'address proof', 5, 60 * MINUTE),
     },
   };
 }
 
 export async function closeServices(services: Services): Promise<void> {
+  await services.push.stop();
   await services.mailer.flush();
   services.mailer.close();
+  services.store.close();
   await services.db.destroy();
 }

@@ -282,6 +282,11 @@ describe('access', () => {
     ['sendshared', { shared: { albumid: 1, email: 'x@example.test', message: '' } }],
     ['sendgeneral', { to: 'pat@example.test', from: 'x@example.test', body: 'Hi' }],
     ['Order', { messages: [], email: 'x@example.test', body: '' }],
+    ['getinbox', { status: 'new' }],
+    ['getconversations', {}],
+    ['getthread', { threadid: 1 }],
+    ['replythread', { threadid: 1, body: 'Hi' }],
+    ['setthreadstatus', { threadid: 1, status: 'done' }],
   ];
 
   it.each(changing)('asks %s for a live session: none, unknown or expired', async (action, body) => {

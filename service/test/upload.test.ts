@@ -1,4 +1,4 @@
-import { access } from 'node:fs/promises';
+import { access, readdir } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { ApiResults } from '@kestrova/protocol';
 import sharp from 'sharp';
@@ -7,7 +7,7 @@ import { UPLOADED } from '../src/actions/upload';
 import { NOT_ALLOWED } from '../src/actions/types';
 import { drawPicture, processPicture, watermarkOverlay } from '../src/media/index';
 import { SIGN_IN_AGAIN } from '../src/server';
-import { idOf, startService, type TestService } from './helpers';
+import { idOf, startService, uploadRequest, type TestService } from './helpers';
 import { accountIds, snapshot } from './state';
 
 const MAX_PIXELS = 8_000_000;
@@ -40,41 +40,30 @@ interface Upload {
   position?: string | number;
   resize?: string | number;
   file?: Buffer;
+  /** The file name in the multipart part. */
+  name?: string;
   token?: string;
 }
 
 /** The upload as the app sends it: six encoded query parameters and a multipart body. */
 async function upload(u: Upload): Promise<{ status: number; body: ApiResults }> {
-  const query = [
-    ['containerid', u.containerid ?? raw],
-    ['watermark', u.watermark ?? 'Pat Lens'],
-    ['type', u.type ?? 'folder'],
-    ['userid', u.userid ?? ids.pat.id],
-    ['position', u.position ?? 1],
-    ['resize', u.resize ?? 2],
-  ]
-    .map(([name, value]) => `${name}=${encodeURIComponent(String(value))}`)
-    .join('&');
-  const boundary = '----kestrova-test-boundary';
-  const name = '1700000000000_guid.jpg';
-  const payload = Buffer.concat([
-    Buffer.from(
-      `--${boundary}\r\nContent-Disposition: form-data; name="fileName"\r\n\r\n${name}\r\n` +
-        `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="${name}"\r\n` +
-        'Content-Type: multipart/form-data\r\n\r\n',
-    ),
+  const request = uploadRequest(
+    {
+      containerid: u.containerid ?? raw,
+      watermark: u.watermark ?? 'Pat Lens',
+      type: u.type ?? 'folder',
+      userid: u.userid ?? ids.pat.id,
+      position: u.position ?? 1,
+      resize: u.resize ?? 2,
+    },
     u.file ?? photo,
-    Buffer.from(`\r\n--${boundary}--\r\n`),
-  ]);
+    u.name,
+  );
   const token = u.token ?? tokens.pat;
   const response = await service.app.inject({
     method: 'POST',
-    url: `/Photo/uptheimage?${query}`,
-    payload,
-    headers: {
-      'content-type': `multipart/form-data; boundary=${boundary}`,
-      ...(token ? { authorization: `Bearer ${token}` } : {}),
-    },
+    ...request,
+    headers: { ...request.headers, ...(token ? { authorization: `Bearer ${token}` } : {}) },
   });
   return { status: response.statusCode, body: response.json<ApiResults>() };
 }
@@ -114,6 +103,7 @@ describe('folder uploads', () => {
     const added = rows[rows.length - 1];
     expect([added.width, added.height]).toEqual(dimensions);
     expect(added.owner_id).toBe(ids.pat.id);
+    expect(added.file_name).toBe('1700000000000_guid.jpg');
     const stored = await sharp(await storedFile(added.picture_key)).metadata();
     expect([stored.width, stored.height, stored.format]).toEqual([...dimensions, 'jpeg']);
     expect((await sharp(await storedFile(added.thumbnail_key)).metadata()).format).toBe('webp');
@@ -125,6 +115,12 @@ describe('folder uploads', () => {
     expect(body.user.userid).toBe(ids.pat.id);
     expect(body.photographer.userid).toBe(ids.pat.id);
     expect(body.user.password).toBe('');
+  });
+
+  it('keeps only the last part of a file name with folders in it, to show and never as a path', async () => {
+    await upload({ name: '..\\..\\DCIM/../IMG_0042.JPG' });
+    const rows = await photoRows(raw);
+    expect(rows.at(-1)?.file_name).toBe('IMG_0042.JPG');
   });
 
   it('draws the watermark text whole, markup and all, as letters', async () => {
@@ -236,7 +232,7 @@ describe('refused uploads', () => {
           .toBuffer(),
       }),
       200,
-      /too large to upload.*1 MB/,
+      /too large to upload; pictures may have at most 1\.4 MB\./,
     ],
   ])('%s, and changes nothing', async (_case, make, status, message) => {
     const request = await make();
@@ -257,5 +253,43 @@ describe('refused uploads', () => {
       headers: { authorization: `Bearer ${tokens.pat}` },
     });
     expect(response.json<ApiResults>()).toMatchObject({ success: false, message: expect.stringMatching(/multipart/) });
+  });
+});
+
+describe('the upload size limit', () => {
+  it('always refuses an over-size picture with the limit in words and stores nothing', async () => {
+    const limit = service.config.maxUploadBytes;
+    const noise = Buffer.from(Array.from({ length: 1400 * 1000 * 3 }, (_, i) => (i * 7919 + (i >> 7)) % 253));
+    const whole = await sharp(noise, { raw: { width: 1400, height: 1000, channels: 3 } })
+      .jpeg({ quality: 100 })
+      .toBuffer();
+    expect(whole.length).toBeGreaterThan(limit + 64 * 1024);
+    await service.app.listen({ port: 0, host: '127.0.0.1' });
+    const { port } = service.app.server.address() as { port: number };
+    const stored = async () => (await readdir(join(service.dir, 'media'), { recursive: true })).length;
+    const files = await stored();
+    const before = await snapshot(service);
+    for (const size of [limit + 1, limit + 1000, limit + 64 * 1024, whole.length]) {
+      for (const type of ['folder', 'profile']) {
+        const form = new FormData();
+        form.append('fileName', 'big.jpg');
+        form.append('file', new Blob([whole.subarray(0, size)], { type: 'image/jpeg' }), 'big.jpg');
+        const query = `containerid=${raw}&watermark=&type=${type}&userid=${ids.pat.id}&position=0&resize=0`;
+        const response = await fetch(`http://127.0.0.1:${port}/Photo/uptheimage?${query}`, {
+          method: 'POST',
+          body: form,
+          headers: { authorization: `Bearer ${tokens.pat}` },
+        });
+        const body = (await response.json()) as ApiResults;
+        expect([size, type, body.success, body.message]).toEqual([
+          size,
+          type,
+          false,
+          'This picture is too large to upload; pictures may have at most 1.4 MB.',
+        ]);
+      }
+    }
+    expect(await snapshot(service)).toEqual(before);
+    expect(await stored()).toBe(files);
   });
 });

@@ -6,7 +6,7 @@ import type { ActionSheetOptions, AlertOptions, FeedbackPort, LoadingHandle, Toa
 import type { FileStorePort } from '../platform/file-store';
 import type { FileTransferPort, TransferOptions, TransferReply } from '../platform/file-transfer';
 import type { HttpPort, HttpReply } from '../platform/http';
-import type { PushHandlers, PushIdentifiers, PushPort } from '../platform/push';
+import type { PushHandlers, PushIdentifiers, PushPermission, PushPort } from '../platform/push';
 import type { KeyValuePort, SecureStorePort } from '../platform/storage';
 import type { TabBarPort } from '../platform/tab-bar';
 import type { PhotoViewerPort, TappedPicture } from '../platform/viewer';
@@ -99,12 +99,24 @@ export class FakeStore implements KeyValuePort, SecureStorePort {
 
 export class FakePush implements PushPort {
   ids: PushIdentifiers = { playerid: 'device-1', pushToken: 'token-1' };
-  opened?: (body: string) => void;
+  state: PushPermission = 'granted';
+  /** What `enable` answers: the new token, or '' as when the person says no. */
+  enabled = 'token-2';
+  readonly calls: string[] = [];
+  opened?: (body: string, data?: unknown) => void;
   async init(_appId: string, handlers: PushHandlers): Promise<void> {
     this.opened = handlers.opened;
   }
   identifiers(): Promise<PushIdentifiers> {
     return Promise.resolve(this.ids);
+  }
+  permission(): Promise<PushPermission> {
+    return Promise.resolve(this.state);
+  }
+  enable(): Promise<string> {
+    this.calls.push('enable');
+    if (this.enabled) this.state = 'granted';
+    return Promise.resolve(this.enabled);
   }
 }
 
@@ -112,6 +124,9 @@ export class FakeTabs implements TabBarPort {
   readonly calls: string[] = [];
   select(index: number): void {
     this.calls.push(`select ${index}`);
+  }
+  show(index: number): void {
+    this.calls.push(`show ${index}`);
   }
   removeFrom(index: number): void {
     this.calls.push(`remove ${index}`);

@@ -82,7 +82,7 @@ export const deleteselectedapi: Action<'deleteselectedapi'> = {
       const ids = photoIds(call.body.ids);
       const photos = (await ownedPhotos(db, account.id, ids)).filter((photo) => photo.folder_id === folder.id);
       if (photos.length !== ids.length) return refuse();
-      await deletePhotos(db, ids);
+      await db.transaction().execute((trx) => deletePhotos(trx, ids));
       await removeFiles(call.services, photos);
       return changed(call, ids.length === 1 ? 'Photo deleted.' : `${ids.length} photos deleted.`);
     }),

@@ -28,6 +28,17 @@ export const GetFolderImages: Action<'GetFolderImages'> = {
 export interface NewPhoto {
   ownerId: number;
   folderId: number | null;
+  /** The name of the file it came from, as the uploader's device named it. */
+  fileName?: string;
+}
+
+/** A file name to show: its last part only, on one line, not endless. */
+export function shownFileName(name: string | undefined): string {
+  const last = (name ?? '').split(/[\\/]/).pop() ?? '';
+  return last
+    .replace(/[\u0000-\u001f\u007f]+/g, ' ')
+    .trim()
+    .slice(0, 200);
 }
 
 export interface StoredPicture {
@@ -71,6 +82,7 @@ export async function recordPhoto(services: Services, photo: NewPhoto, stored: S
       width: stored.width,
       height: stored.height,
       bytes: stored.bytes,
+      file_name: shownFileName(photo.fileName),
     });
   } catch (error) {
     await Promise.all([services.store.remove(stored.pictureKey), services.store.remove(stored.thumbnailKey)]);

@@ -46,8 +46,18 @@ function choice<T>(table: Record<string, T>, raw: string | undefined, fallback: 
   return Object.hasOwn(table, key) ? table[key] : refuse(`The ${label} must be 0, 1 or 2.`);
 }
 
-/** The picture's bytes; a refusal when there is none or it is over the size limit. */
-async function readPicture(call: UploadCall): Promise<Buffer> {
+/** A byte count as a person reads it: "30 MB", "1.4 MB", "48 KB". */
+export function sizeText(bytes: number): string {
+  const [value, unit] = bytes >= 1024 * 1024 ? [bytes / (1024 * 1024), 'MB'] : [bytes / 1024, 'KB'];
+  return `${Math.floor(value * 10) / 10} ${unit}`;
+}
+
+/** The picture's bytes and file name; a refusal when there is none or it is over the size limit. */
+async function readPicture(call: UploadCall): Promise<{ source: Buffer; fileName: string }> {
+  const tooLarge = () =>
+    refuse(
+      `This picture is too large to upload; pictures may have at most ${sizeText(call.services.config.maxUploadBytes)}.`,
+    );
   let part: MultipartFile | undefined;
   try {
     part = await call.request.file();
@@ -55,15 +65,16 @@ async function readPicture(call: UploadCall): Promise<Buffer> {
     return refuse('Send the picture as a multipart form with a "file" part.');
   }
   if (!part) return refuse('Choose a picture to upload.');
+  let data: Buffer;
   try {
-    return await part.toBuffer();
+    data = await part.toBuffer();
   } catch (error) {
-    if ((error as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') {
-      const mb = Math.floor(call.services.config.maxUploadBytes / (1024 * 1024));
-      return refuse(`This picture is too large to upload; pictures may have at most ${mb} MB.`);
-    }
+    if ((error as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') return tooLarge();
     return refuse('The picture did not arrive whole. Please try again.');
   }
+  // The stream may end cut at the limit without the error: a cut picture is never kept.
+  if (part.file.truncated || data.length > call.services.config.maxUploadBytes) return tooLarge();
+  return { source: data, fileName: part.filename };
 }
 
 async function picturesOnly<T>(work: () => Promise<T>): Promise<T> {
@@ -75,7 +86,12 @@ async function picturesOnly<T>(work: () => Promise<T>): Promise<T> {
   }
 }
 
-async function intoFolder(call: UploadCall, account: AccountRow, folderId: number, source: Buffer): Promise<void> {
+async function intoFolder(
+  call: UploadCall,
+  account: AccountRow,
+  folderId: number,
+  { source, fileName }: { source: Buffer; fileName: string },
+): Promise<void> {
   const { services } = call;
   const watermark = {
     text: param(call.request.query, 'watermark') ?? '',
@@ -90,7 +106,7 @@ async function intoFolder(call: UploadCall, account: AccountRow, folderId: numbe
     await services.db.transaction().execute(async (trx) => {
       // The folder may have gone while the picture was made.
       if (!(await ownedFolder(trx, account.id, folderId))) refuse();
-      await recordPhoto({ ...services, db: trx }, { ownerId: account.id, folderId }, stored);
+      await recordPhoto({ ...services, db: trx }, { ownerId: account.id, folderId, fileName }, stored);
     });
   } catch (error) {
     await Promise.all([services.store.remove(stored.pictureKey), services.store.remove(stored.thumbnailKey)]);
@@ -150,9 +166,9 @@ export function uptheimage(call: UploadCall): Promise<Reply> {
       if (!(await ownedFolder(services.db, account.id, folderId))) return refuse();
     }
 
-    const source = await readPicture(call);
-    if (type === 'folder') await intoFolder(call, account, folderId, source);
-    else await asAccountPicture(call, account, type, source);
+    const picture = await readPicture(call);
+    if (type === 'folder') await intoFolder(call, account, folderId, picture);
+    else await asAccountPicture(call, account, type, picture.source);
 
     const remembered = await sessionPhotographer(services.db, call.token);
     const records = await sessionRecords(

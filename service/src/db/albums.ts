@@ -1,5 +1,6 @@
-import type { Insertable, Selectable } from 'kysely';
-import type { Db } from './index';
+import type { ExpressionBuilder, Insertable, Selectable } from 'kysely';
+import { chunks, CHUNK, inChunks } from './chunks';
+import type { Database, Db } from './index';
 import type { AlbumTable } from './schema';
 import type { PhotoRow } from './folders';
 
@@ -90,15 +91,17 @@ export interface AlbumPhotoRow extends PhotoRow {
 export async function albumPhotos(db: Db, albumIds: number[]): Promise<Map<number, PhotoRow[]>> {
   const byAlbum = new Map<number, PhotoRow[]>(albumIds.map((id) => [id, []]));
   if (albumIds.length === 0) return byAlbum;
-  const rows = await db
-    .selectFrom('album_photo')
-    .innerJoin('photo', 'photo.id', 'album_photo.photo_id')
-    .selectAll('photo')
-    .select('album_photo.album_id')
-    .where('album_photo.album_id', 'in', albumIds)
-    .orderBy('album_photo.album_id')
-    .orderBy('album_photo.position')
-    .execute();
+  const rows = await inChunks(albumIds, (slice) =>
+    db
+      .selectFrom('album_photo')
+      .innerJoin('photo', 'photo.id', 'album_photo.photo_id')
+      .selectAll('photo')
+      .select('album_photo.album_id')
+      .where('album_photo.album_id', 'in', slice)
+      .orderBy('album_photo.album_id')
+      .orderBy('album_photo.position')
+      .execute(),
+  );
   for (const { album_id, ...photo } of rows) byAlbum.get(album_id)?.push(photo);
   return byAlbum;
 }
@@ -112,35 +115,43 @@ export interface Totals {
 export async function albumTotals(db: Db, albumIds: number[]): Promise<Map<number, Totals>> {
   const totals = new Map<number, Totals>(albumIds.map((id) => [id, { count: 0, bytes: 0 }]));
   if (albumIds.length === 0) return totals;
-  const rows = await db
-    .selectFrom('album_photo')
-    .innerJoin('photo', 'photo.id', 'album_photo.photo_id')
-    .select((eb) => [
-      'album_photo.album_id',
-      eb.fn.countAll<number>().as('count'),
-      eb.fn.sum<number>('photo.bytes').as('bytes'),
-    ])
-    .where('album_photo.album_id', 'in', albumIds)
-    .groupBy('album_photo.album_id')
-    .execute();
+  const rows = await inChunks(albumIds, (slice) =>
+    db
+      .selectFrom('album_photo')
+      .innerJoin('photo', 'photo.id', 'album_photo.photo_id')
+      .select((eb) => [
+        'album_photo.album_id',
+        eb.fn.countAll<number>().as('count'),
+        eb.fn.sum<number>('photo.bytes').as('bytes'),
+      ])
+      .where('album_photo.album_id', 'in', slice)
+      .groupBy('album_photo.album_id')
+      .execute(),
+  );
   for (const row of rows) totals.set(row.album_id, { count: Number(row.count), bytes: Number(row.bytes ?? 0) });
   return totals;
 }
 
-/** Appends photos to an album after its last one, skipping photos already in it. */
-export async function addPhotosToAlbum(db: Db, albumId: number, photoIds: number[]): Promise<void> {
-  if (photoIds.length === 0) return;
+/** Appends photos to an album after its last one, skipping photos already in it; answers how many went in. */
+export async function addPhotosToAlbum(db: Db, albumId: number, photoIds: number[]): Promise<number> {
+  if (photoIds.length === 0) return 0;
   const last = await db
     .selectFrom('album_photo')
     .select((eb) => eb.fn.max('position').as('position'))
     .where('album_id', '=', albumId)
     .executeTakeFirst();
   let position = Number(last?.position ?? -1);
-  await db
-    .insertInto('album_photo')
-    .values(photoIds.map((photo_id) => ({ album_id: albumId, photo_id, position: ++position })))
-    .onConflict((oc) => oc.doNothing())
-    .execute();
+  let inserted = 0;
+  // Three values a row: slices keep each statement within the database's limit.
+  for (const slice of chunks(photoIds, Math.floor(CHUNK / 3))) {
+    const result = await db
+      .insertInto('album_photo')
+      .values(slice.map((photo_id) => ({ album_id: albumId, photo_id, position: ++position })))
+      .onConflict((oc) => oc.doNothing())
+      .executeTakeFirst();
+    inserted += Number(result.numInsertedOrUpdatedRows ?? 0);
+  }
+  return inserted;
 }
 
 export async function shareAlbum(
@@ -171,7 +182,9 @@ export async function ownedAlbum(db: Db, ownerId: number, albumId: number): Prom
 /** The albums among the ids that the account owns. */
 export async function ownedAlbums(db: Db, ownerId: number, albumIds: number[]): Promise<AlbumRow[]> {
   if (albumIds.length === 0) return [];
-  return db.selectFrom('album').selectAll().where('id', 'in', albumIds).where('owner_id', '=', ownerId).execute();
+  return inChunks(albumIds, (slice) =>
+    db.selectFrom('album').selectAll().where('id', 'in', slice).where('owner_id', '=', ownerId).execute(),
+  );
 }
 
 export type AlbumChanges = Partial<Omit<AlbumRow, 'id' | 'owner_id' | 'created_at'>>;
@@ -210,8 +223,9 @@ export async function reorderAlbum(db: Db, albumId: number, firstIds: number[]):
 }
 
 export async function removeAlbumPhotos(db: Db, albumId: number, photoIds: number[]): Promise<void> {
-  if (photoIds.length === 0) return;
-  await db.deleteFrom('album_photo').where('album_id', '=', albumId).where('photo_id', 'in', photoIds).execute();
+  for (const slice of chunks(photoIds)) {
+    await db.deleteFrom('album_photo').where('album_id', '=', albumId).where('photo_id', 'in', slice).execute();
+  }
 }
 
 /** Deletes an album with its shares and photo order; the photos themselves stay. */
@@ -245,18 +259,60 @@ export async function grantShare(
   if (!existing) {
     await shareAlbum(db, share);
   } else if (share.replaceExpiry) {
-    await db.updateTable('album_share').set({ expires_at: share.expiresAt }).where('id', '=', existing.id).execute();
+    // A new end gets its own warning.
+    await db
+      .updateTable('album_share')
+      .set({ expires_at: share.expiresAt, expiry_warned_at: null })
+      .where('id', '=', existing.id)
+      .execute();
   }
 }
 
 /**
+ * Whether the account may see the photos of an album in the query: its own, or
+ * active and shared with it and live, or a showcase or profile album of a
+ * photographer it belongs to.
+ */
+function albumOpenTo(w: ExpressionBuilder<Database, 'album'>, accountId: number, now: number) {
+  return w.or([
+    w('album.owner_id', '=', accountId),
+    w.and([
+      w('album.active', '=', 1),
+      w.or([
+        w.exists(
+          w
+            .selectFrom('album_share')
+            .select('album_share.id')
+            .whereRef('album_share.album_id', '=', 'album.id')
+            .where('album_share.account_id', '=', accountId)
+            .where((x) => x.or([x('album_share.expires_at', 'is', null), x('album_share.expires_at', '>', now)])),
+        ),
+        w.and([
+          w.or([w('album.showeveryone', '=', 1), w('album.showonprofile', '=', 1)]),
+          w.exists(
+            w
+              .selectFrom('membership')
+              .select('membership.account_id')
+              .where('membership.account_id', '=', accountId)
+              .whereRef('membership.photographer_id', '=', 'album.owner_id'),
+          ),
+        ]),
+      ]),
+    ]),
+  ]);
+}
+
+/**
  * Which of the photos of a photographer the account may see: its own, or in an
- * album it may see (its own, shared with it and live, or a showcase or profile
- * album of a photographer it belongs to).
+ * album it may see.
  */
 export async function visiblePhotoIds(db: Db, accountId: number, photoIds: number[], now = Date.now()) {
-  if (photoIds.length === 0) return new Set<number>();
-  const rows = await db
+  const rows = await inChunks(photoIds, (slice) => visibleAmong(db, accountId, slice, now));
+  return new Set(rows.map((row) => row.id));
+}
+
+function visibleAmong(db: Db, accountId: number, photoIds: number[], now: number) {
+  return db
     .selectFrom('photo')
     .select('photo.id')
     .where('photo.id', 'in', photoIds)
@@ -269,39 +325,26 @@ export async function visiblePhotoIds(db: Db, accountId: number, photoIds: numbe
             .innerJoin('album', 'album.id', 'album_photo.album_id')
             .select('album.id')
             .whereRef('album_photo.photo_id', '=', 'photo.id')
-            .where((w) =>
-              w.or([
-                w('album.owner_id', '=', accountId),
-                w.and([
-                  w('album.active', '=', 1),
-                  w.or([
-                    w.exists(
-                      w
-                        .selectFrom('album_share')
-                        .select('album_share.id')
-                        .whereRef('album_share.album_id', '=', 'album.id')
-                        .where('album_share.account_id', '=', accountId)
-                        .where((x) =>
-                          x.or([x('album_share.expires_at', 'is', null), x('album_share.expires_at', '>', now)]),
-                        ),
-                    ),
-                    w.and([
-                      w.or([w('album.showeveryone', '=', 1), w('album.showonprofile', '=', 1)]),
-                      w.exists(
-                        w
-                          .selectFrom('membership')
-                          .select('membership.account_id')
-                          .where('membership.account_id', '=', accountId)
-                          .whereRef('membership.photographer_id', '=', 'album.owner_id'),
-                      ),
-                    ]),
-                  ]),
-                ]),
-              ]),
-            ),
+            .where((w) => albumOpenTo(w, accountId, now)),
         ),
       ]),
     )
     .execute();
-  return new Set(rows.map((row) => row.id));
+}
+
+/** For each photo, the first album (by age) the account may see it in; photos in none are left out. */
+export async function visibleAlbumOfPhotos(db: Db, accountId: number, photoIds: number[], now = Date.now()) {
+  const found = new Map<number, number>();
+  const rows = await inChunks(photoIds, (slice) =>
+    db
+      .selectFrom('album_photo')
+      .innerJoin('album', 'album.id', 'album_photo.album_id')
+      .select(['album_photo.photo_id', 'album.id'])
+      .where('album_photo.photo_id', 'in', slice)
+      .where((w) => albumOpenTo(w, accountId, now))
+      .orderBy('album.id')
+      .execute(),
+  );
+  for (const row of rows) if (!found.has(row.photo_id)) found.set(row.photo_id, row.id);
+  return found;
 }

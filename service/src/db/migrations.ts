@@ -1,10 +1,13 @@
 import { sql, type Kysely, type Migration, type MigrationProvider } from 'kysely';
+import { isPostgres, postgresStatement } from './dialect';
 import type { Database } from './schema';
 
-function statements(...list: string[]): Migration {
+/** A migration of plain statements, written for SQLite and translated for PostgreSQL. */
+export function statements(...list: string[]): Migration {
   return {
     async up(db: Kysely<unknown>) {
-      for (const statement of list) await sql.raw(statement).execute(db);
+      const postgres = isPostgres(db);
+      for (const statement of list) await sql.raw(postgres ? postgresStatement(statement) : statement).execute(db);
     },
   };
 }
@@ -198,9 +201,102 @@ const contentActions = statements(
   `CREATE INDEX sent_message_photographer ON sent_message(photographer_id, created_at)`,
 );
 
+// Pushes wait in an outbox until sent, so an action never waits for a push service and a
+// restart loses none; a share remembers that its client was told it is about to end.
+const pushOutbox = statements(
+  `CREATE TABLE push_outbox (
+    id INTEGER PRIMARY KEY,
+    device_id INTEGER NOT NULL REFERENCES device(id) ON DELETE CASCADE,
+    account_id INTEGER NOT NULL REFERENCES account(id) ON DELETE CASCADE,
+    title TEXT NOT NULL,
+    body TEXT NOT NULL,
+    data TEXT NOT NULL DEFAULT '{}',
+    collapse_key TEXT NOT NULL DEFAULT '',
+    attempts INTEGER NOT NULL DEFAULT 0,
+    next_at INTEGER NOT NULL,
+    locked_until INTEGER NOT NULL DEFAULT 0,
+    created_at INTEGER NOT NULL
+  ) STRICT`,
+  `CREATE INDEX push_outbox_due ON push_outbox(next_at)`,
+  `CREATE INDEX push_outbox_collapse ON push_outbox(account_id, collapse_key)`,
+  `CREATE INDEX push_outbox_device ON push_outbox(device_id)`,
+  `CREATE INDEX device_account ON device(account_id, last_seen)`,
+  `CREATE INDEX device_pushtoken ON device(pushtoken)`,
+  `ALTER TABLE album_share ADD COLUMN expiry_warned_at INTEGER`,
+);
+
+// What several instances of the service must share: counted attempts for the rate
+// limits, and settings the service makes for itself once (the Web Push keys).
+const sharedState = statements(
+  `CREATE TABLE limit_hit (
+    name TEXT NOT NULL,
+    key_hash TEXT NOT NULL,
+    at INTEGER NOT NULL
+  ) STRICT`,
+  `CREATE INDEX limit_hit_key ON limit_hit(name, key_hash, at)`,
+  `CREATE TABLE service_setting (
+    name TEXT PRIMARY KEY,
+    value TEXT NOT NULL
+  ) STRICT`,
+);
+
+// Every message and inquiry becomes a conversation: a status, the time of its last message,
+// the answers of both sides, and the photos of an inquiry with the album each was picked in.
+// Photos keep the name of the file they were uploaded from.
+const threads = statements(
+  `ALTER TABLE sent_message ADD COLUMN status TEXT NOT NULL DEFAULT 'new' CHECK (status IN ('new', 'answered', 'done'))`,
+  `ALTER TABLE sent_message ADD COLUMN updated_at INTEGER NOT NULL DEFAULT 0`,
+  `UPDATE sent_message SET updated_at = created_at`,
+  `CREATE INDEX sent_message_inbox ON sent_message(photographer_id, updated_at)`,
+  `CREATE INDEX sent_message_account ON sent_message(account_id, updated_at)`,
+  `CREATE TABLE thread_reply (
+    id INTEGER PRIMARY KEY,
+    message_id INTEGER NOT NULL REFERENCES sent_message(id) ON DELETE CASCADE,
+    author_id INTEGER NOT NULL REFERENCES account(id) ON DELETE CASCADE,
+    body TEXT NOT NULL,
+    created_at INTEGER NOT NULL,
+    mailed_at INTEGER
+  ) STRICT`,
+  `CREATE INDEX thread_reply_message ON thread_reply(message_id, id)`,
+  `CREATE TABLE thread_photo (
+    message_id INTEGER NOT NULL REFERENCES sent_message(id) ON DELETE CASCADE,
+    position INTEGER NOT NULL,
+    photo_id INTEGER NOT NULL REFERENCES photo(id) ON DELETE CASCADE,
+    album_id INTEGER REFERENCES album(id) ON DELETE SET NULL,
+    PRIMARY KEY (message_id, position)
+  ) STRICT`,
+  `CREATE INDEX thread_photo_photo ON thread_photo(photo_id)`,
+  `ALTER TABLE photo ADD COLUMN file_name TEXT NOT NULL DEFAULT ''`,
+);
+
+// An account made by a share is an invitation (no password yet) and remembers who invited it, so
+// invitations can be counted per day; a new sign-in address waits for its mailed link.
+const addressProof = statements(
+  `ALTER TABLE account ADD COLUMN invited_by INTEGER REFERENCES account(id) ON DELETE SET NULL`,
+  `CREATE INDEX account_invited_by ON account(invited_by, created_at)`,
+  `CREATE TABLE address_change (
+    token_hash TEXT PRIMARY KEY,
+    account_id INTEGER NOT NULL REFERENCES account(id) ON DELETE CASCADE,
+    email TEXT NOT NULL,
+    created_at INTEGER NOT NULL,
+    expires_at INTEGER NOT NULL,
+    used_at INTEGER
+  ) STRICT`,
+  `CREATE INDEX address_change_account ON address_change(account_id)`,
+);
+
+// A device's pushes go to whoever signed in on it last, found by its device id; long push
+// tokens do not fit every database's index.
+const devicePlayerid = statements(`DROP INDEX device_pushtoken`, `CREATE INDEX device_playerid ON device(playerid)`);
+
 export const migrations: Record<string, Migration> = {
   '0001_initial': initial,
   '0002_content_actions': contentActions,
+  '0003_push_outbox': pushOutbox,
+  '0004_shared_state': sharedState,
+  '0005_threads': threads,
+  '0006_address_proof': addressProof,
+  '0007_device_playerid': devicePlayerid,
 };
 
 export const migrationProvider: MigrationProvider = {

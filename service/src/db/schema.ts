@@ -9,7 +9,10 @@ export interface AccountTable {
   email: string;
   /** Lower-cased address, unique: sign-in ignores letter case. */
   email_key: string;
+  /** Empty for an invitation whose owner has not chosen a password yet. */
   password_hash: string;
+  /** The account whose share made this one, if a share did. */
+  invited_by: Generated<number | null>;
   role: 'photographer' | 'client';
   name: Generated<string>;
   phone: Generated<string>;
@@ -81,6 +84,8 @@ export interface AlbumShareTable {
   /** Null: the share does not expire. */
   expires_at: number | null;
   created_at: number;
+  /** When the client was told the share is about to end; null until then. */
+  expiry_warned_at: Generated<number | null>;
 }
 
 export interface FolderTable {
@@ -102,6 +107,8 @@ export interface PhotoTable {
   width: number;
   height: number;
   bytes: number;
+  /** The name of the file it was uploaded from, shown only; never a path. */
+  file_name: Generated<string>;
   created_at: number;
 }
 
@@ -192,8 +199,70 @@ export interface SentMessageTable {
   photo_ids: Generated<string>;
   created_at: number;
   mailed_at: number | null;
+  /** A conversation: where the photographer has it, and when its last message came. */
+  status: Generated<'new' | 'answered' | 'done'>;
+  updated_at: number;
 }
 
+/** An answer in a conversation, from the client or the photographer. */
+export interface ThreadReplyTable {
+  id: Generated<number>;
+  message_id: number;
+  author_id: number;
+  body: string;
+  created_at: number;
+  mailed_at: number | null;
+}
+
+/** A photo an inquiry is about, in the inquiry's order, with the album it was picked in. */
+export interface ThreadPhotoTable {
+  message_id: number;
+  position: number;
+  photo_id: number;
+  album_id: number | null;
+}
+
+/** A push waiting for one device; deleted once sent, gone or given up. */
+export interface PushOutboxTable {
+  id: Generated<number>;
+  device_id: number;
+  account_id: number;
+  title: string;
+  body: string;
+  /** JSON object of texts: what the app opens when the notification is tapped. */
+  data: string;
+  /** A later push with the same key replaces this one while it waits. */
+  collapse_key: Generated<string>;
+  attempts: Generated<number>;
+  next_at: number;
+  /** A drainer that took the row holds it until then. */
+  locked_until: Generated<number>;
+  created_at: number;
+}
+
+/** One counted attempt of a rate limit. */
+export interface LimitHitTable {
+  name: string;
+  /** SHA-256 of the limited key (an address or a client address). */
+  key_hash: string;
+  at: number;
+}
+
+/** Values the service makes once and every instance shares. */
+export interface ServiceSettingTable {
+  name: string;
+  value: string;
+}
+
+export interface AddressChangeTable {
+  token_hash: string;
+  account_id: number;
+  /** The new sign-in address, as typed. */
+  email: string;
+  created_at: number;
+  expires_at: number;
+  used_at: number | null;
+}
 export interface Database {
   account: AccountTable;
   membership: MembershipTable;
@@ -208,6 +277,12 @@ export interface Database {
   device: DeviceTable;
   session: SessionTable;
   password_reset: PasswordResetTable;
+  address_change: AddressChangeTable;
   mail: MailTable;
   sent_message: SentMessageTable;
+  push_outbox: PushOutboxTable;
+  limit_hit: LimitHitTable;
+  service_setting: ServiceSettingTable;
+  thread_reply: ThreadReplyTable;
+  thread_photo: ThreadPhotoTable;
 }

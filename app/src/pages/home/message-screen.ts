@@ -1,4 +1,4 @@
-import type { image, message, sharestage } from '@kestrova/protocol';
+import type { image, message, sharestage, thread } from '@kestrova/protocol';
 import type { BackButtonPort } from '../../platform/back-button';
 import type { Global } from '../service/global';
 
@@ -47,14 +47,23 @@ export class MessageScreen {
   maxyear = new Date().getFullYear() + EXPIRY_YEARS;
   images: image[] = [];
   messages: message[] = [];
+  /** "Your conversations": the ones the user started, latest first; undefined until fetched. */
+  conversations?: thread[];
+  conversationsFailed = false;
 
   private unbindBack?: () => void;
 
   constructor(
     protected readonly global: Global,
-    private readonly stack: { pop(): Promise<unknown> },
+    private readonly stack: { pop(): Promise<unknown>; push?(component: unknown, props?: object): Promise<unknown> },
     private readonly backButton: BackButtonPort,
+    private readonly screens: { thread?: unknown } = {},
   ) {}
+
+  /** A client writing to the photographer sees the conversations it has started, under the form. */
+  get showsConversations(): boolean {
+    return this.kind !== 'share' && this.global.isloggedin && !this.global.isthephotographer() && !!this.screens.thread;
+  }
 
   get kind(): 'general' | 'inquire' | 'share' {
     return messageKind(this.type);
@@ -83,6 +92,19 @@ export class MessageScreen {
     this.unbindBack ??= this.backButton.bind(() => void this.dismiss());
     this.loadselected();
     this.email = this.kind === 'share' ? '' : (this.global.user.email ?? '');
+    if (this.showsConversations) void this.loadconversations();
+  }
+
+  async loadconversations(): Promise<void> {
+    const list = await this.global.getconversations();
+    this.conversationsFailed = list === undefined;
+    if (list) this.conversations = list;
+  }
+
+  async openthread(t: thread): Promise<void> {
+    if (this.screens.thread && this.stack.push) {
+      await this.stack.push(this.screens.thread, { threadid: t.threadid }).catch(() => undefined);
+    }
   }
 
   ionViewWillLeave(): void {
@@ -105,11 +127,18 @@ export class MessageScreen {
   sendphotog(): void {
     const userid = this.global.photographer.userid;
     this.messages = this.global.getselected().map((photo) => ({ userid, image: photo }));
-    void this.global.sendinterest(this.messages, this.email, this.body);
+    void this.global.sendinterest(this.messages, this.email, this.body).then((sent) => this.sent(sent));
   }
 
   sendgeneral(): void {
-    void this.global.sendgeneral(this.global.photographer.email ?? '', this.email, this.body);
+    void this.global
+      .sendgeneral(this.global.photographer.email ?? '', this.email, this.body)
+      .then((sent) => this.sent(sent));
+  }
+
+  /** The form stays as it was; only the list of conversations takes in the new one. */
+  private sent(sent: boolean): void {
+    if (sent && this.showsConversations) void this.loadconversations();
   }
 
   sendshare(): void {
