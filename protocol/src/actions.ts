@@ -20,7 +20,8 @@ export type ReplyMember =
   | 'threads'
   | 'thread'
   | 'threadcounts'
-  | 'morethreads';
+  | 'morethreads'
+  | 'rendering';
 
 export interface ActionEntry {
   /** Text of the loading indicator. */
@@ -60,6 +61,9 @@ export const catalogue: Record<ActionName, ActionEntry> = {
   getthread: { title: 'Opening conversation...', indicator: 'no', reply: ['thread'] },
   replythread: { title: 'Sending reply..', indicator: 'yes', reply: ['thread'] },
   setthreadstatus: { title: 'Saving status..', indicator: 'no', reply: ['thread', 'threadcounts'] },
+  savefolderpreset: { title: 'Saving watermark..', indicator: 'yes', reply: changes },
+  // Asked again and again while a folder is made anew; once done it carries the refreshed records.
+  folderrendering: { title: 'Checking photos...', indicator: 'no', reply: ['rendering', 'user', 'photographer'] },
 };
 
 export const actionNames = Object.keys(catalogue) as ActionName[];

@@ -105,4 +105,12 @@ export const requests = {
   getthread: Type.Object({ threadid: Id }),
   replythread: Type.Object({ threadid: Id, body: Text(20000) }),
   setthreadstatus: Type.Object({ threadid: Id, status: ThreadStatus }),
+  savefolderpreset: Type.Object({
+    userguid: Guid,
+    containerid: Id,
+    watermark: Text(1000),
+    position: Type.Number(),
+    resize: Type.Number(),
+  }),
+  folderrendering: Type.Object({ userguid: Guid, containerid: Id }),
 } satisfies Record<string, TSchema>;

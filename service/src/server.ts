@@ -66,6 +66,8 @@ const BODY_LIMITS: Record<ActionName, number> = {
   getthread: 4 * KIB,
   replythread: 128 * KIB,
   setthreadstatus: 4 * KIB,
+  savefolderpreset: 16 * KIB,
+  folderrendering: 4 * KIB,
 };
 
 /** The first thing wrong with a body, in words. */
@@ -125,6 +127,7 @@ export async function buildServer(config: Config): Promise<FastifyInstance> {
     config,
     (error) => app.log.error({ err: error }, 'mail not sent'),
     app.log.child({ part: 'push' }),
+    app.log.child({ part: 'renders' }),
   );
   app.decorate('services', services);
   app.decorate('seededAccounts', [] as SeededAccount[]);
@@ -271,5 +274,7 @@ export async function buildServer(config: Config): Promise<FastifyInstance> {
   services.push.start();
   sweeps.running = scheduleSweeps(services, app.log);
   app.decorate('swept', sweeps.running.first);
+  // After the seed, so a job left by an earlier run is taken up on a complete database.
+  services.renders.start();
   return app;
 }

@@ -16,6 +16,8 @@ import {
   type layout,
   type link,
   type message,
+  type preset,
+  type rendering,
   type sharestage,
   type thread,
   type threadcounts,
@@ -162,6 +164,8 @@ export class Global {
   comingfromwhich = 'p';
   /** What a notification opened before the user was loaded asks to show. */
   private pendingopen?: unknown;
+  /** Told after every sign-in whose records are in; the upload queue resumes from here. */
+  readonly signedIn = new Set<() => void>();
 
   constructor(
     protected readonly ports: GlobalPorts,
@@ -320,6 +324,7 @@ export class Global {
       if (!this.applyUser(seq, replyUser)) return;
       void this.showimages(this.which);
       await this.saveuser();
+      for (const listener of this.signedIn) listener();
       if (this.pendingopen !== undefined) {
         const data = this.pendingopen;
         this.pendingopen = undefined;
@@ -789,6 +794,34 @@ export class Global {
     const containerid = this.currentfolder.containerid;
     const body = { userguid: this.signedInGuid, containerid, ids: ids as (number | string)[] };
     return this.change('Deleting photos..', 'deleteselectedapi', body, 'ACB', true);
+  }
+
+  /** A new watermark preset for a folder: the service makes its photos again. Completes once `user` is replaced. */
+  savefolderpreset(target: folder, chosen: preset): Promise<boolean> {
+    const body = {
+      userguid: this.signedInGuid,
+      containerid: target.containerid,
+      watermark: chosen.watermark,
+      position: chosen.position,
+      resize: chosen.resize,
+    };
+    return this.change('Saving watermark..', 'savefolderpreset', body, 'ABC', true);
+  }
+
+  /**
+   * How far a folder's photos are in being made again: the progress, or null once
+   * they are done (then `user` and `photographer` hold the new picture addresses);
+   * undefined when the question failed.
+   */
+  async folderrendering(containerid: number): Promise<rendering | null | undefined> {
+    const seq = ++this.refreshes;
+    const body = { userguid: this.signedInGuid, containerid };
+    const result = await this.PostSomething('Checking photos...', 'folderrendering', body, false);
+    if (!result[0]) return undefined;
+    const progress = result[1].rendering;
+    if (progress) return progress;
+    await this.refreshFrom(seq, result[1], 'ABC');
+    return null;
   }
 
   async addtoalbums(albumids: number[], imageids: unknown[]): Promise<boolean> {
