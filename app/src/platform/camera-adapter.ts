@@ -26,6 +26,7 @@ export class CapacitorCamera implements CameraPort {
 
   async getPictures(options: { quality: number }): Promise<PickedPicture[]> {
     if (!Capacitor.isNativePlatform()) return pickFiles();
+    const { Camera } = await import('@capacitor/camera');
     const { photos } = await Camera.pickImages({ quality: options.quality, correctOrientation: true });
     return photos.map((photo) => {
       const address = photo.path ?? photo.webPath;
