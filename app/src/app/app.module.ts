@@ -15,7 +15,7 @@ import { KEY_VALUE_PORT, SECURE_STORE_PORT } from '../platform/storage';
 import { TAB_BAR_PORT } from '../platform/tab-bar';
 import { PHOTO_VIEWER_PORT } from '../platform/viewer';
 import { MyApp } from './app.component';
-import { SETTINGS, SETTINGS_READY } from './settings';
+import { SETTINGS } from './settings';
 import { SafePipe } from './safe.pipe';
 
 /**
@@ -29,7 +29,6 @@ export const SCREENS = [TabsPage, AboutPage];
   imports: [BrowserModule, MyApp, SafePipe, ...SCREENS],
   providers: [
     provideZoneChangeDetection({ eventCoalescing: true }),
-    provideAppInitializer(() => inject(SETTINGS_READY)),
     provideIonicAngular({ mode: 'md' }),
     ...providePlatform(),
     {

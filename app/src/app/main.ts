@@ -1,7 +1,7 @@
 import { platformBrowser } from '@angular/platform-browser';
 import { environment } from '../environments/environment';
 import { AppModule } from './app.module';
-import { SETTINGS, SETTINGS_READY, resolveSettings, type Settings } from './settings';
+import { SETTINGS, resolveSettings, type Settings } from './settings';
 
 /** Reads the optional run-time override served beside index.html. */
 async function loadOverride(): Promise<Partial<Settings> | null> {
@@ -15,17 +15,12 @@ async function loadOverride(): Promise<Partial<Settings> | null> {
   }
 }
 
-// The override is read while the app starts; nothing asks for the settings
-// before the app's initializer has waited for them. No top-level await: zone.js
-// cannot follow it.
-let settings: Settings | undefined;
-const ready = loadOverride().then((override) => {
-  settings = resolveSettings(environment, override, location.origin, (text) => console.warn(text));
-  document.title = settings.title;
-});
-void platformBrowser([
-  { provide: SETTINGS_READY, useValue: ready },
-  { provide: SETTINGS, useFactory: () => settings },
-])
-  .bootstrapModule(AppModule)
+// The fetch itself began with the page: index.html preloads config.json, so it
+// comes while the code does. No top-level await: zone.js cannot follow it.
+void loadOverride()
+  .then((override) => {
+    const settings = resolveSettings(environment, override, location.origin, (text) => console.warn(text));
+    document.title = settings.title;
+    return platformBrowser([{ provide: SETTINGS, useValue: settings }]).bootstrapModule(AppModule);
+  })
   .catch((err: unknown) => console.error(err));

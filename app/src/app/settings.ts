@@ -14,8 +14,6 @@ export interface Settings {
 }
 
 export const SETTINGS = new InjectionToken<Settings>('Settings');
-/** Resolves once `SETTINGS` holds the run-time override, read while the app starts. */
-export const SETTINGS_READY = new InjectionToken<Promise<void>>('SettingsReady');
 
 const LOOPBACK = /^(localhost|127(?:\.\d{1,3}){3}|\[::1\])$/i;
 
