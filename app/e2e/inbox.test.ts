@@ -2,10 +2,13 @@ import { devices, type Browser, type Page } from '@playwright/test';
 import {
   accounts,
   expect,
+  freshAccount,
   mailWith,
   openApp,
   replyTo,
   seriousViolations,
+  serviceCall,
+  serviceSignIn,
   signIn,
   tabButton,
   tabScreen,
@@ -215,5 +218,53 @@ test('the inbox and a conversation on a 320 px phone', async ({ browser, problem
   expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(320);
   await page.screenshot({ path: '/tmp/shots/thread-photographer-320.png' });
 
+  expect(problems).toEqual([]);
+});
+
+test('a photographer without conversations: no count on the button, and an inbox that says what will come', async ({
+  page,
+  request,
+  problems,
+}) => {
+  const email = await freshAccount(request, { photographer: true, name: 'Noor Fresh' });
+  await openApp(page);
+  await signIn(page, email);
+  const header = albumsTab(page).locator('page-albums ion-header');
+  await expect(header.getByRole('button', { name: 'Inbox', exact: true })).toBeVisible();
+  await expect(header.locator('.inbox-badge')).toHaveCount(0);
+  await header.getByRole('button', { name: 'Inbox', exact: true }).click();
+  await expect(inbox(page).locator('.empty')).toHaveText(
+    'No conversations yet. Messages and inquiries from your clients show here.',
+  );
+  await inbox(page).getByRole('button', { name: 'Answered' }).click();
+  await expect(inbox(page).locator('.empty')).toHaveText('No conversations marked answered.');
+  await page.screenshot({ path: '/tmp/shots/inbox-empty.png' });
+  expect(await seriousViolations(page, 'page-inbox')).toEqual([]);
+  expect(problems).toEqual([]);
+});
+
+test('a long inbox shows the latest fifty and the older ones on asking', async ({ page, request, problems }) => {
+  test.setTimeout(120_000);
+  const photographer = await freshAccount(request, { photographer: true, name: 'Mika Busy' });
+  const client = await freshAccount(request, { clientOf: photographer, name: 'Rae Writer' });
+  const session = await serviceSignIn(request, client);
+  for (let n = 1; n <= 52; n++) {
+    const sent = await serviceCall(request, session, 'sendgeneral', {
+      to: photographer,
+      from: client,
+      body: `Note ${n}`,
+    });
+    expect(sent.success).toBe(true);
+  }
+  await openApp(page);
+  await signIn(page, photographer);
+  await albumsTab(page).locator('page-albums').getByRole('button', { name: 'Inbox, 52 new' }).click();
+  const rows = inbox(page).locator('page-thread-list ion-item');
+  await expect(rows).toHaveCount(50);
+  await expect(rows.first()).toContainText('Note 52');
+  await inbox(page).getByRole('button', { name: 'Show older conversations' }).click();
+  await expect(rows).toHaveCount(52);
+  await expect(rows.last()).toContainText('Note 1');
+  await expect(inbox(page).getByRole('button', { name: 'Show older conversations' })).toHaveCount(0);
   expect(problems).toEqual([]);
 });

@@ -94,12 +94,26 @@ export const requests = {
   sendgeneral: Type.Object({ to: Type.Optional(Text(320)), from: Text(320), body: Text(20000) }),
   Order: Type.Object({ messages: Type.Array(MessageSchema, { maxItems: 1000 }), email: Text(320), body: Text(20000) }),
   getlayouts: Type.Object({}),
+  /** Gives the signed-in device's push token to the service once notifications are turned on. */
+  registerpush: Type.Object({ playerid: Text(200), pushtoken: Text(4000) }),
   // Conversations: every general message and inquiry, with the answers of both sides.
-  getinbox: Type.Object({ status: Type.Optional(Type.Union([ThreadStatus, Type.Literal('')])) }),
+  getinbox: Type.Object({
+    status: Type.Optional(Type.Union([ThreadStatus, Type.Literal('')])),
+    /** The last conversation shown: the page after it. */
+    older: Type.Optional(Id),
+  }),
   getconversations: Type.Object({}),
   getthread: Type.Object({ threadid: Id }),
   replythread: Type.Object({ threadid: Id, body: Text(20000) }),
   setthreadstatus: Type.Object({ threadid: Id, status: ThreadStatus }),
+  savefolderpreset: Type.Object({
+    userguid: Guid,
+    containerid: Id,
+    watermark: Text(1000),
+    position: Type.Number(),
+    resize: Type.Number(),
+  }),
+  folderrendering: Type.Object({ userguid: Guid, containerid: Id }),
 } satisfies Record<string, TSchema>;
 
 export type ActionName = keyof typeof requests;
@@ -116,7 +130,9 @@ export type ReplyMember =
   | 'icons'
   | 'threads'
   | 'thread'
-  | 'threadcounts';
+  | 'threadcounts'
+  | 'morethreads'
+  | 'rendering';
 
 export interface ActionEntry {
   /** Text of the loading indicator. */
@@ -150,11 +166,15 @@ export const catalogue: Record<ActionName, ActionEntry> = {
     indicator: 'no',
     reply: ['layouts', 'imagelayouts', 'showcaselayouts', 'icons'],
   },
-  getinbox: { title: 'Getting conversations...', indicator: 'no', reply: ['threads', 'threadcounts'] },
+  registerpush: { title: 'Turning on notifications...', indicator: 'no', reply: [] },
+  getinbox: { title: 'Getting conversations...', indicator: 'no', reply: ['threads', 'threadcounts', 'morethreads'] },
   getconversations: { title: 'Getting conversations...', indicator: 'no', reply: ['threads'] },
   getthread: { title: 'Opening conversation...', indicator: 'no', reply: ['thread'] },
   replythread: { title: 'Sending reply..', indicator: 'yes', reply: ['thread'] },
   setthreadstatus: { title: 'Saving status..', indicator: 'no', reply: ['thread', 'threadcounts'] },
+  savefolderpreset: { title: 'Saving watermark..', indicator: 'yes', reply: changes },
+  // Asked again and again while a folder is made anew; once done it carries the refreshed records.
+  folderrendering: { title: 'Checking photos...', indicator: 'no', reply: ['rendering', 'user', 'photographer'] },
 };
 
 export const actionNames = Object.keys(requests) as ActionName[];

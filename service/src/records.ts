@@ -16,6 +16,7 @@ import { allIcons, imageLayoutMarkers, type IconRow } from './db/catalogue';
 import { folderPhotos, folderTotals, foldersOwnedBy, type PhotoRow } from './db/folders';
 import type { Db } from './db/index';
 import { linksOf, type LinkRow } from './db/links';
+import { renderProgress } from './db/renders';
 import { renderButtonStyle, renderLayoutHtml } from './profile/index';
 
 export interface RecordContext {
@@ -125,12 +126,13 @@ async function albumRecords(loader: Loader, rows: AlbumRow[]): Promise<album[]> 
   return records;
 }
 
-async function folderRecords(loader: Loader, ownerId: number): Promise<folder[]> {
+async function folderRecords(loader: Loader, owner: AccountRow): Promise<folder[]> {
   const { ctx } = loader;
-  const rows = await foldersOwnedBy(ctx.db, ownerId);
+  const rows = await foldersOwnedBy(ctx.db, owner.id);
   const ids = rows.map((row) => row.id);
   const photos = ctx.inlineImages ? await folderPhotos(ctx.db, ids) : undefined;
   const totals = await folderTotals(ctx.db, ids);
+  const rendering = await renderProgress(ctx.db, ids);
   return rows.map((row) => {
     const total = totals.get(row.id) ?? { count: 0, bytes: 0 };
     return {
@@ -142,6 +144,13 @@ async function folderRecords(loader: Loader, ownerId: number): Promise<folder[]>
       adminfromphone: false,
       message: '',
       images: (photos?.get(row.id) ?? []).map((photo) => imageRecord(ctx, photo, FOLDER_SHARING)),
+      // A folder nobody uploaded into yet has the upload screen's defaults.
+      preset: {
+        watermark: row.watermark_text ?? owner.name,
+        position: row.watermark_position,
+        resize: row.picture_size,
+      },
+      rendering: rendering.get(row.id) ?? null,
     };
   });
 }
@@ -271,7 +280,7 @@ export async function sessionRecords(ctx: RecordContext, request: RecordRequest)
     ...ownMembers(account),
     password: request.password ?? '',
     albums: await albumRecords(loader, [...ownAlbums, ...shared]),
-    folders: isPhotographer ? await folderRecords(loader, account.id) : [],
+    folders: isPhotographer ? await folderRecords(loader, account) : [],
     links: await linkRecords(loader, account.id),
     publicimages: isPhotographer ? await publicImages(loader, account.id) : [],
     photographers: photographers.map((p) => ({ ...emptyUser(), userid: p.id, userguid: p.guid, name: p.name })),

@@ -43,6 +43,7 @@ const MIB = 1024 * KIB;
  */
 const BODY_LIMITS: Record<ActionName, number> = {
   loadphotoalbumswithdevice: 16 * KIB,
+  registerpush: 16 * KIB,
   forgotpassword: 4 * KIB,
   GetAlbumImages: 4 * KIB,
   GetFolderImages: 4 * KIB,
@@ -64,6 +65,8 @@ const BODY_LIMITS: Record<ActionName, number> = {
   getthread: 4 * KIB,
   replythread: 128 * KIB,
   setthreadstatus: 4 * KIB,
+  savefolderpreset: 16 * KIB,
+  folderrendering: 4 * KIB,
 };
 
 /** The first thing wrong with a body, in words. */
@@ -111,6 +114,7 @@ export async function buildServer(config: Config): Promise<FastifyInstance> {
     config,
     (error) => app.log.error({ err: error }, 'mail not sent'),
     app.log.child({ part: 'push' }),
+    app.log.child({ part: 'renders' }),
   );
   app.decorate('services', services);
   app.decorate('seededAccounts', [] as SeededAccount[]);
@@ -249,5 +253,7 @@ export async function buildServer(config: Config): Promise<FastifyInstance> {
   services.push.start();
   sweeps.running = scheduleSweeps(services, app.log);
   app.decorate('swept', sweeps.running.first);
+  // After the seed, so a job left by an earlier run is taken up on a complete database.
+  services.renders.start();
   return app;
 }

@@ -1,6 +1,8 @@
 import type { thread } from '@kestrova/protocol';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { INBOX_PAGE } from '../src/actions/threads';
 import { NOT_ALLOWED } from '../src/actions/types';
+import { storeMessage } from '../src/db/messages';
 import { idOf, startService, type TestService } from './helpers';
 import { mailReader } from './outbox';
 import { accountIds, snapshot } from './state';
@@ -215,5 +217,45 @@ describe('the inbox', () => {
     const answered = (await call('pat', 'getinbox', { status: 'answered' })).body.threads;
     expect(answered?.map((t) => t.threadid)).toEqual([threads.inquiry]);
     expect(answered?.[0]).toMatchObject({ photocount: 2, replies: [], photos: [] });
+  });
+});
+
+describe('an inbox of many conversations', () => {
+  it('comes a page at a time, latest first, each page after the last one shown, none twice', async () => {
+    const db = service.app.services.db;
+    for (let n = 0; n < INBOX_PAGE + 4; n++) {
+      await storeMessage(db, {
+        kind: 'general',
+        account_id: who.cam.id,
+        photographer_id: who.bo.id,
+        reply_to: 'cam@example.test',
+        body: `Note ${n}`,
+        mailed_at: null,
+      });
+    }
+    const seen: number[] = [];
+    let older: number | undefined;
+    const pages: [number, boolean | undefined][] = [];
+    do {
+      const { body } = await call('bo', 'getinbox', older === undefined ? {} : { older });
+      const ids = (body.threads ?? []).map((t) => t.threadid);
+      seen.push(...ids);
+      pages.push([ids.length, body.morethreads]);
+      older = body.morethreads ? ids.at(-1) : undefined;
+    } while (older !== undefined);
+    // Bo's own conversation with Cam from the start, and the new ones.
+    expect(pages).toEqual([
+      [INBOX_PAGE, true],
+      [5, false],
+    ]);
+    expect(seen).toEqual([...new Set(seen)]);
+    expect(seen.at(-1)).toBe(threads.toBo);
+  });
+
+  it("refuses a page after another photographer's conversation", async () => {
+    expect((await call('bo', 'getinbox', { older: threads.inquiry })).body).toMatchObject({
+      success: false,
+      message: NOT_ALLOWED,
+    });
   });
 });

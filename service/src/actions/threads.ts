@@ -19,10 +19,12 @@ import {
 } from '../db/messages';
 import { pushThreadAnswer } from '../push/notify';
 import { imageRecord } from '../records';
-import type { Services } from '../services';
 import { refuse, refusing } from './access';
 import { oneLine, sender, tryMail } from './messages';
 import { ok, type Action, type Call } from './types';
+
+/** Conversations per inbox page: a phone gets the latest ones quickly and asks for older ones. */
+export const INBOX_PAGE = 50;
 
 type Side = 'photographer' | 'client';
 
@@ -39,36 +41,17 @@ async function openThread<A extends 'getthread' | 'replythread' | 'setthreadstat
   return { row, side: sideOf(row, call.accountId) };
 }
 
-const party = (account: AccountRow | undefined) => ({
-  userid: account?.id ?? 0,
-  name: account?.name ?? '',
-  email: account?.email ?? '',
-});
-
 const nameOf = (account: AccountRow | undefined) => account?.name.trim() || account?.email || '';
 
-/** Loads each account once per reply. */
-function accounts(services: Services) {
-  const seen = new Map<number, Promise<AccountRow | undefined>>();
-  return (id: number) => {
-    if (!seen.has(id)) seen.set(id, findAccountById(services.db, id));
-    return seen.get(id)!;
-  };
-}
-
-async function summary(
-  services: Services,
-  account: (id: number) => Promise<AccountRow | undefined>,
-  row: ThreadSummaryRow,
-): Promise<thread> {
+function summary(row: ThreadSummaryRow): thread {
   return {
     threadid: row.id,
     kind: row.kind,
     status: row.status,
     body: row.body,
     replyto: row.reply_to,
-    client: party(await account(row.account_id)),
-    photographer: party(await account(row.photographer_id)),
+    client: { userid: row.account_id, name: row.client_name, email: row.client_email },
+    photographer: { userid: row.photographer_id, name: row.photographer_name, email: row.photographer_email },
     created: row.created_at,
     updated: row.updated_at,
     replycount: row.reply_count,
@@ -82,7 +65,12 @@ async function summary(
 async function wholeThread(call: Call<'getthread' | 'replythread' | 'setthreadstatus'>, row: ThreadRow) {
   const { services, accountId } = call;
   const { db } = services;
-  const account = accounts(services);
+  const authors = new Map<number, Promise<AccountRow | undefined>>();
+  const account = (id: number) => {
+    if (!authors.has(id)) authors.set(id, findAccountById(db, id));
+    return authors.get(id)!;
+  };
+  const [client, photographer] = [await account(row.account_id), await account(row.photographer_id)];
   const replies = await threadReplies(db, row.id);
   let photos = await threadPhotos(db, row.id);
   if (row.photographer_id !== accountId) {
@@ -94,10 +82,14 @@ async function wholeThread(call: Call<'getthread' | 'replythread' | 'setthreadst
     );
     photos = photos.filter((photo) => visible.has(photo.id));
   }
-  const base = await summary(services, account, {
+  const base = summary({
     ...row,
     reply_count: replies.length,
     photo_count: photos.length,
+    client_name: client?.name ?? '',
+    client_email: client?.email ?? '',
+    photographer_name: photographer?.name ?? '',
+    photographer_email: photographer?.email ?? '',
   });
   const answers: threadreply[] = [];
   for (const reply of replies) {
@@ -127,10 +119,23 @@ export const getinbox: Action<'getinbox'> = {
       const { services, accountId } = call;
       const me = (await findAccountById(services.db, accountId)) ?? refuse();
       if (me.role !== 'photographer') return refuse();
-      const rows = await listThreads(services.db, { photographerId: me.id }, call.body.status || undefined);
-      const account = accounts(services);
-      const threads = await Promise.all(rows.map((row) => summary(services, account, row)));
-      return ok({ threads, threadcounts: await threadCounts(services.db, me.id) });
+      let after: ThreadRow | undefined;
+      if (call.body.older !== undefined) {
+        after = await findThread(services.db, call.body.older);
+        if (!after || after.photographer_id !== me.id) return refuse();
+      }
+      // One more than a page tells whether there are older ones.
+      const rows = await listThreads(
+        services.db,
+        { photographerId: me.id },
+        { status: call.body.status || undefined, after, limit: INBOX_PAGE + 1 },
+      );
+      const threads = rows.slice(0, INBOX_PAGE).map(summary);
+      return ok({
+        threads,
+        morethreads: rows.length > INBOX_PAGE,
+        threadcounts: await threadCounts(services.db, me.id),
+      });
     }),
 };
 
@@ -139,9 +144,7 @@ export const getconversations: Action<'getconversations'> = {
   handle: (call) =>
     refusing(async () => {
       const { services, accountId } = call;
-      const rows = await listThreads(services.db, { accountId });
-      const account = accounts(services);
-      return ok({ threads: await Promise.all(rows.map((row) => summary(services, account, row))) });
+      return ok({ threads: (await listThreads(services.db, { accountId })).map(summary) });
     }),
 };
 

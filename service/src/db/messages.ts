@@ -50,10 +50,14 @@ export async function findThread(db: Db, threadId: number): Promise<ThreadRow | 
   return db.selectFrom('sent_message').selectAll().where('id', '=', threadId).executeTakeFirst();
 }
 
-/** A conversation in a list, with how many answers and photos it has. */
+/** A conversation in a list, with its two sides' names and how many answers and photos it has. */
 export interface ThreadSummaryRow extends ThreadRow {
   reply_count: number;
   photo_count: number;
+  client_name: string;
+  client_email: string;
+  photographer_name: string;
+  photographer_email: string;
 }
 
 /**
@@ -63,11 +67,20 @@ export interface ThreadSummaryRow extends ThreadRow {
 export async function listThreads(
   db: Db,
   side: { photographerId: number } | { accountId: number },
-  status?: ThreadStatus,
+  page: { status?: ThreadStatus; after?: ThreadRow; limit?: number } = {},
 ): Promise<ThreadSummaryRow[]> {
+  const { status, after, limit } = page;
   let query = db
     .selectFrom('sent_message')
+    .innerJoin('account as client', 'client.id', 'sent_message.account_id')
+    .innerJoin('account as photographer', 'photographer.id', 'sent_message.photographer_id')
     .selectAll('sent_message')
+    .select([
+      'client.name as client_name',
+      'client.email as client_email',
+      'photographer.name as photographer_name',
+      'photographer.email as photographer_email',
+    ])
     .select((eb) => [
       eb
         .selectFrom('thread_reply')
@@ -85,7 +98,17 @@ export async function listThreads(
       ? query.where('sent_message.photographer_id', '=', side.photographerId)
       : query.where('sent_message.account_id', '=', side.accountId);
   if (status) query = query.where('sent_message.status', '=', status);
-  const rows = await query.orderBy('sent_message.updated_at', 'desc').orderBy('sent_message.id', 'desc').execute();
+  if (after) {
+    // The page after a conversation, in the list's order: older, or as old with a lower id.
+    query = query.where((w) =>
+      w.or([
+        w('sent_message.updated_at', '<', after.updated_at),
+        w.and([w('sent_message.updated_at', '=', after.updated_at), w('sent_message.id', '<', after.id)]),
+      ]),
+    );
+  }
+  query = query.orderBy('sent_message.updated_at', 'desc').orderBy('sent_message.id', 'desc');
+  const rows = await (limit === undefined ? query : query.limit(limit)).execute();
   return rows.map((row) => ({
     ...row,
     reply_count: Number(row.reply_count ?? 0),

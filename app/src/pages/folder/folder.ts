@@ -11,6 +11,7 @@ import {
   IonInfiniteScrollContent,
   IonInput,
   IonNav,
+  IonProgressBar,
   IonToolbar,
 } from '@ionic/angular/standalone';
 import { addIcons } from 'ionicons';
@@ -21,6 +22,7 @@ import { BACK_BUTTON_PORT } from '../../platform/back-button';
 import { FEEDBACK_PORT } from '../../platform/feedback';
 import { FRAME } from '../frame/frame';
 import { Global } from '../service/global';
+import { WatermarkFieldsComponent } from '../upload/watermark-fields';
 import { FolderScreen } from './folder-screen';
 
 /** The photos of one folder, to mark, delete, add to albums or open in the gallery. */
@@ -39,6 +41,8 @@ import { FolderScreen } from './folder-screen';
     IonCheckbox,
     IonInfiniteScroll,
     IonInfiniteScrollContent,
+    WatermarkFieldsComponent,
+    IonProgressBar,
     ...FRAME,
   ],
   templateUrl: './folder.html',

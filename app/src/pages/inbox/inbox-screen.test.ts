@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { aThread, fakeStack, settle, settled, signedIn } from '../album/screen-fixtures';
+import { aThread, fakeStack, sent, settle, settled, signedIn } from '../album/screen-fixtures';
 import { InboxScreen, threadTopic } from './inbox-screen';
 
 describe('inbox', () => {
@@ -22,6 +22,18 @@ describe('inbox', () => {
     expect(screen.filter).toBe('answered');
     expect(screen.threads.map((t) => t.threadid)).toEqual([2]);
     expect(screen.loading).toBe(false);
+  });
+
+  it('adds the older conversations under those shown, asking after the last one', async () => {
+    const s = signedIn('pat');
+    const screen = new InboxScreen(s.global, fakeStack(), { thread: 'ThreadPage' });
+    s.answers['getinbox'] = { success: true, threads: [aThread(9), aThread(8)], morethreads: true };
+    await settled(screen.load());
+    expect(screen.more).toBe(true);
+    s.answers['getinbox'] = { success: true, threads: [aThread(7)], morethreads: false };
+    await settled(screen.loadolder());
+    expect(sent(s, 'getinbox')).toEqual([{ status: '' }, { status: '', older: 8 }]);
+    expect([screen.threads.map((t) => t.threadid), screen.more]).toEqual([[9, 8, 7], false]);
   });
 
   it('says when the list could not be had, and what an empty filter means', async () => {

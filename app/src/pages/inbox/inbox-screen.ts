@@ -46,6 +46,8 @@ export function partyName(party: { name: string; email: string }): string {
 export class InboxScreen {
   filter: threadstatus | '' = '';
   threads: thread[] = [];
+  /** There are older conversations than those shown. */
+  more = false;
   loading = false;
   /** The last fetch failed; the screen offers to try again. */
   failed = false;
@@ -61,21 +63,35 @@ export class InboxScreen {
     void this.load();
   }
 
-  async load(): Promise<void> {
+  /** The latest page anew. */
+  load(): Promise<void> {
+    return this.fetch(false);
+  }
+
+  /** The next page of older conversations, under those shown. */
+  loadolder(): Promise<void> {
+    return this.fetch(true);
+  }
+
+  private async fetch(older: boolean): Promise<void> {
     // A filter tapped while an older fetch is out: only the latest one's answer counts.
     const seq = ++this.fetches;
     this.loading = true;
-    const list = await this.global.getinbox(this.filter);
+    const after = older ? this.threads.at(-1)?.threadid : undefined;
+    const page = await this.global.getinbox(this.filter, after);
     if (seq !== this.fetches) return;
     this.loading = false;
-    this.failed = list === undefined;
-    if (list) this.threads = list;
+    this.failed = page === undefined;
+    if (!page) return;
+    this.threads = after === undefined ? page.threads : [...this.threads, ...page.threads];
+    this.more = page.more;
   }
 
   async choose(filter: threadstatus | ''): Promise<void> {
     if (filter === this.filter && !this.failed) return;
     this.filter = filter;
     this.threads = [];
+    this.more = false;
     await this.load();
   }
 
