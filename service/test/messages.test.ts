@@ -203,8 +203,13 @@ describe('messages to the photographer', () => {
     for (const photo of picked) {
       expect(mail.text).toContain(`/media/${photo.thumbnail_key}`);
       expect(mail.text).toContain(`/media/${photo.picture_key}`);
-      expect(mail.text).toContain(`Photo ${photo.id}`);
     }
+    // Each photo by the name the photographer uploaded it under, in the album the client saw it in, with its thumbnail.
+    expect(mail.text).toContain('- proof-1.jpg in the album "Private Proofs": http');
+    expect(mail.text).toContain('- proof-2.jpg in the album "Private Proofs": http');
+    expect(mail.text).toMatch(
+      /<img src="[^"]+\/media\/[0-9a-f]{32}\.webp"[^>]*><br>proof-1\.jpg in the album &quot;Private Proofs&quot;/,
+    );
     expect(mail.text).not.toContain('evil.test');
     expect(mail.text).not.toContain('javascript:');
     expect(mail.text).toContain('Prints of these, &lt;i&gt;please&lt;/i&gt;');

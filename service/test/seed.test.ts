@@ -17,7 +17,7 @@ describe('the demo seed', () => {
         .split('\n')
         .filter((line) => line && !line.startsWith('#'))
         .map((line) => line.split(/\s+/));
-      expect(accounts.map(([role]) => role)).toEqual(['photographer', 'client']);
+      expect(accounts.map(([role]) => role)).toEqual(['photographer', 'client', 'photographer']);
       expect(service.app.seededAccounts.map((a) => [a.role, a.email, a.password])).toEqual(accounts);
 
       const [, photographerEmail, photographerPassword] = accounts[0];
@@ -42,6 +42,7 @@ describe('the demo seed', () => {
       const client = await service.signIn(clientEmail, clientPassword);
       expect(client.body.user.albums).toHaveLength(1);
       expect(client.body.photographer.userguid).toBe(user.userguid);
+      expect(client.body.user.photographers).toHaveLength(2);
 
       // A second start on the same data seeds nothing.
       await service.app.close();

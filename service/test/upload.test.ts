@@ -3,6 +3,7 @@ import { join } from 'node:path';
 import type { ApiResults } from '@kestrova/protocol';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { cleanFileName } from '../src/actions/photos';
 import { UPLOADED } from '../src/actions/upload';
 import { NOT_ALLOWED } from '../src/actions/types';
 import { drawPicture, processPicture, watermarkOverlay } from '../src/media/index';
@@ -98,6 +99,19 @@ async function storedFile(key: string): Promise<Buffer> {
 
 const keyOf = (address: string) => address.slice(address.lastIndexOf('/') + 1);
 
+describe('the file name kept for mail', () => {
+  it.each([
+    ['IMG_0042.JPG', 'IMG_0042.JPG'],
+    ['../../etc/passwd', 'passwd'],
+    ['C:\\Users\\pat\\beach.jpg', 'beach.jpg'],
+    ['two\r\nlines.jpg', 'two lines.jpg'],
+    [undefined, ''],
+    ['x'.repeat(300), 'x'.repeat(120)],
+  ])('of %j is %j', (raw, kept) => {
+    expect(cleanFileName(raw)).toBe(kept);
+  });
+});
+
 describe('folder uploads', () => {
   it.each([
     ['small', 1, [800, 533]],
@@ -114,6 +128,7 @@ describe('folder uploads', () => {
     const added = rows[rows.length - 1];
     expect([added.width, added.height]).toEqual(dimensions);
     expect(added.owner_id).toBe(ids.pat.id);
+    expect(added.file_name).toBe('1700000000000_guid.jpg');
     const stored = await sharp(await storedFile(added.picture_key)).metadata();
     expect([stored.width, stored.height, stored.format]).toEqual([...dimensions, 'jpeg']);
     expect((await sharp(await storedFile(added.thumbnail_key)).metadata()).format).toBe('webp');

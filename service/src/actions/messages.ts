@@ -12,7 +12,7 @@ import {
   type AccountRow,
 } from '../db/accounts';
 import { createPasswordReset, sessionPhotographer } from '../db/auth';
-import { grantShare, liveShare, visiblePhotoIds } from '../db/albums';
+import { grantShare, liveShare, visibleAlbumNames, visiblePhotoIds } from '../db/albums';
 import { markMailed, storeMessage } from '../db/messages';
 import type { Db } from '../db/index';
 import type { Mail } from '../mail/index';
@@ -27,6 +27,10 @@ import { ok, type Action, type Call } from './types';
 const DAY = 24 * 60 * 60 * 1000;
 /** A link for a new account to choose its password stays usable this long. */
 const WELCOME_VALID_MS = 7 * DAY;
+
+/** An inquiry about photos the chosen photographer cannot be asked about. */
+export const NOT_THIS_PHOTOGRAPHER =
+  'These photos are not in an album of the photographer you chose. Open the album again from the Albums tab and select the photos there.';
 
 export const SHARE_DATE_UNREADABLE = 'The end date of the share is not a date we can read. Choose it again, please.';
 
@@ -169,6 +173,12 @@ async function chosenPhotographer(call: Call<'sendgeneral' | 'Order'>, wantedId?
   return chosen ?? refuse('There is no photographer to write to.');
 }
 
+/** A photo as the photographer will find it: its file name (or number) and the albums it is in. */
+function photoName(photo: { id: number; file_name: string }, albums: string[]): string {
+  const name = photo.file_name || `Photo ${photo.id}`;
+  return albums.length > 0 ? `${name} in the album ${albums.map((a) => `"${a}"`).join(', ')}` : name;
+}
+
 function sender(account: AccountRow): string {
   return account.name.trim() ? `${account.name.trim()} (${account.email})` : account.email;
 }
@@ -225,7 +235,7 @@ export const Order: Action<'Order'> = {
         .where('id', 'in', ids)
         .where('owner_id', '=', photographer.id)
         .execute();
-      if (photos.length !== ids.length || ids.some((id) => !visible.has(id))) return refuse();
+      if (photos.length !== ids.length || ids.some((id) => !visible.has(id))) return refuse(NOT_THIS_PHOTOGRAPHER);
       const byId = new Map(photos.map((photo) => [photo.id, photo]));
       const ordered = ids.map((id) => byId.get(id)!);
       const text = body.body.trim();
@@ -239,8 +249,9 @@ export const Order: Action<'Order'> = {
         mailed_at: null,
       });
 
+      const albums = await visibleAlbumNames(db, account.id, ids);
       const items = ordered.map((photo) => ({
-        name: `Photo ${photo.id}`,
+        name: photoName(photo, albums.get(photo.id) ?? []),
         url: mediaUrl(config.publicUrl, photo.picture_key),
         thumbnail: mediaUrl(config.publicUrl, photo.thumbnail_key),
       }));

@@ -28,6 +28,14 @@ export const GetFolderImages: Action<'GetFolderImages'> = {
 export interface NewPhoto {
   ownerId: number;
   folderId: number | null;
+  /** The name the picture had on the photographer's device: shown in mail, never used as a path. */
+  fileName?: string;
+}
+
+/** A file name from a device as one plain line of at most 120 letters, with no folders in front. */
+export function cleanFileName(raw: string | undefined): string {
+  const base = (raw ?? '').split(/[\\/]/).pop() ?? '';
+  return [...base.replace(/[\u0000-\u001f\u007f]+/g, ' ').trim()].slice(0, 120).join('');
 }
 
 export interface StoredPicture {
@@ -66,6 +74,7 @@ export async function recordPhoto(services: Services, photo: NewPhoto, stored: S
     return await insertPhoto(services.db, {
       owner_id: photo.ownerId,
       folder_id: photo.folderId,
+      file_name: cleanFileName(photo.fileName),
       picture_key: stored.pictureKey,
       thumbnail_key: stored.thumbnailKey,
       width: stored.width,

@@ -47,7 +47,7 @@ function choice<T>(table: Record<string, T>, raw: string | undefined, fallback: 
 }
 
 /** The picture's bytes; a refusal when there is none or it is over the size limit. */
-async function readPicture(call: UploadCall): Promise<Buffer> {
+async function readPicture(call: UploadCall): Promise<{ source: Buffer; fileName: string }> {
   let part: MultipartFile | undefined;
   try {
     part = await call.request.file();
@@ -56,7 +56,7 @@ async function readPicture(call: UploadCall): Promise<Buffer> {
   }
   if (!part) return refuse('Choose a picture to upload.');
   try {
-    return await part.toBuffer();
+    return { source: await part.toBuffer(), fileName: part.filename };
   } catch (error) {
     if ((error as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') {
       const mb = Math.floor(call.services.config.maxUploadBytes / (1024 * 1024));
@@ -75,7 +75,12 @@ async function picturesOnly<T>(work: () => Promise<T>): Promise<T> {
   }
 }
 
-async function intoFolder(call: UploadCall, account: AccountRow, folderId: number, source: Buffer): Promise<void> {
+async function intoFolder(
+  call: UploadCall,
+  account: AccountRow,
+  folderId: number,
+  { source, fileName }: { source: Buffer; fileName: string },
+): Promise<void> {
   const { services } = call;
   const watermark = {
     text: param(call.request.query, 'watermark') ?? '',
@@ -90,7 +95,7 @@ async function intoFolder(call: UploadCall, account: AccountRow, folderId: numbe
     await services.db.transaction().execute(async (trx) => {
       // The folder may have gone while the picture was made.
       if (!(await ownedFolder(trx, account.id, folderId))) refuse();
-      await recordPhoto({ ...services, db: trx }, { ownerId: account.id, folderId }, stored);
+      await recordPhoto({ ...services, db: trx }, { ownerId: account.id, folderId, fileName }, stored);
     });
   } catch (error) {
     await Promise.all([services.store.remove(stored.pictureKey), services.store.remove(stored.thumbnailKey)]);
@@ -150,9 +155,9 @@ export function uptheimage(call: UploadCall): Promise<Reply> {
       if (!(await ownedFolder(services.db, account.id, folderId))) return refuse();
     }
 
-    const source = await readPicture(call);
-    if (type === 'folder') await intoFolder(call, account, folderId, source);
-    else await asAccountPicture(call, account, type, source);
+    const picture = await readPicture(call);
+    if (type === 'folder') await intoFolder(call, account, folderId, picture);
+    else await asAccountPicture(call, account, type, picture.source);
 
     const remembered = await sessionPhotographer(services.db, call.token);
     const records = await sessionRecords(

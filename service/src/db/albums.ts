@@ -1,6 +1,6 @@
-import type { Insertable, Selectable } from 'kysely';
+import type { ExpressionBuilder, Insertable, Selectable } from 'kysely';
 import type { Db } from './index';
-import type { AlbumTable } from './schema';
+import type { AlbumTable, Database } from './schema';
 import type { PhotoRow } from './folders';
 
 export type AlbumRow = Selectable<AlbumTable>;
@@ -249,10 +249,39 @@ export async function grantShare(
   }
 }
 
+/** Whether the account may see an album: its own, shared with it and live, or a showcase or profile album of a photographer it belongs to. */
+function albumVisibleTo(w: ExpressionBuilder<Database, 'album'>, accountId: number, now: number) {
+  return w.or([
+    w('album.owner_id', '=', accountId),
+    w.and([
+      w('album.active', '=', 1),
+      w.or([
+        w.exists(
+          w
+            .selectFrom('album_share')
+            .select('album_share.id')
+            .whereRef('album_share.album_id', '=', 'album.id')
+            .where('album_share.account_id', '=', accountId)
+            .where((x) => x.or([x('album_share.expires_at', 'is', null), x('album_share.expires_at', '>', now)])),
+        ),
+        w.and([
+          w.or([w('album.showeveryone', '=', 1), w('album.showonprofile', '=', 1)]),
+          w.exists(
+            w
+              .selectFrom('membership')
+              .select('membership.account_id')
+              .where('membership.account_id', '=', accountId)
+              .whereRef('membership.photographer_id', '=', 'album.owner_id'),
+          ),
+        ]),
+      ]),
+    ]),
+  ]);
+}
+
 /**
  * Which of the photos of a photographer the account may see: its own, or in an
- * album it may see (its own, shared with it and live, or a showcase or profile
- * album of a photographer it belongs to).
+ * album it may see.
  */
 export async function visiblePhotoIds(db: Db, accountId: number, photoIds: number[], now = Date.now()) {
   if (photoIds.length === 0) return new Set<number>();
@@ -269,39 +298,26 @@ export async function visiblePhotoIds(db: Db, accountId: number, photoIds: numbe
             .innerJoin('album', 'album.id', 'album_photo.album_id')
             .select('album.id')
             .whereRef('album_photo.photo_id', '=', 'photo.id')
-            .where((w) =>
-              w.or([
-                w('album.owner_id', '=', accountId),
-                w.and([
-                  w('album.active', '=', 1),
-                  w.or([
-                    w.exists(
-                      w
-                        .selectFrom('album_share')
-                        .select('album_share.id')
-                        .whereRef('album_share.album_id', '=', 'album.id')
-                        .where('album_share.account_id', '=', accountId)
-                        .where((x) =>
-                          x.or([x('album_share.expires_at', 'is', null), x('album_share.expires_at', '>', now)]),
-                        ),
-                    ),
-                    w.and([
-                      w.or([w('album.showeveryone', '=', 1), w('album.showonprofile', '=', 1)]),
-                      w.exists(
-                        w
-                          .selectFrom('membership')
-                          .select('membership.account_id')
-                          .where('membership.account_id', '=', accountId)
-                          .whereRef('membership.photographer_id', '=', 'album.owner_id'),
-                      ),
-                    ]),
-                  ]),
-                ]),
-              ]),
-            ),
+            .where((w) => albumVisibleTo(w, accountId, now)),
         ),
       ]),
     )
     .execute();
   return new Set(rows.map((row) => row.id));
+}
+
+/** The names of the albums the account may see that hold each photo, in album order. */
+export async function visibleAlbumNames(db: Db, accountId: number, photoIds: number[], now = Date.now()) {
+  const names = new Map<number, string[]>();
+  if (photoIds.length === 0) return names;
+  const rows = await db
+    .selectFrom('album_photo')
+    .innerJoin('album', 'album.id', 'album_photo.album_id')
+    .select(['album_photo.photo_id', 'album.name'])
+    .where('album_photo.photo_id', 'in', photoIds)
+    .where((w) => albumVisibleTo(w, accountId, now))
+    .orderBy('album.id')
+    .execute();
+  for (const row of rows) names.set(row.photo_id, [...(names.get(row.photo_id) ?? []), row.name]);
+  return names;
 }

@@ -198,9 +198,13 @@ const contentActions = statements(
   `CREATE INDEX sent_message_photographer ON sent_message(photographer_id, created_at)`,
 );
 
+// Inquiry mail names each photo as the photographer knows it: by the name of the uploaded file.
+const photoFileName = statements(`ALTER TABLE photo ADD COLUMN file_name TEXT NOT NULL DEFAULT ''`);
+
 export const migrations: Record<string, Migration> = {
   '0001_initial': initial,
   '0002_content_actions': contentActions,
+  '0003_photo_file_name': photoFileName,
 };
 
 export const migrationProvider: MigrationProvider = {

@@ -97,6 +97,7 @@ export interface PhotoTable {
   id: Generated<number>;
   owner_id: number;
   folder_id: number | null;
+  file_name: Generated<string>;
   picture_key: string;
   thumbnail_key: string;
   width: number;
