@@ -176,6 +176,11 @@ export class AboutScreen {
   }
 
   /** Puts the next twelve public photos on the screen. */
+  /** Public photos still to come into the profile. */
+  get hasMore(): boolean {
+    return this.global.aboutdisplayitems.length < (this.global.photographer.publicimages ?? []).length;
+  }
+
   doInfinite(): Promise<boolean> {
     const shown: image[] = this.global.aboutdisplayitems;
     const all = this.global.photographer.publicimages ?? [];

@@ -18,6 +18,7 @@ import { addIcons } from 'ionicons';
 import { logOutOutline, settingsOutline } from 'ionicons/icons';
 import { TAB_BAR_PORT } from '../../platform/tab-bar';
 import { FRAME } from '../frame/frame';
+import { GrowUntilFullDirective } from '../frame/grow';
 import { GalleryPage } from '../home/gallery';
 import { Global } from '../service/global';
 import { AboutScreen, imageLayout } from './about-screen';
@@ -42,6 +43,7 @@ import { ProfileComponent } from './profile';
     IonInfiniteScroll,
     IonInfiniteScrollContent,
     ProfileComponent,
+    GrowUntilFullDirective,
     ...FRAME,
   ],
   templateUrl: './about.html',

@@ -28,6 +28,7 @@ import {
 import { FEEDBACK_PORT } from '../../platform/feedback';
 import { imageLayout } from '../about/about-screen';
 import { FRAME } from '../frame/frame';
+import { GrowUntilFullDirective } from '../frame/grow';
 import { GalleryPage } from '../home/gallery';
 import { MessagePage } from '../home/message';
 import { Global } from '../service/global';
@@ -62,6 +63,7 @@ function size(photo: image, member: 'width' | 'height'): number | null {
     IonInfiniteScroll,
     IonInfiniteScrollContent,
     AlbumFormComponent,
+    GrowUntilFullDirective,
     ...FRAME,
   ],
   templateUrl: './album.html',

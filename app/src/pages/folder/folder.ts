@@ -18,6 +18,7 @@ import { add, arrowBack, brush, checkbox, cloudUpload, folder, images, squareOut
 import { BACK_BUTTON_PORT } from '../../platform/back-button';
 import { FEEDBACK_PORT } from '../../platform/feedback';
 import { FRAME } from '../frame/frame';
+import { GrowUntilFullDirective } from '../frame/grow';
 import { GalleryPage } from '../home/gallery';
 import { Global } from '../service/global';
 import { UploadPage } from '../upload/upload';
@@ -40,6 +41,7 @@ import { FolderScreen } from './folder-screen';
     IonCheckbox,
     IonInfiniteScroll,
     IonInfiniteScrollContent,
+    GrowUntilFullDirective,
     ...FRAME,
   ],
   templateUrl: './folder.html',
