@@ -116,6 +116,10 @@ export class TabsPage implements TabBarPort, AfterViewInit {
   protected didChange(tab: string): void {
     const left = this.shownTab;
     this.shownTab = tab;
+    // On a narrow phone the bar scrolls: the tab just chosen stays in sight.
+    this.host
+      .querySelector(`ion-tab-button[tab="${tab}"]`)
+      ?.scrollIntoView?.({ block: 'nearest', inline: 'nearest', behavior: 'smooth' });
     if (left === undefined || left === tab) return;
     void tellTop(this.host, left, ['ionViewDidLeave']);
     void tellTop(this.host, tab, ['ionViewDidEnter']);
