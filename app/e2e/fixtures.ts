@@ -40,9 +40,10 @@ export async function openApp(page: Page): Promise<void> {
 
 /** Signs in from the home screen's form and waits for the Albums tab. */
 export async function signIn(page: Page, email: string, password = PASSWORD): Promise<void> {
-  await page.getByLabel('Email').fill(email);
-  await page.getByLabel('Password').fill(password);
-  await page.getByRole('button', { name: 'Login' }).click();
+  // After a sign-out in another tab a second home screen may wait, hidden, in the Photographer tab.
+  await page.getByLabel('Email').filter({ visible: true }).fill(email);
+  await page.getByLabel('Password').filter({ visible: true }).fill(password);
+  await page.getByRole('button', { name: 'Login' }).filter({ visible: true }).click();
   await expect(tabButton(page, 'Albums')).toHaveClass(/tab-selected/);
 }
 

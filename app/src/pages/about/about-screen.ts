@@ -134,6 +134,9 @@ export class AboutScreen {
 
   private readonly signout = async (): Promise<void> => {
     await this.stack.popToRoot().catch(() => undefined);
+    // The form is for whoever signs in next.
+    this.email = '';
+    this.password = '';
     await this.global.logout();
   };
 

@@ -1,4 +1,13 @@
-import { Directive, ElementRef, NgZone, inject, input, output, type AfterViewInit, type OnDestroy } from '@angular/core';
+import {
+  Directive,
+  ElementRef,
+  NgZone,
+  inject,
+  input,
+  output,
+  type AfterViewInit,
+  type OnDestroy,
+} from '@angular/core';
 
 /**
  * Whether an incremental list's end is on screen: it is drawn (its tab shown)

@@ -91,6 +91,28 @@ export class TabsPage implements TabBarPort, AfterViewInit {
     } else if (SCREEN_TABS[index]) void this.tabs?.select(SCREEN_TABS[index]);
   }
 
+  toRoots(): void {
+    const roots: Record<string, unknown> = { about: AboutPage, albums: AlbumsPage, folders: FoldersPage };
+    for (const [tab, root] of Object.entries(roots)) void this.toRoot(tab, root);
+  }
+
+  private async toRoot(tab: string, root: unknown): Promise<void> {
+    const nav = this.host.querySelector(`ion-tab[tab="${tab}"] > ion-nav`) as HTMLIonNavElement | null;
+    if (!nav) return;
+    const first = await nav.getByIndex(0);
+    const top = await nav.getActive();
+    // The home screen in sight is where the next person signs in, or holds the selector that
+    // switched photographer: it stays, with nothing above it.
+    if (tab === this.shownTab && top?.component === AboutPage) {
+      if (this.global.isloggedin && first?.component === root)
+        await nav.popToRoot({ animated: false }).catch(() => undefined);
+      else if (this.global.isloggedin)
+        await nav.setRoot(root as never, undefined, { animated: false }).catch(() => undefined);
+      return;
+    }
+    await nav.setRoot(root as never, undefined, { animated: false }).catch(() => undefined);
+  }
+
   /** The link tabs are drawn from the current photographer's links, so they already follow a switch. */
   removeFrom(): void {
     // Nothing is kept here that could outlive the photographer it came from.
