@@ -64,8 +64,8 @@ export async function replyTo(page: Page, action: string): Promise<{ success: bo
 }
 
 /** The mails the service has written to its outbox so far, as text, oldest first. */
-export function outbox(): string[] {
-  const folder = join(process.env.E2E_DATA_DIR ?? '', 'outbox');
+export function outbox(dataDir = process.env.E2E_DATA_DIR): string[] {
+  const folder = join(dataDir ?? '', 'outbox');
   if (!existsSync(folder)) return [];
   return readdirSync(folder)
     .filter((name) => name.endsWith('.eml'))
@@ -74,10 +74,15 @@ export function outbox(): string[] {
 }
 
 /** Waits for a mail in the outbox that contains every one of `parts` and gives its text. */
-export async function mailWith(...parts: string[]): Promise<string> {
+export function mailWith(...parts: string[]): Promise<string> {
+  return mailIn(process.env.E2E_DATA_DIR, parts);
+}
+
+/** The same, in the outbox of the service on `dataDir`. */
+export async function mailIn(dataDir: string | undefined, parts: string[]): Promise<string> {
   let found = '';
   await expect
-    .poll(() => (found = outbox().find((mail) => parts.every((p) => unfolded(mail).includes(p))) ?? ''), {
+    .poll(() => (found = outbox(dataDir).find((mail) => parts.every((p) => unfolded(mail).includes(p))) ?? ''), {
       timeout: 10_000,
     })
     .not.toBe('');
