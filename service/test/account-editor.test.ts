@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { CREDENTIALS_MISSING, EMAIL_TAKEN } from '../src/actions/account-editor';
 import { NOT_ALLOWED } from '../src/actions/types';
-import { escapeHtml } from '../src/profile/index';
+import { escapeHtml, textOn } from '../src/profile/index';
 import { SIGN_IN_AGAIN } from '../src/server';
 import { PASSWORD, startService, type TestService } from './helpers';
 import { accountIds, snapshot } from './state';
@@ -248,11 +248,23 @@ describe('what the account puts into markup and style', () => {
       menucolor: 'rgba(12,34,56,0.5)',
       buttoncolor: '#abc',
       buttonactivecolor: 'teal',
+      toolbarcolor: 'rgba(24,64,110,1)',
     });
     const { body } = await service.call('editaccount', { user }, tokens.pat);
     expect(body.photographer.buttonstyle).toBe(
-      '<style>ion-tab-bar{--background:rgba(12,34,56,0.5);}ion-tab-button{--color:#abc;}ion-tab-button{--color-selected:teal;}</style>',
+      '<style>ion-tab-bar{--background:rgba(12,34,56,0.5);}ion-tab-button{--color:#abc;}ion-tab-button{--color-selected:teal;}' +
+        'ion-tabs ion-header ion-toolbar{--background:rgba(24,64,110,1);--color:#ffffff;}</style>',
     );
+  });
+
+  it.each([
+    ['rgba(250,247,242,1)', '#000000'],
+    ['#1f2933', '#ffffff'],
+    ['#fff', '#000000'],
+    ['rgb(110, 110, 120)', '#ffffff'],
+    ['teal', undefined],
+  ])('writes on a top bar of %s in %s', (colour, text) => {
+    expect(textOn(colour)).toBe(text);
   });
 });
 

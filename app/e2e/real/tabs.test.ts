@@ -13,6 +13,10 @@ test('with three link buttons every tab lies whole on screen and does its job wh
   await signIn(page, demo.photographer);
   const titles = ['Photographer', 'Albums', 'Contact', 'Folders', 'Website', 'Instagram', 'Facebook'];
   await expect(page.locator('ion-tab-bar ion-tab-button:visible')).toHaveText(titles);
+  // The top bars take the photographer's "Top Toolbar Color", with text that reads on it.
+  const bar = tabScreen(page, 'albums').locator('ion-toolbar').first();
+  await expect(bar).toHaveCSS('--background', 'rgba(38,41,48,1)');
+  await expect(bar).toHaveCSS('--color', '#ffffff');
   await shot(page, info, 'tabs-after-sign-in');
 
   for (const [title, screen] of [

@@ -20,6 +20,7 @@ export interface ProfileSource {
   buttoncolor: string;
   buttonactivecolor: string;
   menucolor: string;
+  toolbarcolor: string;
 }
 
 /** Addresses of the account's pictures; empty when there is none. */
@@ -120,14 +121,45 @@ export function renderLayoutHtml(account: ProfileSource, pictures: ProfilePictur
   return `${LAYOUT_STYLE}<div class="profilerepeat kp ${layout}"${style}>${parts.join('')}</div>`;
 }
 
-/** Style rules for the tab bar (the main menu) from the account's colours; empty when none applies. */
+/** Red, green and blue of an rgb(a) or hex colour, else undefined (a colour name, say). */
+function channels(colour: string): [number, number, number] | undefined {
+  const rgb = /^rgba?\(\s*(\d{1,3})\s*,\s*(\d{1,3})\s*,\s*(\d{1,3})/i.exec(colour);
+  if (rgb) return [Number(rgb[1]), Number(rgb[2]), Number(rgb[3])];
+  const hex = /^#([0-9a-f]{3}|[0-9a-f]{6})([0-9a-f]{1,2})?$/i.exec(colour)?.[1];
+  if (!hex) return undefined;
+  const full = hex.length === 3 ? [...hex].map((c) => c + c).join('') : hex;
+  return [0, 2, 4].map((at) => parseInt(full.slice(at, at + 2), 16)) as [number, number, number];
+}
+
+/** Black or white, whichever reads better on the colour; undefined when the colour cannot be read. */
+export function textOn(colour: string): string | undefined {
+  const rgb = channels(colour);
+  if (!rgb) return undefined;
+  const [r, g, b] = rgb.map((v) => {
+    const c = Math.min(v, 255) / 255;
+    return c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
+  });
+  const luminance = 0.2126 * r + 0.7152 * g + 0.0722 * b;
+  // Contrast with black is (L + 0.05) / 0.05, with white 1.05 / (L + 0.05); they meet near L = 0.179.
+  return luminance > 0.179 ? '#000000' : '#ffffff';
+}
+
+/**
+ * Style rules for the tab bar (the main menu) and the top bars of the tabs'
+ * screens from the account's colours; empty when none applies.
+ */
 export function renderButtonStyle(account: ProfileSource): string {
   const rules: string[] = [];
   const menu = safeColour(account.menucolor);
   const button = safeColour(account.buttoncolor);
   const active = safeColour(account.buttonactivecolor);
+  const toolbar = safeColour(account.toolbarcolor);
   if (menu) rules.push(`ion-tab-bar{--background:${menu};}`);
   if (button) rules.push(`ion-tab-button{--color:${button};}`);
   if (active) rules.push(`ion-tab-button{--color-selected:${active};}`);
+  if (toolbar) {
+    const text = textOn(toolbar);
+    rules.push(`ion-tabs ion-header ion-toolbar{--background:${toolbar};${text ? `--color:${text};` : ''}}`);
+  }
   return rules.length > 0 ? `<style>${rules.join('')}</style>` : '';
 }
