@@ -172,7 +172,9 @@ function expectHarmless(html: string) {
   }
   for (const [, address] of html.matchAll(/(?:href|src)="([^"]*)"/g))
     expect(address).toMatch(/^(https?:|tel:|mailto:)/);
-  for (const [, style] of html.matchAll(/style="([^"]*)"/g)) expect(style).toMatch(/^color:[#a-z0-9(),. ]+$/i);
+  for (const [, style] of html.matchAll(/style="([^"]*)"/g)) {
+    expect(style).toMatch(/^color:[#a-z0-9(),. ]+(;background:[#a-z0-9(),. ]+)?$/i);
+  }
 }
 
 describe('what the account puts into markup and style', () => {
@@ -241,6 +243,12 @@ describe('what the account puts into markup and style', () => {
     const { body } = await service.call('editaccount', { user }, tokens.pat);
     expect(body).toMatchObject({ success: false, message: expect.stringMatching(/http:\/\/ or https:\/\//) });
     expect(await snapshot(service)).toEqual(before);
+  });
+
+  it('puts the profile text on an opaque band of the panel colours', async () => {
+    const uvm = await edited('pat', { backgroundcolor: 'rgba(250,247,242,0.3)', foregroundcolor: '#1f2933' });
+    const { body } = await service.call('GetLayout', { uvm }, tokens.pat);
+    expect(body.user.layouthtml).toContain('style="color:#1f2933;background:rgb(250,247,242)"');
   });
 
   it('puts accepted colours into the tab bar style', async () => {

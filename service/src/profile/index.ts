@@ -58,7 +58,7 @@ const LAYOUT_CLASS: Record<number, string> = { 1: 'profile-classic', 2: 'profile
 // Fixed rules only: nothing from the account goes in here.
 const LAYOUT_STYLE =
   '<style>' +
-  '.kp{display:flow-root;padding:8px 0;line-height:1.45}' +
+  '.kp{display:flow-root;padding:8px 12px;border-radius:12px;line-height:1.45}' +
   '.kp h2{margin:8px 0 4px;font-size:1.3rem;font-weight:600}' +
   '.kp p{margin:4px 0}' +
   '.kp a{color:inherit}' +
@@ -115,8 +115,11 @@ export function renderLayoutHtml(account: ProfileSource, pictures: ProfilePictur
     contact.push(`<a href="${escapeHtml(href)}">${escapeHtml(account.email)}</a>`);
   }
   if (contact.length > 0) parts.push(part('profile-contact', contact.join(' · '), 'p'));
+  // The text stands on a band of the panel colours, never straight on the cover picture.
   const colour = safeColour(account.foregroundcolor);
-  const style = colour ? ` style="color:${colour}"` : '';
+  const band = opaque(account.backgroundcolor);
+  const rules = [...(colour ? [`color:${colour}`] : []), ...(band ? [`background:${band}`] : [])];
+  const style = rules.length > 0 ? ` style="${rules.join(';')}"` : '';
   const layout = LAYOUT_CLASS[account.layout] ?? LAYOUT_CLASS[1];
   return `${LAYOUT_STYLE}<div class="profilerepeat kp ${layout}"${style}>${parts.join('')}</div>`;
 }
@@ -129,6 +132,14 @@ function channels(colour: string): [number, number, number] | undefined {
   if (!hex) return undefined;
   const full = hex.length === 3 ? [...hex].map((c) => c + c).join('') : hex;
   return [0, 2, 4].map((at) => parseInt(full.slice(at, at + 2), 16)) as [number, number, number];
+}
+
+/** The colour without its transparency, so the cover picture cannot show through; undefined when unsafe. */
+function opaque(colour: string): string | undefined {
+  const safe = safeColour(colour);
+  if (!safe) return undefined;
+  const rgb = channels(safe);
+  return rgb ? `rgb(${rgb.map((v) => Math.min(v, 255)).join(',')})` : safe;
 }
 
 /** Black or white, whichever reads better on the colour; undefined when the colour cannot be read. */

@@ -1,3 +1,4 @@
+import { NgTemplateOutlet } from '@angular/common';
 import { Component, inject } from '@angular/core';
 import {
   IonBackButton,
@@ -52,6 +53,7 @@ function size(photo: image, member: 'width' | 'height'): number | null {
   selector: 'page-album',
   standalone: true,
   imports: [
+    NgTemplateOutlet,
     IonHeader,
     IonToolbar,
     IonButtons,
