@@ -1,2 +1,3 @@
 export * from './records';
 export * from './actions';
+export * from './push';

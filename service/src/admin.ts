@@ -30,7 +30,7 @@ if (command !== 'add-photographer' && command !== 'add-client') fatal(`Unknown c
 if (!/^[^\s@]+@[^\s@]+$/.test(email)) fatal('Give a valid --email.');
 
 const config = loadConfig();
-const db = await openDatabase(`${config.dataDir}/kestrova.db`);
+const db = await openDatabase(config);
 try {
   // Nobody knows this password; the printed link sets the real one.
   const unusable = await hashPassword(randomBytes(32).toString('base64url'), config.scryptN);

@@ -1,3 +1,4 @@
+import { readFileSync } from 'node:fs';
 import { isAbsolute, resolve } from 'node:path';
 import { repoRoot } from './paths';
 
@@ -29,6 +30,53 @@ export interface Config {
   logLevel: string;
   /** The app exposes its state to browser tests; never on in production. */
   appTestHook: boolean;
+  /** A PostgreSQL address; empty keeps the SQLite file in the data folder. */
+  databaseUrl: string;
+  /** Most connections one process holds to PostgreSQL. */
+  databasePoolSize: number;
+  /** Where pictures live: a bucket when `bucket` is set, else the data folder. */
+  storage: BucketSettings;
+  /** Base of picture addresses, without a trailing slash: the service's /media or the bucket's own address. */
+  mediaBase: string;
+  /**
+   * Which proxies in front may name the client's address (X-Forwarded-For): their addresses
+   * or ranges, or how many hops there are; false believes no one.
+   */
+  trustProxy: false | number | string;
+  push: PushConfig;
+}
+
+export interface BucketSettings {
+  bucket: string;
+  /** Empty: the provider's default endpoint for the region. */
+  endpoint: string;
+  region: string;
+  forcePathStyle: boolean;
+  /** From AWS_ACCESS_KEY_ID and AWS_SECRET_ACCESS_KEY; without them the SDK's own chain (profiles, roles) applies. */
+  credentials?: { accessKeyId: string; secretAccessKey: string; sessionToken?: string };
+}
+
+/** Where and how pushes are sent; credentials stay out of every log. */
+export interface PushConfig {
+  /** The sender's contact in Web Push requests: a mailto: or https: address. */
+  contact: string;
+  /** Extra certificate authorities (PEM file) trusted for push endpoints, FCM and APNs. */
+  caFile: string;
+  /** FCM: the service account JSON (its text), or empty when native Android pushes are off. */
+  fcmServiceAccount: string;
+  fcmUrl: string;
+  /** APNs: the token key (.p8 text), its key id, the team id and the app's bundle id. */
+  apnsKey: string;
+  apnsKeyId: string;
+  apnsTeamId: string;
+  apnsTopic: string;
+  apnsUrl: string;
+  /** How long before a share ends its client is told. */
+  expiryWarningMs: number;
+  /** Photos added to an album within this time make one push. */
+  burstMs: number;
+  /** The first wait before a failed push is tried again; it doubles with each try. */
+  retryMs: number;
 }
 
 type Env = Record<string, string | undefined>;
@@ -51,8 +99,105 @@ function onOff(env: Env, name: string, fallback: boolean): boolean {
   throw new Error(`${name} must be "on" or "off", not "${raw}".`);
 }
 
+/** A secret given as text, or read from the file a `_FILE` setting names. */
+function secret(env: Env, name: string): string {
+  const file = env[`${name}_FILE`]?.trim();
+  if (file) {
+    try {
+      return readFileSync(fromRepo(file), 'utf8');
+    } catch {
+      throw new Error(`${name}_FILE names a file that cannot be read: "${file}".`);
+    }
+  }
+  return env[name]?.trim() ?? '';
+}
+
+function httpsUrl(env: Env, name: string, fallback: string): string {
+  const raw = env[name]?.trim() || fallback;
+  if (!/^https:\/\/[^/\s]+/i.test(raw)) throw new Error(`${name} must be an https address, not "${raw}".`);
+  return raw.replace(/\/+$/, '');
+}
+
+function pushConfig(env: Env, mailFrom: string): PushConfig {
+  const fromAddress = /<([^>]+)>/.exec(mailFrom)?.[1] ?? mailFrom;
+  const contact = env.PUSH_CONTACT?.trim() || `mailto:${fromAddress.trim()}`;
+  if (!/^(mailto:\S+@\S+|https:\/\/\S+)$/i.test(contact)) {
+    throw new Error(`PUSH_CONTACT must be a mailto: or https: address, not "${contact}".`);
+  }
+  const fcmServiceAccount = secret(env, 'FCM_SERVICE_ACCOUNT');
+  if (fcmServiceAccount) {
+    let parsed: Record<string, unknown> = {};
+    try {
+      parsed = JSON.parse(fcmServiceAccount) as Record<string, unknown>;
+    } catch {
+      // reported below
+    }
+    if (typeof parsed.private_key !== 'string' || typeof parsed.client_email !== 'string' || !parsed.project_id) {
+      throw new Error(
+        'FCM_SERVICE_ACCOUNT must be the service account JSON with project_id, client_email and private_key.',
+      );
+    }
+  }
+  const apnsKey = secret(env, 'APNS_KEY');
+  const apns = {
+    apnsKeyId: env.APNS_KEY_ID?.trim() ?? '',
+    apnsTeamId: env.APNS_TEAM_ID?.trim() ?? '',
+    apnsTopic: env.APNS_TOPIC?.trim() ?? '',
+  };
+  if (apnsKey && (!apns.apnsKeyId || !apns.apnsTeamId || !apns.apnsTopic)) {
+    throw new Error("APNS_KEY needs APNS_KEY_ID, APNS_TEAM_ID and APNS_TOPIC (the app's bundle id) as well.");
+  }
+  return {
+    contact,
+    caFile: env.PUSH_CA_FILE?.trim() ? fromRepo(env.PUSH_CA_FILE.trim()) : '',
+    fcmServiceAccount,
+    fcmUrl: httpsUrl(env, 'FCM_URL', 'https://fcm.googleapis.com'),
+    apnsKey,
+    ...apns,
+    apnsUrl: httpsUrl(env, 'APNS_URL', 'https://api.push.apple.com'),
+    expiryWarningMs: integer(env, 'PUSH_EXPIRY_WARNING_HOURS', 72, 0, 24 * 365) * 3_600_000,
+    burstMs: integer(env, 'PUSH_BURST_SECONDS', 60, 0, 24 * 3600) * 1000,
+    retryMs: integer(env, 'PUSH_RETRY_SECONDS', 30, 1, 24 * 3600) * 1000,
+  };
+}
+
 function fromRepo(path: string): string {
   return isAbsolute(path) ? path : resolve(repoRoot, path);
+}
+
+function address(env: Env, name: string, schemes: string[]): string {
+  const raw = env[name]?.trim() ?? '';
+  const scheme = /^([a-z][a-z0-9+.-]*):\/\//i.exec(raw)?.[1].toLowerCase();
+  // The value may carry a password, so the message never repeats it.
+  if (raw && !schemes.includes(scheme ?? '')) {
+    throw new Error(`${name} must be an address starting with ${schemes.map((s) => `${s}://`).join(' or ')}.`);
+  }
+  return raw;
+}
+
+function proxies(env: Env): Config['trustProxy'] {
+  const raw = env.TRUST_PROXY?.trim() ?? '';
+  if (!raw || raw.toLowerCase() === 'off') return false;
+  if (/^\d{1,2}$/.test(raw)) return Number(raw);
+  const list = raw.split(',').map((entry) => entry.trim());
+  // Only named proxies: trusting every sender would let anyone choose the address the rate limits count.
+  if (!list.every((entry) => /^[0-9a-f.:]+(\/\d{1,3})?$/i.test(entry) && /[.:]/.test(entry))) {
+    throw new Error(
+      'TRUST_PROXY must be "off", a number of proxy hops, or proxy addresses and ranges separated by commas.',
+    );
+  }
+  return list.join(',');
+}
+
+function accessKeys(env: Env): BucketSettings['credentials'] {
+  const accessKeyId = env.AWS_ACCESS_KEY_ID?.trim() ?? '';
+  const secretAccessKey = env.AWS_SECRET_ACCESS_KEY?.trim() ?? '';
+  if (!accessKeyId && !secretAccessKey) return undefined;
+  if (!accessKeyId || !secretAccessKey) {
+    throw new Error('AWS_ACCESS_KEY_ID and AWS_SECRET_ACCESS_KEY go together: set both or neither.');
+  }
+  const sessionToken = env.AWS_SESSION_TOKEN?.trim();
+  return { accessKeyId, secretAccessKey, ...(sessionToken ? { sessionToken } : {}) };
 }
 
 export function loadConfig(env: Env = process.env): Config {
@@ -67,16 +212,23 @@ export function loadConfig(env: Env = process.env): Config {
   if (!['on', 'off', 'fixture'].includes(demoSeed)) {
     throw new Error(`DEMO_SEED must be "on", "off" or "fixture", not "${env.DEMO_SEED}".`);
   }
+  const mailFrom = env.MAIL_FROM?.trim() || 'Kestrova <no-reply@kestrova.invalid>';
+  const databaseUrl = address(env, 'DATABASE_URL', ['postgres', 'postgresql']);
+  const mediaPublicUrl = address(env, 'MEDIA_PUBLIC_URL', ['https', 'http']).replace(/\/+$/, '');
+  const bucket = env.S3_BUCKET?.trim() ?? '';
+  const endpoint = address(env, 'S3_ENDPOINT', ['https', 'http']);
+  if (mediaPublicUrl && !bucket) throw new Error('MEDIA_PUBLIC_URL needs S3_BUCKET: it is the address of the bucket.');
+  const publicUrl = (explicitUrl || `http://${hostInUrl}:${port}`).replace(/\/+$/, '');
   const scryptN = integer(env, 'SCRYPT_N', 2 ** 17, 2, 2 ** 20);
   if ((scryptN & (scryptN - 1)) !== 0) throw new Error('SCRYPT_N must be a power of two.');
   return {
     port,
     host,
     dataDir: fromRepo(env.DATA_DIR?.trim() || './data'),
-    publicUrl: (explicitUrl || `http://${hostInUrl}:${port}`).replace(/\/+$/, ''),
+    publicUrl,
     publicUrlExplicit: explicitUrl !== '',
     smtpUrl: env.SMTP_URL?.trim() ?? '',
-    mailFrom: env.MAIL_FROM?.trim() || 'Kestrova <no-reply@kestrova.invalid>',
+    mailFrom,
     appRequestWaitMs: integer(env, 'APP_REQUEST_WAIT_MS', 1000, 0, 60_000),
     demoSeed,
     appDir: fromRepo(env.APP_DIR?.trim() || 'app/www'),
@@ -87,5 +239,17 @@ export function loadConfig(env: Env = process.env): Config {
     maxUploadBytes: integer(env, 'MAX_UPLOAD_BYTES', 30 * 1024 * 1024, 1024, 500 * 1024 * 1024),
     logLevel: env.LOG_LEVEL?.trim() || 'info',
     appTestHook: onOff(env, 'APP_TEST_HOOK', false),
+    databaseUrl,
+    databasePoolSize: integer(env, 'DATABASE_POOL_SIZE', 10, 2, 1000),
+    storage: {
+      bucket,
+      endpoint,
+      region: env.S3_REGION?.trim() || env.AWS_REGION?.trim() || 'us-east-1',
+      forcePathStyle: onOff(env, 'S3_FORCE_PATH_STYLE', false),
+      credentials: accessKeys(env),
+    },
+    mediaBase: mediaPublicUrl || `${publicUrl}/media`,
+    trustProxy: proxies(env),
+    push: pushConfig(env, mailFrom),
   };
 }

@@ -20,8 +20,8 @@ import { renderButtonStyle, renderLayoutHtml } from './profile/index';
 
 export interface RecordContext {
   db: Db;
-  /** Base of picture addresses, without a trailing slash. */
-  publicUrl: string;
+  /** Base of picture addresses, without a trailing slash: the service's /media or the bucket's own. */
+  mediaBase: string;
   /** Fill every album's and folder's photos (and set `imagesloaded`). */
   inlineImages: boolean;
 }
@@ -29,19 +29,19 @@ export interface RecordContext {
 const flag = (value: number) => value === 1;
 const megabytes = (bytes: number) => Math.round((bytes / (1024 * 1024)) * 100) / 100;
 
-export function mediaUrl(publicUrl: string, key: string): string {
-  return key ? `${publicUrl}/media/${key}` : '';
+export function mediaUrl(mediaBase: string, key: string): string {
+  return key ? `${mediaBase}/${key}` : '';
 }
 
 export function imageRecord(
-  ctx: Pick<RecordContext, 'publicUrl'>,
+  ctx: Pick<RecordContext, 'mediaBase'>,
   photo: PhotoRow,
   sharing: { photosharing: boolean; albumsharing: boolean },
 ): image {
   return {
     imageid: photo.id,
-    url: mediaUrl(ctx.publicUrl, photo.picture_key),
-    thumbnail: mediaUrl(ctx.publicUrl, photo.thumbnail_key),
+    url: mediaUrl(ctx.mediaBase, photo.picture_key),
+    thumbnail: mediaUrl(ctx.mediaBase, photo.thumbnail_key),
     photographerid: photo.owner_id,
     width: photo.width,
     height: photo.height,
@@ -178,9 +178,9 @@ function profileMembers(ctx: RecordContext, account: AccountRow, marker: (layout
     email: account.email,
     phone: account.phone,
     description: account.description,
-    profileimage: mediaUrl(ctx.publicUrl, account.profile_key),
-    backgroundimage: mediaUrl(ctx.publicUrl, account.background_key),
-    logoimage: mediaUrl(ctx.publicUrl, account.logo_key),
+    profileimage: mediaUrl(ctx.mediaBase, account.profile_key),
+    backgroundimage: mediaUrl(ctx.mediaBase, account.background_key),
+    logoimage: mediaUrl(ctx.mediaBase, account.logo_key),
     backgroundcolor: account.backgroundcolor,
     foregroundcolor: account.foregroundcolor,
     toolbarcolor: account.toolbarcolor,
@@ -193,8 +193,8 @@ function profileMembers(ctx: RecordContext, account: AccountRow, marker: (layout
     imagelayout: account.imagelayout,
     showcaselayout: account.showcaselayout,
     layouthtml: renderLayoutHtml(account, {
-      profileimage: mediaUrl(ctx.publicUrl, account.profile_key),
-      logoimage: mediaUrl(ctx.publicUrl, account.logo_key),
+      profileimage: mediaUrl(ctx.mediaBase, account.profile_key),
+      logoimage: mediaUrl(ctx.mediaBase, account.logo_key),
     }),
     imagelayouthtml: marker(account.imagelayout),
     showprofileimage: flag(account.showprofileimage),

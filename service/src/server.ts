@@ -12,6 +12,7 @@ import { fail, replyBody, type Action, type Reply } from './actions/types';
 import { uptheimage } from './actions/upload';
 import type { Config } from './config';
 import { sessionAccount } from './db/auth';
+import { duringStartup } from './db/index';
 import { resetPage } from './reset-page';
 import { seedIfEmpty, type SeededAccount } from './seed';
 import { closeServices, createServices, type Services } from './services';
@@ -61,8 +62,20 @@ export async function buildServer(config: Config): Promise<FastifyInstance> {
       },
     },
     bodyLimit: 16 * 1024 * 1024,
+    // Behind a proxy every request would seem to come from it: the rate limits need the client's address.
+    trustProxy:
+      typeof config.trustProxy === 'number'
+        ? (
+            (hops: number) => (_address: string, hop: number) =>
+              hop < hops
+          )(config.trustProxy)
+        : config.trustProxy,
   });
-  const services = await createServices(config, (error) => app.log.error({ err: error }, 'mail not sent'));
+  const services = await createServices(
+    config,
+    (error) => app.log.error({ err: error }, 'mail not sent'),
+    app.log.child({ part: 'push' }),
+  );
   app.decorate('services', services);
   app.decorate('seededAccounts', [] as SeededAccount[]);
   app.addHook('onClose', async () => closeServices(services));
@@ -167,6 +180,8 @@ export async function buildServer(config: Config): Promise<FastifyInstance> {
     );
   }
 
-  app.seededAccounts = await seedIfEmpty(services, app.log);
+  // Several instances may start at once on one database; only the first one seeds.
+  app.seededAccounts = await duringStartup(services.db, () => seedIfEmpty(services, app.log));
+  services.push.start();
   return app;
 }

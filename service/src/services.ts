@@ -3,11 +3,12 @@ import type { Config } from './config';
 import { Limiter } from './auth/limiter';
 import { decoyHasher } from './auth/password';
 import { seedCatalogue } from './db/catalogue';
-import { openDatabase, type Db } from './db/index';
+import { duringStartup, openDatabase, type Db } from './db/index';
 import { Mailer } from './mail/index';
 import type { RecordContext } from './records';
+import { PushService, type PushLog } from './push/index';
 import { loadVapidKeys, type VapidKeys } from './push/vapid';
-import { PictureStore } from './storage/index';
+import { createPictureStore, type PictureStore } from './storage/index';
 
 const MINUTE = 60_000;
 
@@ -20,6 +21,10 @@ export interface Services {
   records: RecordContext;
   /** Keys for Web Push; the app subscribes with the public one. */
   vapid: VapidKeys;
+  /** Sends what the outbox holds; started by the server once it is up. */
+  push: PushService;
+  /** Runs the queueing of an action's pushes; a failure is logged and never fails the action. */
+  tell: (work: () => Promise<unknown>) => Promise<void>;
   /** A hash to check against when the address is unknown. */
   decoyHash: () => Promise<string>;
   limits: {
@@ -30,11 +35,25 @@ export interface Services {
   };
 }
 
-export async function createServices(config: Config, onMailError: (error: unknown) => void): Promise<Services> {
-  const db = await openDatabase(join(config.dataDir, 'kestrova.db'));
-  await seedCatalogue(db);
-  const store = new PictureStore(join(config.dataDir, 'media'));
-  await store.init();
+export async function createServices(
+  config: Config,
+  onMailError: (error: unknown) => void,
+  log: PushLog,
+): Promise<Services> {
+  const db = await openDatabase(config);
+  const store = createPictureStore(config);
+  let vapid: VapidKeys;
+  try {
+    vapid = await duringStartup(db, async () => {
+      await seedCatalogue(db);
+      return loadVapidKeys(db, config.dataDir);
+    });
+    await store.init();
+  } catch (error) {
+    store.close();
+    await db.destroy();
+    throw error;
+  }
   const decoyHash = decoyHasher(config.scryptN);
   // Made now, so even the first unknown address costs one hash like every other.
   await decoyHash();
@@ -43,28 +62,38 @@ export async function createServices(config: Config, onMailError: (error: unknow
     { smtpUrl: config.smtpUrl, from: config.mailFrom, outbox: join(config.dataDir, 'outbox') },
     onMailError,
   );
-  const vapid = await loadVapidKeys(config.dataDir);
+  const push = new PushService(db, config.push, vapid, log);
   return {
     config,
     db,
     store,
     mailer,
     vapid,
-    records: { db, publicUrl: config.publicUrl, inlineImages: config.inlineImages },
+    push,
+    async tell(work) {
+      try {
+        await work();
+      } catch (error) {
+        log.warn({ err: error }, 'push not queued');
+      }
+    },
+    records: { db, mediaBase: config.mediaBase, inlineImages: config.inlineImages },
     decoyHash,
     limits: {
       // Failed sign-ins: 10 per account and 100 per client address in 15 minutes.
-      signInAccount: new Limiter(10, 15 * MINUTE),
-      signInAddress: new Limiter(100, 15 * MINUTE),
+      signInAccount: new Limiter(db, 'sign-in account', 10, 15 * MINUTE),
+      signInAddress: new Limiter(db, 'sign-in address', 100, 15 * MINUTE),
       // Reset mails: 5 per address and 30 per client address in an hour.
-      resetAccount: new Limiter(5, 60 * MINUTE),
-      resetAddress: new Limiter(30, 60 * MINUTE),
+      resetAccount: new Limiter(db, 'reset account', 5, 60 * MINUTE),
+      resetAddress: new Limiter(db, 'reset address', 30, 60 * MINUTE),
     },
   };
 }
 
 export async function closeServices(services: Services): Promise<void> {
+  await services.push.stop();
   await services.mailer.flush();
   services.mailer.close();
+  services.store.close();
   await services.db.destroy();
 }

@@ -185,6 +185,11 @@ describe('loadConfig', () => {
       inlineImages: true,
       fixturePassword: 'kestrova-test-1',
       scryptN: 2 ** 17,
+      databaseUrl: '',
+      databasePoolSize: 10,
+      storage: { bucket: '', endpoint: '', region: 'us-east-1', forcePathStyle: false },
+      mediaBase: 'http://127.0.0.1:8100/media',
+      trustProxy: false,
     });
     expect(config.dataDir).toMatch(/[/\\]data$/);
     expect(config.appDir).toMatch(/app[/\\]www$/);
@@ -196,7 +201,30 @@ describe('loadConfig', () => {
     [{ INLINE_IMAGES: 'sometimes' }, /INLINE_IMAGES/],
     [{ PUBLIC_URL: 'ftp://x' }, /PUBLIC_URL/],
     [{ SCRYPT_N: '1000' }, /power of two/],
+    [
+      { DATABASE_URL: 'mysql://kestrova:s3cret@db/kestrova' },
+      /^DATABASE_URL must be an address starting with postgres:\/\/ or postgresql:\/\/\.$/,
+    ],
+    [{ DATABASE_POOL_SIZE: '1' }, /DATABASE_POOL_SIZE/],
+    [{ MEDIA_PUBLIC_URL: 'https://cdn.example.test' }, /needs S3_BUCKET/],
+    [{ S3_BUCKET: 'pictures', S3_ENDPOINT: 'minio:9000' }, /S3_ENDPOINT/],
+    [{ AWS_ACCESS_KEY_ID: 'AKIA-only' }, /set both or neither/],
+    [{ TRUST_PROXY: 'on' }, /TRUST_PROXY/],
+    [{ TRUST_PROXY: 'proxy.internal' }, /TRUST_PROXY/],
   ])('refuses %o', (env, message) => {
     expect(() => loadConfig(env)).toThrow(message);
+  });
+
+  it('reads the scale-out settings, with picture addresses from the bucket only when asked', () => {
+    const bucket = { S3_BUCKET: 'pictures', S3_ENDPOINT: 'http://127.0.0.1:9000', S3_FORCE_PATH_STYLE: 'on' };
+    expect(loadConfig({ ...bucket, DATABASE_URL: 'postgresql://k@db/k', DATABASE_POOL_SIZE: '25' })).toMatchObject({
+      databaseUrl: 'postgresql://k@db/k',
+      databasePoolSize: 25,
+      storage: { bucket: 'pictures', endpoint: 'http://127.0.0.1:9000', forcePathStyle: true },
+      mediaBase: 'http://127.0.0.1:8100/media',
+    });
+    expect(loadConfig({ ...bucket, MEDIA_PUBLIC_URL: 'https://cdn.example.test/' }).mediaBase).toBe(
+      'https://cdn.example.test',
+    );
   });
 });

@@ -1,8 +1,11 @@
+import { randomBytes } from 'node:crypto';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { ApiResults } from '@kestrova/protocol';
 import type { FastifyInstance } from 'fastify';
+import pg from 'pg';
+import { inject } from 'vitest';
 import { loadConfig, type Config } from '../src/config';
 import { buildServer } from '../src/server';
 
@@ -19,18 +22,57 @@ export interface TestService {
   close(): Promise<void>;
 }
 
-/** A service on a fresh data folder with the test fixture, cheap scrypt and no log output. */
-export async function startService(env: Record<string, string> = {}): Promise<TestService> {
-  const dir = await mkdtemp(join(tmpdir(), 'kestrova-test-'));
-  const config = loadConfig({
+/** Runs one statement on the test cluster's admin database. */
+async function onCluster(adminUrl: string, statement: string): Promise<void> {
+  const client = new pg.Client({ connectionString: adminUrl });
+  await client.connect();
+  try {
+    await client.query(statement);
+  } finally {
+    await client.end();
+  }
+}
+
+/**
+ * A fresh, empty PostgreSQL database on the test cluster when the tests run on
+ * PostgreSQL, else undefined (SQLite in the data folder).
+ */
+export async function freshDatabase(): Promise<{ url: string; drop(): Promise<void> } | undefined> {
+  const adminUrl = inject('postgresUrl');
+  if (!adminUrl) return undefined;
+  const name = `kestrova_${randomBytes(6).toString('hex')}`;
+  await onCluster(adminUrl, `CREATE DATABASE ${name}`);
+  const url = new URL(adminUrl);
+  url.pathname = `/${name}`;
+  return { url: url.href, drop: () => onCluster(adminUrl, `DROP DATABASE IF EXISTS ${name} WITH (FORCE)`) };
+}
+
+/** The settings of a test service: a fresh data folder, the test fixture, cheap scrypt and no log output. */
+export function testEnv(dir: string, env: Record<string, string> = {}): Record<string, string> {
+  return {
     DATA_DIR: dir,
     DEMO_SEED: 'fixture',
     SCRYPT_N: '1024',
     LOG_LEVEL: 'silent',
     APP_DIR: join(dir, 'no-app'),
+    DATABASE_POOL_SIZE: '4',
     ...env,
-  });
-  const app = await buildServer(config);
+  };
+}
+
+/** A service on a fresh data folder (and, on PostgreSQL, a fresh database). */
+export async function startService(env: Record<string, string> = {}): Promise<TestService> {
+  const dir = await mkdtemp(join(tmpdir(), 'kestrova-test-'));
+  const database = env.DATABASE_URL ? undefined : await freshDatabase();
+  const config = loadConfig(testEnv(dir, { ...(database ? { DATABASE_URL: database.url } : {}), ...env }));
+  let app: FastifyInstance;
+  try {
+    app = await buildServer(config);
+  } catch (error) {
+    await database?.drop();
+    await rm(dir, { recursive: true, force: true });
+    throw error;
+  }
   const call: TestService['call'] = async (action, body, token) => {
     const response = await app.inject({
       method: 'POST',
@@ -55,8 +97,35 @@ export async function startService(env: Record<string, string> = {}): Promise<Te
     },
     async close() {
       await app.close();
+      await database?.drop();
       await rm(dir, { recursive: true, force: true });
     },
+  };
+}
+
+/** The picture upload as the app sends it: encoded query parameters and a multipart body. */
+export function uploadRequest(
+  query: Record<string, string | number>,
+  file: Buffer,
+): { url: string; payload: Buffer; headers: Record<string, string> } {
+  const search = Object.entries(query)
+    .map(([name, value]) => `${name}=${encodeURIComponent(String(value))}`)
+    .join('&');
+  const boundary = '----kestrova-test-boundary';
+  const name = '1700000000000_guid.jpg';
+  const payload = Buffer.concat([
+    Buffer.from(
+      `--${boundary}\r\nContent-Disposition: form-data; name="fileName"\r\n\r\n${name}\r\n` +
+        `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="${name}"\r\n` +
+        'Content-Type: multipart/form-data\r\n\r\n',
+    ),
+    file,
+    Buffer.from(`\r\n--${boundary}--\r\n`),
+  ]);
+  return {
+    url: `/Photo/uptheimage?${search}`,
+    payload,
+    headers: { 'content-type': `multipart/form-data; boundary=${boundary}` },
   };
 }
 

@@ -1,7 +1,7 @@
 import { readdir, readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { SHARE_DATE_UNREADABLE } from '../src/actions/messages';
+import { NOT_THIS_PHOTOGRAPHER, SHARE_DATE_UNREADABLE } from '../src/actions/messages';
 import { NOT_ALLOWED } from '../src/actions/types';
 import { idOf, startService, type TestService } from './helpers';
 import { accountIds, snapshot } from './state';
@@ -224,6 +224,21 @@ describe('messages to the photographer', () => {
       photo_ids: JSON.stringify(picked.map((p) => p.id)),
     });
     expect(stored.mailed_at).toEqual(expect.any(Number));
+  });
+
+  it("says what to do when the photos belong to another of the client's photographers", async () => {
+    const boPhoto = await service.app.services.db
+      .selectFrom('photo')
+      .select('id')
+      .where('owner_id', '=', who.bo.id)
+      .executeTakeFirstOrThrow();
+    const { body } = await service.call(
+      'Order',
+      { messages: [{ userid: who.pat.id, image: { imageid: boPhoto.id } }], email: 'cam@example.test', body: '' },
+      tokens.cam,
+    );
+    expect(body).toMatchObject({ success: false, message: NOT_THIS_PHOTOGRAPHER });
+    expect(await newMail()).toEqual([]);
   });
 
   it('refuses an inquiry naming a photographer the account does not belong to', async () => {

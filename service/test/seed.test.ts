@@ -93,7 +93,13 @@ describe('the admin command', () => {
   it('adds a photographer and a client and prints links that set their passwords', async () => {
     const service = await startService({ DEMO_SEED: 'off' });
     try {
-      const env = { ...process.env, DATA_DIR: service.dir, SCRYPT_N: '1024', DEMO_SEED: 'off' };
+      const env = {
+        ...process.env,
+        DATA_DIR: service.dir,
+        DATABASE_URL: service.config.databaseUrl,
+        SCRYPT_N: '1024',
+        DEMO_SEED: 'off',
+      };
       const admin = (...args: string[]) =>
         run('npx', ['tsx', 'src/admin.ts', ...args], { env, cwd: join(__dirname, '..') });
       const added = await admin('add-photographer', '--email', 'New.Pro@example.test', '--name', 'New Pro');

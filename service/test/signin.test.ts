@@ -262,4 +262,35 @@ describe('password hashes', () => {
       expect(await verifyPassword('anything', hash)).toBe(false);
     }
   });
+
+  it.each([
+    ['through a trusted proxy, per client it names', '127.0.0.1', false],
+    ['with no proxy trusted, per sender whatever it claims', 'off', true],
+  ])('counts failures per client address %s', async (_case, trustProxy, otherBlocked) => {
+    const other = await startService({ TRUST_PROXY: trustProxy, DEMO_SEED: 'off' });
+    try {
+      const from = (client: string) => ({ remoteAddress: '127.0.0.1', headers: { 'x-forwarded-for': client } });
+      const attempt = async (client: string, n: number) =>
+        (
+          await other.app.inject({
+            method: 'POST',
+            url: '/Photo/loadphotoalbumswithdevice',
+            payload: {
+              email: `nobody-${n}@example.test`,
+              password: 'guess',
+              userguid: '',
+              playerid: '',
+              pushtoken: '',
+            },
+            ...from(client),
+          })
+        ).statusCode;
+      // 100 failures per client address in 15 minutes, each at another address so no account limit applies.
+      for (let n = 0; n < 100; n++) expect(await attempt('203.0.113.5', n)).toBe(200);
+      expect(await attempt('203.0.113.5', 100)).toBe(429);
+      expect(await attempt('203.0.113.6', 101)).toBe(otherBlocked ? 429 : 200);
+    } finally {
+      await other.close();
+    }
+  });
 });

@@ -34,7 +34,9 @@ async function files(root: string, dir = root): Promise<string[]> {
 export async function snapshot(service: TestService): Promise<Record<string, unknown>> {
   const state: Record<string, unknown> = {};
   for (const table of TABLES) {
-    state[table] = (await sql`SELECT * FROM ${sql.table(table)} ORDER BY rowid`.execute(service.app.services.db)).rows;
+    const rows = (await sql`SELECT * FROM ${sql.table(table)}`.execute(service.app.services.db)).rows;
+    // In an order of their own: the databases return rows in no promised order.
+    state[table] = rows.map((row) => JSON.stringify(row)).sort();
   }
   state.files = await files(service.dir);
   return state;

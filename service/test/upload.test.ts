@@ -8,7 +8,7 @@ import { UPLOADED } from '../src/actions/upload';
 import { NOT_ALLOWED } from '../src/actions/types';
 import { drawPicture, processPicture, watermarkOverlay } from '../src/media/index';
 import { SIGN_IN_AGAIN } from '../src/server';
-import { idOf, startService, type TestService } from './helpers';
+import { idOf, startService, uploadRequest, type TestService } from './helpers';
 import { accountIds, snapshot } from './state';
 
 const MAX_PIXELS = 8_000_000;
@@ -46,36 +46,22 @@ interface Upload {
 
 /** The upload as the app sends it: six encoded query parameters and a multipart body. */
 async function upload(u: Upload): Promise<{ status: number; body: ApiResults }> {
-  const query = [
-    ['containerid', u.containerid ?? raw],
-    ['watermark', u.watermark ?? 'Pat Lens'],
-    ['type', u.type ?? 'folder'],
-    ['userid', u.userid ?? ids.pat.id],
-    ['position', u.position ?? 1],
-    ['resize', u.resize ?? 2],
-  ]
-    .map(([name, value]) => `${name}=${encodeURIComponent(String(value))}`)
-    .join('&');
-  const boundary = '----kestrova-test-boundary';
-  const name = '1700000000000_guid.jpg';
-  const payload = Buffer.concat([
-    Buffer.from(
-      `--${boundary}\r\nContent-Disposition: form-data; name="fileName"\r\n\r\n${name}\r\n` +
-        `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="${name}"\r\n` +
-        'Content-Type: multipart/form-data\r\n\r\n',
-    ),
+  const request = uploadRequest(
+    {
+      containerid: u.containerid ?? raw,
+      watermark: u.watermark ?? 'Pat Lens',
+      type: u.type ?? 'folder',
+      userid: u.userid ?? ids.pat.id,
+      position: u.position ?? 1,
+      resize: u.resize ?? 2,
+    },
     u.file ?? photo,
-    Buffer.from(`\r\n--${boundary}--\r\n`),
-  ]);
+  );
   const token = u.token ?? tokens.pat;
   const response = await service.app.inject({
     method: 'POST',
-    url: `/Photo/uptheimage?${query}`,
-    payload,
-    headers: {
-      'content-type': `multipart/form-data; boundary=${boundary}`,
-      ...(token ? { authorization: `Bearer ${token}` } : {}),
-    },
+    ...request,
+    headers: { ...request.headers, ...(token ? { authorization: `Bearer ${token}` } : {}) },
   });
   return { status: response.statusCode, body: response.json<ApiResults>() };
 }

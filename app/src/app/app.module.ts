@@ -2,18 +2,8 @@ import { NgModule, inject, provideZoneChangeDetection } from '@angular/core';
 import { BrowserModule } from '@angular/platform-browser';
 import { provideIonicAngular } from '@ionic/angular/standalone';
 import { AboutPage } from '../pages/about/about';
-import { ClientPage } from '../pages/about/client';
-import { PreviewPage } from '../pages/about/preview';
-import { AlbumPage } from '../pages/album/album';
-import { AlbumsPage } from '../pages/album/albums';
-import { AddToAlbumPage } from '../pages/folder/addtoalbum';
-import { FolderPage } from '../pages/folder/folder';
-import { FoldersPage } from '../pages/folder/folders';
-import { GalleryPage } from '../pages/home/gallery';
-import { MessagePage } from '../pages/home/message';
 import { Global } from '../pages/service/global';
 import { TabsPage } from '../pages/tabs/tabs';
-import { UploadPage } from '../pages/upload/upload';
 import { FEEDBACK_PORT } from '../platform/feedback';
 import { HTTP_PORT } from '../platform/http';
 import { providePlatform } from '../platform';
@@ -25,21 +15,12 @@ import { MyApp } from './app.component';
 import { SETTINGS } from './settings';
 import { SafePipe } from './safe.pipe';
 
-/** Every screen of the app; none is reachable by an address from outside. */
-export const SCREENS = [
-  TabsPage,
-  AboutPage,
-  AlbumsPage,
-  AlbumPage,
-  FoldersPage,
-  FolderPage,
-  AddToAlbumPage,
-  UploadPage,
-  MessagePage,
-  GalleryPage,
-  ClientPage,
-  PreviewPage,
-];
+/**
+ * The screens the start needs: the tab bar and the home screen. Every other
+ * screen is fetched when first opened (see ./screens); none is reachable by an
+ * address from outside.
+ */
+export const SCREENS = [TabsPage, AboutPage];
 
 @NgModule({
   imports: [BrowserModule, MyApp, SafePipe, ...SCREENS],

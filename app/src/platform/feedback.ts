@@ -23,6 +23,8 @@ export interface AlertOptions {
   message?: string;
   inputs?: { name: string; type?: 'text' | 'email'; placeholder?: string; value?: string }[];
   buttons: AlertButton[];
+  /** Called once the dialog has gone, however it was closed (after a button's handler). */
+  dismissed?: () => void;
 }
 
 export interface ActionSheetOptions {

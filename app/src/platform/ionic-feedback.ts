@@ -69,6 +69,7 @@ export class IonicFeedback implements FeedbackPort {
         handler: b.handler ? (values: Record<string, string> | undefined) => b.handler?.(values ?? {}) : undefined,
       })),
     });
+    if (options.dismissed) void alert.onDidDismiss().then(options.dismissed);
     await alert.present();
   }
 }

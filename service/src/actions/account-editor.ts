@@ -210,8 +210,8 @@ export const GetLayout: Action<'GetLayout'> = {
         imagelayouthtml: marker(edited.imagelayout),
         buttonstyle: renderButtonStyle(edited),
         layouthtml: renderLayoutHtml(edited, {
-          profileimage: mediaUrl(ctx.publicUrl, edited.profile_key),
-          logoimage: mediaUrl(ctx.publicUrl, edited.logo_key),
+          profileimage: mediaUrl(ctx.mediaBase, edited.profile_key),
+          logoimage: mediaUrl(ctx.mediaBase, edited.logo_key),
         }),
       };
       return ok({ user: preview });

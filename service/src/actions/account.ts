@@ -15,18 +15,17 @@ export const loadphotoalbumswithdevice: Action<'loadphotoalbumswithdevice'> = {
   async handle({ body, ip, services }) {
     const { signInAccount, signInAddress } = services.limits;
     const key = emailKey(body.email);
-    const until = Math.max(signInAccount.blockedUntil(key), signInAddress.blockedUntil(ip));
+    const until = Math.max(await signInAccount.blockedUntil(key), await signInAddress.blockedUntil(ip));
     if (until > 0) return tooMany(`Too many failed sign-ins. ${tryAgainText(until)}`);
 
     const account = await findAccountByEmail(services.db, body.email);
     // An unknown address is checked against a decoy so it takes as long as a wrong password.
     const matches = await verifyPassword(body.password, account?.password_hash ?? (await services.decoyHash()));
     if (!account || !matches) {
-      signInAccount.hit(key);
-      signInAddress.hit(ip);
+      await Promise.all([signInAccount.hit(key), signInAddress.hit(ip)]);
       return fail(WRONG_CREDENTIALS);
     }
-    signInAccount.clear(key);
+    await signInAccount.clear(key);
     await touchDevice(services.db, account.id, body.playerid ?? '', body.pushtoken ?? '');
     const token = await createSession(services.db, account.id);
     const records = await sessionRecords(services.records, {
@@ -75,10 +74,9 @@ export const forgotpassword: Action<'forgotpassword'> = {
   async handle({ body, ip, services }) {
     const { resetAccount, resetAddress } = services.limits;
     const key = emailKey(body.email);
-    const until = Math.max(resetAccount.blockedUntil(key), resetAddress.blockedUntil(ip));
+    const until = Math.max(await resetAccount.blockedUntil(key), await resetAddress.blockedUntil(ip));
     if (until > 0) return tooMany(`Too many reset requests. ${tryAgainText(until)}`);
-    resetAccount.hit(key);
-    resetAddress.hit(ip);
+    await Promise.all([resetAccount.hit(key), resetAddress.hit(ip)]);
     const account = key ? await findAccountByEmail(services.db, key) : undefined;
     // The mail goes out in the background so the answer takes as long for every address.
     if (account) await mailPasswordLink(services, account.id, 'reset');

@@ -13,6 +13,7 @@ import {
 import { findLayout } from '../db/catalogue';
 import { ownedPhotos } from '../db/folders';
 import type { Db } from '../db/index';
+import { pushPhotosAdded } from '../push/notify';
 import { changed, flagMember, photographerNamed, photoIds, refuse, refusing } from './access';
 import type { Action } from './types';
 
@@ -126,8 +127,17 @@ export const addtoalbums: Action<'addtoalbums'> = {
       const albums = await ownedAlbums(db, account.id, albumIds);
       const photos = await ownedPhotos(db, account.id, ids);
       if (albums.length !== albumIds.length || photos.length !== ids.length) return refuse();
-      await db.transaction().execute(async (trx) => {
-        for (const albumId of albumIds) await addPhotosToAlbum(trx, albumId, ids);
+      const added = await db.transaction().execute(async (trx) => {
+        const counts: number[] = [];
+        for (const albumId of albumIds) counts.push(await addPhotosToAlbum(trx, albumId, ids));
+        return counts;
+      });
+      const { burstMs } = call.services.config.push;
+      await call.services.tell(async () => {
+        for (const [i, albumId] of albumIds.entries()) {
+          const album = albums.find((a) => a.id === albumId)!;
+          await pushPhotosAdded(db, account, album, added[i], burstMs);
+        }
       });
       return changed(call, `Photos added to ${plural(albumIds.length, 'the album', 'albums')}.`);
     }),

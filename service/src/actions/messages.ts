@@ -14,6 +14,8 @@ import {
 import { createPasswordReset, sessionPhotographer } from '../db/auth';
 import { grantShare, liveShare, visibleAlbumNames, visiblePhotoIds } from '../db/albums';
 import { markMailed, storeMessage } from '../db/messages';
+import { inquiryAlbum } from '../db/push';
+import { pushAlbumShared, pushInquiry, pushMessage } from '../push/notify';
 import type { Db } from '../db/index';
 import type { Mail } from '../mail/index';
 import { escapeHtml } from '../profile/index';
@@ -121,8 +123,10 @@ export const sendshared: Action<'sendshared'> = {
         ? ''
         : await hashPassword(randomBytes(24).toString('base64url'), services.config.scryptN);
       let link = '';
+      let recipientId = 0;
       await db.transaction().execute(async (trx) => {
         const recipient = await recipientFor(trx, email, album.owner_id, newHash);
+        recipientId = recipient.id;
         await grantShare(trx, {
           albumId: album.id,
           accountId: recipient.id,
@@ -138,6 +142,7 @@ export const sendshared: Action<'sendshared'> = {
         }
       });
 
+      await services.tell(() => pushAlbumShared(db, sharer, album, recipientId));
       const who = sharer.name.trim() || sharer.email;
       const lines = [
         `${who} (${sharer.email}) shared the album "${album.name}" with you on Kestrova.`,
@@ -210,6 +215,7 @@ export const sendgeneral: Action<'sendgeneral'> = {
       });
       if (!mailed) return refuse('The message could not be sent. Please try again later.');
       await markMailed(services.db, id);
+      await services.tell(() => pushMessage(services.db, account, photographer.id, text, id));
       return ok({}, 'Message sent.');
     }),
 };
@@ -235,7 +241,9 @@ export const Order: Action<'Order'> = {
         .where('id', 'in', ids)
         .where('owner_id', '=', photographer.id)
         .execute();
-      if (photos.length !== ids.length || ids.some((id) => !visible.has(id))) return refuse(NOT_THIS_PHOTOGRAPHER);
+      if (ids.some((id) => !visible.has(id))) return refuse();
+      // Photos the client may see, but of another of its photographers than the one written to.
+      if (photos.length !== ids.length) return refuse(NOT_THIS_PHOTOGRAPHER);
       const byId = new Map(photos.map((photo) => [photo.id, photo]));
       const ordered = ids.map((id) => byId.get(id)!);
       const text = body.body.trim();
@@ -248,12 +256,15 @@ export const Order: Action<'Order'> = {
         photo_ids: JSON.stringify(ids),
         mailed_at: null,
       });
+      await services.tell(async () =>
+        pushInquiry(db, account, photographer.id, ids.length, await inquiryAlbum(db, account.id, photographer.id, ids)),
+      );
 
       const albums = await visibleAlbumNames(db, account.id, ids);
       const items = ordered.map((photo) => ({
         name: photoName(photo, albums.get(photo.id) ?? []),
-        url: mediaUrl(config.publicUrl, photo.picture_key),
-        thumbnail: mediaUrl(config.publicUrl, photo.thumbnail_key),
+        url: mediaUrl(config.mediaBase, photo.picture_key),
+        thumbnail: mediaUrl(config.mediaBase, photo.thumbnail_key),
       }));
       const intro = `${sender(account)} asks about ${items.length === 1 ? 'this photo' : `these ${items.length} photos`}:`;
       const html = [

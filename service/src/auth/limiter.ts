@@ -1,44 +1,60 @@
+import { createHash } from 'node:crypto';
+import type { Db } from '../db/index';
+
 /**
- * Counts events per key in a sliding window, in memory: enough for one
- * service process, and it forgets everything on restart.
+ * Counts events per key in a sliding window. The events are rows, so every
+ * instance of the service counts the same ones and a restart forgets nothing.
+ * Keys (addresses, client addresses) are stored hashed.
  */
 export class Limiter {
-  private readonly events = new Map<string, number[]>();
-  private sweeps = 0;
+  private hits = 0;
 
   constructor(
+    private readonly db: Db,
+    /** Tells this limit's rows from the others'. */
+    private readonly name: string,
     private readonly max: number,
     private readonly windowMs: number,
     private readonly now: () => number = Date.now,
   ) {}
 
   /** When the key may try again (ms since epoch), or 0 if it may now. */
-  blockedUntil(key: string): number {
-    const recent = this.recent(key);
-    return recent.length >= this.max ? recent[recent.length - this.max] + this.windowMs : 0;
+  async blockedUntil(key: string): Promise<number> {
+    const rows = await this.db
+      .selectFrom('limit_hit')
+      .select('at')
+      .where('name', '=', this.name)
+      .where('key_hash', '=', keyHash(key))
+      .where('at', '>', this.now() - this.windowMs)
+      .orderBy('at', 'desc')
+      .limit(this.max)
+      .execute();
+    return rows.length >= this.max ? rows[this.max - 1].at + this.windowMs : 0;
   }
 
-  hit(key: string): void {
-    const recent = this.recent(key);
-    recent.push(this.now());
-    this.events.set(key, recent);
-    if (++this.sweeps % 1000 === 0) this.sweep();
-  }
-
-  clear(key: string): void {
-    this.events.delete(key);
-  }
-
-  private recent(key: string): number[] {
-    const since = this.now() - this.windowMs;
-    return (this.events.get(key) ?? []).filter((at) => at > since);
-  }
-
-  private sweep(): void {
-    for (const key of [...this.events.keys()]) {
-      if (this.recent(key).length === 0) this.events.delete(key);
+  async hit(key: string): Promise<void> {
+    const now = this.now();
+    await this.db
+      .insertInto('limit_hit')
+      .values({ name: this.name, key_hash: keyHash(key), at: now })
+      .execute();
+    // Now and then, drop what no window can see any more.
+    if (++this.hits % 500 === 0) {
+      await this.db
+        .deleteFrom('limit_hit')
+        .where('name', '=', this.name)
+        .where('at', '<=', now - this.windowMs)
+        .execute();
     }
   }
+
+  async clear(key: string): Promise<void> {
+    await this.db.deleteFrom('limit_hit').where('name', '=', this.name).where('key_hash', '=', keyHash(key)).execute();
+  }
+}
+
+function keyHash(key: string): string {
+  return createHash('sha256').update(key).digest('base64url');
 }
 
 /** "Try again in 12 minutes." for a time in the future. */

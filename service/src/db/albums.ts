@@ -127,20 +127,21 @@ export async function albumTotals(db: Db, albumIds: number[]): Promise<Map<numbe
   return totals;
 }
 
-/** Appends photos to an album after its last one, skipping photos already in it. */
-export async function addPhotosToAlbum(db: Db, albumId: number, photoIds: number[]): Promise<void> {
-  if (photoIds.length === 0) return;
+/** Appends photos to an album after its last one, skipping photos already in it; answers how many went in. */
+export async function addPhotosToAlbum(db: Db, albumId: number, photoIds: number[]): Promise<number> {
+  if (photoIds.length === 0) return 0;
   const last = await db
     .selectFrom('album_photo')
     .select((eb) => eb.fn.max('position').as('position'))
     .where('album_id', '=', albumId)
     .executeTakeFirst();
   let position = Number(last?.position ?? -1);
-  await db
+  const result = await db
     .insertInto('album_photo')
     .values(photoIds.map((photo_id) => ({ album_id: albumId, photo_id, position: ++position })))
     .onConflict((oc) => oc.doNothing())
-    .execute();
+    .executeTakeFirst();
+  return Number(result.numInsertedOrUpdatedRows ?? 0);
 }
 
 export async function shareAlbum(
@@ -245,7 +246,12 @@ export async function grantShare(
   if (!existing) {
     await shareAlbum(db, share);
   } else if (share.replaceExpiry) {
-    await db.updateTable('album_share').set({ expires_at: share.expiresAt }).where('id', '=', existing.id).execute();
+    // A new end gets its own warning.
+    await db
+      .updateTable('album_share')
+      .set({ expires_at: share.expiresAt, expiry_warned_at: null })
+      .where('id', '=', existing.id)
+      .execute();
   }
 }
 

@@ -1,15 +1,35 @@
 import { mkdirSync } from 'node:fs';
-import { dirname } from 'node:path';
+import { join } from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
-import { Kysely, Migrator, SqliteDialect } from 'kysely';
+import { Kysely, Migrator, PostgresDialect, SqliteDialect } from 'kysely';
+import pg from 'pg';
 import { migrationProvider } from './migrations';
 import type { Database } from './schema';
 
 export type Db = Kysely<Database>;
 
-/** Opens (and creates) the database and brings its schema up to date. */
-export async function openDatabase(file: string): Promise<Db> {
-  mkdirSync(dirname(file), { recursive: true });
+export interface DatabaseSettings {
+  /** Holds the SQLite file when no PostgreSQL address is given. */
+  dataDir: string;
+  databaseUrl: string;
+  databasePoolSize: number;
+}
+
+// PostgreSQL sends 64-bit whole numbers (our times, counts, ids) as text so as not to
+// lose digits; ours fit a JavaScript number, which is what SQLite gives back too.
+const NUMERIC_TYPES = new Set([pg.types.builtins.INT8, pg.types.builtins.NUMERIC]);
+const pgTypes = {
+  getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
+    NUMERIC_TYPES.has(oid) && format !== 'binary'
+      ? (value: string) => Number(value)
+      : pg.types.getTypeParser(oid, format ?? 'text')) as typeof pg.types.getTypeParser,
+};
+
+/** Addresses of the PostgreSQL databases we opened, for the start-up lock's own connection. */
+const postgresUrls = new WeakMap<Db, string>();
+
+function openSqlite(file: string): Db {
+  mkdirSync(join(file, '..'), { recursive: true });
   const sqlite = new BetterSqlite3(file);
   // Set on every open: the driver's defaults would leave foreign keys off and
   // WAL at synchronous=NORMAL, which can lose a committed change on power loss.
@@ -17,12 +37,55 @@ export async function openDatabase(file: string): Promise<Db> {
   sqlite.pragma('synchronous = FULL');
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
-  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) });
-  const { error, results } = await new Migrator({ db, provider: migrationProvider }).migrateToLatest();
-  const failed = results?.find((result) => result.status === 'Error');
-  if (error || failed) {
+  return new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) });
+}
+
+function openPostgres(url: string, poolSize: number): Db {
+  const pool = new pg.Pool({ connectionString: url, max: poolSize, types: pgTypes });
+  // An idle connection that the server drops must not take the process with it.
+  pool.on('error', () => undefined);
+  const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+  postgresUrls.set(db, url);
+  return db;
+}
+
+// Any fixed number, the same in every instance of the service.
+const STARTUP_LOCK = 7_405_310_114;
+
+/**
+ * Runs start-up work (migrations, seeding, keys) in one instance at a time: on
+ * PostgreSQL behind an advisory lock held on a connection of its own, so the work
+ * itself may use the whole pool. One SQLite file serves one process.
+ */
+export async function duringStartup<T>(db: Db, work: () => Promise<T>): Promise<T> {
+  const url = postgresUrls.get(db);
+  if (url === undefined) return work();
+  const client = new pg.Client({ connectionString: url });
+  client.on('error', () => undefined);
+  await client.connect();
+  try {
+    await client.query('SELECT pg_advisory_lock($1)', [STARTUP_LOCK]);
+    return await work();
+  } finally {
+    // Closing the connection releases the lock, even when the work failed.
+    await client.end();
+  }
+}
+
+/** Opens (and creates) the database and brings its schema up to date. */
+export async function openDatabase(settings: DatabaseSettings): Promise<Db> {
+  const db = settings.databaseUrl
+    ? openPostgres(settings.databaseUrl, settings.databasePoolSize)
+    : openSqlite(join(settings.dataDir, 'kestrova.db'));
+  try {
+    const { error, results } = await duringStartup(db, () =>
+      new Migrator({ db, provider: migrationProvider }).migrateToLatest(),
+    );
+    const failed = results?.find((result) => result.status === 'Error');
+    if (error || failed) throw new Error(`Database migration ${failed?.migrationName ?? ''} failed: ${String(error)}`);
+  } catch (error) {
     await db.destroy();
-    throw new Error(`Database migration ${failed?.migrationName ?? ''} failed: ${String(error)}`);
+    throw error;
   }
   return db;
 }

@@ -1,10 +1,13 @@
 import { sql, type Kysely, type Migration, type MigrationProvider } from 'kysely';
+import { isPostgres, postgresStatement } from './dialect';
 import type { Database } from './schema';
 
-function statements(...list: string[]): Migration {
+/** A migration of plain statements, written for SQLite and translated for PostgreSQL. */
+export function statements(...list: string[]): Migration {
   return {
     async up(db: Kysely<unknown>) {
-      for (const statement of list) await sql.raw(statement).execute(db);
+      const postgres = isPostgres(db);
+      for (const statement of list) await sql.raw(postgres ? postgresStatement(statement) : statement).execute(db);
     },
   };
 }
@@ -198,13 +201,54 @@ const contentActions = statements(
   `CREATE INDEX sent_message_photographer ON sent_message(photographer_id, created_at)`,
 );
 
+// Pushes wait in an outbox until sent, so an action never waits for a push service and a
+// restart loses none; a share remembers that its client was told it is about to end.
+const pushOutbox = statements(
+  `CREATE TABLE push_outbox (
+    id INTEGER PRIMARY KEY,
+    device_id INTEGER NOT NULL REFERENCES device(id) ON DELETE CASCADE,
+    account_id INTEGER NOT NULL REFERENCES account(id) ON DELETE CASCADE,
+    title TEXT NOT NULL,
+    body TEXT NOT NULL,
+    data TEXT NOT NULL DEFAULT '{}',
+    collapse_key TEXT NOT NULL DEFAULT '',
+    attempts INTEGER NOT NULL DEFAULT 0,
+    next_at INTEGER NOT NULL,
+    locked_until INTEGER NOT NULL DEFAULT 0,
+    created_at INTEGER NOT NULL
+  ) STRICT`,
+  `CREATE INDEX push_outbox_due ON push_outbox(next_at)`,
+  `CREATE INDEX push_outbox_collapse ON push_outbox(account_id, collapse_key)`,
+  `CREATE INDEX push_outbox_device ON push_outbox(device_id)`,
+  `CREATE INDEX device_account ON device(account_id, last_seen)`,
+  `CREATE INDEX device_pushtoken ON device(pushtoken)`,
+  `ALTER TABLE album_share ADD COLUMN expiry_warned_at INTEGER`,
+);
+
+// What several instances of the service must share: counted attempts for the rate
+// limits, and settings the service makes for itself once (the Web Push keys).
+const sharedState = statements(
+  `CREATE TABLE limit_hit (
+    name TEXT NOT NULL,
+    key_hash TEXT NOT NULL,
+    at INTEGER NOT NULL
+  ) STRICT`,
+  `CREATE INDEX limit_hit_key ON limit_hit(name, key_hash, at)`,
+  `CREATE TABLE service_setting (
+    name TEXT PRIMARY KEY,
+    value TEXT NOT NULL
+  ) STRICT`,
+);
+
 // Inquiry mail names each photo as the photographer knows it: by the name of the uploaded file.
 const photoFileName = statements(`ALTER TABLE photo ADD COLUMN file_name TEXT NOT NULL DEFAULT ''`);
 
 export const migrations: Record<string, Migration> = {
   '0001_initial': initial,
   '0002_content_actions': contentActions,
-  '0003_photo_file_name': photoFileName,
+  '0003_push_outbox': pushOutbox,
+  '0004_shared_state': sharedState,
+  '0005_photo_file_name': photoFileName,
 };
 
 export const migrationProvider: MigrationProvider = {

@@ -81,6 +81,8 @@ export interface AlbumShareTable {
   /** Null: the share does not expire. */
   expires_at: number | null;
   created_at: number;
+  /** When the client was told the share is about to end; null until then. */
+  expiry_warned_at: Generated<number | null>;
 }
 
 export interface FolderTable {
@@ -195,6 +197,38 @@ export interface SentMessageTable {
   mailed_at: number | null;
 }
 
+/** A push waiting for one device; deleted once sent, gone or given up. */
+export interface PushOutboxTable {
+  id: Generated<number>;
+  device_id: number;
+  account_id: number;
+  title: string;
+  body: string;
+  /** JSON object of texts: what the app opens when the notification is tapped. */
+  data: string;
+  /** A later push with the same key replaces this one while it waits. */
+  collapse_key: Generated<string>;
+  attempts: Generated<number>;
+  next_at: number;
+  /** A drainer that took the row holds it until then. */
+  locked_until: Generated<number>;
+  created_at: number;
+}
+
+/** One counted attempt of a rate limit. */
+export interface LimitHitTable {
+  name: string;
+  /** SHA-256 of the limited key (an address or a client address). */
+  key_hash: string;
+  at: number;
+}
+
+/** Values the service makes once and every instance shares. */
+export interface ServiceSettingTable {
+  name: string;
+  value: string;
+}
+
 export interface Database {
   account: AccountTable;
   membership: MembershipTable;
@@ -211,4 +245,7 @@ export interface Database {
   password_reset: PasswordResetTable;
   mail: MailTable;
   sent_message: SentMessageTable;
+  push_outbox: PushOutboxTable;
+  limit_hit: LimitHitTable;
+  service_setting: ServiceSettingTable;
 }

@@ -1,16 +1,19 @@
 import { generateKeyPairSync, type JsonWebKey } from 'node:crypto';
-import { readFile, writeFile, rename } from 'node:fs/promises';
+import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
+import type { Db } from '../db/index';
 
 /** The key pair with which this service signs Web Push messages. */
 export interface VapidKeys {
   /** The public key as the browser's `applicationServerKey` takes it: the uncompressed P-256 point, base64url. */
   publicKey: string;
-  /** The private key as a JWK; stays in the data folder. */
+  /** The private key as a JWK; never leaves the service. */
   privateJwk: JsonWebKey;
 }
 
-const FILE = 'vapid.json';
+const SETTING = 'vapid_private_jwk';
+/** Where a service kept its keys before they lived in the database. */
+const OLD_FILE = 'vapid.json';
 
 function publicKeyOf(jwk: JsonWebKey): string {
   const x = Buffer.from(jwk.x ?? '', 'base64url');
@@ -18,21 +21,46 @@ function publicKeyOf(jwk: JsonWebKey): string {
   return Buffer.concat([Buffer.from([4]), x, y]).toString('base64url');
 }
 
-/** Reads the service's push keys from the data folder, making them on the first start. */
-export async function loadVapidKeys(dataDir: string): Promise<VapidKeys> {
-  const path = join(dataDir, FILE);
+function usable(value: unknown): value is JsonWebKey {
+  const jwk = value as JsonWebKey | null;
+  return jwk?.kty === 'EC' && jwk.crv === 'P-256' && typeof jwk.d === 'string';
+}
+
+async function stored(db: Db): Promise<JsonWebKey | undefined> {
+  const row = await db.selectFrom('service_setting').select('value').where('name', '=', SETTING).executeTakeFirst();
+  if (!row) return undefined;
+  const jwk: unknown = JSON.parse(row.value);
+  return usable(jwk) ? jwk : undefined;
+}
+
+async function oldFile(dataDir: string): Promise<JsonWebKey | undefined> {
   try {
-    const privateJwk = JSON.parse(await readFile(path, 'utf8')) as JsonWebKey;
-    if (privateJwk.kty === 'EC' && privateJwk.crv === 'P-256' && privateJwk.d) {
-      return { publicKey: publicKeyOf(privateJwk), privateJwk };
-    }
+    const jwk: unknown = JSON.parse(await readFile(join(dataDir, OLD_FILE), 'utf8'));
+    return usable(jwk) ? jwk : undefined;
   } catch {
-    // none yet, or unreadable: make a new pair below
+    return undefined;
   }
-  const { privateKey } = generateKeyPairSync('ec', { namedCurve: 'P-256' });
-  const privateJwk = privateKey.export({ format: 'jwk' });
-  const temp = `${path}.${process.pid}.tmp`;
-  await writeFile(temp, JSON.stringify(privateJwk), { mode: 0o600 });
-  await rename(temp, path);
+}
+
+/**
+ * The service's push keys, shared by every instance through the database: made
+ * on the first start (or taken over from the data folder, so browsers that
+ * subscribed keep getting pushes). Safe when several instances start at once:
+ * the first one's pair wins.
+ */
+export async function loadVapidKeys(db: Db, dataDir: string): Promise<VapidKeys> {
+  let privateJwk = await stored(db);
+  if (!privateJwk) {
+    const made =
+      (await oldFile(dataDir)) ??
+      generateKeyPairSync('ec', { namedCurve: 'P-256' }).privateKey.export({ format: 'jwk' });
+    await db
+      .insertInto('service_setting')
+      .values({ name: SETTING, value: JSON.stringify(made) })
+      .onConflict((oc) => oc.column('name').doNothing())
+      .execute();
+    privateJwk = await stored(db);
+    if (!privateJwk) throw new Error('The Web Push keys could not be kept.');
+  }
   return { publicKey: publicKeyOf(privateJwk), privateJwk };
 }

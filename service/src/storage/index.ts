@@ -1,33 +1,24 @@
 import { randomBytes } from 'node:crypto';
-import { createReadStream, type ReadStream } from 'node:fs';
+import { createReadStream } from 'node:fs';
 import { mkdir, open, rename, rm, stat } from 'node:fs/promises';
 import { join } from 'node:path';
+import type { Config } from '../config';
+import { BucketStore } from './bucket';
+import { keyType, newKey, type PictureFormat, type PictureStore, type StoredFile } from './keys';
 
-export type PictureFormat = 'jpeg' | 'webp' | 'png';
+export type { PictureFormat, PictureStore, StoredFile } from './keys';
 
-const extensions: Record<PictureFormat, string> = { jpeg: 'jpg', webp: 'webp', png: 'png' };
-const contentTypes: Record<string, string> = { jpg: 'image/jpeg', webp: 'image/webp', png: 'image/png' };
-
-/** A stored key: 128 random bits in hex and the file type. Nothing else is ever a path. */
-const KEY = /^([0-9a-f]{32})\.(jpg|webp|png)$/;
-
-export interface StoredFile {
-  stream: ReadStream;
-  size: number;
-  contentType: string;
-}
-
-/** Picture files in a folder, under unguessable random keys. */
-export class PictureStore {
+/** Picture files in a folder. */
+export class FolderStore implements PictureStore {
   constructor(private readonly root: string) {}
 
   async init(): Promise<void> {
     await mkdir(join(this.root, 'tmp'), { recursive: true });
   }
 
-  /** Writes the data to a temporary file, flushes it and renames it into place; returns its key. */
+  /** Writes the data to a temporary file, flushes it and renames it into place. */
   async put(data: Buffer, format: PictureFormat): Promise<string> {
-    const key = `${randomBytes(16).toString('hex')}.${extensions[format]}`;
+    const key = newKey(format);
     const temp = join(this.root, 'tmp', `${randomBytes(8).toString('hex')}.part`);
     const handle = await open(temp, 'wx', 0o644);
     try {
@@ -46,25 +37,31 @@ export class PictureStore {
   }
 
   async remove(key: string): Promise<void> {
-    if (KEY.test(key)) await rm(this.path(key), { force: true });
+    if (keyType(key)) await rm(this.path(key), { force: true });
   }
 
-  /** Opens a stored picture; undefined when the key is malformed or unknown. */
   async get(key: string): Promise<StoredFile | undefined> {
-    const match = KEY.exec(key);
-    if (!match) return undefined;
+    const contentType = keyType(key);
+    if (!contentType) return undefined;
     const file = this.path(key);
     try {
       const info = await stat(file);
       if (!info.isFile()) return undefined;
-      return { stream: createReadStream(file), size: info.size, contentType: contentTypes[match[2]] };
+      return { stream: createReadStream(file), size: info.size, contentType };
     } catch {
       return undefined;
     }
   }
 
+  close(): void {}
+
   private path(key: string): string {
     // Two-letter shards keep folders small.
     return join(this.root, key.slice(0, 2), key);
   }
+}
+
+/** A bucket when one is set, else the data folder's media folder. */
+export function createPictureStore(config: Pick<Config, 'dataDir' | 'storage'>): PictureStore {
+  return config.storage.bucket ? new BucketStore(config.storage) : new FolderStore(join(config.dataDir, 'media'));
 }

@@ -16,13 +16,14 @@ import {
 } from '@ionic/angular/standalone';
 import { addIcons } from 'ionicons';
 import { logOutOutline, settingsOutline } from 'ionicons/icons';
+import { ScreenStack } from '../../app/lazy-screen';
+import { CLIENT_SCREEN, GALLERY_SCREEN } from '../../app/screens';
+import { FEEDBACK_PORT } from '../../platform/feedback';
 import { TAB_BAR_PORT } from '../../platform/tab-bar';
 import { FRAME } from '../frame/frame';
 import { GrowUntilFullDirective } from '../frame/grow';
-import { GalleryPage } from '../home/gallery';
 import { Global } from '../service/global';
 import { AboutScreen, imageLayout } from './about-screen';
-import { ClientPage } from './client';
 import { ProfileComponent } from './profile';
 
 /** The home screen: the sign-in form, or the chosen photographer's profile. */
@@ -51,8 +52,8 @@ import { ProfileComponent } from './profile';
 })
 export class AboutPage extends AboutScreen {
   constructor() {
-    const nav = inject(IonNav);
-    super(inject(Global), inject(TAB_BAR_PORT), nav, { gallery: GalleryPage, client: ClientPage });
+    const stack = new ScreenStack(inject(IonNav), inject(FEEDBACK_PORT));
+    super(inject(Global), inject(TAB_BAR_PORT), stack, { gallery: GALLERY_SCREEN, client: CLIENT_SCREEN });
     addIcons({ settingsOutline, logOutOutline });
   }
 

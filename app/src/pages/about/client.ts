@@ -1,4 +1,4 @@
-import { Component, inject, type OnDestroy } from '@angular/core';
+import { Component, inject, type OnDestroy, type Type } from '@angular/core';
 import { FormsModule } from '@angular/forms';
 import {
   IonBackButton,
@@ -20,16 +20,16 @@ import {
 } from '@ionic/angular/standalone';
 import { addIcons } from 'ionicons';
 import { add, images, trash } from 'ionicons/icons';
+import { openScreen, ScreenStack } from '../../app/lazy-screen';
 import { SafePipe } from '../../app/safe.pipe';
+import { PREVIEW_SCREEN, UPLOAD_SCREEN } from '../../app/screens';
 import { BACK_BUTTON_PORT } from '../../platform/back-button';
 import { FEEDBACK_PORT } from '../../platform/feedback';
 import { FRAME, cssUrl } from '../frame/frame';
 import { Global } from '../service/global';
 import { addLinkIcons, linkIcon } from '../tabs/links';
-import { UploadPage } from '../upload/upload';
 import { ClientScreen } from './client-screen';
 import { COLOR_CODES, PALETTE } from './color';
-import { PreviewPage } from './preview';
 
 /** The account editor: name, email and password; for the photographer also the whole profile. */
 @Component({
@@ -63,14 +63,17 @@ export class ClientPage extends ClientScreen implements OnDestroy {
 
   constructor() {
     const modals = inject(ModalController);
+    const feedback = inject(FEEDBACK_PORT);
     super(
       inject(Global),
-      inject(FEEDBACK_PORT),
-      inject(IonNav),
+      feedback,
+      new ScreenStack(inject(IonNav), feedback),
       inject(BACK_BUTTON_PORT),
-      { upload: UploadPage, preview: PreviewPage },
-      async (component, componentProps) => {
-        const modal = await modals.create({ component: component as typeof PreviewPage, componentProps });
+      { upload: UPLOAD_SCREEN, preview: PREVIEW_SCREEN },
+      async (screen, componentProps) => {
+        const component = await openScreen(screen, feedback);
+        if (component === undefined) return;
+        const modal = await modals.create({ component: component as Type<unknown>, componentProps });
         await modal.present();
         await modal.onDidDismiss();
       },

@@ -26,12 +26,12 @@ import {
   squareOutline,
   trash,
 } from 'ionicons/icons';
+import { ScreenStack } from '../../app/lazy-screen';
+import { ALBUM_SCREEN, GALLERY_SCREEN, MESSAGE_SCREEN } from '../../app/screens';
 import { FEEDBACK_PORT } from '../../platform/feedback';
 import { imageLayout } from '../about/about-screen';
 import { FRAME } from '../frame/frame';
 import { GrowUntilFullDirective } from '../frame/grow';
-import { GalleryPage } from '../home/gallery';
-import { MessagePage } from '../home/message';
 import { Global } from '../service/global';
 import { AlbumFormComponent, type AlbumFormLabels } from './album-form';
 import { AlbumScreen } from './album-screen';
@@ -75,10 +75,11 @@ export class AlbumPage extends AlbumScreen {
   protected readonly labels = LABELS;
 
   constructor() {
-    super(inject(Global), inject(IonNav), inject(FEEDBACK_PORT), {
-      album: AlbumPage,
-      gallery: GalleryPage,
-      message: MessagePage,
+    const feedback = inject(FEEDBACK_PORT);
+    super(inject(Global), new ScreenStack(inject(IonNav), feedback), feedback, {
+      album: ALBUM_SCREEN,
+      gallery: GALLERY_SCREEN,
+      message: MESSAGE_SCREEN,
     });
     addIcons({ brush, checkbox, checkboxOutline, checkmark, images, mail, shareSocial, squareOutline, trash });
   }

@@ -18,13 +18,12 @@ import {
 import type { album } from '@kestrova/protocol';
 import { addIcons } from 'ionicons';
 import { add, brush, checkmark, logOutOutline, refresh, settingsOutline, shareSocial, trash } from 'ionicons/icons';
+import { ScreenStack } from '../../app/lazy-screen';
+import { ALBUM_SCREEN, CLIENT_SCREEN, MESSAGE_SCREEN } from '../../app/screens';
 import { FEEDBACK_PORT } from '../../platform/feedback';
 import { AboutPage } from '../about/about';
-import { ClientPage } from '../about/client';
 import { FRAME, cssUrl } from '../frame/frame';
-import { MessagePage } from '../home/message';
 import { Global } from '../service/global';
-import { AlbumPage } from './album';
 import { AlbumFormComponent, type AlbumFormLabels } from './album-form';
 import { AlbumsScreen } from './albums-screen';
 
@@ -62,11 +61,12 @@ export class AlbumsPage extends AlbumsScreen {
   protected readonly labels = LABELS;
 
   constructor() {
-    super(inject(Global), inject(IonNav), inject(FEEDBACK_PORT), {
-      album: AlbumPage,
-      message: MessagePage,
+    const feedback = inject(FEEDBACK_PORT);
+    super(inject(Global), new ScreenStack(inject(IonNav), feedback), feedback, {
+      album: ALBUM_SCREEN,
+      message: MESSAGE_SCREEN,
       about: AboutPage,
-      client: ClientPage,
+      client: CLIENT_SCREEN,
     });
     addIcons({ add, refresh, settingsOutline, logOutOutline, checkmark, shareSocial, brush, trash });
   }

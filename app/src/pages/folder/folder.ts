@@ -15,14 +15,13 @@ import {
 } from '@ionic/angular/standalone';
 import { addIcons } from 'ionicons';
 import { add, arrowBack, brush, checkbox, cloudUpload, folder, images, squareOutline, trash } from 'ionicons/icons';
+import { ScreenStack } from '../../app/lazy-screen';
+import { ADD_TO_ALBUM_SCREEN, GALLERY_SCREEN, UPLOAD_SCREEN } from '../../app/screens';
 import { BACK_BUTTON_PORT } from '../../platform/back-button';
 import { FEEDBACK_PORT } from '../../platform/feedback';
 import { FRAME } from '../frame/frame';
 import { GrowUntilFullDirective } from '../frame/grow';
-import { GalleryPage } from '../home/gallery';
 import { Global } from '../service/global';
-import { UploadPage } from '../upload/upload';
-import { AddToAlbumPage } from './addtoalbum';
 import { FolderScreen } from './folder-screen';
 
 /** The photos of one folder, to mark, delete, add to albums or open in the gallery. */
@@ -49,10 +48,11 @@ import { FolderScreen } from './folder-screen';
 })
 export class FolderPage extends FolderScreen implements OnDestroy {
   constructor() {
-    super(inject(Global), inject(FEEDBACK_PORT), inject(IonNav), inject(BACK_BUTTON_PORT), {
-      gallery: GalleryPage,
-      addtoalbum: AddToAlbumPage,
-      upload: UploadPage,
+    const feedback = inject(FEEDBACK_PORT);
+    super(inject(Global), feedback, new ScreenStack(inject(IonNav), feedback), inject(BACK_BUTTON_PORT), {
+      gallery: GALLERY_SCREEN,
+      addtoalbum: ADD_TO_ALBUM_SCREEN,
+      upload: UPLOAD_SCREEN,
     });
     addIcons({
       'arrow-back': arrowBack,

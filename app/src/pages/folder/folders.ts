@@ -19,13 +19,12 @@ import {
 } from '@ionic/angular/standalone';
 import { addIcons } from 'ionicons';
 import { add, brush, cloudUpload, folder, logOut, refresh, settings, trash } from 'ionicons/icons';
+import { ScreenStack } from '../../app/lazy-screen';
+import { CLIENT_SCREEN, FOLDER_SCREEN, UPLOAD_SCREEN } from '../../app/screens';
 import { FEEDBACK_PORT } from '../../platform/feedback';
 import { AboutPage } from '../about/about';
-import { ClientPage } from '../about/client';
 import { FRAME } from '../frame/frame';
-import { UploadPage } from '../upload/upload';
 import { Global } from '../service/global';
-import { FolderPage } from './folder';
 import { FoldersScreen } from './folders-screen';
 
 /** The photographer's folders of uploaded photos: the root of the Folders tab. */
@@ -55,11 +54,12 @@ import { FoldersScreen } from './folders-screen';
 })
 export class FoldersPage extends FoldersScreen {
   constructor() {
-    super(inject(Global), inject(FEEDBACK_PORT), inject(IonNav), {
-      folder: FolderPage,
-      upload: UploadPage,
+    const feedback = inject(FEEDBACK_PORT);
+    super(inject(Global), feedback, new ScreenStack(inject(IonNav), feedback), {
+      folder: FOLDER_SCREEN,
+      upload: UPLOAD_SCREEN,
       about: AboutPage,
-      client: ClientPage,
+      client: CLIENT_SCREEN,
     });
     addIcons({ add, refresh, settings, 'log-out': logOut, 'cloud-upload': cloudUpload, brush, trash, folder });
   }

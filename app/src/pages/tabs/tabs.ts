@@ -1,16 +1,26 @@
-import { Component, ElementRef, ViewChild, inject, type AfterViewInit } from '@angular/core';
-import { IonIcon, IonLabel, IonNav, IonTab, IonTabBar, IonTabButton, IonTabs } from '@ionic/angular/standalone';
+import { NgTemplateOutlet } from '@angular/common';
+import { Component, ElementRef, ViewChild, inject, type AfterViewInit, type Type } from '@angular/core';
+import {
+  IonButton,
+  IonIcon,
+  IonLabel,
+  IonNav,
+  IonSpinner,
+  IonTab,
+  IonTabBar,
+  IonTabButton,
+  IonTabs,
+} from '@ionic/angular/standalone';
 import type { link } from '@kestrova/protocol';
 import { addIcons } from 'ionicons';
 import { folder, images, mail, person } from 'ionicons/icons';
+import { LOAD_FAILED_MESSAGE, ScreenStack, type LazyScreen } from '../../app/lazy-screen';
 import { SafePipe } from '../../app/safe.pipe';
+import { ALBUMS_SCREEN, FOLDERS_SCREEN, MESSAGE_SCREEN } from '../../app/screens';
 import { APP_CHECK_PORT, IN_APP_BROWSER_PORT } from '../../platform/browser';
 import { FEEDBACK_PORT } from '../../platform/feedback';
 import { TAB_BAR_PORT, type TabBarPort, type TabBarRelay } from '../../platform/tab-bar';
 import { AboutPage } from '../about/about';
-import { AlbumsPage } from '../album/albums';
-import { FoldersPage } from '../folder/folders';
-import { MessagePage } from '../home/message';
 import { FIRST_LINK_TAB, Global } from '../service/global';
 import { LinkOpener, addLinkIcons, linkIcon, tabTitle } from './links';
 
@@ -29,21 +39,53 @@ async function tellTop(host: HTMLElement, tab: string | undefined, events: strin
   for (const name of events) top?.element?.dispatchEvent(new CustomEvent(name, { bubbles: false }));
 }
 
+/** A tab whose root screen is fetched the first time the tab is chosen. */
+class LazyRoot {
+  component?: Type<unknown>;
+  failed = false;
+
+  constructor(private readonly screen: LazyScreen) {}
+
+  load(): void {
+    if (this.component) return;
+    this.failed = false;
+    this.screen.load().then(
+      (component) => (this.component = component),
+      () => (this.failed = true),
+    );
+  }
+}
+
 /** The tab bar `myTabsNav`: four fixed tabs, then one per active link button of the photographer. */
 @Component({
   selector: 'page-tabs',
   standalone: true,
-  imports: [IonTabs, IonTab, IonTabBar, IonTabButton, IonIcon, IonLabel, IonNav, SafePipe],
+  imports: [
+    IonTabs,
+    IonTab,
+    IonTabBar,
+    IonTabButton,
+    IonIcon,
+    IonLabel,
+    IonNav,
+    IonSpinner,
+    IonButton,
+    NgTemplateOutlet,
+    SafePipe,
+  ],
   templateUrl: './tabs.html',
   styleUrl: './tabs.scss',
 })
 export class TabsPage implements TabBarPort, AfterViewInit {
   protected readonly global = inject(Global);
   protected readonly aboutRoot = AboutPage;
-  protected readonly albumsRoot = AlbumsPage;
-  protected readonly foldersRoot = FoldersPage;
+  protected readonly roots: Record<string, LazyRoot> = {
+    albums: new LazyRoot(ALBUMS_SCREEN),
+    folders: new LazyRoot(FOLDERS_SCREEN),
+  };
+  protected readonly loadFailed = LOAD_FAILED_MESSAGE;
   /** The app's root navigation: the Contact tab opens its screen over the tab bar. */
-  private readonly rootnav = inject(IonNav);
+  private readonly rootnav = new ScreenStack(inject(IonNav), inject(FEEDBACK_PORT));
   private readonly links = new LinkOpener(inject(IN_APP_BROWSER_PORT), inject(APP_CHECK_PORT), inject(FEEDBACK_PORT));
   private readonly relay = inject(TAB_BAR_PORT) as TabBarRelay;
   private readonly host = inject<ElementRef<HTMLElement>>(ElementRef).nativeElement;
@@ -76,7 +118,7 @@ export class TabsPage implements TabBarPort, AfterViewInit {
 
   /** Opens the message screen for a general message over the tab bar. */
   sendmess(): void {
-    void this.rootnav.push(MessagePage, { type: 'general' });
+    void this.rootnav.push(MESSAGE_SCREEN, { type: 'general' });
   }
 
   openpage(button: link): Promise<void> {
@@ -92,8 +134,13 @@ export class TabsPage implements TabBarPort, AfterViewInit {
   }
 
   toRoots(): void {
-    const roots: Record<string, unknown> = { about: AboutPage, albums: AlbumsPage, folders: FoldersPage };
-    for (const [tab, root] of Object.entries(roots)) void this.toRoot(tab, root);
+    // A tab whose screen has not been fetched yet has no stack to go back.
+    const roots: Record<string, unknown> = {
+      about: AboutPage,
+      albums: this.roots['albums'].component,
+      folders: this.roots['folders'].component,
+    };
+    for (const [tab, root] of Object.entries(roots)) if (root) void this.toRoot(tab, root);
   }
 
   private async toRoot(tab: string, root: unknown): Promise<void> {
@@ -130,6 +177,7 @@ export class TabsPage implements TabBarPort, AfterViewInit {
   }
 
   protected willChange(tab: string): void {
+    this.roots[tab]?.load();
     if (this.shownTab === undefined || this.shownTab === tab) return;
     void tellTop(this.host, this.shownTab, ['ionViewWillLeave']);
     void tellTop(this.host, tab, ['ionViewWillEnter']);

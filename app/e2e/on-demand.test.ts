@@ -1,0 +1,48 @@
+import { accounts, expect, openApp, signIn, tabButton, tabScreen, test } from './fixtures';
+import type { Page } from '@playwright/test';
+
+/** Lets the app's later-loaded code through, or fails it as a dropped connection would. */
+async function connection(page: Page) {
+  const state = { down: false };
+  await page.route(/\/chunk-[A-Z0-9]+\.js$/, (route) =>
+    state.down ? route.abort('internetdisconnected') : route.fallback(),
+  );
+  return state;
+}
+
+test('screens come when first opened; one that cannot load says so and loads on Retry', async ({ page, problems }) => {
+  await openApp(page);
+  const net = await connection(page);
+  net.down = true;
+  await signIn(page, accounts.dee);
+
+  // The album list could not come: the tab says so and offers to try again.
+  const albums = tabScreen(page, 'albums');
+  await expect(albums.getByRole('alert')).toContainText('This screen could not be loaded.');
+  await page.screenshot({ path: 'test-results/on-demand-tab-failed.png' });
+  net.down = false;
+  await albums.getByRole('button', { name: 'Retry' }).click();
+  const row = albums.locator('page-albums .album-row').first();
+  await expect(row).toBeVisible();
+
+  // A pushed screen that cannot load asks; Cancel leaves the list as it was.
+  net.down = true;
+  await row.click();
+  const dialog = page.locator('ion-alert');
+  await expect(dialog).toContainText('This screen could not be loaded. Check the connection and try again.');
+  await page.screenshot({ path: 'test-results/on-demand-push-failed.png' });
+  await dialog.getByRole('button', { name: 'Cancel' }).click();
+  await expect(dialog).toHaveCount(0);
+  await expect(albums.locator('page-album')).toHaveCount(0);
+  await expect(row).toBeVisible();
+
+  // Asked again, the connection is back by the time Retry is pressed.
+  await row.click();
+  await expect(dialog).toBeVisible();
+  net.down = false;
+  await dialog.getByRole('button', { name: 'Retry' }).click();
+  await expect(albums.locator('page-album h1')).toBeVisible();
+  await expect(tabButton(page, 'Albums')).toHaveClass(/tab-selected/);
+  // Only the dropped fetches themselves may show up as errors.
+  expect(problems.filter((p) => !/chunk-|dynamically imported module|ERR_INTERNET_DISCONNECTED/.test(p))).toEqual([]);
+});

@@ -1,0 +1,98 @@
+import { describe, expect, it } from 'vitest';
+import { FakeFeedback, flush } from '../testing/fakes';
+import { LOAD_FAILED_MESSAGE, LazyScreen, ScreenStack, type NavLike } from './lazy-screen';
+
+class Page {}
+
+/** A loader that fails its first `failures` calls, counting every call. */
+function flaky(failures: number) {
+  const counter = { calls: 0 };
+  const screen = new LazyScreen(async () => {
+    counter.calls++;
+    if (counter.calls <= failures) throw new TypeError('Failed to fetch dynamically imported module');
+    return Page;
+  });
+  return { screen, counter };
+}
+
+function recordingNav() {
+  const calls: unknown[][] = [];
+  const nav: NavLike = {
+    push: async (c: never, p?: Record<string, unknown>) => calls.push(['push', c, p]),
+    setRoot: async (c: never, p?: Record<string, unknown>) => calls.push(['setRoot', c, p]),
+    pop: async () => calls.push(['pop']),
+    popToRoot: async () => calls.push(['popToRoot']),
+  };
+  return { nav, calls };
+}
+
+/** Presses the button of the last dialog, by its text. */
+function press(feedback: FakeFeedback, text: string): void {
+  const alert = feedback.alerts.at(-1);
+  alert?.buttons.find((b) => b.text === text)?.handler?.({});
+  alert?.dismissed?.();
+}
+
+describe('a screen loaded when first opened', () => {
+  it('fetches its code once, however often and however concurrently it is opened', async () => {
+    const { screen, counter } = flaky(0);
+    const [a, b] = await Promise.all([screen.load(), screen.load()]);
+    await screen.load();
+    expect([a, b, screen.component]).toEqual([Page, Page, Page]);
+    expect(counter.calls).toBe(1);
+  });
+
+  it('pushes a component given as it is, and passes pops through', async () => {
+    const { nav, calls } = recordingNav();
+    const stack = new ScreenStack(nav, new FakeFeedback());
+    await stack.push(Page, { type: 'general' });
+    await stack.pop();
+    await stack.popToRoot();
+    expect(calls).toEqual([['push', Page, { type: 'general' }], ['pop'], ['popToRoot']]);
+  });
+
+  it.each([
+    ['push', 'Retry', [['push', Page, { id: 1 }]], 2],
+    ['push', 'Cancel', [], 1],
+    ['setRoot', 'Retry', [['setRoot', Page, { id: 1 }]], 2],
+  ] as const)('a failed %s says so; "%s" decides what follows', async (method, button, pushed, loads) => {
+    const { screen, counter } = flaky(1);
+    const { nav, calls } = recordingNav();
+    const feedback = new FakeFeedback();
+    const done = new ScreenStack(nav, feedback)[method](screen, { id: 1 });
+    await flush();
+    expect(feedback.alerts).toHaveLength(1);
+    expect(feedback.alerts[0].message).toBe(LOAD_FAILED_MESSAGE);
+    expect(feedback.alerts[0].buttons.map((b) => b.text)).toEqual(['Cancel', 'Retry']);
+    press(feedback, button);
+    expect(await done).toBe(button === 'Retry' ? 1 : false);
+    expect(calls).toEqual(pushed);
+    expect(counter.calls).toBe(loads);
+  });
+
+  it('a dialog closed without a choice gives the push up', async () => {
+    const { screen } = flaky(1);
+    const { nav, calls } = recordingNav();
+    const feedback = new FakeFeedback();
+    const done = new ScreenStack(nav, feedback).push(screen);
+    await flush();
+    feedback.alerts[0].dismissed?.();
+    expect(await done).toBe(false);
+    expect(calls).toEqual([]);
+  });
+
+  it('asks again when the retry fails too', async () => {
+    const { screen, counter } = flaky(2);
+    const { nav, calls } = recordingNav();
+    const feedback = new FakeFeedback();
+    const done = new ScreenStack(nav, feedback).push(screen);
+    await flush();
+    press(feedback, 'Retry');
+    await flush();
+    expect(feedback.alerts).toHaveLength(2);
+    press(feedback, 'Retry');
+    await done;
+    expect(counter.calls).toBe(3);
+    expect(calls).toEqual([['push', Page, undefined]]);
+  });
+});

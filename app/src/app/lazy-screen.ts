@@ -1,0 +1,108 @@
+import type { Type } from '@angular/core';
+import type { FeedbackPort } from '../platform/feedback';
+
+export const LOAD_FAILED_TITLE = 'Not loaded';
+export const LOAD_FAILED_MESSAGE = 'This screen could not be loaded. Check the connection and try again.';
+
+/**
+ * A screen whose code is fetched the first time it is opened, so the start
+ * loads only the home screen and the tab bar. Hand one to a `ScreenStack` (or
+ * `openScreen`) wherever a screen component would go:
+ *
+ *   export const INBOX = lazyScreen(() => import('./inbox/inbox').then((m) => m.InboxPage));
+ *   stack.push(INBOX, { id: 4 });
+ */
+export class LazyScreen<T = unknown> {
+  private loaded?: Type<T>;
+  private pending?: Promise<Type<T>>;
+
+  constructor(private readonly loader: () => Promise<Type<T>>) {}
+
+  /** The component, once its code is in. */
+  get component(): Type<T> | undefined {
+    return this.loaded;
+  }
+
+  /** Fetches the code once; a failed fetch is tried again at the next call. */
+  load(): Promise<Type<T>> {
+    if (this.loaded) return Promise.resolve(this.loaded);
+    this.pending ??= this.loader().then(
+      (component) => (this.loaded = component),
+      (error: unknown) => {
+        this.pending = undefined;
+        throw error;
+      },
+    );
+    return this.pending;
+  }
+}
+
+export function lazyScreen<T>(loader: () => Promise<Type<T>>): LazyScreen<T> {
+  return new LazyScreen(loader);
+}
+
+/** Asks whether to try a failed load again; true for "Retry". */
+export function askRetry(feedback: FeedbackPort): Promise<boolean> {
+  return new Promise((resolve) => {
+    void feedback.alert({
+      title: LOAD_FAILED_TITLE,
+      message: LOAD_FAILED_MESSAGE,
+      buttons: [
+        { text: 'Cancel', role: 'cancel', handler: () => resolve(false) },
+        { text: 'Retry', handler: () => resolve(true) },
+      ],
+      // Dismissed any other way (backdrop, back button): the same as Cancel.
+      dismissed: () => resolve(false),
+    });
+  });
+}
+
+/**
+ * The component to open for `screen`: a component as it is, a lazy screen once
+ * its code is in. A failed load says so and offers a retry; undefined when the
+ * person gives up.
+ */
+export async function openScreen(screen: unknown, feedback: FeedbackPort): Promise<unknown> {
+  if (!(screen instanceof LazyScreen)) return screen;
+  for (;;) {
+    try {
+      return await screen.load();
+    } catch {
+      if (!(await askRetry(feedback))) return undefined;
+    }
+  }
+}
+
+/** The navigation calls the screens make, as Ionic's `ion-nav` offers them. */
+export interface NavLike {
+  push(component: never, props?: Record<string, unknown>): Promise<unknown>;
+  pop(): Promise<unknown>;
+  popToRoot(): Promise<unknown>;
+  setRoot(component: never, props?: Record<string, unknown>): Promise<unknown>;
+}
+
+/** A navigation stack that takes lazy screens as well as components; a push that is given up resolves false. */
+export class ScreenStack {
+  constructor(
+    private readonly nav: NavLike,
+    private readonly feedback: FeedbackPort,
+  ) {}
+
+  async push(screen: unknown, props?: Record<string, unknown>): Promise<unknown> {
+    const component = await openScreen(screen, this.feedback);
+    return component === undefined ? false : this.nav.push(component as never, props);
+  }
+
+  async setRoot(screen: unknown, props?: Record<string, unknown>): Promise<unknown> {
+    const component = await openScreen(screen, this.feedback);
+    return component === undefined ? false : this.nav.setRoot(component as never, props);
+  }
+
+  pop(): Promise<unknown> {
+    return this.nav.pop();
+  }
+
+  popToRoot(): Promise<unknown> {
+    return this.nav.popToRoot();
+  }
+}

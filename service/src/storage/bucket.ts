@@ -1,0 +1,87 @@
+import {
+  DeleteObjectCommand,
+  GetObjectCommand,
+  HeadBucketCommand,
+  PutObjectCommand,
+  S3Client,
+  S3ServiceException,
+} from '@aws-sdk/client-s3';
+import type { Readable } from 'node:stream';
+import type { BucketSettings } from '../config';
+import { keyType, newKey, type PictureFormat, type PictureStore, type StoredFile } from './keys';
+
+/**
+ * Pictures as objects in an S3-compatible bucket, named by their keys, so a CDN
+ * in front of the bucket serves the same addresses. Credentials come from the
+ * standard AWS settings (AWS_ACCESS_KEY_ID, AWS_SECRET_ACCESS_KEY, profiles, roles).
+ */
+export class BucketStore implements PictureStore {
+  private readonly client: S3Client;
+  private readonly bucket: string;
+
+  constructor(settings: BucketSettings) {
+    this.bucket = settings.bucket;
+    this.client = new S3Client({
+      region: settings.region,
+      endpoint: settings.endpoint || undefined,
+      forcePathStyle: settings.forcePathStyle,
+      credentials: settings.credentials,
+      // Only what S3 itself demands: not every compatible store takes the newer checksums.
+      requestChecksumCalculation: 'WHEN_REQUIRED',
+      responseChecksumValidation: 'WHEN_REQUIRED',
+    });
+  }
+
+  async init(): Promise<void> {
+    try {
+      await this.client.send(new HeadBucketCommand({ Bucket: this.bucket }));
+    } catch (error) {
+      const status = (error as S3ServiceException).$metadata?.httpStatusCode;
+      const why =
+        status === 404
+          ? 'it does not exist'
+          : status === 403 || status === 401
+            ? 'the credentials may not use it'
+            : `it cannot be reached (${(error as Error).message || (error as Error).name})`;
+      throw new Error(`The picture bucket "${this.bucket}" cannot be used: ${why}.`);
+    }
+  }
+
+  /** A put is whole or nothing: the object exists once this answers, never half of it. */
+  async put(data: Buffer, format: PictureFormat): Promise<string> {
+    const key = newKey(format);
+    await this.client.send(
+      new PutObjectCommand({
+        Bucket: this.bucket,
+        Key: key,
+        Body: data,
+        ContentLength: data.length,
+        ContentType: keyType(key),
+        // Keys are never reused, so a picture at a key never changes.
+        CacheControl: 'public, max-age=31536000, immutable',
+      }),
+    );
+    return key;
+  }
+
+  async remove(key: string): Promise<void> {
+    if (keyType(key)) await this.client.send(new DeleteObjectCommand({ Bucket: this.bucket, Key: key }));
+  }
+
+  async get(key: string): Promise<StoredFile | undefined> {
+    const contentType = keyType(key);
+    if (!contentType) return undefined;
+    try {
+      const object = await this.client.send(new GetObjectCommand({ Bucket: this.bucket, Key: key }));
+      if (!object.Body) return undefined;
+      return { stream: object.Body as Readable, size: object.ContentLength ?? 0, contentType };
+    } catch (error) {
+      if (error instanceof S3ServiceException && error.$metadata.httpStatusCode === 404) return undefined;
+      throw error;
+    }
+  }
+
+  close(): void {
+    this.client.destroy();
+  }
+}

@@ -1,0 +1,15 @@
+import { defineConfig } from 'vitest/config';
+
+// The service suite again, on PostgreSQL: a throw-away cluster started for the run.
+export default defineConfig({
+  test: {
+    name: 'service-postgres',
+    include: ['test/**/*.test.ts'],
+    // Nothing in these depends on the database; once is enough.
+    exclude: ['test/bucket.test.ts'],
+    environment: 'node',
+    globalSetup: ['test/postgres-setup.ts'],
+    testTimeout: 60_000,
+    hookTimeout: 60_000,
+  },
+});
