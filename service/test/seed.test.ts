@@ -1,5 +1,6 @@
 import { execFile } from 'node:child_process';
-import { readFile } from 'node:fs/promises';
+import { mkdtemp, readFile, readdir } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
 import { describe, expect, it } from 'vitest';
@@ -113,8 +114,61 @@ describe('the admin command', () => {
       await expect(
         admin('add-client', '--photographer', 'nobody@example.test', '--email', 'x@example.test'),
       ).rejects.toThrow(/No photographer has the address/);
+
+      // An address that has an account gets no link to its password, only the photographer.
+      await admin('add-photographer', '--email', 'second.pro@example.test', '--name', 'Second Pro');
+      const again = await admin(
+        'add-client',
+        '--photographer',
+        'second.pro@example.test',
+        '--email',
+        'kid@example.test',
+      );
+      expect(again.stdout).toContain(
+        'kid@example.test already has an account; it now also belongs to second.pro@example.test',
+      );
+      expect(again.stdout).not.toMatch(/token=/);
       const rows = await service.app.services.db.selectFrom('membership').selectAll().execute();
-      expect(rows).toHaveLength(2);
+      expect(rows).toHaveLength(4);
+    } finally {
+      await service.close();
+    }
+  });
+
+  it('says how it is used and what went wrong, never with a stack trace', async () => {
+    const service = await startService({ DEMO_SEED: 'off' });
+    try {
+      const admin = (env: Record<string, string>, ...args: string[]) =>
+        run('npx', ['tsx', 'src/admin.ts', ...args], {
+          env: { ...process.env, DATABASE_URL: '', SCRYPT_N: '1024', DEMO_SEED: 'off', ...env },
+          cwd: join(__dirname, '..'),
+        }).then(
+          ({ stdout, stderr }) => ({ code: 0, out: stdout + stderr }),
+          (error: { code: number; stdout: string; stderr: string }) => ({
+            code: error.code,
+            out: error.stdout + error.stderr,
+          }),
+        );
+      const here = { DATA_DIR: service.dir };
+      const empty = await mkdtemp(join(tmpdir(), 'kestrova-admin-'));
+      for (const [env, args, code, said] of [
+        [here, ['--help'], 0, /^Usage:/],
+        [here, [], 0, /^Usage:/],
+        [here, ['add-client', '--mail', 'x@example.test'], 2, /Unknown option '--mail'[\s\S]*Usage:/],
+        [here, ['remove-everything'], 2, /Unknown command "remove-everything"/],
+        [
+          { DATA_DIR: empty },
+          ['add-photographer', '--email', 'a@example.test', '--name', 'A'],
+          2,
+          /no Kestrova database in/,
+        ],
+      ] as const) {
+        const { code: got, out } = await admin(env, ...args);
+        expect([got, out]).toEqual([code, expect.stringMatching(said)]);
+        expect(out).not.toMatch(/\n\s+at /);
+      }
+      // Nothing was made in the folder that had no database.
+      expect(await readdir(empty)).toEqual([]);
     } finally {
       await service.close();
     }

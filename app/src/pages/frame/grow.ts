@@ -11,10 +11,10 @@ import {
 
 /**
  * Whether an incremental list's end is on screen: it is drawn (its tab shown)
- * and its top lies above the bottom of the window.
+ * and its top lies above the bottom of the area its screen scrolls in.
  */
-export function endInView(rect: { top: number; width: number; height: number }, windowHeight: number): boolean {
-  return rect.width > 0 && rect.height > 0 && rect.top < windowHeight;
+export function endInView(rect: { top: number; width: number; height: number }, areaBottom: number): boolean {
+  return rect.width > 0 && rect.height > 0 && rect.top < areaBottom;
 }
 
 /**
@@ -52,12 +52,15 @@ export class GrowUntilFullDirective implements AfterViewInit, OnDestroy {
   /** Looks again once the rows asked for have been drawn. */
   private soon(): void {
     cancelAnimationFrame(this.frame);
-    this.frame = requestAnimationFrame(() => this.check());
+    this.frame = requestAnimationFrame(() => void this.check());
   }
 
-  private check(): void {
+  private async check(): Promise<void> {
     if (!this.growUntilFull()) return;
-    if (!endInView(this.element.getBoundingClientRect(), window.innerHeight)) return;
+    // The content ends above the tab bar: what lies behind the bar is not on screen.
+    const content = this.element.closest('ion-content') as HTMLIonContentElement | null;
+    const area = content ? (await content.getScrollElement()).getBoundingClientRect().bottom : window.innerHeight;
+    if (!endInView(this.element.getBoundingClientRect(), area)) return;
     this.zone.run(() => this.grow.emit());
     this.soon();
   }
