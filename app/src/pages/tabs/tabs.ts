@@ -176,6 +176,24 @@ export class TabsPage implements TabBarPort, AfterViewInit {
     void this.openpage(button);
   }
 
+  // The Contact screen comes over the whole tab bar: the shown tab's top screen leaves and comes back
+  // with it, so its back button binding is not pressed along with the message screen's.
+  ionViewWillLeave(): void {
+    void tellTop(this.host, this.shownTab, ['ionViewWillLeave']);
+  }
+
+  ionViewDidLeave(): void {
+    void tellTop(this.host, this.shownTab, ['ionViewDidLeave']);
+  }
+
+  ionViewWillEnter(): void {
+    void tellTop(this.host, this.shownTab, ['ionViewWillEnter']);
+  }
+
+  ionViewDidEnter(): void {
+    void tellTop(this.host, this.shownTab, ['ionViewDidEnter']);
+  }
+
   protected willChange(tab: string): void {
     this.roots[tab]?.load();
     if (this.shownTab === undefined || this.shownTab === tab) return;
