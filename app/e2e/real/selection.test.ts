@@ -1,4 +1,4 @@
-import { expect, mailIn, openApp, tabButton, tabScreen, test } from '../fixtures';
+import { expect, mailIn, openApp, outbox, tabButton, tabScreen, test } from '../fixtures';
 import { demo, shot, signIn } from './demo';
 
 test('unmarking the first of three selected photos leaves the other two selected, in the album and the inquiry', async ({
@@ -43,7 +43,15 @@ test('unmarking the first of three selected photos leaves the other two selected
   await message.getByRole('textbox', { name: 'Message' }).fill(`A print of this one (${info.project.name})`);
   await message.getByRole('button', { name: 'Send' }).click();
   await expect(page.locator('ion-toast')).toContainText('Inquiry sent.');
+  // Sent, and a second tap sends nothing more until something changes.
+  await expect(message.getByRole('status')).toHaveText('Sent. Change the message to send another.');
+  await expect(message.getByRole('button', { name: 'Send' })).toBeDisabled();
+  await message.getByRole('button', { name: 'Send' }).click({ force: true });
+  await shot(page, info, 'inquiry-sent');
   const mail = await mailIn(process.env.E2E_DEMO_DATA_DIR, [`A print of this one (${info.project.name})`]);
+  expect(
+    outbox(process.env.E2E_DEMO_DATA_DIR).filter((m) => m.includes(`A print of this one (${info.project.name})`)),
+  ).toHaveLength(1);
   expect(mail).toContain('family-picnic-4.jpg in the album "Family Session"');
   expect(mail).not.toContain('family-picnic-3.jpg');
   await expect(tabButton(page, 'Albums')).toHaveClass(/tab-selected/);

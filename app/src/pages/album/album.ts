@@ -29,6 +29,7 @@ import {
 import { ScreenStack } from '../../app/lazy-screen';
 import { ALBUM_SCREEN, GALLERY_SCREEN, MESSAGE_SCREEN } from '../../app/screens';
 import { FEEDBACK_PORT } from '../../platform/feedback';
+import { TAB_BAR_PORT } from '../../platform/tab-bar';
 import { imageLayout } from '../about/about-screen';
 import { FRAME } from '../frame/frame';
 import { GrowUntilFullDirective } from '../frame/grow';
@@ -82,6 +83,16 @@ export class AlbumPage extends AlbumScreen {
       message: MESSAGE_SCREEN,
     });
     addIcons({ brush, checkbox, checkboxOutline, checkmark, images, mail, shareSocial, squareOutline, trash });
+  }
+
+  private readonly tabBar = inject(TAB_BAR_PORT);
+
+  protected openFolders(): void {
+    this.tabBar.select(3);
+  }
+
+  protected contact(): void {
+    this.tabBar.select(2);
   }
 
   protected get layout() {

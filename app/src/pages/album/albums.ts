@@ -21,6 +21,7 @@ import { add, brush, checkmark, logOutOutline, refresh, settingsOutline, shareSo
 import { ScreenStack } from '../../app/lazy-screen';
 import { ALBUM_SCREEN, CLIENT_SCREEN, MESSAGE_SCREEN } from '../../app/screens';
 import { FEEDBACK_PORT } from '../../platform/feedback';
+import { TAB_BAR_PORT } from '../../platform/tab-bar';
 import { AboutPage } from '../about/about';
 import { FRAME, cssUrl } from '../frame/frame';
 import { Global } from '../service/global';
@@ -69,6 +70,13 @@ export class AlbumsPage extends AlbumsScreen {
       client: CLIENT_SCREEN,
     });
     addIcons({ add, refresh, settingsOutline, logOutOutline, checkmark, shareSocial, brush, trash });
+  }
+
+  private readonly tabBar = inject(TAB_BAR_PORT);
+
+  /** The Contact tab's message screen. */
+  protected contact(): void {
+    this.tabBar.select(2);
   }
 
   /** The row's background picture behind the panel colour. */

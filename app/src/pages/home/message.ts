@@ -8,12 +8,15 @@ import {
   IonContent,
   IonDatetime,
   IonHeader,
+  IonIcon,
   IonInput,
   IonModal,
   IonNav,
   IonTextarea,
   IonToolbar,
 } from '@ionic/angular/standalone';
+import { addIcons } from 'ionicons';
+import { checkmarkCircle } from 'ionicons/icons';
 import { BACK_BUTTON_PORT } from '../../platform/back-button';
 import { DEFAULT_BACKGROUND_COLOR, DEFAULT_FOREGROUND_COLOR, FRAME } from '../frame/frame';
 import { Global } from '../service/global';
@@ -40,6 +43,7 @@ function localDate(d: Date): string {
     IonInput,
     IonTextarea,
     IonCheckbox,
+    IonIcon,
     IonModal,
     IonDatetime,
     ...FRAME,
@@ -58,6 +62,7 @@ export class MessagePage extends MessageScreen implements OnInit, OnDestroy {
 
   constructor() {
     super(inject(Global), inject(IonNav), inject(BACK_BUTTON_PORT));
+    addIcons({ 'checkmark-circle': checkmarkCircle });
   }
 
   ngOnInit(): void {
@@ -74,6 +79,7 @@ export class MessagePage extends MessageScreen implements OnInit, OnDestroy {
 
   protected datePicked(value: unknown): void {
     this.date = pickedDate(value) ?? this.date;
+    this.edited();
   }
 
   protected get panelColour(): string {
