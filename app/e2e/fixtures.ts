@@ -129,16 +129,18 @@ export async function serviceCall(
   return (await reply.json()) as { success: boolean; message: string };
 }
 
-/** Uploads the app's own icon into a folder of the session's photographer, as the upload screen would. */
+/** Uploads a picture (the app's own icon unless given) into a folder of the session's photographer, as the upload screen would. */
 export async function serviceUpload(
   request: APIRequestContext,
   session: ServiceSession,
   containerid: number,
+  picture?: { buffer: Buffer; watermark: string },
 ): Promise<void> {
   const query = new URLSearchParams({
     type: 'folder',
     userid: String(session.userid),
     containerid: String(containerid),
+    ...(picture ? { watermark: picture.watermark } : {}),
   });
   const reply = await request.post(`/Photo/uptheimage?${query}`, {
     headers: { Authorization: `Bearer ${session.token}` },
@@ -146,7 +148,7 @@ export async function serviceUpload(
       file: {
         name: 'icon.png',
         mimeType: 'image/png',
-        buffer: readFileSync(new URL('../src/assets/imgs/icon.png', import.meta.url)),
+        buffer: picture?.buffer ?? readFileSync(new URL('../src/assets/imgs/icon.png', import.meta.url)),
       },
     },
   });

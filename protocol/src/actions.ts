@@ -3,7 +3,7 @@
 // members its callers use. The service validates bodies against these same
 // schemas, so the two sides cannot disagree about a request.
 import { Type, type Static, type TSchema } from '@sinclair/typebox';
-import type { User, album, image, message, sharestage } from './records';
+import { THREAD_STATUSES, type User, type album, type image, type message, type sharestage } from './records';
 
 const Text = (maxLength = 1000) => Type.String({ maxLength });
 const Id = Type.Number();
@@ -59,6 +59,8 @@ export const ShareSchema = Type.Unsafe<sharestage>(
 
 const Guid = Text(100);
 
+const ThreadStatus = Type.Union(THREAD_STATUSES.map((status) => Type.Literal(status)));
+
 export const requests = {
   loadphotoalbumswithdevice: Type.Object({
     email: Text(320),
@@ -70,7 +72,12 @@ export const requests = {
   GetAlbumImages: Type.Object({ albumid: Id }),
   GetFolderImages: Type.Object({ containerid: Id }),
   forgotpassword: Type.Object({ email: Text(320) }),
-  editaccount: Type.Object({ user: UserSchema, photographerguid: Type.Optional(Guid) }),
+  editaccount: Type.Object({
+    user: UserSchema,
+    photographerguid: Type.Optional(Guid),
+    /** The password the app signed in with: a new password is taken only with it. */
+    currentpassword: Type.Optional(Text(1000)),
+  }),
   GetLayout: Type.Object({ uvm: UserSchema }),
   savealbum: Type.Object({ userguid: Guid, album: AlbumSchema }),
   deletealbumapi: Type.Object({ userguid: Guid, albumid: Id }),
@@ -87,13 +94,45 @@ export const requests = {
   sendgeneral: Type.Object({ to: Type.Optional(Text(320)), from: Text(320), body: Text(20000) }),
   Order: Type.Object({ messages: Type.Array(MessageSchema, { maxItems: 1000 }), email: Text(320), body: Text(20000) }),
   getlayouts: Type.Object({}),
+  /** Gives the signed-in device's push token to the service once notifications are turned on. */
+  registerpush: Type.Object({ playerid: Text(200), pushtoken: Text(4000) }),
+  // Conversations: every general message and inquiry, with the answers of both sides.
+  getinbox: Type.Object({
+    status: Type.Optional(Type.Union([ThreadStatus, Type.Literal('')])),
+    /** The last conversation shown: the page after it. */
+    older: Type.Optional(Id),
+  }),
+  getconversations: Type.Object({}),
+  getthread: Type.Object({ threadid: Id }),
+  replythread: Type.Object({ threadid: Id, body: Text(20000) }),
+  setthreadstatus: Type.Object({ threadid: Id, status: ThreadStatus }),
+  savefolderpreset: Type.Object({
+    userguid: Guid,
+    containerid: Id,
+    watermark: Text(1000),
+    position: Type.Number(),
+    resize: Type.Number(),
+  }),
+  folderrendering: Type.Object({ userguid: Guid, containerid: Id }),
 } satisfies Record<string, TSchema>;
 
 export type ActionName = keyof typeof requests;
 export type RequestOf<A extends ActionName> = Static<(typeof requests)[A]>;
 
 /** Reply members the callers read besides `success` and `message`. */
-export type ReplyMember = 'user' | 'photographer' | 'images' | 'layouts' | 'imagelayouts' | 'showcaselayouts' | 'icons';
+export type ReplyMember =
+  | 'user'
+  | 'photographer'
+  | 'images'
+  | 'layouts'
+  | 'imagelayouts'
+  | 'showcaselayouts'
+  | 'icons'
+  | 'threads'
+  | 'thread'
+  | 'threadcounts'
+  | 'morethreads'
+  | 'rendering';
 
 export interface ActionEntry {
   /** Text of the loading indicator. */
@@ -127,6 +166,15 @@ export const catalogue: Record<ActionName, ActionEntry> = {
     indicator: 'no',
     reply: ['layouts', 'imagelayouts', 'showcaselayouts', 'icons'],
   },
+  registerpush: { title: 'Turning on notifications...', indicator: 'no', reply: [] },
+  getinbox: { title: 'Getting conversations...', indicator: 'no', reply: ['threads', 'threadcounts', 'morethreads'] },
+  getconversations: { title: 'Getting conversations...', indicator: 'no', reply: ['threads'] },
+  getthread: { title: 'Opening conversation...', indicator: 'no', reply: ['thread'] },
+  replythread: { title: 'Sending reply..', indicator: 'yes', reply: ['thread'] },
+  setthreadstatus: { title: 'Saving status..', indicator: 'no', reply: ['thread', 'threadcounts'] },
+  savefolderpreset: { title: 'Saving watermark..', indicator: 'yes', reply: changes },
+  // Asked again and again while a folder is made anew; once done it carries the refreshed records.
+  folderrendering: { title: 'Checking photos...', indicator: 'no', reply: ['rendering', 'user', 'photographer'] },
 };
 
 export const actionNames = Object.keys(requests) as ActionName[];

@@ -48,6 +48,24 @@ export interface folder extends PassThrough {
   adminfromphone?: boolean;
   message?: string;
   images: image[];
+  /** The folder's watermark preset: what its photos are made with (service). */
+  preset?: preset;
+  /** How far the folder's photos are in being made again after a change of preset; null when they are not. */
+  rendering?: rendering | null;
+}
+
+/** A folder's watermark preset; the choices are the upload screen's. */
+export interface preset extends PassThrough {
+  watermark: string;
+  /** 0 "None", 1 "Center", 2 "Bottom Right". */
+  position: number;
+  /** 1 small, 2 medium, 0 original size. */
+  resize: number;
+}
+
+export interface rendering extends PassThrough {
+  done: number;
+  total: number;
 }
 
 export interface link extends PassThrough {
@@ -138,6 +156,61 @@ export interface sharestage extends PassThrough {
   expiredate?: string;
 }
 
+/** Where a conversation stands, as the photographer marks it. */
+export type threadstatus = 'new' | 'answered' | 'done';
+
+export const THREAD_STATUSES: readonly threadstatus[] = ['new', 'answered', 'done'];
+
+/** One side of a conversation. */
+export interface threadparty {
+  userid: number;
+  name: string;
+  email: string;
+}
+
+/** An answer in a conversation, from either side. */
+export interface threadreply {
+  replyid: number;
+  body: string;
+  /** Milliseconds since the epoch. */
+  created: number;
+  /** Written by the signed-in account. */
+  mine: boolean;
+  /** Who wrote it: the writer's name, or the address when it has none. */
+  author: string;
+}
+
+/** A photo an inquiry is about, with the album it was picked in and its file name. */
+export interface threadphoto extends image {
+  /** The album the client saw it in; empty when that album is gone. */
+  albumname: string;
+  filename: string;
+}
+
+/** A conversation: a general message or an inquiry to a photographer, and the answers to it. */
+export interface thread {
+  threadid: number;
+  kind: 'general' | 'inquiry';
+  status: threadstatus;
+  /** The first message's text. */
+  body: string;
+  /** The address the client asked to be answered at. */
+  replyto: string;
+  client: threadparty;
+  photographer: threadparty;
+  created: number;
+  /** The time of the last message. */
+  updated: number;
+  replycount: number;
+  photocount: number;
+  /** Given when one conversation is opened; empty in lists. */
+  replies: threadreply[];
+  photos: threadphoto[];
+}
+
+/** How many of the photographer's conversations stand at each status. */
+export type threadcounts = Record<threadstatus, number>;
+
 /** The body of every reply. */
 export interface ApiResults extends PassThrough {
   success: boolean;
@@ -153,6 +226,16 @@ export interface ApiResults extends PassThrough {
   album: album;
   /** Session token handed out by a sign-in. */
   token?: string;
+  /** Conversations, newest first. */
+  threads?: thread[];
+  /** One opened conversation. */
+  thread?: thread;
+  /** The photographer's conversations by status. */
+  threadcounts?: threadcounts;
+  /** There are older conversations than those in `threads`. */
+  morethreads?: boolean;
+  /** How far a folder's photos are in being made again; null once they are all done. */
+  rendering?: rendering | null;
 }
 
 /** An empty account, as before any sign-in. */

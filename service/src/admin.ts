@@ -11,6 +11,7 @@ import { loadConfig } from './config';
 import { addMembership, createAccount, findAccountByEmail, photographersOf } from './db/accounts';
 import { createPasswordReset } from './db/auth';
 import { openDatabase } from './db/index';
+import { isMailbox } from './mail/address';
 
 const LINK_VALID_MS = 7 * 24 * 60 * 60 * 1000;
 const USAGE = `Usage:
@@ -53,7 +54,7 @@ async function main(argv: string[]): Promise<void> {
   }
   const email = values.email?.trim() ?? '';
   if (command !== 'add-photographer' && command !== 'add-client') fail(`Unknown command "${command}".`);
-  if (!/^[^\s@]+@[^\s@]+$/.test(email)) fail('Give a valid --email.');
+  if (!isMailbox(email)) fail('Give a valid --email.');
   if (command === 'add-photographer' && !values.name?.trim()) fail('Give the photographer a --name.');
 
   const config = loadConfig();

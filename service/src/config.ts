@@ -1,5 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { isAbsolute, resolve } from 'node:path';
+import { defaultHashThreads } from './auth/password';
 import { repoRoot } from './paths';
 
 export type DemoSeed = 'on' | 'off' | 'fixture';
@@ -27,7 +28,19 @@ export interface Config {
   maxPixels: number;
   /** Largest accepted upload, in bytes. */
   maxUploadBytes: number;
+  /** Days an upload's original is kept to render its pictures again; 0 keeps it always. */
+  originalsKeepDays: number;
   logLevel: string;
+  /** Longest a request may take to arrive whole, and a connection may stay silent. */
+  requestTimeoutMs: number;
+  /** Sign-in requests one client address may make in a minute. */
+  signInRequestsPerMinute: number;
+  /** Threads that hash passwords. */
+  hashThreads: number;
+  /** New addresses one account may share albums with in a day. */
+  shareInvitesPerDay: number;
+  /** Age after which a file no row names, or a left temporary part, is swept. */
+  sweepGraceMinutes: number;
   /** The app exposes its state to browser tests; never on in production. */
   appTestHook: boolean;
   /** A PostgreSQL address; empty keeps the SQLite file in the data folder. */
@@ -237,7 +250,13 @@ export function loadConfig(env: Env = process.env): Config {
     scryptN,
     maxPixels: integer(env, 'MAX_PIXELS', 50_000_000, 1, 500_000_000),
     maxUploadBytes: integer(env, 'MAX_UPLOAD_BYTES', 30 * 1024 * 1024, 1024, 500 * 1024 * 1024),
+    originalsKeepDays: integer(env, 'ORIGINALS_KEEP_DAYS', 0, 0, 100_000),
     logLevel: env.LOG_LEVEL?.trim() || 'info',
+    requestTimeoutMs: integer(env, 'REQUEST_TIMEOUT_MS', 120_000, 1000, 3_600_000),
+    signInRequestsPerMinute: integer(env, 'SIGNIN_REQUESTS_PER_MINUTE', 300, 1, 1_000_000),
+    hashThreads: integer(env, 'HASH_THREADS', defaultHashThreads(), 1, 256),
+    shareInvitesPerDay: integer(env, 'SHARE_INVITES_PER_DAY', 25, 0, 100_000),
+    sweepGraceMinutes: integer(env, 'SWEEP_GRACE_MINUTES', 60, 1, 10_080),
     appTestHook: onOff(env, 'APP_TEST_HOOK', false),
     databaseUrl,
     databasePoolSize: integer(env, 'DATABASE_POOL_SIZE', 10, 2, 1000),

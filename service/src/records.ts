@@ -16,6 +16,7 @@ import { allIcons, imageLayoutMarkers, type IconRow } from './db/catalogue';
 import { folderPhotos, folderTotals, foldersOwnedBy, type PhotoRow } from './db/folders';
 import type { Db } from './db/index';
 import { linksOf, type LinkRow } from './db/links';
+import { renderProgress } from './db/renders';
 import { renderButtonStyle, renderLayoutHtml } from './profile/index';
 
 export interface RecordContext {
@@ -125,12 +126,13 @@ async function albumRecords(loader: Loader, rows: AlbumRow[]): Promise<album[]> 
   return records;
 }
 
-async function folderRecords(loader: Loader, ownerId: number): Promise<folder[]> {
+async function folderRecords(loader: Loader, owner: AccountRow): Promise<folder[]> {
   const { ctx } = loader;
-  const rows = await foldersOwnedBy(ctx.db, ownerId);
+  const rows = await foldersOwnedBy(ctx.db, owner.id);
   const ids = rows.map((row) => row.id);
   const photos = ctx.inlineImages ? await folderPhotos(ctx.db, ids) : undefined;
   const totals = await folderTotals(ctx.db, ids);
+  const rendering = await renderProgress(ctx.db, ids);
   return rows.map((row) => {
     const total = totals.get(row.id) ?? { count: 0, bytes: 0 };
     return {
@@ -142,6 +144,13 @@ async function folderRecords(loader: Loader, ownerId: number): Promise<folder[]>
       adminfromphone: false,
       message: '',
       images: (photos?.get(row.id) ?? []).map((photo) => imageRecord(ctx, photo, FOLDER_SHARING)),
+      // A folder nobody uploaded into yet has the upload screen's defaults.
+      preset: {
+        watermark: row.watermark_text ?? owner.name,
+        position: row.watermark_position,
+        resize: row.picture_size,
+      },
+      rendering: rendering.get(row.id) ?? null,
     };
   });
 }
@@ -169,14 +178,18 @@ async function linkRecords(loader: Loader, ownerId: number): Promise<link[]> {
   return (await linksOf(loader.ctx.db, ownerId)).map((row) => linkRecord(row, loader.icons));
 }
 
-/** What anyone signed in with this photographer sees of it. */
-function profileMembers(ctx: RecordContext, account: AccountRow, marker: (layoutid: number) => string) {
+/**
+ * What anyone signed in with this photographer sees of it. The address and phone
+ * only where the photographer shows them, or to the account itself: messages
+ * find the photographer's address on the service, so the app never needs it.
+ */
+function profileMembers(ctx: RecordContext, account: AccountRow, marker: (layoutid: number) => string, own: boolean) {
   return {
     userid: account.id,
     userguid: account.guid,
     name: account.name,
-    email: account.email,
-    phone: account.phone,
+    email: own || flag(account.showemail) ? account.email : '',
+    phone: own || flag(account.showphone) ? account.phone : '',
     description: account.description,
     profileimage: mediaUrl(ctx.mediaBase, account.profile_key),
     backgroundimage: mediaUrl(ctx.mediaBase, account.background_key),
@@ -264,11 +277,11 @@ export async function sessionRecords(ctx: RecordContext, request: RecordRequest)
   // Only what the chosen photographer shared: an album of another one could not be used while it is not current.
   const shared = (await albumsSharedWith(ctx.db, account.id)).filter((a) => !chosen || a.owner_id === chosen.id);
   const user: User = {
-    ...profileMembers(ctx, account, loader.marker),
+    ...profileMembers(ctx, account, loader.marker, true),
     ...ownMembers(account),
     password: request.password ?? '',
     albums: await albumRecords(loader, [...ownAlbums, ...shared]),
-    folders: isPhotographer ? await folderRecords(loader, account.id) : [],
+    folders: isPhotographer ? await folderRecords(loader, account) : [],
     links: await linkRecords(loader, account.id),
     publicimages: isPhotographer ? await publicImages(loader, account.id) : [],
     photographers: photographers.map((p) => ({ ...emptyUser(), userid: p.id, userguid: p.guid, name: p.name })),
@@ -279,7 +292,7 @@ export async function sessionRecords(ctx: RecordContext, request: RecordRequest)
   const photographer: User = chosen
     ? {
         ...emptyUser(),
-        ...profileMembers(ctx, chosen, loader.marker),
+        ...profileMembers(ctx, chosen, loader.marker, chosen.id === account.id),
         albums: await albumRecords(loader, await showcaseAlbums(ctx.db, chosen.id)),
         // Folders are private: only the photographer itself gets them.
         folders: chosen.id === account.id ? user.folders : [],

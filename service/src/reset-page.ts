@@ -1,5 +1,6 @@
 // The small page a mailed link opens to choose a new password.
 import type { FastifyInstance, FastifyReply } from 'fastify';
+import { addressRoutes } from './address-page';
 import { hashPassword } from './auth/password';
 import { completeReset, pendingReset } from './db/auth';
 import { escapeHtml } from './profile/index';
@@ -11,7 +12,7 @@ export const MIN_PASSWORD_LENGTH = 8;
 const CSP =
   "default-src 'none'; style-src 'unsafe-inline'; form-action 'self'; base-uri 'none'; frame-ancestors 'none'";
 
-function page(reply: FastifyReply, status: number, title: string, body: string) {
+export function page(reply: FastifyReply, status: number, title: string, body: string) {
   return reply
     .code(status)
     .header('Content-Security-Policy', CSP)
@@ -47,7 +48,16 @@ function openApp(publicUrl: string): string {
   return `<a class="open" href="${escapeHtml(`${publicUrl.replace(/\/+$/, '')}/`)}">Open Kestrova</a>`;
 }
 
-export async function resetPage(app: FastifyInstance, services: Services): Promise<void> {
+/** The pages that mailed links open: the password reset and the address confirmation. */
+export async function resetPage(parent: FastifyInstance, services: Services): Promise<void> {
+  // The form parser lives in this scope only: the JSON actions never read a form.
+  await parent.register(async (app) => {
+    await routes(app, services);
+    await addressRoutes(app, services);
+  });
+}
+
+async function routes(app: FastifyInstance, services: Services): Promise<void> {
   app.addContentTypeParser(
     'application/x-www-form-urlencoded',
     { parseAs: 'string', bodyLimit: 16 * 1024 },

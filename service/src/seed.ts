@@ -56,8 +56,7 @@ async function photos(kit: SeedKit, plans: PhotoPlan[]): Promise<number[]> {
       }),
     );
     for (const [i, plan] of chunk.entries()) {
-      const fileName = `${plan.caption.toLowerCase().replace(/\s+/g, '-')}.jpg`;
-      ids.push(await recordPhoto(kit.services, { ...plan, fileName }, stored[i]));
+      ids.push(await recordPhoto(kit.services, { ...plan, fileName: `${plan.caption}.jpg` }, stored[i]));
     }
   }
   kit.counter += plans.length;

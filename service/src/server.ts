@@ -5,9 +5,9 @@ import helmet from '@fastify/helmet';
 import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
 import { TypeCompiler, type TypeCheck } from '@sinclair/typebox/compiler';
-import { requests, UPLOAD_ACTION, type ActionName } from '@kestrova/protocol';
-import Fastify, { type FastifyError, type FastifyInstance, type FastifyRequest } from 'fastify';
-import { actions } from './actions/index';
+import { actionNames, requests, UPLOAD_ACTION, type ActionName } from '@kestrova/protocol';
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
+import { actions, preParse } from './actions/index';
 import { fail, replyBody, type Action, type Reply } from './actions/types';
 import { uptheimage } from './actions/upload';
 import type { Config } from './config';
@@ -16,12 +16,15 @@ import { duringStartup } from './db/index';
 import { resetPage } from './reset-page';
 import { seedIfEmpty, type SeededAccount } from './seed';
 import { closeServices, createServices, type Services } from './services';
+import { scheduleSweeps, type SweepResult } from './storage/sweep';
 
 declare module 'fastify' {
   interface FastifyInstance {
     services: Services;
     /** Accounts made by the seed at this start; empty when the database had data. */
     seededAccounts: SeededAccount[];
+    /** The start-up sweep of files that nothing names. */
+    swept: Promise<SweepResult | undefined>;
   }
 }
 
@@ -31,9 +34,40 @@ const checks = Object.fromEntries(
   Object.entries(requests).map(([name, schema]) => [name, TypeCompiler.Compile(schema)]),
 ) as Record<ActionName, TypeCheck<(typeof requests)[ActionName]>>;
 
-function isAction(name: string): name is ActionName {
-  return Object.hasOwn(actions, name);
-}
+const KIB = 1024;
+const MIB = 1024 * KIB;
+
+/**
+ * The largest body each action needs. Lists of photo records (an album's order,
+ * the account editor's copy with its public photos) are the big ones.
+ */
+const BODY_LIMITS: Record<ActionName, number> = {
+  loadphotoalbumswithdevice: 16 * KIB,
+  registerpush: 16 * KIB,
+  forgotpassword: 4 * KIB,
+  GetAlbumImages: 4 * KIB,
+  GetFolderImages: 4 * KIB,
+  getlayouts: 4 * KIB,
+  deletealbumapi: 4 * KIB,
+  containersaveapi: 16 * KIB,
+  deletecontainerapi: 4 * KIB,
+  sendgeneral: 128 * KIB,
+  sendshared: 128 * KIB,
+  Order: 2 * MIB,
+  removedpics: 2 * MIB,
+  deleteselectedapi: 2 * MIB,
+  addtoalbums: 2 * MIB,
+  savealbum: 16 * MIB,
+  editaccount: 16 * MIB,
+  GetLayout: 16 * MIB,
+  getinbox: 4 * KIB,
+  getconversations: 4 * KIB,
+  getthread: 4 * KIB,
+  replythread: 128 * KIB,
+  setthreadstatus: 4 * KIB,
+  savefolderpreset: 16 * KIB,
+  folderrendering: 4 * KIB,
+};
 
 /** The first thing wrong with a body, in words. */
 function schemaProblem(check: TypeCheck<(typeof requests)[ActionName]>, body: unknown): string | undefined {
@@ -62,6 +96,10 @@ export async function buildServer(config: Config): Promise<FastifyInstance> {
       },
     },
     bodyLimit: 16 * 1024 * 1024,
+    // A slow or silent client cannot hold a connection open for long.
+    requestTimeout: config.requestTimeoutMs,
+    connectionTimeout: config.requestTimeoutMs,
+    keepAliveTimeout: 5_000,
     // Behind a proxy every request would seem to come from it: the rate limits need the client's address.
     trustProxy:
       typeof config.trustProxy === 'number'
@@ -71,14 +109,22 @@ export async function buildServer(config: Config): Promise<FastifyInstance> {
           )(config.trustProxy)
         : config.trustProxy,
   });
+  app.server.headersTimeout = Math.min(15_000, config.requestTimeoutMs);
   const services = await createServices(
     config,
     (error) => app.log.error({ err: error }, 'mail not sent'),
     app.log.child({ part: 'push' }),
+    app.log.child({ part: 'renders' }),
   );
   app.decorate('services', services);
   app.decorate('seededAccounts', [] as SeededAccount[]);
-  app.addHook('onClose', async () => closeServices(services));
+  // Started once the database is seeded; closing waits for a sweep under way.
+  const sweeps: { running?: ReturnType<typeof scheduleSweeps> } = {};
+  app.addHook('onClose', async () => {
+    sweeps.running?.stop();
+    await sweeps.running?.first;
+    await closeServices(services);
+  });
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
     const status = error.statusCode && error.statusCode >= 400 && error.statusCode < 500 ? error.statusCode : 500;
@@ -109,30 +155,52 @@ export async function buildServer(config: Config): Promise<FastifyInstance> {
   await app.register(compress, { global: true });
   await app.register(multipart, { limits: { fileSize: config.maxUploadBytes, files: 1, fields: 20 } });
 
-  app.post<{ Params: { action: string } }>('/Photo/:action', async (request, reply) => {
-    const name = request.params.action;
-    if (!isAction(name)) return reply.code(400).send(replyBody(fail(`There is no action "${name.slice(0, 60)}".`)));
-    const body: unknown = request.body ?? {};
-    const problem = schemaProblem(checks[name], body);
-    if (problem) return reply.code(400).send(replyBody(fail(problem)));
-    const action = actions[name] as Action<ActionName>;
-    let accountId = 0;
-    let sessionToken = '';
-    if (action.session) {
-      const token = bearer(request);
-      const account = token ? await sessionAccount(services.db, token) : undefined;
-      if (account === undefined) return reply.code(401).send(replyBody(fail(SIGN_IN_AGAIN)));
-      accountId = account;
-      sessionToken = token ?? '';
+  await app.register(async (scope) => {
+    // Only JSON reaches the actions: a form post from another site's page never becomes one.
+    scope.removeAllContentTypeParsers();
+    scope.addContentTypeParser('application/json', { parseAs: 'string' }, scope.getDefaultJsonParser('error', 'error'));
+
+    const handle = async (name: ActionName, request: FastifyRequest, reply: FastifyReply) => {
+      const body: unknown = request.body ?? {};
+      const problem = schemaProblem(checks[name], body);
+      if (problem) return reply.code(400).send(replyBody(fail(problem)));
+      const action = actions[name] as Action<ActionName>;
+      let accountId = 0;
+      let sessionToken = '';
+      if (action.session) {
+        const token = bearer(request);
+        const account = token ? await sessionAccount(services.db, token) : undefined;
+        if (account === undefined) return reply.code(401).send(replyBody(fail(SIGN_IN_AGAIN)));
+        accountId = account;
+        sessionToken = token ?? '';
+      }
+      const result: Reply = await action.handle({
+        body: body as never,
+        accountId,
+        token: sessionToken,
+        ip: request.ip,
+        services,
+      });
+      return reply.code(result.httpStatus ?? 200).send(replyBody(result));
+    };
+
+    for (const name of actionNames) {
+      const early = preParse[name];
+      scope.post(`/Photo/${name}`, {
+        bodyLimit: BODY_LIMITS[name],
+        // Limits that need no body answer before it is read.
+        onRequest: early
+          ? async (request, reply) => {
+              const refusal = await early(request.ip, services);
+              if (refusal) return reply.code(refusal.httpStatus ?? 429).send(replyBody(refusal));
+            }
+          : undefined,
+        handler: (request, reply) => handle(name, request, reply),
+      });
     }
-    const result: Reply = await action.handle({
-      body: body as never,
-      accountId,
-      token: sessionToken,
-      ip: request.ip,
-      services,
-    });
-    return reply.code(result.httpStatus ?? 200).send(replyBody(result));
+    scope.post<{ Params: { action: string } }>('/Photo/:action', { bodyLimit: 1024 }, async (request, reply) =>
+      reply.code(400).send(replyBody(fail(`There is no action "${request.params.action.slice(0, 60)}".`))),
+    );
   });
 
   app.post(`/Photo/${UPLOAD_ACTION}`, async (request, reply) => {
@@ -183,5 +251,9 @@ export async function buildServer(config: Config): Promise<FastifyInstance> {
   // Several instances may start at once on one database; only the first one seeds.
   app.seededAccounts = await duringStartup(services.db, () => seedIfEmpty(services, app.log));
   services.push.start();
+  sweeps.running = scheduleSweeps(services, app.log);
+  app.decorate('swept', sweeps.running.first);
+  // After the seed, so a job left by an earlier run is taken up on a complete database.
+  services.renders.start();
   return app;
 }

@@ -1,3 +1,5 @@
+import { readFile } from 'node:fs/promises';
+import { join } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { CREDENTIALS_MISSING, EMAIL_TAKEN } from '../src/actions/account-editor';
 import { NOT_ALLOWED } from '../src/actions/types';
@@ -29,6 +31,35 @@ afterAll(() => service.close());
 const account = (id: number) =>
   service.app.services.db.selectFrom('account').selectAll().where('id', '=', id).executeTakeFirstOrThrow();
 
+/** The token of the last address link mailed to the address. */
+async function addressLink(address: string): Promise<string> {
+  await service.app.services.mailer.flush();
+  const rows = await service.app.services.db
+    .selectFrom('mail')
+    .select('reference')
+    .where('to_address', '=', address)
+    .where('kind', '=', 'address')
+    .orderBy('id', 'desc')
+    .execute();
+  if (rows.length === 0) throw new Error(`no address link mailed to ${address}`);
+  const raw = (await readFile(join(service.dir, 'outbox', rows[0].reference), 'utf8'))
+    .replace(/=\r?\n/g, '')
+    .replace(/=([0-9A-F]{2})/g, (_, hex: string) => String.fromCharCode(parseInt(hex, 16)));
+  return /confirm-address\?token=([A-Za-z0-9_-]+)/.exec(raw)![1];
+}
+
+/** Opens the mailed link and presses its button, as the owner of the address would. */
+async function confirmAddress(token: string) {
+  const shown = await service.app.inject({ method: 'GET', url: `/confirm-address?token=${token}` });
+  expect(shown.statusCode).toBe(200);
+  return service.app.inject({
+    method: 'POST',
+    url: '/confirm-address',
+    payload: new URLSearchParams({ token }).toString(),
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+  });
+}
+
 describe('saving the account', () => {
   it('saves only what a client may edit: name and address', async () => {
     const user = await edited('dee', {
@@ -39,15 +70,19 @@ describe('saving the account', () => {
       links: [{ linkid: -1, title: 'Mine', iconid: 1, url: 'https://dee.example.test/' }],
     });
     const { body } = await service.call('editaccount', { user }, tokens.dee);
-    expect(body).toMatchObject({ success: true, message: 'Account saved.' });
-    expect(body.user).toMatchObject({ name: 'Dee Renamed', email: 'Dee.New@example.test', password: PASSWORD });
+    expect(body).toMatchObject({ success: true, message: expect.stringMatching(/^Account saved\./) });
+    // The new address waits for its link; the name is saved at once.
+    expect(body.user).toMatchObject({ name: 'Dee Renamed', email: 'dee@example.test', password: PASSWORD });
     const row = await account(who.dee.id);
-    expect(row).toMatchObject({ name: 'Dee Renamed', email_key: 'dee.new@example.test', phone: '' });
+    expect(row).toMatchObject({ name: 'Dee Renamed', email_key: 'dee@example.test', phone: '' });
     expect(row.backgroundcolor).not.toBe('rgba(1,2,3,1)');
     expect(body.user.links).toEqual([]);
+    await confirmAddress(await addressLink('Dee.New@example.test'));
     expect((await service.signIn('dee.new@example.test')).body.success).toBe(true);
     const back = { ...body.user, email: 'dee@example.test', albums: [], folders: [] };
     expect((await service.call('editaccount', { user: back }, tokens.dee)).body.success).toBe(true);
+    await confirmAddress(await addressLink('dee@example.test'));
+    expect((await service.signIn('dee@example.test')).body.success).toBe(true);
   });
 
   it('keeps the members the editor only passes back', async () => {
@@ -88,7 +123,7 @@ describe('saving the account', () => {
   it('hashes a changed password and ends the other sessions only', async () => {
     const other = await service.token('cam@example.test');
     const user = await edited('cam', { password: 'a-new-password' });
-    const { body } = await service.call('editaccount', { user }, tokens.cam);
+    const { body } = await service.call('editaccount', { user, currentpassword: PASSWORD }, tokens.cam);
     expect(body.success).toBe(true);
     expect(body.user.password).toBe('a-new-password');
     const row = await account(who.cam.id);
@@ -99,10 +134,18 @@ describe('saving the account', () => {
     expect((await service.signIn('cam@example.test')).body.success).toBe(false);
     expect((await service.signIn('cam@example.test', 'a-new-password')).body.success).toBe(true);
     // The same password again is no change: nobody is signed out.
-    const again = await service.call('editaccount', { user: { ...user, userid: who.cam.id } }, tokens.cam);
+    const again = await service.call(
+      'editaccount',
+      { user: { ...user, userid: who.cam.id }, currentpassword: 'a-new-password' },
+      tokens.cam,
+    );
     expect(again.body.success).toBe(true);
     expect((await service.call('GetLayout', { uvm: {} }, tokens.cam)).body.success).toBe(true);
-    await service.call('editaccount', { user: { ...user, password: PASSWORD } }, tokens.cam);
+    await service.call(
+      'editaccount',
+      { user: { ...user, password: PASSWORD }, currentpassword: 'a-new-password' },
+      tokens.cam,
+    );
   });
 
   it('saves links with service ids and makes the deep link from the icon', async () => {
@@ -307,5 +350,74 @@ describe('the profile preview', () => {
     expect(body.user.imagelayouthtml).toBe('imagelayout' in choices ? '#layoutsingle' : '#layoutsquare');
     expect(body.user.password).toBe('');
     expect(await snapshot(service)).toEqual(before);
+  });
+});
+
+describe('an address is proved before it is used', () => {
+  it('keeps a new address from its account until its link is opened, so a share to it never reaches the account', async () => {
+    const user = await edited('cam', { email: 'someone.else@example.test' });
+    const { body } = await service.call('editaccount', { user }, tokens.cam);
+    expect(body).toMatchObject({
+      success: true,
+      message:
+        'Account saved. We sent a link to someone.else@example.test: your sign-in address changes once you open it. ' +
+        'Until then you sign in with cam@example.test.',
+    });
+    expect(body.user.email).toBe('cam@example.test');
+    expect((await service.signIn('someone.else@example.test')).body.success).toBe(false);
+
+    // The photographer shares with that address: the album goes to a new invitation, not to Cam.
+    const pat = await service.token('pat@example.test');
+    const albums = await service.app.services.db.selectFrom('album').select(['id', 'name']).execute();
+    const beach = albums.find((a) => a.name === 'Beach Wedding')!.id;
+    const shared = await service.call(
+      'sendshared',
+      { shared: { albumid: beach, email: 'someone.else@example.test' } },
+      pat,
+    );
+    expect(shared.body.success).toBe(true);
+    const cam = await service.signIn('cam@example.test');
+    expect(cam.body.user.albums.map((a) => a.albumname)).not.toContain('Beach Wedding');
+
+    // Now the address has its own account: the link changes nothing.
+    const done = await confirmAddress(await addressLink('someone.else@example.test'));
+    expect(done.statusCode).toBe(409);
+    expect(done.body).toContain('belongs to another account');
+    expect((await account(who.cam.id)).email).toBe('cam@example.test');
+  });
+
+  it('changes the address once its link is opened, and only once', async () => {
+    const user = await edited('dee', { email: 'dee.moved@example.test' });
+    await service.call('editaccount', { user }, tokens.dee);
+    const token = await addressLink('dee.moved@example.test');
+    // A mail scanner fetching the link changes nothing: only the button does.
+    await service.app.inject({ method: 'GET', url: `/confirm-address?token=${token}` });
+    expect((await account(who.dee.id)).email).toBe('dee@example.test');
+    const done = await confirmAddress(token);
+    expect(done.statusCode).toBe(200);
+    expect(done.body).toContain('From now on you sign in with dee.moved@example.test.');
+    expect((await service.signIn('dee.moved@example.test')).body.success).toBe(true);
+    expect((await service.signIn('dee@example.test')).body.success).toBe(false);
+    const again = await service.app.inject({ method: 'GET', url: `/confirm-address?token=${token}` });
+    expect(again.statusCode).toBe(410);
+    // Back again, for the tests that follow.
+    const back = await edited('dee.moved', { email: 'dee@example.test' });
+    await service.call('editaccount', { user: back }, tokens['dee.moved']);
+    await confirmAddress(await addressLink('dee@example.test'));
+  });
+
+  it.each([
+    ['without the current password', undefined],
+    ['with a wrong current password', 'not-the-password'],
+  ])('refuses a new password %s and changes nothing', async (_case, currentpassword) => {
+    const user = await edited('cam', { password: 'taken-over-1', name: 'Taken Over' });
+    const before = await snapshot(service);
+    const { body } = await service.call('editaccount', { user, currentpassword }, tokens.cam);
+    expect(body).toMatchObject({
+      success: false,
+      message: 'To change the password, the current one is needed, and the one sent is not right. Nothing was saved.',
+    });
+    expect(await snapshot(service)).toEqual(before);
+    expect((await service.signIn('cam@example.test')).body.success).toBe(true);
   });
 });

@@ -1,9 +1,8 @@
-import { readdir, readFile } from 'node:fs/promises';
-import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { NOT_THIS_PHOTOGRAPHER, SHARE_DATE_UNREADABLE } from '../src/actions/messages';
 import { NOT_ALLOWED } from '../src/actions/types';
 import { idOf, startService, type TestService } from './helpers';
+import { mailReader } from './outbox';
 import { accountIds, snapshot } from './state';
 
 const FROM = 'Kestrova Test <mailer@kestrova.test>';
@@ -12,52 +11,11 @@ let service: TestService;
 let tokens: Record<string, string>;
 let who: Record<string, { id: number; guid: string }>;
 const album: Record<string, number> = {};
-const seen = new Set<string>();
-
-interface Sent {
-  to: string;
-  from: string;
-  replyTo: string;
-  subject: string;
-  /** The whole message, quoted-printable undone. */
-  text: string;
-}
-
-/** A header with its encoded words (=?UTF-8?Q?...?=) undone. */
-function decodeWords(value: string): string {
-  return value.replace(/\?=\s+=\?/g, '?==?').replace(/=\?UTF-8\?Q\?(.*?)\?=/gi, (_, q: string) => {
-    const bytes = q.replace(/_/g, ' ').replace(/=([0-9A-F]{2})/gi, (_m, hex: string) => `%${hex}`);
-    return decodeURIComponent(bytes.replace(/%(?![0-9A-F]{2})/gi, '%25'));
-  });
-}
-
-/** Mails written to the outbox since the last call. */
-async function newMail(): Promise<Sent[]> {
-  await service.app.services.mailer.flush();
-  const dir = join(service.dir, 'outbox');
-  const names = (await readdir(dir).catch(() => [] as string[])).filter((n) => n.endsWith('.eml') && !seen.has(n));
-  const mails: Sent[] = [];
-  for (const name of names.sort()) {
-    seen.add(name);
-    const raw = (await readFile(join(dir, name), 'utf8')).replace(/\r\n/g, '\n');
-    const head = raw.slice(0, raw.indexOf('\n\n')).replace(/\n[ \t]+/g, ' ');
-    const header = (key: string) => new RegExp(`^${key}: (.*)$`, 'im').exec(head)?.[1] ?? '';
-    const text = raw
-      .replace(/=\r?\n/g, '')
-      .replace(/=([0-9A-F]{2})/g, (_, hex: string) => String.fromCharCode(parseInt(hex, 16)));
-    mails.push({
-      to: header('To'),
-      from: header('From'),
-      replyTo: header('Reply-To'),
-      subject: decodeWords(header('Subject')),
-      text,
-    });
-  }
-  return mails;
-}
+let newMail: ReturnType<typeof mailReader>;
 
 beforeAll(async () => {
   service = await startService({ MAIL_FROM: FROM });
+  newMail = mailReader(service);
   who = await accountIds(service);
   tokens = {};
   for (const name of ['pat', 'bo', 'dee']) tokens[name] = await service.token(`${name}@example.test`);
@@ -205,10 +163,10 @@ describe('messages to the photographer', () => {
       expect(mail.text).toContain(`/media/${photo.picture_key}`);
     }
     // Each photo by the name the photographer uploaded it under, in the album the client saw it in, with its thumbnail.
-    expect(mail.text).toContain('- proof-1.jpg in the album "Private Proofs": http');
-    expect(mail.text).toContain('- proof-2.jpg in the album "Private Proofs": http');
+    expect(mail.text).toContain('- Proof 1.jpg in the album "Private Proofs": http');
+    expect(mail.text).toContain('- Proof 2.jpg in the album "Private Proofs": http');
     expect(mail.text).toMatch(
-      /<img src="[^"]+\/media\/[0-9a-f]{32}\.webp"[^>]*><br>proof-1\.jpg in the album &quot;Private Proofs&quot;/,
+      /<img src="[^"]+\/media\/[0-9a-f]{32}\.webp"[^>]*><br>Proof 1\.jpg in the album &quot;Private Proofs&quot;/,
     );
     expect(mail.text).not.toContain('evil.test');
     expect(mail.text).not.toContain('javascript:');

@@ -188,6 +188,40 @@ describe('Web Push to the people an action concerns', () => {
     expect(to('cam-phone')).toHaveLength(cam);
   });
 
+  it('tells the other side of a conversation of an answer, on each of its devices, and never the writer', async () => {
+    const general = await service.call(
+      'sendgeneral',
+      { to: '', from: 'cam@example.test', body: 'Are you free in May?' },
+      tokens.cam,
+    );
+    expect(general.body.success).toBe(true);
+    const threadid = (await service.call('getconversations', {}, tokens.cam)).body.threads![0].threadid;
+    await web.until(() => web.holding > 0);
+    web.release();
+    await service.app.services.push.settled();
+
+    const answered = (p: { payload: { body: string } }, who: string) => p.payload.body.startsWith(`${who} answered`);
+    expect((await service.call('replythread', { threadid, body: 'Yes,\nall month.' }, tokens.pat)).body.success).toBe(
+      true,
+    );
+    for (const device of ['cam-phone', 'cam-laptop']) {
+      const push = await web.waitFor((p) => p.to === device && answered(p, 'Pat Lens'));
+      expect(push.payload).toEqual({
+        title: 'Kestrova',
+        body: 'Pat Lens answered: Yes, all month.',
+        data: { open: 'thread', threadid: String(threadid) },
+      });
+    }
+    expect((await service.call('replythread', { threadid, body: 'Lovely!' }, tokens.cam)).body.success).toBe(true);
+    for (const device of ['pat-phone', 'pat-tablet']) {
+      await web.waitFor((p) => p.to === device && p.payload.body === 'Cam Client answered: Lovely!');
+    }
+    web.release();
+    await service.app.services.push.settled();
+    expect(web.received.filter((p) => p.to.startsWith('pat') && answered(p, 'Pat Lens'))).toEqual([]);
+    expect(web.received.filter((p) => p.to.startsWith('cam') && answered(p, 'Cam Client'))).toEqual([]);
+  });
+
   it('forgets a subscription its push service reports gone', async () => {
     await signInOn('dee@example.test', 'dee-browser', web.subscriber('dee-browser', 'gone').token);
     const beach = await idOf(service, 'album', 'Beach Wedding');
@@ -221,6 +255,21 @@ describe('Web Push to the people an action concerns', () => {
     } finally {
       await later.stop();
     }
+  });
+
+  it('takes a token turned on after the sign-in, for the signed-in account only', async () => {
+    const phone = web.subscriber('dee-phone');
+    const dee = await signInOn('dee@example.test', 'dee-phone', '');
+    const turnOn = { playerid: 'dee-phone', pushtoken: phone.token };
+    expect((await service.call('registerpush', turnOn)).status).toBe(401);
+    expect(await tokenOf('dee-phone')).toBe('');
+    expect((await service.call('registerpush', turnOn, dee)).body).toMatchObject({
+      success: true,
+      message: 'Notifications are on.',
+    });
+    expect(await tokenOf('dee-phone')).toBe(phone.token);
+    await queuePush(db(), { accountIds: [who.dee.id], body: 'Hello Dee' });
+    await web.waitFor((p) => p.to === 'dee-phone' && p.payload.body === 'Hello Dee');
   });
 
   it('gives the token of a shared device to the one who signed in on it last', async () => {

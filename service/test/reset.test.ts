@@ -1,5 +1,6 @@
 import { readdir, readFile } from 'node:fs/promises';
 import { join } from 'node:path';
+import { sql } from 'kysely';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { RESET_SENT } from '../src/actions/account';
 import { startService, PASSWORD, type TestService } from './helpers';
@@ -60,15 +61,47 @@ describe('forgotpassword', () => {
     expect(rows[0].token_hash).not.toContain(token);
   });
 
-  it('limits requests per address', async () => {
-    for (let i = 0; i < 5; i++)
-      expect((await service.call('forgotpassword', { email: 'bo@example.test' })).body.success).toBe(true);
-    const { status, body } = await service.call('forgotpassword', { email: 'BO@example.test' });
-    expect(status).toBe(429);
-    expect(body).toMatchObject({
-      success: false,
-      message: expect.stringMatching(/Too many reset requests\. Try again in \d+ minutes\./),
-    });
+  it('past the mail limit of an address answers the same and mails nothing more; earlier links still work', async () => {
+    const replies = [];
+    for (let i = 0; i < 7; i++) replies.push(await service.call('forgotpassword', { email: 'BO@example.test' }));
+    for (const reply of replies)
+      expect(reply).toEqual({ status: 200, body: expect.objectContaining({ success: true, message: RESET_SENT }) });
+    const mails = await outbox();
+    expect(mails).toHaveLength(5);
+    const links = await service.app.services.db.selectFrom('password_reset').select('expires_at').execute();
+    expect(links).toHaveLength(5);
+    const token = await resetToken();
+    expect((await service.app.inject({ method: 'GET', url: `/reset-password?token=${token}` })).statusCode).toBe(200);
+  });
+
+  it('answers before doing any work for the address', async () => {
+    // Work for a known address would now fail; the answer must not show it.
+    await sql`DROP TABLE password_reset`.execute(service.app.services.db);
+    const known = await service.call('forgotpassword', { email: 'cam@example.test' });
+    const unknown = await service.call('forgotpassword', { email: 'nobody@example.test' });
+    expect(known).toEqual(unknown);
+    expect(known).toEqual({ status: 200, body: expect.objectContaining({ success: true, message: RESET_SENT }) });
+    expect(await outbox()).toEqual([]);
+  });
+
+  it('limits the requests of one client address, before reading their bodies', async () => {
+    const from = (email: string | object) =>
+      service.app.inject({
+        method: 'POST',
+        url: '/Photo/forgotpassword',
+        remoteAddress: '10.3.3.3',
+        payload: typeof email === 'string' ? { email } : email,
+      });
+    for (let i = 0; i < 30; i++) expect((await from(`person${i}@example.test`)).statusCode).toBe(200);
+    for (const body of ['cam@example.test', { email: 42 }]) {
+      const refused = await from(body);
+      expect(refused.statusCode).toBe(429);
+      expect(refused.json()).toMatchObject({
+        success: false,
+        message: expect.stringMatching(/^Too many reset requests\. Try again in \d+ minutes\.$/),
+      });
+    }
+    // Other client addresses, and the account itself, are not held back.
     expect((await service.call('forgotpassword', { email: 'cam@example.test' })).body.success).toBe(true);
   });
 });

@@ -11,11 +11,14 @@ const TABLES = [
   'album_share',
   'folder',
   'photo',
+  'render_job',
   'album_photo',
   'link',
   'password_reset',
   'mail',
   'sent_message',
+  'thread_reply',
+  'thread_photo',
 ];
 
 async function files(root: string, dir = root): Promise<string[]> {

@@ -1,9 +1,8 @@
-import { access } from 'node:fs/promises';
+import { access, readdir } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { ApiResults } from '@kestrova/protocol';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { cleanFileName } from '../src/actions/photos';
 import { UPLOADED } from '../src/actions/upload';
 import { NOT_ALLOWED } from '../src/actions/types';
 import { drawPicture, processPicture, watermarkOverlay } from '../src/media/index';
@@ -41,6 +40,8 @@ interface Upload {
   position?: string | number;
   resize?: string | number;
   file?: Buffer;
+  /** The file name in the multipart part. */
+  name?: string;
   token?: string;
 }
 
@@ -56,6 +57,7 @@ async function upload(u: Upload): Promise<{ status: number; body: ApiResults }> 
       resize: u.resize ?? 2,
     },
     u.file ?? photo,
+    u.name,
   );
   const token = u.token ?? tokens.pat;
   const response = await service.app.inject({
@@ -85,19 +87,6 @@ async function storedFile(key: string): Promise<Buffer> {
 
 const keyOf = (address: string) => address.slice(address.lastIndexOf('/') + 1);
 
-describe('the file name kept for mail', () => {
-  it.each([
-    ['IMG_0042.JPG', 'IMG_0042.JPG'],
-    ['../../etc/passwd', 'passwd'],
-    ['C:\\Users\\pat\\beach.jpg', 'beach.jpg'],
-    ['two\r\nlines.jpg', 'two lines.jpg'],
-    [undefined, ''],
-    ['x'.repeat(300), 'x'.repeat(120)],
-  ])('of %j is %j', (raw, kept) => {
-    expect(cleanFileName(raw)).toBe(kept);
-  });
-});
-
 describe('folder uploads', () => {
   it.each([
     ['small', 1, [800, 533]],
@@ -126,6 +115,12 @@ describe('folder uploads', () => {
     expect(body.user.userid).toBe(ids.pat.id);
     expect(body.photographer.userid).toBe(ids.pat.id);
     expect(body.user.password).toBe('');
+  });
+
+  it('keeps only the last part of a file name with folders in it, to show and never as a path', async () => {
+    await upload({ name: '..\\..\\DCIM/../IMG_0042.JPG' });
+    const rows = await photoRows(raw);
+    expect(rows.at(-1)?.file_name).toBe('IMG_0042.JPG');
   });
 
   it('draws the watermark text whole, markup and all, as letters', async () => {
@@ -237,7 +232,7 @@ describe('refused uploads', () => {
           .toBuffer(),
       }),
       200,
-      /too large to upload.*1 MB/,
+      /too large to upload; pictures may have at most 1\.4 MB\./,
     ],
   ])('%s, and changes nothing', async (_case, make, status, message) => {
     const request = await make();
@@ -258,5 +253,43 @@ describe('refused uploads', () => {
       headers: { authorization: `Bearer ${tokens.pat}` },
     });
     expect(response.json<ApiResults>()).toMatchObject({ success: false, message: expect.stringMatching(/multipart/) });
+  });
+});
+
+describe('the upload size limit', () => {
+  it('always refuses an over-size picture with the limit in words and stores nothing', async () => {
+    const limit = service.config.maxUploadBytes;
+    const noise = Buffer.from(Array.from({ length: 1400 * 1000 * 3 }, (_, i) => (i * 7919 + (i >> 7)) % 253));
+    const whole = await sharp(noise, { raw: { width: 1400, height: 1000, channels: 3 } })
+      .jpeg({ quality: 100 })
+      .toBuffer();
+    expect(whole.length).toBeGreaterThan(limit + 64 * 1024);
+    await service.app.listen({ port: 0, host: '127.0.0.1' });
+    const { port } = service.app.server.address() as { port: number };
+    const stored = async () => (await readdir(join(service.dir, 'media'), { recursive: true })).length;
+    const files = await stored();
+    const before = await snapshot(service);
+    for (const size of [limit + 1, limit + 1000, limit + 64 * 1024, whole.length]) {
+      for (const type of ['folder', 'profile']) {
+        const form = new FormData();
+        form.append('fileName', 'big.jpg');
+        form.append('file', new Blob([whole.subarray(0, size)], { type: 'image/jpeg' }), 'big.jpg');
+        const query = `containerid=${raw}&watermark=&type=${type}&userid=${ids.pat.id}&position=0&resize=0`;
+        const response = await fetch(`http://127.0.0.1:${port}/Photo/uptheimage?${query}`, {
+          method: 'POST',
+          body: form,
+          headers: { authorization: `Bearer ${tokens.pat}` },
+        });
+        const body = (await response.json()) as ApiResults;
+        expect([size, type, body.success, body.message]).toEqual([
+          size,
+          type,
+          false,
+          'This picture is too large to upload; pictures may have at most 1.4 MB.',
+        ]);
+      }
+    }
+    expect(await snapshot(service)).toEqual(before);
+    expect(await stored()).toBe(files);
   });
 });

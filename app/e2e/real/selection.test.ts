@@ -52,8 +52,8 @@ test('unmarking the first of three selected photos leaves the other two selected
   expect(
     outbox(process.env.E2E_DEMO_DATA_DIR).filter((m) => m.includes(`A print of this one (${info.project.name})`)),
   ).toHaveLength(1);
-  expect(mail).toContain('family-picnic-4.jpg in the album "Family Session"');
-  expect(mail).not.toContain('family-picnic-3.jpg');
+  expect(mail).toContain('Family picnic 4.jpg in the album "Family Session"');
+  expect(mail).not.toContain('Family picnic 3.jpg');
   await expect(tabButton(page, 'Albums')).toHaveClass(/tab-selected/);
   expect(problems).toEqual([]);
 });

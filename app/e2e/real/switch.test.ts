@@ -38,7 +38,7 @@ test('a client of two photographers switches, opens every album listed and asks 
       await expect(page.locator('ion-toast')).toContainText('Inquiry sent.');
       const mail = await mailIn(process.env.E2E_DEMO_DATA_DIR, [`About ${name} (${info.project.name})`]);
       expect(mail).toContain('To: studio@demo.kestrova.test');
-      expect(mail).toMatch(new RegExp(`spring-gala-\\d\\.jpg in the album "${name}"`));
+      expect(mail).toMatch(new RegExp(`Spring gala \\d\\.jpg in the album "${name}"`));
       await message.getByRole('button', { name: 'Close' }).click();
     }
     await album.getByRole('button', { name: 'Back', exact: true }).click();

@@ -12,3 +12,5 @@ export const MESSAGE_SCREEN = lazyScreen(() => import('../pages/home/message').t
 export const GALLERY_SCREEN = lazyScreen(() => import('../pages/home/gallery').then((m) => m.GalleryPage));
 export const CLIENT_SCREEN = lazyScreen(() => import('../pages/about/client').then((m) => m.ClientPage));
 export const PREVIEW_SCREEN = lazyScreen(() => import('../pages/about/preview').then((m) => m.PreviewPage));
+export const INBOX_SCREEN = lazyScreen(() => import('../pages/inbox/inbox').then((m) => m.InboxPage));
+export const THREAD_SCREEN = lazyScreen(() => import('../pages/inbox/thread').then((m) => m.ThreadPage));

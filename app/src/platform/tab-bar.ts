@@ -6,6 +6,8 @@ import { InjectionToken } from '@angular/core';
  */
 export interface TabBarPort {
   select(index: number): void;
+  /** Selects a tab; when it is shown already, its top screen comes into view again (runs its enter steps). */
+  show(index: number): void;
   /** Drops every tab from `index` on (the link tabs of the photographer that was shown). */
   removeFrom(index: number): void;
   /**
@@ -34,6 +36,11 @@ export class TabBarRelay implements TabBarPort {
 
   select(index: number): void {
     if (this.target) this.target.select(index);
+    else this.pendingSelect = index;
+  }
+
+  show(index: number): void {
+    if (this.target) this.target.show(index);
     else this.pendingSelect = index;
   }
 

@@ -1,23 +1,29 @@
 // The account editor's two actions: saving the account and previewing its profile.
 import type { User } from '@kestrova/protocol';
 import { hashPassword, verifyPassword } from '../auth/password';
-import { emailTaken, findAccountById, updateAccount, type AccountChanges, type AccountRow } from '../db/accounts';
+import { mailAddressProof } from '../address-page';
+import { tryAgainText } from '../auth/limiter';
+import {
+  emailKey,
+  emailTaken,
+  findAccountById,
+  updateAccount,
+  type AccountChanges,
+  type AccountRow,
+} from '../db/accounts';
 import { endOtherSessions } from '../db/auth';
 import { allIcons, findLayout, imageLayoutMarkers } from '../db/catalogue';
 import type { Db } from '../db/index';
 import { replaceLinks, type LinkInput } from '../db/links';
 import { renderButtonStyle, renderLayoutHtml, safeColour, safeWebAddress } from '../profile/index';
 import { mediaUrl, sessionRecords } from '../records';
+import { isMailbox } from '../mail/address';
 import { MIN_PASSWORD_LENGTH } from '../reset-page';
-import type { Services } from '../services';
 import { changed, flagMember, refuse, refusing, rememberedPhotographer } from './access';
 import { ok, type Action, type Call } from './types';
 
 export const CREDENTIALS_MISSING = 'Please enter username amd password.';
 export const EMAIL_TAKEN = 'This email address belongs to another account.';
-
-/** One address, without the characters that would let it name more than one or break a header. */
-export const EMAIL = /^[^\s@<>(),;:"[\]\\]{1,64}@[^\s@<>(),;:"[\]\\]+\.[^\s@<>(),;:"[\]\\]{2,}$/;
 
 const COLOURS = [
   'backgroundcolor',
@@ -93,7 +99,7 @@ async function accountEdits(db: Db, account: AccountRow, user: Record<string, un
   const email = textMember(user, 'email', 'Email', 320)?.trim();
   if (email !== undefined) {
     if (email === '') return refuse(CREDENTIALS_MISSING);
-    if (!EMAIL.test(email)) return refuse('Please enter a valid email address.');
+    if (!isMailbox(email)) return refuse('Please enter a valid email address.');
     if (email !== account.email) changes.email = email;
   }
   if (account.role !== 'photographer') return { changes };
@@ -133,15 +139,35 @@ async function editedAccount(call: Call<'editaccount' | 'GetLayout'>, user: Reco
   return account;
 }
 
-/** The new password hash when the sent password is not the current one. */
-async function passwordChange(services: Services, account: AccountRow, password: unknown): Promise<string | undefined> {
+export const CURRENT_PASSWORD_WRONG =
+  'To change the password, the current one is needed, and the one sent is not right. Nothing was saved.';
+
+/**
+ * The new password hash when the sent password is not the current one. A new
+ * password is taken only with the current one, so a session alone cannot take
+ * over the account.
+ */
+async function passwordChange(
+  call: Call<'editaccount'>,
+  account: AccountRow,
+  password: unknown,
+): Promise<string | undefined> {
   if (password === undefined) return undefined;
   if (typeof password !== 'string' || password === '') return refuse(CREDENTIALS_MISSING);
   if (await verifyPassword(password, account.password_hash)) return undefined;
   if (password.length < MIN_PASSWORD_LENGTH) {
     return refuse(`The new password must have at least ${MIN_PASSWORD_LENGTH} characters.`);
   }
-  return hashPassword(password, services.config.scryptN);
+  const { signInAccountSource } = call.services.limits;
+  const key = `${account.email_key}\n${call.ip}`;
+  const until = await signInAccountSource.blockedUntil(key);
+  if (until > 0) return refuse(`Too many failed sign-ins. ${tryAgainText(until)}`);
+  const current = call.body.currentpassword ?? '';
+  if (!current || !(await verifyPassword(current, account.password_hash))) {
+    await signInAccountSource.hit(key);
+    return refuse(CURRENT_PASSWORD_WRONG);
+  }
+  return hashPassword(password, call.services.config.scryptN);
 }
 
 export const editaccount: Action<'editaccount'> = {
@@ -152,29 +178,34 @@ export const editaccount: Action<'editaccount'> = {
       const user = call.body.user as unknown as Record<string, unknown>;
       const account = await editedAccount(call, user);
       const { changes, links } = await accountEdits(db, account, user);
-      if (changes.email !== undefined && (await emailTaken(db, changes.email, account.id))) return refuse(EMAIL_TAKEN);
-      const passwordHash = await passwordChange(call.services, account, user.password);
-      try {
-        await db.transaction().execute(async (trx) => {
-          await updateAccount(trx, account.id, changes);
-          if (links) await replaceLinks(trx, account.id, links);
-          if (passwordHash) {
-            await trx
-              .updateTable('account')
-              .set({ password_hash: passwordHash })
-              .where('id', '=', account.id)
-              .execute();
-            // A changed password signs out every other device.
-            await endOtherSessions(trx, account.id, call.token);
-          }
-        });
-      } catch (error) {
-        if (error instanceof Error && /UNIQUE constraint failed: account\.email_key/.test(error.message)) {
-          return refuse(EMAIL_TAKEN);
-        }
-        throw error;
+      // A new address waits for the link mailed to it; the old one stays until then.
+      const newEmail = changes.email;
+      delete changes.email;
+      if (newEmail !== undefined && emailKey(newEmail) !== account.email_key) {
+        if (await emailTaken(db, newEmail, account.id)) return refuse(EMAIL_TAKEN);
       }
-      return changed(call, 'Account saved.', {
+      const passwordHash = await passwordChange(call, account, user.password);
+      await db.transaction().execute(async (trx) => {
+        await updateAccount(trx, account.id, changes);
+        if (links) await replaceLinks(trx, account.id, links);
+        if (passwordHash) {
+          await trx.updateTable('account').set({ password_hash: passwordHash }).where('id', '=', account.id).execute();
+          // A changed password signs out every other device.
+          await endOtherSessions(trx, account.id, call.token);
+        }
+        // The same address in other letter case is no new address: it is kept as typed.
+        if (newEmail !== undefined && emailKey(newEmail) === account.email_key) {
+          await updateAccount(trx, account.id, { email: newEmail });
+        }
+      });
+      let message = 'Account saved.';
+      if (newEmail !== undefined && emailKey(newEmail) !== account.email_key) {
+        await mailAddressProof(call.services, account.id, newEmail);
+        message =
+          `Account saved. We sent a link to ${newEmail}: your sign-in address changes once you open it. ` +
+          `Until then you sign in with ${account.email}.`;
+      }
+      return changed(call, message, {
         password: typeof user.password === 'string' ? user.password : undefined,
         photographerGuid: call.body.photographerguid,
       });

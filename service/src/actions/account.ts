@@ -1,4 +1,4 @@
-import { emailKey, findAccountByEmail, findAccountById, touchDevice } from '../db/accounts';
+import { emailKey, findAccountByEmail, findAccountById, isKnownDevice, touchDevice } from '../db/accounts';
 import { createPasswordReset, createSession, rememberPhotographer } from '../db/auth';
 import { tryAgainText } from '../auth/limiter';
 import { verifyPassword } from '../auth/password';
@@ -13,20 +13,36 @@ const RESET_VALID_MS = 60 * 60 * 1000;
 export const loadphotoalbumswithdevice: Action<'loadphotoalbumswithdevice'> = {
   session: false,
   async handle({ body, ip, services }) {
-    const { signInAccount, signInAddress } = services.limits;
+    const { signInAccount, signInAccountSource, signInSource, signInDevice } = services.limits;
     const key = emailKey(body.email);
-    const until = Math.max(await signInAccount.blockedUntil(key), await signInAddress.blockedUntil(ip));
+    const playerid = body.playerid ?? '';
+    const account = await findAccountByEmail(services.db, body.email);
+    const known = account !== undefined && (await isKnownDevice(services.db, account.id, playerid));
+    const deviceKey = `${key}\n${playerid}`;
+    const sourceKey = `${key}\n${ip}`;
+    const until = known
+      ? await signInDevice.blockedUntil(deviceKey)
+      : Math.max(
+          await signInAccount.blockedUntil(key),
+          await signInAccountSource.blockedUntil(sourceKey),
+          await signInSource.blockedUntil(ip),
+        );
     if (until > 0) return tooMany(`Too many failed sign-ins. ${tryAgainText(until)}`);
 
-    const account = await findAccountByEmail(services.db, body.email);
-    // An unknown address is checked against a decoy so it takes as long as a wrong password.
-    const matches = await verifyPassword(body.password, account?.password_hash ?? (await services.decoyHash()));
-    if (!account || !matches) {
-      await Promise.all([signInAccount.hit(key), signInAddress.hit(ip)]);
+    // An unknown address, or an invitation nobody took up yet, is checked against a decoy
+    // so it takes as long as a wrong password.
+    const hash = account?.password_hash || (await services.decoyHash());
+    const matches = await verifyPassword(body.password, hash);
+    if (!account || !account.password_hash || !matches) {
+      if (known) {
+        await signInDevice.hit(deviceKey);
+      } else {
+        await Promise.all([signInAccount.hit(key), signInAccountSource.hit(sourceKey), signInSource.hit(ip)]);
+      }
       return fail(WRONG_CREDENTIALS);
     }
-    await signInAccount.clear(key);
-    await touchDevice(services.db, account.id, body.playerid ?? '', body.pushtoken ?? '');
+    await Promise.all([signInDevice.clear(deviceKey), signInAccountSource.clear(sourceKey)]);
+    await touchDevice(services.db, account.id, playerid, body.pushtoken ?? '');
     const token = await createSession(services.db, account.id);
     const records = await sessionRecords(services.records, {
       accountId: account.id,
@@ -35,6 +51,18 @@ export const loadphotoalbumswithdevice: Action<'loadphotoalbumswithdevice'> = {
     });
     await rememberPhotographer(services.db, token, records.photographer.userid);
     return ok({ ...records, token });
+  },
+};
+
+export const NOTIFICATIONS_ON = 'Notifications are on.';
+
+export const registerpush: Action<'registerpush'> = {
+  session: true,
+  async handle({ body, accountId, services }) {
+    const playerid = body.playerid.trim();
+    if (!playerid) return fail('The device has no identifier; sign in again, please.');
+    await touchDevice(services.db, accountId, playerid, body.pushtoken.trim());
+    return ok({}, NOTIFICATIONS_ON);
   },
 };
 
@@ -71,15 +99,20 @@ export function passwordLink(publicUrl: string, token: string): string {
 
 export const forgotpassword: Action<'forgotpassword'> = {
   session: false,
-  async handle({ body, ip, services }) {
-    const { resetAccount, resetAddress } = services.limits;
+  // The client address's limit is checked before the body is read; it slows the asker, not the account.
+  async handle({ body, services }) {
+    const { resetAccount } = services.limits;
     const key = emailKey(body.email);
-    const until = Math.max(await resetAccount.blockedUntil(key), await resetAddress.blockedUntil(ip));
-    if (until > 0) return tooMany(`Too many reset requests. ${tryAgainText(until)}`);
-    await Promise.all([resetAccount.hit(key), resetAddress.hit(ip)]);
-    const account = key ? await findAccountByEmail(services.db, key) : undefined;
-    // The mail goes out in the background so the answer takes as long for every address.
-    if (account) await mailPasswordLink(services, account.id, 'reset');
+    // Past the address's mail limit nothing more is sent; the links mailed before still work.
+    // The count is kept for every address alike, known or not.
+    const allowed = key !== '' && (await resetAccount.blockedUntil(key)) === 0;
+    if (allowed) await resetAccount.hit(key);
+    // The answer goes before any work for the account, so it takes as long for every address.
+    services.mailer.later(async () => {
+      if (!allowed) return;
+      const account = await findAccountByEmail(services.db, key);
+      if (account) await mailPasswordLink(services, account.id, 'reset');
+    });
     return ok({}, RESET_SENT);
   },
 };

@@ -10,7 +10,7 @@ import {
   type PhotoRow,
 } from '../db/folders';
 import type { Services } from '../services';
-import { changed, photographerNamed, photoIds, refuse, refusing } from './access';
+import { changed, ownFolder, photographerNamed, photoIds, refuse, refusing } from './access';
 import type { Action } from './types';
 
 const NEW = -1;
@@ -56,8 +56,7 @@ export const deletecontainerapi: Action<'deletecontainerapi'> = {
   handle: (call) =>
     refusing(async () => {
       const { db } = call.services;
-      const account = await photographerNamed(call, call.body.userguid);
-      const folder = (await ownedFolder(db, account.id, call.body.containerid)) ?? refuse();
+      const folder = await ownFolder(call, call.body);
       const photos = await db.transaction().execute(async (trx) => {
         const inFolder = await photosInFolder(trx, folder.id);
         await deletePhotos(
@@ -77,12 +76,11 @@ export const deleteselectedapi: Action<'deleteselectedapi'> = {
   handle: (call) =>
     refusing(async () => {
       const { db } = call.services;
-      const account = await photographerNamed(call, call.body.userguid);
-      const folder = (await ownedFolder(db, account.id, call.body.containerid)) ?? refuse();
+      const folder = await ownFolder(call, call.body);
       const ids = photoIds(call.body.ids);
-      const photos = (await ownedPhotos(db, account.id, ids)).filter((photo) => photo.folder_id === folder.id);
+      const photos = (await ownedPhotos(db, folder.owner_id, ids)).filter((photo) => photo.folder_id === folder.id);
       if (photos.length !== ids.length) return refuse();
-      await deletePhotos(db, ids);
+      await db.transaction().execute((trx) => deletePhotos(trx, ids));
       await removeFiles(call.services, photos);
       return changed(call, ids.length === 1 ? 'Photo deleted.' : `${ids.length} photos deleted.`);
     }),

@@ -1,8 +1,7 @@
 // Sharing an album by mail, a message to the photographer and an inquiry about photos.
 // Mail always leaves from the service's own address; the user's address is only Reply-To,
 // and the photographer's address comes from its account, never from the request.
-import { randomBytes, randomUUID } from 'node:crypto';
-import { hashPassword } from '../auth/password';
+import { randomUUID } from 'node:crypto';
 import {
   addMembership,
   emailKey,
@@ -12,17 +11,17 @@ import {
   type AccountRow,
 } from '../db/accounts';
 import { createPasswordReset, sessionPhotographer } from '../db/auth';
-import { grantShare, liveShare, visibleAlbumNames, visiblePhotoIds } from '../db/albums';
+import { grantShare, liveShare, visibleAlbumOfPhotos, visiblePhotoIds } from '../db/albums';
 import { markMailed, storeMessage } from '../db/messages';
 import { inquiryAlbum } from '../db/push';
 import { pushAlbumShared, pushInquiry, pushMessage } from '../push/notify';
 import type { Db } from '../db/index';
+import { isMailbox } from '../mail/address';
 import type { Mail } from '../mail/index';
 import { escapeHtml } from '../profile/index';
 import { mediaUrl } from '../records';
 import type { Services } from '../services';
 import { passwordLink } from './account';
-import { EMAIL } from './account-editor';
 import { changed, photoIds, refuse, refusing } from './access';
 import { ok, type Action, type Call } from './types';
 
@@ -37,7 +36,7 @@ export const NOT_THIS_PHOTOGRAPHER =
 export const SHARE_DATE_UNREADABLE = 'The end date of the share is not a date we can read. Choose it again, please.';
 
 /** One line for a header: no line breaks, not endless. */
-const oneLine = (text: string, max = 150) =>
+export const oneLine = (text: string, max = 150) =>
   text
     .replace(/[\r\n\t]+/g, ' ')
     .trim()
@@ -45,10 +44,10 @@ const oneLine = (text: string, max = 150) =>
 
 function address(text: string, missing: string): string {
   const trimmed = text.trim();
-  return EMAIL.test(trimmed) ? trimmed : refuse(missing);
+  return isMailbox(trimmed) ? trimmed : refuse(missing);
 }
 
-async function tryMail(services: Services, mail: Mail): Promise<boolean> {
+export async function tryMail(services: Services, mail: Mail): Promise<boolean> {
   try {
     await services.mailer.send(mail);
     return true;
@@ -75,8 +74,11 @@ export function shareEnd(text: string | undefined, now = Date.now()): number | u
   return end;
 }
 
-/** The account of the typed address, made (as a client of the album's photographer) when there is none. */
-async function recipientFor(db: Db, email: string, photographerId: number, newHash: string) {
+/**
+ * The account of the typed address, made (as a client of the album's photographer) when there is none.
+ * A made account is an invitation: it has no password until its owner chooses one through the mailed link.
+ */
+async function recipientFor(db: Db, email: string, photographerId: number, invitedBy: number) {
   const existing = await findAccountByEmail(db, email);
   if (existing) {
     await addMembership(db, existing.id, photographerId);
@@ -88,7 +90,8 @@ async function recipientFor(db: Db, email: string, photographerId: number, newHa
       email,
       email_key: emailKey(email),
       guid: randomUUID(),
-      password_hash: newHash,
+      password_hash: '',
+      invited_by: invitedBy,
       role: 'client',
       created_at: Date.now(),
     })
@@ -96,6 +99,17 @@ async function recipientFor(db: Db, email: string, photographerId: number, newHa
     .executeTakeFirstOrThrow();
   await addMembership(db, id, photographerId);
   return { id, made: true };
+}
+
+/** Accounts that shares of this account made in the last day. */
+async function invitationsToday(db: Db, accountId: number, now = Date.now()): Promise<number> {
+  const row = await db
+    .selectFrom('account')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('invited_by', '=', accountId)
+    .where('created_at', '>', now - DAY)
+    .executeTakeFirstOrThrow();
+  return Number(row.n);
 }
 
 export const sendshared: Action<'sendshared'> = {
@@ -118,14 +132,16 @@ export const sendshared: Action<'sendshared'> = {
       if (emailKey(email) === sharer.email_key) return ok({}, 'You can already view this album.');
       if (existing?.id === album.owner_id) return ok({}, `${email} can already view this album.`);
 
-      // A new account gets a password nobody knows until its owner picks one through the mailed link.
-      const newHash = existing
-        ? ''
-        : await hashPassword(randomBytes(24).toString('base64url'), services.config.scryptN);
       let link = '';
       let recipientId = 0;
       await db.transaction().execute(async (trx) => {
-        const recipient = await recipientFor(trx, email, album.owner_id, newHash);
+        if (!existing && (await invitationsToday(trx, sharer.id)) >= services.config.shareInvitesPerDay) {
+          refuse(
+            `You can share with at most ${services.config.shareInvitesPerDay} new addresses a day. ` +
+              'Please try again tomorrow, or share with someone who already has an account.',
+          );
+        }
+        const recipient = await recipientFor(trx, email, album.owner_id, sharer.id);
         recipientId = recipient.id;
         await grantShare(trx, {
           albumId: album.id,
@@ -178,13 +194,13 @@ async function chosenPhotographer(call: Call<'sendgeneral' | 'Order'>, wantedId?
   return chosen ?? refuse('There is no photographer to write to.');
 }
 
-/** A photo as the photographer will find it: its file name (or number) and the albums it is in. */
-function photoName(photo: { id: number; file_name: string }, albums: string[]): string {
+/** A photo as the photographer will find it: its file name (or number) and the album the client saw it in. */
+function photoName(photo: { id: number; file_name: string }, album: string | undefined): string {
   const name = photo.file_name || `Photo ${photo.id}`;
-  return albums.length > 0 ? `${name} in the album ${albums.map((a) => `"${a}"`).join(', ')}` : name;
+  return album ? `${name} in the album "${album}"` : name;
 }
 
-function sender(account: AccountRow): string {
+export function sender(account: AccountRow): string {
   return account.name.trim() ? `${account.name.trim()} (${account.email})` : account.email;
 }
 
@@ -247,22 +263,35 @@ export const Order: Action<'Order'> = {
       const byId = new Map(photos.map((photo) => [photo.id, photo]));
       const ordered = ids.map((id) => byId.get(id)!);
       const text = body.body.trim();
-      const messageId = await storeMessage(db, {
-        kind: 'inquiry',
-        account_id: account.id,
-        photographer_id: photographer.id,
-        reply_to: replyTo,
-        body: text,
-        photo_ids: JSON.stringify(ids),
-        mailed_at: null,
-      });
+      // The conversation shows each photo with the album the client could see it in.
+      const albums = await visibleAlbumOfPhotos(db, account.id, ids);
+      const messageId = await storeMessage(
+        db,
+        {
+          kind: 'inquiry',
+          account_id: account.id,
+          photographer_id: photographer.id,
+          reply_to: replyTo,
+          body: text,
+          photo_ids: JSON.stringify(ids),
+          mailed_at: null,
+        },
+        ids.map((photoId) => ({ photoId, albumId: albums.get(photoId) ?? null })),
+      );
       await services.tell(async () =>
         pushInquiry(db, account, photographer.id, ids.length, await inquiryAlbum(db, account.id, photographer.id, ids)),
       );
 
-      const albums = await visibleAlbumNames(db, account.id, ids);
+      const albumIds = [...new Set(albums.values())];
+      const albumNames = new Map(
+        albumIds.length === 0
+          ? []
+          : (await db.selectFrom('album').select(['id', 'name']).where('id', 'in', albumIds).execute()).map(
+              (row) => [row.id, row.name] as const,
+            ),
+      );
       const items = ordered.map((photo) => ({
-        name: photoName(photo, albums.get(photo.id) ?? []),
+        name: photoName(photo, albumNames.get(albums.get(photo.id) ?? -1)),
         url: mediaUrl(config.mediaBase, photo.picture_key),
         thumbnail: mediaUrl(config.mediaBase, photo.thumbnail_key),
       }));

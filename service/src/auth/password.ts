@@ -1,15 +1,52 @@
-import { randomBytes, scrypt, timingSafeEqual, type ScryptOptions } from 'node:crypto';
+import { availableParallelism } from 'node:os';
+import { randomBytes, timingSafeEqual } from 'node:crypto';
+import { Piscina } from 'piscina';
 
 const KEY_LENGTH = 32;
 
-function derive(password: string, salt: Buffer, options: ScryptOptions): Promise<Buffer> {
-  // scrypt needs 128 * N * r bytes; Node's 32 MiB default is too small for N=2^17.
-  const maxmem = 256 * (options.N ?? 0) * (options.r ?? 8) + 32 * 1024 * 1024;
-  return new Promise((resolve, reject) => {
-    scrypt(password.normalize('NFC'), salt, KEY_LENGTH, { ...options, maxmem }, (error, key) =>
-      error ? reject(error) : resolve(key),
-    );
+interface ScryptParams {
+  N: number;
+  r: number;
+  p: number;
+}
+
+/** Threads that hash when no setting says otherwise: half the cores, each hash taking 128 MiB at the real cost. */
+export function defaultHashThreads(cores = availableParallelism()): number {
+  return Math.max(1, Math.min(8, Math.floor(cores / 2)));
+}
+
+// Hashing runs in a pool of its own threads, never on the thread pool that file
+// reads and compression share: a crowd signing in must not stall pictures.
+let pool: Piscina | undefined;
+let threads = defaultHashThreads();
+
+/** Sets the size of the hashing pool; a running pool of another size is replaced. */
+export async function setHashThreads(count: number): Promise<void> {
+  if (count === threads && pool) return;
+  threads = count;
+  const old = pool;
+  pool = undefined;
+  await old?.destroy();
+}
+
+function hashing(): Piscina {
+  pool ??= new Piscina({
+    filename: new URL('./hash-worker.mjs', import.meta.url).href,
+    minThreads: 0,
+    maxThreads: threads,
+    idleTimeout: 30_000,
   });
+  return pool;
+}
+
+async function derive(password: string, salt: Buffer, params: ScryptParams): Promise<Buffer> {
+  const key: Uint8Array = await hashing().run({
+    password: password.normalize('NFC'),
+    salt,
+    ...params,
+    keyLength: KEY_LENGTH,
+  });
+  return Buffer.from(key.buffer, key.byteOffset, key.byteLength);
 }
 
 /** Hash text: "scrypt$N$r$p$salt$key", salt and key in base64url. */
@@ -22,10 +59,19 @@ export async function hashPassword(password: string, N: number): Promise<string>
 /** Checks a password against a hash in constant time; a malformed hash never matches. */
 export async function verifyPassword(password: string, hash: string): Promise<boolean> {
   const [scheme, n, r, p, salt, key] = hash.split('$');
-  const N = Number(n);
-  if (scheme !== 'scrypt' || !salt || !key || !Number.isInteger(N) || N < 2) return false;
+  const params = { N: Number(n), r: Number(r), p: Number(p) };
+  if (scheme !== 'scrypt' || !salt || !key) return false;
+  if (!Number.isInteger(params.N) || params.N < 2 || !Number.isInteger(params.r) || !Number.isInteger(params.p)) {
+    return false;
+  }
   const expected = Buffer.from(key, 'base64url');
-  const actual = await derive(password, Buffer.from(salt, 'base64url'), { N, r: Number(r), p: Number(p) });
+  let actual: Buffer;
+  try {
+    actual = await derive(password, Buffer.from(salt, 'base64url'), params);
+  } catch {
+    // Parameters that scrypt itself refuses: a hash we never made.
+    return false;
+  }
   return expected.length === actual.length && timingSafeEqual(expected, actual);
 }
 

@@ -1,6 +1,7 @@
 import type { ExpressionBuilder, Insertable, Selectable } from 'kysely';
-import type { Db } from './index';
-import type { AlbumTable, Database } from './schema';
+import { chunks, CHUNK, inChunks } from './chunks';
+import type { Database, Db } from './index';
+import type { AlbumTable } from './schema';
 import type { PhotoRow } from './folders';
 
 export type AlbumRow = Selectable<AlbumTable>;
@@ -90,15 +91,17 @@ export interface AlbumPhotoRow extends PhotoRow {
 export async function albumPhotos(db: Db, albumIds: number[]): Promise<Map<number, PhotoRow[]>> {
   const byAlbum = new Map<number, PhotoRow[]>(albumIds.map((id) => [id, []]));
   if (albumIds.length === 0) return byAlbum;
-  const rows = await db
-    .selectFrom('album_photo')
-    .innerJoin('photo', 'photo.id', 'album_photo.photo_id')
-    .selectAll('photo')
-    .select('album_photo.album_id')
-    .where('album_photo.album_id', 'in', albumIds)
-    .orderBy('album_photo.album_id')
-    .orderBy('album_photo.position')
-    .execute();
+  const rows = await inChunks(albumIds, (slice) =>
+    db
+      .selectFrom('album_photo')
+      .innerJoin('photo', 'photo.id', 'album_photo.photo_id')
+      .selectAll('photo')
+      .select('album_photo.album_id')
+      .where('album_photo.album_id', 'in', slice)
+      .orderBy('album_photo.album_id')
+      .orderBy('album_photo.position')
+      .execute(),
+  );
   for (const { album_id, ...photo } of rows) byAlbum.get(album_id)?.push(photo);
   return byAlbum;
 }
@@ -112,17 +115,19 @@ export interface Totals {
 export async function albumTotals(db: Db, albumIds: number[]): Promise<Map<number, Totals>> {
   const totals = new Map<number, Totals>(albumIds.map((id) => [id, { count: 0, bytes: 0 }]));
   if (albumIds.length === 0) return totals;
-  const rows = await db
-    .selectFrom('album_photo')
-    .innerJoin('photo', 'photo.id', 'album_photo.photo_id')
-    .select((eb) => [
-      'album_photo.album_id',
-      eb.fn.countAll<number>().as('count'),
-      eb.fn.sum<number>('photo.bytes').as('bytes'),
-    ])
-    .where('album_photo.album_id', 'in', albumIds)
-    .groupBy('album_photo.album_id')
-    .execute();
+  const rows = await inChunks(albumIds, (slice) =>
+    db
+      .selectFrom('album_photo')
+      .innerJoin('photo', 'photo.id', 'album_photo.photo_id')
+      .select((eb) => [
+        'album_photo.album_id',
+        eb.fn.countAll<number>().as('count'),
+        eb.fn.sum<number>('photo.bytes').as('bytes'),
+      ])
+      .where('album_photo.album_id', 'in', slice)
+      .groupBy('album_photo.album_id')
+      .execute(),
+  );
   for (const row of rows) totals.set(row.album_id, { count: Number(row.count), bytes: Number(row.bytes ?? 0) });
   return totals;
 }
@@ -136,12 +141,17 @@ export async function addPhotosToAlbum(db: Db, albumId: number, photoIds: number
     .where('album_id', '=', albumId)
     .executeTakeFirst();
   let position = Number(last?.position ?? -1);
-  const result = await db
-    .insertInto('album_photo')
-    .values(photoIds.map((photo_id) => ({ album_id: albumId, photo_id, position: ++position })))
-    .onConflict((oc) => oc.doNothing())
-    .executeTakeFirst();
-  return Number(result.numInsertedOrUpdatedRows ?? 0);
+  let inserted = 0;
+  // Three values a row: slices keep each statement within the database's limit.
+  for (const slice of chunks(photoIds, Math.floor(CHUNK / 3))) {
+    const result = await db
+      .insertInto('album_photo')
+      .values(slice.map((photo_id) => ({ album_id: albumId, photo_id, position: ++position })))
+      .onConflict((oc) => oc.doNothing())
+      .executeTakeFirst();
+    inserted += Number(result.numInsertedOrUpdatedRows ?? 0);
+  }
+  return inserted;
 }
 
 export async function shareAlbum(
@@ -172,7 +182,9 @@ export async function ownedAlbum(db: Db, ownerId: number, albumId: number): Prom
 /** The albums among the ids that the account owns. */
 export async function ownedAlbums(db: Db, ownerId: number, albumIds: number[]): Promise<AlbumRow[]> {
   if (albumIds.length === 0) return [];
-  return db.selectFrom('album').selectAll().where('id', 'in', albumIds).where('owner_id', '=', ownerId).execute();
+  return inChunks(albumIds, (slice) =>
+    db.selectFrom('album').selectAll().where('id', 'in', slice).where('owner_id', '=', ownerId).execute(),
+  );
 }
 
 export type AlbumChanges = Partial<Omit<AlbumRow, 'id' | 'owner_id' | 'created_at'>>;
@@ -211,8 +223,9 @@ export async function reorderAlbum(db: Db, albumId: number, firstIds: number[]):
 }
 
 export async function removeAlbumPhotos(db: Db, albumId: number, photoIds: number[]): Promise<void> {
-  if (photoIds.length === 0) return;
-  await db.deleteFrom('album_photo').where('album_id', '=', albumId).where('photo_id', 'in', photoIds).execute();
+  for (const slice of chunks(photoIds)) {
+    await db.deleteFrom('album_photo').where('album_id', '=', albumId).where('photo_id', 'in', slice).execute();
+  }
 }
 
 /** Deletes an album with its shares and photo order; the photos themselves stay. */
@@ -255,8 +268,12 @@ export async function grantShare(
   }
 }
 
-/** Whether the account may see an album: its own, shared with it and live, or a showcase or profile album of a photographer it belongs to. */
-function albumVisibleTo(w: ExpressionBuilder<Database, 'album'>, accountId: number, now: number) {
+/**
+ * Whether the account may see the photos of an album in the query: its own, or
+ * active and shared with it and live, or a showcase or profile album of a
+ * photographer it belongs to.
+ */
+function albumOpenTo(w: ExpressionBuilder<Database, 'album'>, accountId: number, now: number) {
   return w.or([
     w('album.owner_id', '=', accountId),
     w.and([
@@ -290,8 +307,12 @@ function albumVisibleTo(w: ExpressionBuilder<Database, 'album'>, accountId: numb
  * album it may see.
  */
 export async function visiblePhotoIds(db: Db, accountId: number, photoIds: number[], now = Date.now()) {
-  if (photoIds.length === 0) return new Set<number>();
-  const rows = await db
+  const rows = await inChunks(photoIds, (slice) => visibleAmong(db, accountId, slice, now));
+  return new Set(rows.map((row) => row.id));
+}
+
+function visibleAmong(db: Db, accountId: number, photoIds: number[], now: number) {
+  return db
     .selectFrom('photo')
     .select('photo.id')
     .where('photo.id', 'in', photoIds)
@@ -304,26 +325,26 @@ export async function visiblePhotoIds(db: Db, accountId: number, photoIds: numbe
             .innerJoin('album', 'album.id', 'album_photo.album_id')
             .select('album.id')
             .whereRef('album_photo.photo_id', '=', 'photo.id')
-            .where((w) => albumVisibleTo(w, accountId, now)),
+            .where((w) => albumOpenTo(w, accountId, now)),
         ),
       ]),
     )
     .execute();
-  return new Set(rows.map((row) => row.id));
 }
 
-/** The names of the albums the account may see that hold each photo, in album order. */
-export async function visibleAlbumNames(db: Db, accountId: number, photoIds: number[], now = Date.now()) {
-  const names = new Map<number, string[]>();
-  if (photoIds.length === 0) return names;
-  const rows = await db
-    .selectFrom('album_photo')
-    .innerJoin('album', 'album.id', 'album_photo.album_id')
-    .select(['album_photo.photo_id', 'album.name'])
-    .where('album_photo.photo_id', 'in', photoIds)
-    .where((w) => albumVisibleTo(w, accountId, now))
-    .orderBy('album.id')
-    .execute();
-  for (const row of rows) names.set(row.photo_id, [...(names.get(row.photo_id) ?? []), row.name]);
-  return names;
+/** For each photo, the first album (by age) the account may see it in; photos in none are left out. */
+export async function visibleAlbumOfPhotos(db: Db, accountId: number, photoIds: number[], now = Date.now()) {
+  const found = new Map<number, number>();
+  const rows = await inChunks(photoIds, (slice) =>
+    db
+      .selectFrom('album_photo')
+      .innerJoin('album', 'album.id', 'album_photo.album_id')
+      .select(['album_photo.photo_id', 'album.id'])
+      .where('album_photo.photo_id', 'in', slice)
+      .where((w) => albumOpenTo(w, accountId, now))
+      .orderBy('album.id')
+      .execute(),
+  );
+  for (const row of rows) if (!found.has(row.photo_id)) found.set(row.photo_id, row.id);
+  return found;
 }

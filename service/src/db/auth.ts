@@ -123,3 +123,30 @@ export async function endOtherSessions(db: Db, accountId: number, keepToken: str
     .where('token_hash', '!=', hashToken(keepToken))
     .execute();
 }
+
+/** A pending change of an account's sign-in address; the token goes by mail to the new address. */
+export async function createAddressChange(db: Db, accountId: number, email: string, validMs: number, now = Date.now()) {
+  const token = newToken();
+  await db
+    .insertInto('address_change')
+    .values({
+      token_hash: hashToken(token),
+      account_id: accountId,
+      email,
+      created_at: now,
+      expires_at: now + validMs,
+      used_at: null,
+    })
+    .execute();
+  return token;
+}
+
+/** The pending address change of a token, while it is unused and unexpired. */
+export async function pendingAddressChange(db: Db, token: string, now = Date.now()) {
+  const row = await db
+    .selectFrom('address_change')
+    .selectAll()
+    .where('token_hash', '=', hashToken(token))
+    .executeTakeFirst();
+  return row && row.used_at === null && row.expires_at > now ? row : undefined;
+}

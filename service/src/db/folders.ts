@@ -1,4 +1,5 @@
 import type { Insertable, Selectable } from 'kysely';
+import { chunks, inChunks } from './chunks';
 import type { Db } from './index';
 import type { FolderTable, PhotoTable } from './schema';
 import type { Totals } from './albums';
@@ -37,13 +38,9 @@ export async function ownedFolder(db: Db, ownerId: number, folderId: number): Pr
 export async function folderPhotos(db: Db, folderIds: number[]): Promise<Map<number, PhotoRow[]>> {
   const byFolder = new Map<number, PhotoRow[]>(folderIds.map((id) => [id, []]));
   if (folderIds.length === 0) return byFolder;
-  const rows = await db
-    .selectFrom('photo')
-    .selectAll()
-    .where('folder_id', 'in', folderIds)
-    .orderBy('folder_id')
-    .orderBy('id')
-    .execute();
+  const rows = await inChunks(folderIds, (slice) =>
+    db.selectFrom('photo').selectAll().where('folder_id', 'in', slice).orderBy('folder_id').orderBy('id').execute(),
+  );
   for (const photo of rows) if (photo.folder_id !== null) byFolder.get(photo.folder_id)?.push(photo);
   return byFolder;
 }
@@ -51,12 +48,14 @@ export async function folderPhotos(db: Db, folderIds: number[]): Promise<Map<num
 export async function folderTotals(db: Db, folderIds: number[]): Promise<Map<number, Totals>> {
   const totals = new Map<number, Totals>(folderIds.map((id) => [id, { count: 0, bytes: 0 }]));
   if (folderIds.length === 0) return totals;
-  const rows = await db
-    .selectFrom('photo')
-    .select((eb) => ['folder_id', eb.fn.countAll<number>().as('count'), eb.fn.sum<number>('bytes').as('bytes')])
-    .where('folder_id', 'in', folderIds)
-    .groupBy('folder_id')
-    .execute();
+  const rows = await inChunks(folderIds, (slice) =>
+    db
+      .selectFrom('photo')
+      .select((eb) => ['folder_id', eb.fn.countAll<number>().as('count'), eb.fn.sum<number>('bytes').as('bytes')])
+      .where('folder_id', 'in', slice)
+      .groupBy('folder_id')
+      .execute(),
+  );
   for (const row of rows) {
     if (row.folder_id !== null) totals.set(row.folder_id, { count: Number(row.count), bytes: Number(row.bytes ?? 0) });
   }
@@ -92,7 +91,9 @@ export async function renameFolder(db: Db, folderId: number, name: string): Prom
 /** The photos among the ids that the account owns. */
 export async function ownedPhotos(db: Db, ownerId: number, photoIds: number[]): Promise<PhotoRow[]> {
   if (photoIds.length === 0) return [];
-  return db.selectFrom('photo').selectAll().where('id', 'in', photoIds).where('owner_id', '=', ownerId).execute();
+  return inChunks(photoIds, (slice) =>
+    db.selectFrom('photo').selectAll().where('id', 'in', slice).where('owner_id', '=', ownerId).execute(),
+  );
 }
 
 export async function photosInFolder(db: Db, folderId: number): Promise<PhotoRow[]> {
@@ -101,7 +102,7 @@ export async function photosInFolder(db: Db, folderId: number): Promise<PhotoRow
 
 /** Deletes photos with their album memberships; their files are the caller's to remove after commit. */
 export async function deletePhotos(db: Db, photoIds: number[]): Promise<void> {
-  if (photoIds.length > 0) await db.deleteFrom('photo').where('id', 'in', photoIds).execute();
+  for (const slice of chunks(photoIds)) await db.deleteFrom('photo').where('id', 'in', slice).execute();
 }
 
 export async function deleteFolder(db: Db, folderId: number): Promise<void> {

@@ -1,16 +1,190 @@
-import type { Insertable } from 'kysely';
+import type { Insertable, Selectable } from 'kysely';
+import type { PhotoRow } from './folders';
 import type { Db } from './index';
-import type { SentMessageTable } from './schema';
+import type { SentMessageTable, ThreadReplyTable } from './schema';
 
-export async function storeMessage(db: Db, message: Omit<Insertable<SentMessageTable>, 'created_at'>) {
-  const { id } = await db
-    .insertInto('sent_message')
-    .values({ ...message, created_at: Date.now() })
-    .returning('id')
-    .executeTakeFirstOrThrow();
-  return id;
+export type ThreadRow = Selectable<SentMessageTable>;
+export type ReplyRow = Selectable<ThreadReplyTable>;
+export type ThreadStatus = ThreadRow['status'];
+
+type NewMessage = Omit<Insertable<SentMessageTable>, 'created_at' | 'updated_at' | 'status'>;
+
+/**
+ * Stores a general message or an inquiry: a new conversation. The photos of an
+ * inquiry go with it, in order, each with the album it was picked in.
+ */
+export async function storeMessage(
+  db: Db,
+  message: NewMessage,
+  photos: readonly { photoId: number; albumId: number | null }[] = [],
+): Promise<number> {
+  const now = Date.now();
+  return db.transaction().execute(async (trx) => {
+    const { id } = await trx
+      .insertInto('sent_message')
+      .values({ ...message, created_at: now, updated_at: now })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    if (photos.length > 0) {
+      await trx
+        .insertInto('thread_photo')
+        .values(
+          photos.map((photo, position) => ({
+            message_id: id,
+            position,
+            photo_id: photo.photoId,
+            album_id: photo.albumId,
+          })),
+        )
+        .execute();
+    }
+    return id;
+  });
 }
 
 export async function markMailed(db: Db, messageId: number): Promise<void> {
   await db.updateTable('sent_message').set({ mailed_at: Date.now() }).where('id', '=', messageId).execute();
+}
+
+export async function findThread(db: Db, threadId: number): Promise<ThreadRow | undefined> {
+  return db.selectFrom('sent_message').selectAll().where('id', '=', threadId).executeTakeFirst();
+}
+
+/** A conversation in a list, with its two sides' names and how many answers and photos it has. */
+export interface ThreadSummaryRow extends ThreadRow {
+  reply_count: number;
+  photo_count: number;
+  client_name: string;
+  client_email: string;
+  photographer_name: string;
+  photographer_email: string;
+}
+
+/**
+ * Conversations, the one with the latest message first: those sent to a
+ * photographer, or those an account started.
+ */
+export async function listThreads(
+  db: Db,
+  side: { photographerId: number } | { accountId: number },
+  page: { status?: ThreadStatus; after?: ThreadRow; limit?: number } = {},
+): Promise<ThreadSummaryRow[]> {
+  const { status, after, limit } = page;
+  let query = db
+    .selectFrom('sent_message')
+    .innerJoin('account as client', 'client.id', 'sent_message.account_id')
+    .innerJoin('account as photographer', 'photographer.id', 'sent_message.photographer_id')
+    .selectAll('sent_message')
+    .select([
+      'client.name as client_name',
+      'client.email as client_email',
+      'photographer.name as photographer_name',
+      'photographer.email as photographer_email',
+    ])
+    .select((eb) => [
+      eb
+        .selectFrom('thread_reply')
+        .select((r) => r.fn.countAll<number>().as('n'))
+        .whereRef('thread_reply.message_id', '=', 'sent_message.id')
+        .as('reply_count'),
+      eb
+        .selectFrom('thread_photo')
+        .select((p) => p.fn.countAll<number>().as('n'))
+        .whereRef('thread_photo.message_id', '=', 'sent_message.id')
+        .as('photo_count'),
+    ]);
+  query =
+    'photographerId' in side
+      ? query.where('sent_message.photographer_id', '=', side.photographerId)
+      : query.where('sent_message.account_id', '=', side.accountId);
+  if (status) query = query.where('sent_message.status', '=', status);
+  if (after) {
+    // The page after a conversation, in the list's order: older, or as old with a lower id.
+    query = query.where((w) =>
+      w.or([
+        w('sent_message.updated_at', '<', after.updated_at),
+        w.and([w('sent_message.updated_at', '=', after.updated_at), w('sent_message.id', '<', after.id)]),
+      ]),
+    );
+  }
+  query = query.orderBy('sent_message.updated_at', 'desc').orderBy('sent_message.id', 'desc');
+  const rows = await (limit === undefined ? query : query.limit(limit)).execute();
+  return rows.map((row) => ({
+    ...row,
+    reply_count: Number(row.reply_count ?? 0),
+    photo_count: Number(row.photo_count ?? 0),
+  }));
+}
+
+/** How many of a photographer's conversations stand at each status. */
+export async function threadCounts(db: Db, photographerId: number): Promise<Record<ThreadStatus, number>> {
+  const rows = await db
+    .selectFrom('sent_message')
+    .select((eb) => ['status', eb.fn.countAll<number>().as('count')])
+    .where('photographer_id', '=', photographerId)
+    .groupBy('status')
+    .execute();
+  const counts: Record<ThreadStatus, number> = { new: 0, answered: 0, done: 0 };
+  for (const row of rows) counts[row.status] = Number(row.count);
+  return counts;
+}
+
+export async function threadReplies(db: Db, threadId: number): Promise<ReplyRow[]> {
+  return db.selectFrom('thread_reply').selectAll().where('message_id', '=', threadId).orderBy('id').execute();
+}
+
+export interface ThreadPhotoRow extends PhotoRow {
+  album_name: string | null;
+  photosharing: number | null;
+}
+
+/** The photos of an inquiry in its order, with the album each was picked in (null when it is gone). */
+export async function threadPhotos(db: Db, threadId: number): Promise<ThreadPhotoRow[]> {
+  return db
+    .selectFrom('thread_photo')
+    .innerJoin('photo', 'photo.id', 'thread_photo.photo_id')
+    .leftJoin('album', 'album.id', 'thread_photo.album_id')
+    .selectAll('photo')
+    .select(['album.name as album_name', 'album.photosharing'])
+    .where('thread_photo.message_id', '=', threadId)
+    .orderBy('thread_photo.position')
+    .execute();
+}
+
+/**
+ * Adds an answer and moves the conversation to the top; `status`, when given,
+ * is where the conversation stands after it. One transaction.
+ */
+export async function addReply(
+  db: Db,
+  reply: { threadId: number; authorId: number; body: string; status?: ThreadStatus },
+): Promise<number> {
+  const now = Date.now();
+  return db.transaction().execute(async (trx) => {
+    const { id } = await trx
+      .insertInto('thread_reply')
+      .values({
+        message_id: reply.threadId,
+        author_id: reply.authorId,
+        body: reply.body,
+        created_at: now,
+        mailed_at: null,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    await trx
+      .updateTable('sent_message')
+      .set(reply.status ? { updated_at: now, status: reply.status } : { updated_at: now })
+      .where('id', '=', reply.threadId)
+      .execute();
+    return id;
+  });
+}
+
+export async function markReplyMailed(db: Db, replyId: number): Promise<void> {
+  await db.updateTable('thread_reply').set({ mailed_at: Date.now() }).where('id', '=', replyId).execute();
+}
+
+export async function setThreadStatus(db: Db, threadId: number, status: ThreadStatus): Promise<void> {
+  await db.updateTable('sent_message').set({ status }).where('id', '=', threadId).execute();
 }

@@ -240,15 +240,83 @@ const sharedState = statements(
   ) STRICT`,
 );
 
-// Inquiry mail names each photo as the photographer knows it: by the name of the uploaded file.
-const photoFileName = statements(`ALTER TABLE photo ADD COLUMN file_name TEXT NOT NULL DEFAULT ''`);
+// Every message and inquiry becomes a conversation: a status, the time of its last message,
+// the answers of both sides, and the photos of an inquiry with the album each was picked in.
+// Photos keep the name of the file they were uploaded from.
+const threads = statements(
+  `ALTER TABLE sent_message ADD COLUMN status TEXT NOT NULL DEFAULT 'new' CHECK (status IN ('new', 'answered', 'done'))`,
+  `ALTER TABLE sent_message ADD COLUMN updated_at INTEGER NOT NULL DEFAULT 0`,
+  `UPDATE sent_message SET updated_at = created_at`,
+  `CREATE INDEX sent_message_inbox ON sent_message(photographer_id, updated_at)`,
+  `CREATE INDEX sent_message_account ON sent_message(account_id, updated_at)`,
+  `CREATE TABLE thread_reply (
+    id INTEGER PRIMARY KEY,
+    message_id INTEGER NOT NULL REFERENCES sent_message(id) ON DELETE CASCADE,
+    author_id INTEGER NOT NULL REFERENCES account(id) ON DELETE CASCADE,
+    body TEXT NOT NULL,
+    created_at INTEGER NOT NULL,
+    mailed_at INTEGER
+  ) STRICT`,
+  `CREATE INDEX thread_reply_message ON thread_reply(message_id, id)`,
+  `CREATE TABLE thread_photo (
+    message_id INTEGER NOT NULL REFERENCES sent_message(id) ON DELETE CASCADE,
+    position INTEGER NOT NULL,
+    photo_id INTEGER NOT NULL REFERENCES photo(id) ON DELETE CASCADE,
+    album_id INTEGER REFERENCES album(id) ON DELETE SET NULL,
+    PRIMARY KEY (message_id, position)
+  ) STRICT`,
+  `CREATE INDEX thread_photo_photo ON thread_photo(photo_id)`,
+  `ALTER TABLE photo ADD COLUMN file_name TEXT NOT NULL DEFAULT ''`,
+);
+
+// An account made by a share is an invitation (no password yet) and remembers who invited it, so
+// invitations can be counted per day; a new sign-in address waits for its mailed link.
+const addressProof = statements(
+  `ALTER TABLE account ADD COLUMN invited_by INTEGER REFERENCES account(id) ON DELETE SET NULL`,
+  `CREATE INDEX account_invited_by ON account(invited_by, created_at)`,
+  `CREATE TABLE address_change (
+    token_hash TEXT PRIMARY KEY,
+    account_id INTEGER NOT NULL REFERENCES account(id) ON DELETE CASCADE,
+    email TEXT NOT NULL,
+    created_at INTEGER NOT NULL,
+    expires_at INTEGER NOT NULL,
+    used_at INTEGER
+  ) STRICT`,
+  `CREATE INDEX address_change_account ON address_change(account_id)`,
+);
+
+// A device's pushes go to whoever signed in on it last, found by its device id; long push
+// tokens do not fit every database's index.
+const devicePlayerid = statements(`DROP INDEX device_pushtoken`, `CREATE INDEX device_playerid ON device(playerid)`);
+
+// Each photo keeps its upload's original, and a folder its watermark preset; a change of preset
+// renders the folder's photos again through a job row that outlives a restart.
+const folderPresets = statements(
+  `ALTER TABLE photo ADD COLUMN original_key TEXT NOT NULL DEFAULT ''`,
+  `ALTER TABLE photo ADD COLUMN preset_version INTEGER NOT NULL DEFAULT 0`,
+  `ALTER TABLE folder ADD COLUMN watermark_text TEXT`,
+  `ALTER TABLE folder ADD COLUMN watermark_position INTEGER NOT NULL DEFAULT 1`,
+  `ALTER TABLE folder ADD COLUMN picture_size INTEGER NOT NULL DEFAULT 2`,
+  `ALTER TABLE folder ADD COLUMN preset_version INTEGER NOT NULL DEFAULT 0`,
+  `CREATE TABLE render_job (
+    folder_id INTEGER NOT NULL PRIMARY KEY REFERENCES folder(id) ON DELETE CASCADE,
+    version INTEGER NOT NULL,
+    total INTEGER NOT NULL,
+    lease_until INTEGER NOT NULL DEFAULT 0,
+    created_at INTEGER NOT NULL
+  ) STRICT`,
+  `CREATE INDEX photo_original_age ON photo(created_at)`,
+);
 
 export const migrations: Record<string, Migration> = {
   '0001_initial': initial,
   '0002_content_actions': contentActions,
   '0003_push_outbox': pushOutbox,
   '0004_shared_state': sharedState,
-  '0005_photo_file_name': photoFileName,
+  '0005_threads': threads,
+  '0006_address_proof': addressProof,
+  '0007_device_playerid': devicePlayerid,
+  '0008_folder_presets': folderPresets,
 };
 
 export const migrationProvider: MigrationProvider = {

@@ -9,7 +9,10 @@ export interface AccountTable {
   email: string;
   /** Lower-cased address, unique: sign-in ignores letter case. */
   email_key: string;
+  /** Empty for an invitation whose owner has not chosen a password yet. */
   password_hash: string;
+  /** The account whose share made this one, if a share did. */
+  invited_by: Generated<number | null>;
   role: 'photographer' | 'client';
   name: Generated<string>;
   phone: Generated<string>;
@@ -93,19 +96,44 @@ export interface FolderTable {
   name_key: string;
   path: Generated<string>;
   created_at: number;
+  /** The watermark of the folder's photos; null until the first upload or preset sets one. */
+  watermark_text: Generated<string | null>;
+  /** 0 none, 1 centre, 2 bottom right: the upload's position choice. */
+  watermark_position: Generated<number>;
+  /** 0 original size, 1 small, 2 medium: the upload's size choice. */
+  picture_size: Generated<number>;
+  /** Raised by each change of preset; photos behind it are due to be rendered again. */
+  preset_version: Generated<number>;
+}
+
+/** A folder's photos being rendered again from their originals after its preset changed. */
+export interface RenderJobTable {
+  folder_id: number;
+  /** The folder's preset version the job renders towards. */
+  version: number;
+  /** Photos in the folder when the job (re)started. */
+  total: number;
+  /** Until when a worker holds the job; another may take it over after. */
+  lease_until: Generated<number>;
+  created_at: number;
 }
 
 export interface PhotoTable {
   id: Generated<number>;
   owner_id: number;
   folder_id: number | null;
-  file_name: Generated<string>;
   picture_key: string;
   thumbnail_key: string;
   width: number;
   height: number;
   bytes: number;
+  /** The name of the file it was uploaded from, shown only; never a path. */
+  file_name: Generated<string>;
   created_at: number;
+  /** The upload as it came, to derive the picture from again; empty once it is no longer kept. */
+  original_key: Generated<string>;
+  /** The folder preset version the stored picture was made with. */
+  preset_version: Generated<number>;
 }
 
 export interface AlbumPhotoTable {
@@ -195,6 +223,27 @@ export interface SentMessageTable {
   photo_ids: Generated<string>;
   created_at: number;
   mailed_at: number | null;
+  /** A conversation: where the photographer has it, and when its last message came. */
+  status: Generated<'new' | 'answered' | 'done'>;
+  updated_at: number;
+}
+
+/** An answer in a conversation, from the client or the photographer. */
+export interface ThreadReplyTable {
+  id: Generated<number>;
+  message_id: number;
+  author_id: number;
+  body: string;
+  created_at: number;
+  mailed_at: number | null;
+}
+
+/** A photo an inquiry is about, in the inquiry's order, with the album it was picked in. */
+export interface ThreadPhotoTable {
+  message_id: number;
+  position: number;
+  photo_id: number;
+  album_id: number | null;
 }
 
 /** A push waiting for one device; deleted once sent, gone or given up. */
@@ -229,6 +278,15 @@ export interface ServiceSettingTable {
   value: string;
 }
 
+export interface AddressChangeTable {
+  token_hash: string;
+  account_id: number;
+  /** The new sign-in address, as typed. */
+  email: string;
+  created_at: number;
+  expires_at: number;
+  used_at: number | null;
+}
 export interface Database {
   account: AccountTable;
   membership: MembershipTable;
@@ -236,6 +294,7 @@ export interface Database {
   album_share: AlbumShareTable;
   folder: FolderTable;
   photo: PhotoTable;
+  render_job: RenderJobTable;
   album_photo: AlbumPhotoTable;
   link: LinkTable;
   layout: LayoutTable;
@@ -243,9 +302,12 @@ export interface Database {
   device: DeviceTable;
   session: SessionTable;
   password_reset: PasswordResetTable;
+  address_change: AddressChangeTable;
   mail: MailTable;
   sent_message: SentMessageTable;
   push_outbox: PushOutboxTable;
   limit_hit: LimitHitTable;
   service_setting: ServiceSettingTable;
+  thread_reply: ThreadReplyTable;
+  thread_photo: ThreadPhotoTable;
 }

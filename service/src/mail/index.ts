@@ -64,7 +64,13 @@ export class Mailer {
 
   /** Sends without making the caller wait; failures go to the error callback. */
   sendLater(mail: Mail): void {
-    const job = this.send(mail)
+    this.later(() => this.send(mail));
+  }
+
+  /** Runs mail work after the current request has answered; `flush` waits for it too. */
+  later(work: () => Promise<void>): void {
+    const job = new Promise<void>((resolve) => setImmediate(resolve))
+      .then(work)
       .catch(this.onError)
       .finally(() => this.pending.delete(job));
     this.pending.add(job);

@@ -78,8 +78,33 @@ export function watermarkOverlay(
   return { svg, gravity: mark.position === 'center' ? 'centre' : 'southeast' };
 }
 
+/**
+ * Each sharp job holds a thread of the pool that file reads and compression
+ * share for as long as it runs; a few uploads at once must leave some of those
+ * threads free, so picture jobs beyond this many wait their turn.
+ */
+const PICTURE_SLOTS = Math.max(1, (Number(process.env.UV_THREADPOOL_SIZE) || 4) - 2);
+let running = 0;
+const waiting: (() => void)[] = [];
+
+async function inSlot<T>(work: () => Promise<T>): Promise<T> {
+  if (running >= PICTURE_SLOTS) await new Promise<void>((resolve) => waiting.push(resolve));
+  else running++;
+  try {
+    return await work();
+  } finally {
+    const next = waiting.shift();
+    if (next) next();
+    else running--;
+  }
+}
+
 /** Decodes a picture, refusing what is not one or is too large, and makes the stored picture and its thumbnail. */
-export async function processPicture(source: Buffer, options: ProcessOptions): Promise<Processed> {
+export function processPicture(source: Buffer, options: ProcessOptions): Promise<Processed> {
+  return inSlot(() => decodeAndMake(source, options));
+}
+
+async function decodeAndMake(source: Buffer, options: ProcessOptions): Promise<Processed> {
   let width: number;
   let height: number;
   let orientation: number | undefined;

@@ -85,6 +85,16 @@ export async function pushMessage(db: Db, from: Named, photographerId: number, t
   });
 }
 
+/** "Pat Lens answered: ..." to the other side of a conversation. */
+export async function pushThreadAnswer(db: Db, from: Named, to: number, text: string, threadId: number) {
+  await queuePush(db, {
+    accountIds: [to],
+    exceptAccountId: from.id,
+    body: `${nameOf(from)} answered: ${excerpt(text)}`,
+    data: { open: 'thread', threadid: String(threadId) },
+  });
+}
+
 function timeLeft(ms: number): string {
   const days = Math.round(ms / DAY);
   if (days >= 2) return `in ${days} days`;

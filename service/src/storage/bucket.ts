@@ -2,13 +2,28 @@ import {
   DeleteObjectCommand,
   GetObjectCommand,
   HeadBucketCommand,
+  ListObjectsV2Command,
   PutObjectCommand,
   S3Client,
   S3ServiceException,
 } from '@aws-sdk/client-s3';
 import type { Readable } from 'node:stream';
 import type { BucketSettings } from '../config';
-import { keyType, newKey, type PictureFormat, type PictureStore, type StoredFile } from './keys';
+import {
+  isKey,
+  isOriginal,
+  keyType,
+  newKey,
+  type FileKind,
+  type PictureStore,
+  type StoredFile,
+  type Swept,
+} from './keys';
+
+/** Originals stand apart, so a policy or a CDN in front of the bucket can leave them out. */
+function objectName(key: string): string {
+  return isOriginal(key) ? `originals/${key}` : key;
+}
 
 /**
  * Pictures as objects in an S3-compatible bucket, named by their keys, so a CDN
@@ -48,15 +63,15 @@ export class BucketStore implements PictureStore {
   }
 
   /** A put is whole or nothing: the object exists once this answers, never half of it. */
-  async put(data: Buffer, format: PictureFormat): Promise<string> {
+  async put(data: Buffer, format: FileKind): Promise<string> {
     const key = newKey(format);
     await this.client.send(
       new PutObjectCommand({
         Bucket: this.bucket,
-        Key: key,
+        Key: objectName(key),
         Body: data,
         ContentLength: data.length,
-        ContentType: keyType(key),
+        ContentType: keyType(key) ?? 'application/octet-stream',
         // Keys are never reused, so a picture at a key never changes.
         CacheControl: 'public, max-age=31536000, immutable',
       }),
@@ -65,7 +80,7 @@ export class BucketStore implements PictureStore {
   }
 
   async remove(key: string): Promise<void> {
-    if (keyType(key)) await this.client.send(new DeleteObjectCommand({ Bucket: this.bucket, Key: key }));
+    if (isKey(key)) await this.client.send(new DeleteObjectCommand({ Bucket: this.bucket, Key: objectName(key) }));
   }
 
   async get(key: string): Promise<StoredFile | undefined> {
@@ -79,6 +94,36 @@ export class BucketStore implements PictureStore {
       if (error instanceof S3ServiceException && error.$metadata.httpStatusCode === 404) return undefined;
       throw error;
     }
+  }
+
+  async read(key: string): Promise<Buffer | undefined> {
+    if (!isKey(key)) return undefined;
+    try {
+      const object = await this.client.send(new GetObjectCommand({ Bucket: this.bucket, Key: objectName(key) }));
+      return object.Body ? Buffer.from(await object.Body.transformToByteArray()) : undefined;
+    } catch (error) {
+      if (error instanceof S3ServiceException && error.$metadata.httpStatusCode === 404) return undefined;
+      throw error;
+    }
+  }
+
+  /** Objects are written whole, so there are never parts; objects nothing names go. */
+  async sweep(named: ReadonlySet<string>, before: number): Promise<Swept> {
+    const files: string[] = [];
+    let token: string | undefined;
+    do {
+      const page = await this.client.send(new ListObjectsV2Command({ Bucket: this.bucket, ContinuationToken: token }));
+      for (const object of page.Contents ?? []) {
+        const name = object.Key ?? '';
+        const key = name.startsWith('originals/') ? name.slice('originals/'.length) : name;
+        const written = object.LastModified?.getTime() ?? Date.now();
+        if (!isKey(key) || objectName(key) !== name || named.has(key) || written >= before) continue;
+        await this.client.send(new DeleteObjectCommand({ Bucket: this.bucket, Key: name }));
+        files.push(key);
+      }
+      token = page.IsTruncated ? page.NextContinuationToken : undefined;
+    } while (token);
+    return { parts: [], files };
   }
 
   close(): void {

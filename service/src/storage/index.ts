@@ -1,12 +1,12 @@
 import { randomBytes } from 'node:crypto';
 import { createReadStream } from 'node:fs';
-import { mkdir, open, rename, rm, stat } from 'node:fs/promises';
+import { mkdir, open, readFile, readdir, rename, rm, stat } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Config } from '../config';
 import { BucketStore } from './bucket';
-import { keyType, newKey, type PictureFormat, type PictureStore, type StoredFile } from './keys';
+import { isKey, keyType, newKey, type FileKind, type PictureStore, type StoredFile, type Swept } from './keys';
 
-export type { PictureFormat, PictureStore, StoredFile } from './keys';
+export type { FileKind, PictureFormat, PictureStore, StoredFile } from './keys';
 
 /** Picture files in a folder. */
 export class FolderStore implements PictureStore {
@@ -17,7 +17,7 @@ export class FolderStore implements PictureStore {
   }
 
   /** Writes the data to a temporary file, flushes it and renames it into place. */
-  async put(data: Buffer, format: PictureFormat): Promise<string> {
+  async put(data: Buffer, format: FileKind): Promise<string> {
     const key = newKey(format);
     const temp = join(this.root, 'tmp', `${randomBytes(8).toString('hex')}.part`);
     const handle = await open(temp, 'wx', 0o644);
@@ -37,7 +37,7 @@ export class FolderStore implements PictureStore {
   }
 
   async remove(key: string): Promise<void> {
-    if (keyType(key)) await rm(this.path(key), { force: true });
+    if (isKey(key)) await rm(this.path(key), { force: true });
   }
 
   async get(key: string): Promise<StoredFile | undefined> {
@@ -51,6 +51,38 @@ export class FolderStore implements PictureStore {
     } catch {
       return undefined;
     }
+  }
+
+  async read(key: string): Promise<Buffer | undefined> {
+    if (!isKey(key)) return undefined;
+    try {
+      return await readFile(this.path(key));
+    } catch {
+      return undefined;
+    }
+  }
+
+  async sweep(named: ReadonlySet<string>, before: number): Promise<Swept> {
+    const parts: string[] = [];
+    const files: string[] = [];
+    const old = async (path: string) => {
+      const info = await stat(path).catch(() => undefined);
+      return info !== undefined && info.isFile() && info.mtimeMs < before;
+    };
+    for (const name of await readdir(join(this.root, 'tmp')).catch(() => [] as string[])) {
+      if (!name.endsWith('.part') || !(await old(join(this.root, 'tmp', name)))) continue;
+      await rm(join(this.root, 'tmp', name), { force: true });
+      parts.push(name);
+    }
+    for (const shard of await readdir(this.root)) {
+      if (!/^[0-9a-f]{2}$/.test(shard)) continue;
+      for (const key of await readdir(join(this.root, shard)).catch(() => [] as string[])) {
+        if (!isKey(key) || key.slice(0, 2) !== shard || named.has(key) || !(await old(this.path(key)))) continue;
+        await rm(this.path(key), { force: true });
+        files.push(key);
+      }
+    }
+    return { parts, files };
   }
 
   close(): void {}

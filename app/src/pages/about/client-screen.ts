@@ -171,10 +171,20 @@ export class ClientScreen {
     return this.global.isthephotographer();
   }
 
+  /** Whether this device gets notifications; the section below the password says so. */
+  pushstate: Awaited<ReturnType<Global['pushstate']>> | '' = '';
+
   /** Before the screen is shown, every time (also after coming back from the upload screen). */
   ionViewWillEnter(): void {
     this.bindBack();
     this.refreshPictures();
+    void this.global.pushstate().then((state) => (this.pushstate = state));
+  }
+
+  /** The notification setting's button; straight from the tap, so the browser may ask. */
+  async turnonpush(): Promise<void> {
+    await this.global.enablepush();
+    this.pushstate = await this.global.pushstate();
   }
 
   ionViewWillLeave(): void {

@@ -215,3 +215,32 @@ describe('album list', () => {
     expect(onoff(value)).toBe(word);
   });
 });
+
+describe('inbox button', () => {
+  it.each([
+    ['the photographer', 'pat', true],
+    ['a client', 'cam', false],
+  ] as const)('counts the new conversations for %s: %s', async (_case, who, shows) => {
+    const s = signedIn(who);
+    const screen = new AlbumsScreen(s.global, fakeStack(), s.feedback, { ...SCREENS, inbox: 'InboxPage' });
+    s.answers['getinbox'] = { success: true, threads: [], threadcounts: { new: 3, answered: 1, done: 0 } };
+    await screen.ionViewWillEnter();
+    await settle();
+    expect([screen.showsInbox, sent(s, 'getinbox')]).toEqual([shows, shows ? [{ status: 'new' }] : []]);
+    expect(screen.inboxLabel).toBe(shows ? 'Inbox, 3 new' : 'Inbox');
+  });
+
+  it('waits, right after a sign-in, for the account to be in before it asks', async () => {
+    const s = signedIn('pat');
+    const screen = new AlbumsScreen(s.global, fakeStack(), s.feedback, { ...SCREENS, inbox: 'InboxPage' });
+    const signedInUser = s.global.user;
+    s.global.user = { ...signedInUser, userid: 0, userguid: '' };
+    const counting = screen.countnew();
+    await settle();
+    expect(sent(s, 'getinbox')).toEqual([]);
+    s.global.user = signedInUser;
+    await counting;
+    await settle();
+    expect(sent(s, 'getinbox')).toEqual([{ status: 'new' }]);
+  });
+});

@@ -20,6 +20,8 @@ export interface AlbumsScreens {
   message: unknown;
   about: unknown;
   client?: unknown;
+  /** The photographer's conversations. */
+  inbox?: unknown;
 }
 
 export const DELETE_MESSAGE =
@@ -92,14 +94,46 @@ export class AlbumsScreen {
   async ionViewWillEnter(): Promise<void> {
     const g = this.global;
     if (g.comingfromfront) {
-      // The home screen picked a showcase album; the album screen clears the flag.
+      // The home screen picked a showcase album (or a notification an album of either list);
+      // the album screen clears the flag.
+      const which = g.comingfromwhich;
+      g.comingfromwhich = 'p';
       await this.stack.popToRoot().catch(() => undefined);
-      await g.showimages('p');
+      await g.showimages(which);
       await this.stack.push(this.screens.album).catch(() => undefined);
       return;
     }
     void g.getlayouts();
     this.select();
+    void this.countnew();
+  }
+
+  /** The inbox button's count of new conversations; asking for the new ones keeps the answer small. */
+  async countnew(): Promise<void> {
+    const g = this.global;
+    if (!g.isloggedin || !this.screens.inbox) return;
+    // Right after a sign-in `user` is still the typed-in account, without its guid, until its photo lists are in.
+    if (!(await when(() => !g.isloggedin || !!g.user.userguid, 100, REPLACED_WITHIN_MS))) return;
+    if (this.showsInbox) await g.getinbox('new');
+  }
+
+  /** The inbox is the signed-in photographer's. */
+  get showsInbox(): boolean {
+    return this.global.isloggedin && this.isphotographer && !!this.screens.inbox;
+  }
+
+  get newBadge(): string {
+    const count = this.global.threadcounts.new;
+    return count > 99 ? '99+' : String(count);
+  }
+
+  get inboxLabel(): string {
+    const count = this.global.threadcounts.new;
+    return count === 0 ? 'Inbox' : `Inbox, ${count} new`;
+  }
+
+  async inbox(): Promise<void> {
+    if (this.screens.inbox) await this.stack.push(this.screens.inbox).catch(() => undefined);
   }
 
   select(): void {

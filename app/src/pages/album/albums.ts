@@ -17,9 +17,19 @@ import {
 } from '@ionic/angular/standalone';
 import type { album } from '@kestrova/protocol';
 import { addIcons } from 'ionicons';
-import { add, brush, checkmark, logOutOutline, refresh, settingsOutline, shareSocial, trash } from 'ionicons/icons';
+import {
+  add,
+  brush,
+  checkmark,
+  logOutOutline,
+  mailOutline,
+  refresh,
+  settingsOutline,
+  shareSocial,
+  trash,
+} from 'ionicons/icons';
 import { ScreenStack } from '../../app/lazy-screen';
-import { ALBUM_SCREEN, CLIENT_SCREEN, MESSAGE_SCREEN } from '../../app/screens';
+import { ALBUM_SCREEN, CLIENT_SCREEN, INBOX_SCREEN, MESSAGE_SCREEN } from '../../app/screens';
 import { FEEDBACK_PORT } from '../../platform/feedback';
 import { TAB_BAR_PORT } from '../../platform/tab-bar';
 import { AboutPage } from '../about/about';
@@ -68,8 +78,9 @@ export class AlbumsPage extends AlbumsScreen {
       message: MESSAGE_SCREEN,
       about: AboutPage,
       client: CLIENT_SCREEN,
+      inbox: INBOX_SCREEN,
     });
-    addIcons({ add, refresh, settingsOutline, logOutOutline, checkmark, shareSocial, brush, trash });
+    addIcons({ add, refresh, settingsOutline, logOutOutline, mailOutline, checkmark, shareSocial, brush, trash });
   }
 
   private readonly tabBar = inject(TAB_BAR_PORT);

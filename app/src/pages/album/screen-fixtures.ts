@@ -1,5 +1,5 @@
 // Small records and fakes shared by the unit tests of the album and message screens.
-import { emptyUser, type User, type album, type image } from '@kestrova/protocol';
+import { emptyUser, type User, type album, type image, type thread } from '@kestrova/protocol';
 import { fakePorts } from '../../testing/fakes';
 import { Global } from '../service/global';
 
@@ -149,4 +149,26 @@ export function press(
   const button = dialog.buttons.find((b) => b.text === text);
   if (!button) throw new Error(`no button ${text}`);
   button.handler?.({});
+}
+
+/** Cam's conversation with Pat, as the service lists it. */
+const party = (userid: number, name: string) => ({ userid, name, email: `${name.toLowerCase()}@example.test` });
+
+export function aThread(threadid: number, over: Partial<thread> = {}): thread {
+  return {
+    threadid,
+    kind: 'inquiry',
+    status: 'new',
+    body: 'Prints?',
+    replyto: 'cam@example.test',
+    client: party(2, 'Cam'),
+    photographer: party(1, 'Pat'),
+    created: 1,
+    updated: 1,
+    replycount: 0,
+    photocount: 2,
+    replies: [],
+    photos: [],
+    ...over,
+  };
 }

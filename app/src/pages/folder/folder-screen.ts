@@ -1,11 +1,14 @@
-import type { folder, image } from '@kestrova/protocol';
+import type { folder, image, preset } from '@kestrova/protocol';
 import type { BackButtonPort } from '../../platform/back-button';
 import type { FeedbackPort } from '../../platform/feedback';
 import type { Global } from '../service/global';
+import { DEFAULT_POSITION, DEFAULT_RESIZE, POSITIONS, SIZES } from '../upload/upload-screen';
 import { folderUpload, saveFolderName, type FolderStack } from './folders-screen';
 
 /** Photos put on the screen per step of the incremental list. */
 export const STEP = 12;
+/** How often the screen asks how far the folder's photos are, while they are being made again. */
+export const WATCH_MS = 1500;
 
 export interface FolderScreens {
   gallery: unknown;
@@ -24,8 +27,13 @@ export class FolderScreen {
   readonly images: image[] = [];
   doingfolder = false;
   canselect = false;
+  /** The watermark form is open, on this copy of the folder's preset. */
+  presetting = false;
+  preset: preset = { watermark: '', position: DEFAULT_POSITION, resize: DEFAULT_RESIZE };
 
   private unbindBack?: () => void;
+  private watching?: ReturnType<typeof setTimeout>;
+  private shown = false;
 
   constructor(
     protected readonly global: Global,
@@ -48,8 +56,10 @@ export class FolderScreen {
   /** Every time it is about to be shown, also on returns from the screens it opened. */
   async ionViewWillEnter(): Promise<void> {
     this.unbindBack ??= this.backButton.bind(() => void this.dismiss());
+    this.shown = true;
     await this.reload();
     this.select();
+    this.watch();
   }
 
   ionViewWillLeave(): void {
@@ -59,6 +69,66 @@ export class FolderScreen {
   stop(): void {
     this.unbindBack?.();
     this.unbindBack = undefined;
+    this.shown = false;
+    clearTimeout(this.watching);
+    this.watching = undefined;
+  }
+
+  /** The folder's preset in words: text, position and size as the upload screen names them. */
+  get presetSummary(): string {
+    const p = this.current.preset;
+    if (!p) return '';
+    const size = SIZES.find((s) => s.value === p.resize)?.label ?? '';
+    if (p.position === 0 || p.watermark.trim() === '') return `No watermark, ${size}`;
+    const position = POSITIONS.find((s) => s.value === p.position)?.label ?? '';
+    return `"${p.watermark}", ${position}, ${size}`;
+  }
+
+  editpreset(): void {
+    const p = this.current.preset;
+    this.preset = {
+      watermark: p?.watermark ?? this.global.user.name ?? '',
+      position: p?.position ?? DEFAULT_POSITION,
+      resize: p?.resize ?? DEFAULT_RESIZE,
+    };
+    this.presetting = true;
+  }
+
+  cancelpreset(): void {
+    this.presetting = false;
+  }
+
+  /** Saves the form's preset (or none at all); the service then makes every photo of the folder again. */
+  async applypreset(noWatermark = false): Promise<void> {
+    const chosen = noWatermark ? { ...this.preset, position: 0 } : { ...this.preset };
+    if (!(await this.global.savefolderpreset(this.current, chosen))) return;
+    this.presetting = false;
+    if (!this.shown) return;
+    await this.reload();
+    this.select();
+    this.watch();
+  }
+
+  /** While the folder's photos are made again, asks how far that has come; when done, shows the new ones. */
+  private watch(): void {
+    if (this.watching || !this.shown || !this.current.rendering) return;
+    this.watching = setTimeout(() => void this.look(), WATCH_MS);
+  }
+
+  private async look(): Promise<void> {
+    const folderId = this.current.containerid;
+    const progress = await this.global.folderrendering(folderId);
+    this.watching = undefined;
+    if (!this.shown || this.current.containerid !== folderId) return;
+    if (progress === undefined) return;
+    if (progress) {
+      this.current.rendering = progress;
+      this.watch();
+      return;
+    }
+    // The records with the new picture addresses are in.
+    await this.reload();
+    this.select();
   }
 
   /** Photos of the folder still to come into the grid. */

@@ -11,6 +11,7 @@ import {
   IonInfiniteScrollContent,
   IonInput,
   IonNav,
+  IonProgressBar,
   IonToolbar,
 } from '@ionic/angular/standalone';
 import { addIcons } from 'ionicons';
@@ -22,6 +23,7 @@ import { FEEDBACK_PORT } from '../../platform/feedback';
 import { FRAME } from '../frame/frame';
 import { GrowUntilFullDirective } from '../frame/grow';
 import { Global } from '../service/global';
+import { WatermarkFieldsComponent } from '../upload/watermark-fields';
 import { FolderScreen } from './folder-screen';
 
 /** The photos of one folder, to mark, delete, add to albums or open in the gallery. */
@@ -41,6 +43,8 @@ import { FolderScreen } from './folder-screen';
     IonInfiniteScroll,
     IonInfiniteScrollContent,
     GrowUntilFullDirective,
+    WatermarkFieldsComponent,
+    IonProgressBar,
     ...FRAME,
   ],
   templateUrl: './folder.html',

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { CAM_ID, PAT_ID, fakeStack, sent, settle, signedIn } from '../album/screen-fixtures';
+import { CAM_ID, PAT_ID, aThread, fakeStack, sent, settle, signedIn } from '../album/screen-fixtures';
 import { GENERAL_TEXT, INQUIRE_TEXT, MessageScreen, SHARE_TEXT, pickedDate, shownDate } from './message-screen';
 
 function open(who: 'pat' | 'cam', params: { type: unknown; albumid?: number }) {
@@ -160,5 +160,41 @@ describe('message screen', () => {
   ])('reads the picked %j as %j, shown as "%s"', (value, date, shown) => {
     expect(pickedDate(value)).toBe(date);
     expect(shownDate(pickedDate(value))).toBe(shown);
+  });
+});
+
+describe('your conversations', () => {
+  function withThreads(who: 'pat' | 'cam', type: string) {
+    const s = signedIn(who);
+    const stack = fakeStack();
+    const screen = new MessageScreen(s.global, stack, { bind: () => () => undefined }, { thread: 'ThreadPage' });
+    screen.type = type;
+    screen.start();
+    s.answers['getconversations'] = { success: true, threads: [aThread(5)] };
+    return { ...s, stack, screen };
+  }
+
+  it.each([
+    ['a client writing', 'cam', 'general', true],
+    ['a client asking about photos', 'cam', 'inquire', true],
+    ['a client sharing', 'cam', 'share', false],
+    ['the photographer', 'pat', 'general', false],
+  ] as const)('show under the form for %s: %s', async (_case, who, type, shows) => {
+    const s = withThreads(who, type);
+    s.screen.ionViewWillEnter();
+    await settle();
+    expect(s.screen.showsConversations).toBe(shows);
+    expect(sent(s, 'getconversations')).toHaveLength(shows ? 1 : 0);
+    expect(s.screen.conversations?.map((t) => t.threadid)).toEqual(shows ? [5] : undefined);
+  });
+
+  it('take in a sent message, and open one on a tap', async () => {
+    const s = withThreads('cam', 'general');
+    s.screen.body = 'Hello';
+    s.screen.send();
+    await settle();
+    expect(sent(s, 'getconversations')).toHaveLength(1);
+    await s.screen.openthread(aThread(5));
+    expect(s.stack.calls).toEqual([['push', 'ThreadPage', { threadid: 5 }]]);
   });
 });

@@ -1,4 +1,4 @@
-import type { image, message, sharestage } from '@kestrova/protocol';
+import type { image, message, sharestage, thread } from '@kestrova/protocol';
 import type { BackButtonPort } from '../../platform/back-button';
 import type { Global } from '../service/global';
 
@@ -51,14 +51,23 @@ export class MessageScreen {
   sending = false;
   /** What is on the screen has been sent; it goes again only once something is changed. */
   sent = false;
+  /** "Your conversations": the ones the user started, latest first; undefined until fetched. */
+  conversations?: thread[];
+  conversationsFailed = false;
 
   private unbindBack?: () => void;
 
   constructor(
     protected readonly global: Global,
-    private readonly stack: { pop(): Promise<unknown> },
+    private readonly stack: { pop(): Promise<unknown>; push?(component: unknown, props?: object): Promise<unknown> },
     private readonly backButton: BackButtonPort,
+    private readonly screens: { thread?: unknown } = {},
   ) {}
+
+  /** A client writing to the photographer sees the conversations it has started, under the form. */
+  get showsConversations(): boolean {
+    return this.kind !== 'share' && this.global.isloggedin && !this.global.isthephotographer() && !!this.screens.thread;
+  }
 
   get kind(): 'general' | 'inquire' | 'share' {
     return messageKind(this.type);
@@ -87,6 +96,19 @@ export class MessageScreen {
     this.unbindBack ??= this.backButton.bind(() => void this.dismiss());
     this.loadselected();
     this.email = this.kind === 'share' ? '' : (this.global.user.email ?? '');
+    if (this.showsConversations) void this.loadconversations();
+  }
+
+  async loadconversations(): Promise<void> {
+    const list = await this.global.getconversations();
+    this.conversationsFailed = list === undefined;
+    if (list) this.conversations = list;
+  }
+
+  async openthread(t: thread): Promise<void> {
+    if (this.screens.thread && this.stack.push) {
+      await this.stack.push(this.screens.thread, { threadid: t.threadid }).catch(() => undefined);
+    }
   }
 
   ionViewWillLeave(): void {
@@ -122,11 +144,19 @@ export class MessageScreen {
   sendphotog(): Promise<boolean> {
     const userid = this.global.photographer.userid;
     this.messages = this.global.getselected().map((photo) => ({ userid, image: photo }));
-    return this.global.sendinterest(this.messages, this.email, this.body);
+    return this.global.sendinterest(this.messages, this.email, this.body).then((ok) => this.afterSend(ok));
   }
 
   sendgeneral(): Promise<boolean> {
-    return this.global.sendgeneral(this.global.photographer.email ?? '', this.email, this.body);
+    return this.global
+      .sendgeneral(this.global.photographer.email ?? '', this.email, this.body)
+      .then((ok) => this.afterSend(ok));
+  }
+
+  /** The form stays as it was; only the list of conversations takes in the new one. */
+  private afterSend(sent: boolean): boolean {
+    if (sent && this.showsConversations) void this.loadconversations();
+    return sent;
   }
 
   sendshare(): Promise<boolean> {

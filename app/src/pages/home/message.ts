@@ -12,13 +12,18 @@ import {
   IonInput,
   IonModal,
   IonNav,
+  IonSpinner,
   IonTextarea,
   IonToolbar,
 } from '@ionic/angular/standalone';
 import { addIcons } from 'ionicons';
 import { checkmarkCircle } from 'ionicons/icons';
+import { ScreenStack } from '../../app/lazy-screen';
+import { THREAD_SCREEN } from '../../app/screens';
 import { BACK_BUTTON_PORT } from '../../platform/back-button';
+import { FEEDBACK_PORT } from '../../platform/feedback';
 import { DEFAULT_BACKGROUND_COLOR, DEFAULT_FOREGROUND_COLOR, FRAME } from '../frame/frame';
+import { ThreadListComponent } from '../inbox/thread-list';
 import { Global } from '../service/global';
 import { MessageScreen, pickedDate, shownDate } from './message-screen';
 
@@ -46,6 +51,8 @@ function localDate(d: Date): string {
     IonIcon,
     IonModal,
     IonDatetime,
+    IonSpinner,
+    ThreadListComponent,
     ...FRAME,
   ],
   templateUrl: './message.html',
@@ -61,7 +68,9 @@ export class MessagePage extends MessageScreen implements OnInit, OnDestroy {
   protected readonly minDate = localDate(new Date());
 
   constructor() {
-    super(inject(Global), inject(IonNav), inject(BACK_BUTTON_PORT));
+    super(inject(Global), new ScreenStack(inject(IonNav), inject(FEEDBACK_PORT)), inject(BACK_BUTTON_PORT), {
+      thread: THREAD_SCREEN,
+    });
     addIcons({ 'checkmark-circle': checkmarkCircle });
   }
 

@@ -163,11 +163,13 @@ describe('content operations', () => {
     const { http, store, secure, global } = setup();
     vi.setSystemTime(1_700_000_000_000);
     const edited = account({ userid: 1, userguid: 'PAT', email: 'new@example.test', password: 'new-pw' });
+    global.user.password = 'old-pw';
     let done: boolean | undefined;
     void global.saveclient(edited).then((v) => (done = v));
     expect(global.timestmp).toBe('1700000000000');
     await vi.advanceTimersByTimeAsync(1000);
-    expect(http.calls[0].body).toEqual({ user: edited, photographerguid: 'PAT' });
+    // The password signed in with goes along, so the service takes the new one.
+    expect(http.calls[0].body).toEqual({ user: edited, photographerguid: 'PAT', currentpassword: 'old-pw' });
     const reply = changed('saved');
     reply.user.email = 'new@example.test';
     http.answer('editaccount', reply);
@@ -321,5 +323,40 @@ describe('content operations', () => {
     expect(http.calls[0].body).toEqual({ uvm: edited });
     http.answer('GetLayout', { success: false, message: 'No.' });
     await expect(done).resolves.toEqual([false]);
+  });
+});
+
+describe('conversations', () => {
+  it.each<[string, (g: Global) => Promise<unknown>, string, object, boolean]>([
+    ['getinbox', (g) => g.getinbox('new'), 'getinbox', { status: 'new' }, false],
+    ['getconversations', (g) => g.getconversations(), 'getconversations', {}, false],
+    ['getthread', (g) => g.getthread(7), 'getthread', { threadid: 7 }, false],
+    ['replythread', (g) => g.replythread(7, 'Hi'), 'replythread', { threadid: 7, body: 'Hi' }, true],
+    ['setthreadstatus', (g) => g.setthreadstatus(7, 'done'), 'setthreadstatus', { threadid: 7, status: 'done' }, false],
+  ])(
+    '%s sends its request and gives nothing when refused, leaving the counts',
+    async (_op, run, action, body, shown) => {
+      vi.useFakeTimers();
+      try {
+        const { http, feedback, global } = setup();
+        global.threadcounts = { new: 2, answered: 0, done: 0 };
+        const done = run(global);
+        await vi.advanceTimersByTimeAsync(1000);
+        expect(http.calls.map((c) => [c.url, c.body])).toEqual([[`https://svc.example/Photo/${action}`, body]]);
+        expect(feedback.loadings[0].presented).toBe(shown);
+        http.answer(action, { success: false, message: 'Not allowed.' });
+        await expect(done).resolves.toBeUndefined();
+        expect(global.threadcounts).toEqual({ new: 2, answered: 0, done: 0 });
+      } finally {
+        vi.useRealTimers();
+      }
+    },
+  );
+
+  it('a sign-out forgets the counts', async () => {
+    const { global } = setup();
+    global.threadcounts = { new: 2, answered: 1, done: 0 };
+    await global.logout();
+    expect(global.threadcounts).toEqual({ new: 0, answered: 0, done: 0 });
   });
 });

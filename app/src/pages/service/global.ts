@@ -1,4 +1,5 @@
 import {
+  pushDataOf,
   emptyAlbum,
   emptyFolder,
   emptyUser,
@@ -15,12 +16,17 @@ import {
   type layout,
   type link,
   type message,
+  type preset,
+  type rendering,
   type sharestage,
+  type thread,
+  type threadcounts,
+  type threadstatus,
 } from '@kestrova/protocol';
 import type { Settings } from '../../app/settings';
 import type { FeedbackPort } from '../../platform/feedback';
 import type { HttpPort } from '../../platform/http';
-import type { PushPort } from '../../platform/push';
+import type { PushPermission, PushPort } from '../../platform/push';
 import type { KeyValuePort, SecureStorePort } from '../../platform/storage';
 import type { TabBarPort } from '../../platform/tab-bar';
 import type { PhotoViewerPort, TappedPicture } from '../../platform/viewer';
@@ -54,6 +60,15 @@ const CHECK_TOAST_MS = 3000;
 const PUSHED_MESSAGE_TOAST_MS = 90000;
 
 export const LOGIN_KEY = 'user';
+/** The person's answer to the offer of notifications, so they are not asked again. */
+export const PUSH_OFFER_KEY = 'kestrova.push.offer';
+export const PUSH_BLOCKED =
+  'Notifications are blocked for Kestrova. Allow them in the settings of your browser or phone, then turn them on here again.';
+export const PUSH_UNAVAILABLE = 'Notifications could not be turned on. Please try again later.';
+/** The tab of the album list. */
+const ALBUMS_TAB = 1;
+/** The Contact tab: opens the message screen. */
+const CONTACT_TAB = 2;
 /** The secure-store entry that belongs to the stored login record. */
 export const LOGIN_PASSWORD_KEY = 'kestrova.login.password';
 /** The app's own background picture, shown while nobody is signed in. */
@@ -75,6 +90,19 @@ function withLists(user: User | undefined | null): User {
   }
   for (const a of [...u.albums, ...u.folders]) if (!Array.isArray(a.images)) a.images = [];
   return u;
+}
+
+function noThreads(): threadcounts {
+  return { new: 0, answered: 0, done: 0 };
+}
+
+/** The conversation of a reply, when it carries one. */
+function threadOf(result: PostResult): thread | undefined {
+  const t = result[0] ? result[1].thread : undefined;
+  if (!t || typeof t !== 'object') return undefined;
+  if (!Array.isArray(t.replies)) t.replies = [];
+  if (!Array.isArray(t.photos)) t.photos = [];
+  return t;
 }
 
 /** Lets the caller of an operation have its answer before the steps placed after the completion run. */
@@ -125,9 +153,19 @@ export class Global {
   albumdisplayitems: image[] = [];
   albumsdisplayitems: album[] = [];
   folderdisplayitems: image[] = [];
+  /** How many of the photographer's conversations stand at each status, as last heard. */
+  threadcounts: threadcounts = noThreads();
   timestmp = '';
   playerid = '';
   pushToken = '';
+  /** The album list offers notifications while this is set (after a sign-in, until answered). */
+  pushoffer = false;
+  /** Which list the album list opens `albumid` from when `comingfromfront` is set: "p" the showcase, "u" the user's. */
+  comingfromwhich = 'p';
+  /** What a notification opened before the user was loaded asks to show. */
+  private pendingopen?: unknown;
+  /** Told after every sign-in whose records are in; the upload queue resumes from here. */
+  readonly signedIn = new Set<() => void>();
 
   constructor(
     protected readonly ports: GlobalPorts,
@@ -218,6 +256,7 @@ export class Global {
     this.albumdisplayitems = [];
     this.albumsdisplayitems = [];
     this.folderdisplayitems = [];
+    this.threadcounts = noThreads();
     return Promise.resolve(true);
   }
 
@@ -286,6 +325,13 @@ export class Global {
       if (!this.applyUser(seq, replyUser)) return;
       void this.showimages(this.which);
       await this.saveuser();
+      for (const listener of this.signedIn) listener();
+      if (this.pendingopen !== undefined) {
+        const data = this.pendingopen;
+        this.pendingopen = undefined;
+        await this.openpushed(data);
+      }
+      await this.offerpush();
     });
     return true;
   }
@@ -433,6 +479,8 @@ export class Global {
       ]);
     }
     this.token = '';
+    this.pushoffer = false;
+    this.pendingopen = undefined;
     void this.reset();
     void this.reloadphotographer(this.photographer, seq);
     this.displaydefaults();
@@ -483,6 +531,91 @@ export class Global {
   /** Shows a pushed message for a long while. */
   displayMessage(message: string): void {
     this.toast(message, PUSHED_MESSAGE_TOAST_MS);
+  }
+
+  /**
+   * Opens what a tapped notification is about: its album (the user's own list first,
+   * then the showcase) or the message screen. Before the user is loaded it waits for the sign-in.
+   */
+  async openpushed(value: unknown): Promise<void> {
+    const data = pushDataOf(value);
+    if (!data) return;
+    if (!this.isloggedin || !this.user.userid) {
+      this.pendingopen = data;
+      return;
+    }
+    if (data.open === 'message') {
+      this.ports.tabs.select(CONTACT_TAB);
+      return;
+    }
+    // A conversation's answer: its text says it all; the inbox lists it.
+    if (data.open !== 'album') return;
+    const albumid = Number(data.albumid);
+    const which = (this.user.albums ?? []).some((a) => a.albumid === albumid)
+      ? 'u'
+      : (this.photographer.albums ?? []).some((a) => a.albumid === albumid)
+        ? 'p'
+        : undefined;
+    // An album this user no longer sees: the message alone says what happened.
+    if (!which) return;
+    this.albumid = albumid;
+    this.comingfromfront = true;
+    this.comingfromwhich = which;
+    await this.showimages(which);
+    this.ports.tabs.show(ALBUMS_TAB);
+  }
+
+  /** What notifications tell this user, to say before they are turned on. */
+  pushbenefit(): string {
+    return this.isthephotographer()
+      ? 'when a client sends you an inquiry or a message'
+      : 'when an album is shared with you, photos are added to one, or a share is about to end';
+  }
+
+  /** Whether notifications are on here: allowed and subscribed, allowed, refused, not asked, impossible. */
+  async pushstate(): Promise<'on' | PushPermission> {
+    const permission = await this.ports.push.permission().catch(() => 'unsupported' as const);
+    return permission === 'granted' && this.pushToken ? 'on' : permission;
+  }
+
+  /** After a sign-in: offer notifications when they are possible, not on yet, and never answered. */
+  async offerpush(): Promise<void> {
+    const answered = await this.ports.store.get(PUSH_OFFER_KEY).catch(() => null);
+    if (answered) return;
+    const permission = await this.ports.push.permission().catch(() => 'unsupported' as const);
+    this.pushoffer = permission === 'ask' && this.isloggedin;
+  }
+
+  /** "Not now": the offer goes and does not come back; the account screen can still turn notifications on. */
+  declinepush(): void {
+    this.pushoffer = false;
+    void this.ports.store.set(PUSH_OFFER_KEY, 'not now').catch(() => undefined);
+  }
+
+  /**
+   * Turns notifications on: the system asks the person, the device subscribes, and the
+   * service gets the new push token. Call it straight from a tap.
+   */
+  async enablepush(): Promise<boolean> {
+    // Before anything is awaited: a browser asks only while the tap still counts.
+    const enabling = this.ports.push.enable().catch(() => '');
+    this.pushoffer = false;
+    void this.ports.store.set(PUSH_OFFER_KEY, 'asked').catch(() => undefined);
+    const token = await enabling;
+    if (!token) {
+      const permission = await this.ports.push.permission().catch(() => 'unsupported' as const);
+      this.toast(permission === 'denied' ? PUSH_BLOCKED : PUSH_UNAVAILABLE);
+      return false;
+    }
+    this.pushToken = token;
+    if (!this.isloggedin || !this.token) return true;
+    const sent = await this.send(
+      'Turning on notifications...',
+      'registerpush',
+      { playerid: this.playerid, pushtoken: token },
+      false,
+    );
+    return sent.ok;
   }
 
   // ---- display and selection rules --------------------------------------------
@@ -595,7 +728,8 @@ export class Global {
     const sent = await this.send(
       'Saving account...',
       'editaccount',
-      { user, photographerguid: this.photographer.userguid ?? '' },
+      // The password signed in with: the service takes a new password only with it.
+      { user, photographerguid: this.photographer.userguid ?? '', currentpassword: this.user.password ?? '' },
       true,
     );
     if (!sent.ok) return false;
@@ -666,6 +800,34 @@ export class Global {
     return this.change('Deleting photos..', 'deleteselectedapi', body, 'ACB', true);
   }
 
+  /** A new watermark preset for a folder: the service makes its photos again. Completes once `user` is replaced. */
+  savefolderpreset(target: folder, chosen: preset): Promise<boolean> {
+    const body = {
+      userguid: this.signedInGuid,
+      containerid: target.containerid,
+      watermark: chosen.watermark,
+      position: chosen.position,
+      resize: chosen.resize,
+    };
+    return this.change('Saving watermark..', 'savefolderpreset', body, 'ABC', true);
+  }
+
+  /**
+   * How far a folder's photos are in being made again: the progress, or null once
+   * they are done (then `user` and `photographer` hold the new picture addresses);
+   * undefined when the question failed.
+   */
+  async folderrendering(containerid: number): Promise<rendering | null | undefined> {
+    const seq = ++this.refreshes;
+    const body = { userguid: this.signedInGuid, containerid };
+    const result = await this.PostSomething('Checking photos...', 'folderrendering', body, false);
+    if (!result[0]) return undefined;
+    const progress = result[1].rendering;
+    if (progress) return progress;
+    await this.refreshFrom(seq, result[1], 'ABC');
+    return null;
+  }
+
   async addtoalbums(albumids: number[], imageids: unknown[]): Promise<boolean> {
     if (albumids.length === 0) {
       this.toast('Please select at least one album.');
@@ -708,6 +870,52 @@ export class Global {
   /** The profile as the service would lay it out for the edited account, without saving it. */
   GetLayout(user: User): Promise<PostResult> {
     return this.PostSomething('Configuring...', 'GetLayout', { uvm: user }, true);
+  }
+
+  // ---- conversations ----------------------------------------------------------------
+
+  private takeCounts(result: PostResult): void {
+    const counts = result[0] ? result[1].threadcounts : undefined;
+    if (counts && typeof counts === 'object') this.threadcounts = { ...noThreads(), ...counts };
+  }
+
+  /**
+   * A page of the photographer's conversations, latest first, of one status or all,
+   * after the conversation `older` when given; undefined when it could not be had.
+   */
+  async getinbox(
+    status: threadstatus | '' = '',
+    older?: number,
+  ): Promise<{ threads: thread[]; more: boolean } | undefined> {
+    const body = older === undefined ? { status } : { status, older };
+    const result = await this.PostSomething('Getting conversations...', 'getinbox', body, false);
+    if (!result[0]) return undefined;
+    this.takeCounts(result);
+    return { threads: Array.isArray(result[1].threads) ? result[1].threads : [], more: result[1].morethreads === true };
+  }
+
+  /** The conversations the user started, latest first. */
+  async getconversations(): Promise<thread[] | undefined> {
+    const result = await this.PostSomething('Getting conversations...', 'getconversations', {}, false);
+    if (!result[0]) return undefined;
+    return Array.isArray(result[1].threads) ? result[1].threads : [];
+  }
+
+  /** One conversation whole, with its answers and photos. */
+  async getthread(threadid: number): Promise<thread | undefined> {
+    return threadOf(await this.PostSomething('Opening conversation...', 'getthread', { threadid }, false));
+  }
+
+  /** Answers in a conversation; gives the conversation as it is afterwards. */
+  async replythread(threadid: number, body: string): Promise<thread | undefined> {
+    return threadOf(await this.PostSomething('Sending reply..', 'replythread', { threadid, body }, true));
+  }
+
+  /** The photographer marks a conversation; gives it as it is afterwards. */
+  async setthreadstatus(threadid: number, status: threadstatus): Promise<thread | undefined> {
+    const result = await this.PostSomething('Saving status..', 'setthreadstatus', { threadid, status }, false);
+    this.takeCounts(result);
+    return threadOf(result);
   }
 
   // ---- helpers -------------------------------------------------------------------

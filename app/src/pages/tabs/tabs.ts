@@ -160,6 +160,12 @@ export class TabsPage implements TabBarPort, AfterViewInit {
     await nav.setRoot(root as never, undefined, { animated: false }).catch(() => undefined);
   }
 
+  show(index: number): void {
+    const tab = SCREEN_TABS[index];
+    if (tab && tab === this.shownTab) void tellTop(this.host, tab, ['ionViewWillEnter', 'ionViewDidEnter']);
+    else this.select(index);
+  }
+
   /** The link tabs are drawn from the current photographer's links, so they already follow a switch. */
   removeFrom(): void {
     // Nothing is kept here that could outlive the photographer it came from.

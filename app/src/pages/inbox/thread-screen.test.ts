@@ -1,0 +1,72 @@
+import { describe, expect, it } from 'vitest';
+import { aThread, fakeStack, settled, signedIn } from '../album/screen-fixtures';
+import { ThreadScreen } from './thread-screen';
+
+const noBack = { bind: () => () => undefined };
+
+function thread(who: 'pat' | 'cam', t = aThread(7)) {
+  const s = signedIn(who);
+  const stack = fakeStack();
+  s.answers['getthread'] = { success: true, thread: t };
+  const screen = new ThreadScreen(s.global, stack, noBack, { gallery: 'GalleryPage' });
+  screen.threadid = t.threadid;
+  return { ...s, stack, screen };
+}
+
+describe('conversation', () => {
+  it('the photographer marks it in one tap; a refused mark puts the old status back', async () => {
+    const { screen, answers, posted } = thread('pat');
+    await settled(screen.load());
+    expect(screen.isphotographer).toBe(true);
+    answers['setthreadstatus'] = { success: true, thread: aThread(7, { status: 'answered' }) };
+    await settled(screen.mark('answered'));
+    expect(screen.thread?.status).toBe('answered');
+    expect(posted.at(-1)).toEqual({ action: 'setthreadstatus', body: { threadid: 7, status: 'answered' } });
+
+    answers['setthreadstatus'] = { success: false, message: 'Not allowed.' };
+    const marking = screen.mark('done');
+    expect(screen.thread?.status).toBe('done');
+    await settled(marking);
+    expect(screen.thread?.status).toBe('answered');
+  });
+
+  it('a client cannot mark it', async () => {
+    const { screen, posted } = thread('cam');
+    await settled(screen.load());
+    await settled(screen.mark('done'));
+    expect(screen.isphotographer).toBe(false);
+    expect(posted.map((p) => p.action)).not.toContain('setthreadstatus');
+  });
+
+  it('an answer that did not go stays in the box; one that went empties it', async () => {
+    const { screen, answers } = thread('cam');
+    await settled(screen.load());
+    screen.answer = 'Thank you!';
+    answers['replythread'] = { success: false, message: 'Please write your answer.' };
+    expect(await settled(screen.send())).toBe(false);
+    expect(screen.answer).toBe('Thank you!');
+    const mine = { replyid: 1, body: 'Thank you!', created: 2, mine: true, author: 'Cam' };
+    answers['replythread'] = { success: true, thread: aThread(7, { replies: [mine] }) };
+    expect(await settled(screen.send())).toBe(true);
+    expect([screen.answer, screen.thread?.replies]).toEqual(['', [mine]]);
+  });
+
+  it('opens the photos in the gallery at the tapped one', async () => {
+    const photo = (n: number) => ({
+      imageid: n,
+      url: `u${n}`,
+      thumbnail: `t${n}`,
+      photosharing: false,
+      albumsharing: false,
+      checked: false,
+      albumname: 'Proofs',
+      filename: `P${n}.jpg`,
+    });
+    const { screen, stack } = thread('pat', aThread(7, { photos: [photo(1), photo(2)] }));
+    await settled(screen.load());
+    await screen.showphoto(1);
+    expect(stack.calls).toEqual([
+      ['push', 'GalleryPage', { title: 'Inquiry about 2 photos', images: screen.thread?.photos, imageindex: 1 }],
+    ]);
+  });
+});

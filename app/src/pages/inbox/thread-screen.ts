@@ -1,0 +1,88 @@
+import type { thread, threadstatus } from '@kestrova/protocol';
+import type { BackButtonPort } from '../../platform/back-button';
+import type { Global } from '../service/global';
+import { threadTopic, type ThreadStack } from './inbox-screen';
+
+/**
+ * One conversation, for either side: the first message, the photos of an
+ * inquiry (a tap opens them in the gallery), the answers and a box to answer;
+ * the photographer also sets its status with one tap.
+ */
+export class ThreadScreen {
+  /** Navigation parameter. */
+  threadid = 0;
+
+  thread?: thread;
+  loading = false;
+  failed = false;
+  answer = '';
+  sending = false;
+
+  private unbindBack?: () => void;
+
+  constructor(
+    protected readonly global: Global,
+    private readonly stack: ThreadStack,
+    private readonly backButton: BackButtonPort,
+    private readonly screens: { gallery: unknown },
+  ) {}
+
+  /** The signed-in user is the photographer of this conversation. */
+  get isphotographer(): boolean {
+    return !!this.thread && this.thread.photographer.userid === this.global.user.userid;
+  }
+
+  ionViewWillEnter(): void {
+    this.unbindBack ??= this.backButton.bind(() => void this.stack.pop().catch(() => undefined));
+    // Back from the gallery the conversation is still here; fetched anew it would jump.
+    if (!this.thread) void this.load();
+  }
+
+  ionViewWillLeave(): void {
+    this.stop();
+  }
+
+  stop(): void {
+    this.unbindBack?.();
+    this.unbindBack = undefined;
+  }
+
+  async load(): Promise<void> {
+    this.loading = true;
+    const t = await this.global.getthread(this.threadid);
+    this.loading = false;
+    this.failed = t === undefined;
+    if (t) this.thread = t;
+  }
+
+  /** Sends the answer; the text stays in the box when it did not go. */
+  async send(): Promise<boolean> {
+    if (this.sending || !this.thread) return false;
+    this.sending = true;
+    const t = await this.global.replythread(this.thread.threadid, this.answer);
+    this.sending = false;
+    if (!t) return false;
+    this.thread = t;
+    this.answer = '';
+    return true;
+  }
+
+  async mark(status: threadstatus): Promise<void> {
+    const current = this.thread;
+    if (!current || !this.isphotographer || current.status === status) return;
+    // Shown at once; put back when the service refuses.
+    const before = current.status;
+    current.status = status;
+    const t = await this.global.setthreadstatus(current.threadid, status);
+    if (t) this.thread = t;
+    else current.status = before;
+  }
+
+  async showphoto(index: number): Promise<void> {
+    const photos = this.thread?.photos ?? [];
+    if (!photos[index]) return;
+    await this.stack
+      .push(this.screens.gallery, { title: threadTopic(this.thread!), images: photos, imageindex: index })
+      .catch(() => undefined);
+  }
+}

@@ -1,0 +1,71 @@
+import { Component, Input, inject, type OnDestroy } from '@angular/core';
+import { FormsModule } from '@angular/forms';
+import {
+  IonBackButton,
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonNav,
+  IonSpinner,
+  IonTextarea,
+  IonToolbar,
+} from '@ionic/angular/standalone';
+import { THREAD_STATUSES } from '@kestrova/protocol';
+import { ScreenStack } from '../../app/lazy-screen';
+import { GALLERY_SCREEN } from '../../app/screens';
+import { BACK_BUTTON_PORT } from '../../platform/back-button';
+import { FEEDBACK_PORT } from '../../platform/feedback';
+import { FRAME } from '../frame/frame';
+import { Global } from '../service/global';
+import { STATUS_LABELS, partyName, shownTime, threadTopic } from './inbox-screen';
+import { ThreadScreen } from './thread-screen';
+
+/** One conversation: read it, answer it and, as the photographer, mark it. */
+@Component({
+  selector: 'page-thread',
+  standalone: true,
+  imports: [
+    FormsModule,
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonBackButton,
+    IonButton,
+    IonContent,
+    IonSpinner,
+    IonTextarea,
+    ...FRAME,
+  ],
+  templateUrl: './thread.html',
+  styleUrl: './thread.scss',
+})
+export class ThreadPage extends ThreadScreen implements OnDestroy {
+  @Input() override threadid = 0;
+
+  protected readonly statuses = THREAD_STATUSES;
+  protected readonly labels = STATUS_LABELS;
+  protected readonly time = shownTime;
+  protected readonly topic = threadTopic;
+
+  constructor() {
+    super(inject(Global), new ScreenStack(inject(IonNav), inject(FEEDBACK_PORT)), inject(BACK_BUTTON_PORT), {
+      gallery: GALLERY_SCREEN,
+    });
+  }
+
+  ngOnDestroy(): void {
+    this.stop();
+  }
+
+  /** The header names the other side. */
+  protected get title(): string {
+    const t = this.thread;
+    if (!t) return 'Conversation';
+    return partyName(this.isphotographer ? t.client : t.photographer);
+  }
+
+  protected get starter(): string {
+    return this.thread ? partyName(this.thread.client) : '';
+  }
+}

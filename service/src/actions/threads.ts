@@ -1,0 +1,230 @@
+// Conversations: every general message and inquiry, with a status the photographer
+// sets and the answers of both sides. A conversation is open to the client who
+// started it and to the photographer it went to, and to nobody else; only the
+// photographer moves its status. An answer is mailed and pushed to the other side.
+import type { image, thread, threadphoto, threadreply } from '@kestrova/protocol';
+import { findAccountById, type AccountRow } from '../db/accounts';
+import { visiblePhotoIds } from '../db/albums';
+import {
+  addReply,
+  findThread,
+  listThreads,
+  markReplyMailed,
+  setThreadStatus,
+  threadCounts,
+  threadPhotos,
+  threadReplies,
+  type ThreadRow,
+  type ThreadSummaryRow,
+} from '../db/messages';
+import { pushThreadAnswer } from '../push/notify';
+import { imageRecord } from '../records';
+import { refuse, refusing } from './access';
+import { oneLine, sender, tryMail } from './messages';
+import { ok, type Action, type Call } from './types';
+
+/** Conversations per inbox page: a phone gets the latest ones quickly and asks for older ones. */
+export const INBOX_PAGE = 50;
+
+type Side = 'photographer' | 'client';
+
+/** Which side of the conversation the session's account is on; a refusal when neither. */
+function sideOf(row: ThreadRow, accountId: number): Side {
+  if (row.photographer_id === accountId) return 'photographer';
+  if (row.account_id === accountId) return 'client';
+  return refuse();
+}
+
+/** The conversation the request names, when the session's account is one of its sides. */
+async function openThread<A extends 'getthread' | 'replythread' | 'setthreadstatus'>(call: Call<A>) {
+  const row = (await findThread(call.services.db, call.body.threadid)) ?? refuse();
+  return { row, side: sideOf(row, call.accountId) };
+}
+
+const nameOf = (account: AccountRow | undefined) => account?.name.trim() || account?.email || '';
+
+function summary(row: ThreadSummaryRow): thread {
+  return {
+    threadid: row.id,
+    kind: row.kind,
+    status: row.status,
+    body: row.body,
+    replyto: row.reply_to,
+    client: { userid: row.account_id, name: row.client_name, email: row.client_email },
+    photographer: { userid: row.photographer_id, name: row.photographer_name, email: row.photographer_email },
+    created: row.created_at,
+    updated: row.updated_at,
+    replycount: row.reply_count,
+    photocount: row.photo_count,
+    replies: [],
+    photos: [],
+  };
+}
+
+/** One conversation whole: its answers, and the photos of an inquiry that the viewer may still see. */
+async function wholeThread(call: Call<'getthread' | 'replythread' | 'setthreadstatus'>, row: ThreadRow) {
+  const { services, accountId } = call;
+  const { db } = services;
+  const authors = new Map<number, Promise<AccountRow | undefined>>();
+  const account = (id: number) => {
+    if (!authors.has(id)) authors.set(id, findAccountById(db, id));
+    return authors.get(id)!;
+  };
+  const [client, photographer] = [await account(row.account_id), await account(row.photographer_id)];
+  const replies = await threadReplies(db, row.id);
+  let photos = await threadPhotos(db, row.id);
+  if (row.photographer_id !== accountId) {
+    // A client sees the photos of its inquiry only while they are shown to it.
+    const visible = await visiblePhotoIds(
+      db,
+      accountId,
+      photos.map((photo) => photo.id),
+    );
+    photos = photos.filter((photo) => visible.has(photo.id));
+  }
+  const base = summary({
+    ...row,
+    reply_count: replies.length,
+    photo_count: photos.length,
+    client_name: client?.name ?? '',
+    client_email: client?.email ?? '',
+    photographer_name: photographer?.name ?? '',
+    photographer_email: photographer?.email ?? '',
+  });
+  const answers: threadreply[] = [];
+  for (const reply of replies) {
+    answers.push({
+      replyid: reply.id,
+      body: reply.body,
+      created: reply.created_at,
+      mine: reply.author_id === accountId,
+      author: nameOf(await account(reply.author_id)),
+    });
+  }
+  const pictures: threadphoto[] = photos.map(({ album_name, photosharing, ...photo }) => ({
+    ...(imageRecord(services.records, photo, {
+      photosharing: photosharing === 1,
+      albumsharing: false,
+    }) as image),
+    albumname: album_name ?? '',
+    filename: photo.file_name || `Photo ${photo.id}`,
+  }));
+  return { ...base, replies: answers, photos: pictures };
+}
+
+export const getinbox: Action<'getinbox'> = {
+  session: true,
+  handle: (call) =>
+    refusing(async () => {
+      const { services, accountId } = call;
+      const me = (await findAccountById(services.db, accountId)) ?? refuse();
+      if (me.role !== 'photographer') return refuse();
+      let after: ThreadRow | undefined;
+      if (call.body.older !== undefined) {
+        after = await findThread(services.db, call.body.older);
+        if (!after || after.photographer_id !== me.id) return refuse();
+      }
+      // One more than a page tells whether there are older ones.
+      const rows = await listThreads(
+        services.db,
+        { photographerId: me.id },
+        { status: call.body.status || undefined, after, limit: INBOX_PAGE + 1 },
+      );
+      const threads = rows.slice(0, INBOX_PAGE).map(summary);
+      return ok({
+        threads,
+        morethreads: rows.length > INBOX_PAGE,
+        threadcounts: await threadCounts(services.db, me.id),
+      });
+    }),
+};
+
+export const getconversations: Action<'getconversations'> = {
+  session: true,
+  handle: (call) =>
+    refusing(async () => {
+      const { services, accountId } = call;
+      return ok({ threads: (await listThreads(services.db, { accountId })).map(summary) });
+    }),
+};
+
+export const getthread: Action<'getthread'> = {
+  session: true,
+  handle: (call) =>
+    refusing(async () => {
+      const { row } = await openThread(call);
+      return ok({ thread: await wholeThread(call, row) });
+    }),
+};
+
+export const replythread: Action<'replythread'> = {
+  session: true,
+  handle: (call) =>
+    refusing(async () => {
+      const { services, accountId } = call;
+      const { db } = services;
+      const { row, side } = await openThread(call);
+      const text = call.body.body.trim();
+      if (text === '') return refuse('Please write your answer.');
+      const me = (await findAccountById(db, accountId)) ?? refuse();
+      const otherId = side === 'photographer' ? row.account_id : row.photographer_id;
+      const other = (await findAccountById(db, otherId)) ?? refuse();
+      // A client's answer asks for the photographer's attention again.
+      const replyId = await addReply(db, {
+        threadId: row.id,
+        authorId: me.id,
+        body: text,
+        status: side === 'client' ? 'new' : undefined,
+      });
+
+      const about = row.kind === 'inquiry' ? 'your photo inquiry' : 'your message';
+      const quoted = row.body
+        .split(/\r?\n/)
+        .map((line) => `> ${line}`)
+        .join('\n');
+      const mail =
+        side === 'photographer'
+          ? {
+              kind: 'thread-reply',
+              // The address the client asked to be answered at.
+              to: row.reply_to,
+              replyTo: me.email,
+              subject: oneLine(`${nameOf(me)} answered ${about}`),
+              text: `${sender(me)} answered ${about} on Kestrova:\n\n${text}\n\nOpen the Kestrova app to read the whole conversation and answer.\n\n${quoted}\n`,
+            }
+          : {
+              kind: 'thread-reply',
+              to: other.email,
+              replyTo: row.reply_to,
+              subject: oneLine(`${nameOf(me)} answered in the conversation`),
+              text: `${sender(me)} answered in the conversation on Kestrova:\n\n${text}\n\nAnswer to: ${row.reply_to}\n\n${quoted}\n`,
+            };
+      const mailed = await tryMail(services, mail);
+      if (mailed) await markReplyMailed(db, replyId);
+      await services.tell(() => pushThreadAnswer(db, me, other.id, text, row.id));
+      const updated = (await findThread(db, row.id)) ?? refuse();
+      return ok(
+        { thread: await wholeThread(call, updated) },
+        mailed ? 'Answer sent.' : 'Your answer is saved, but the mail could not be sent. It shows in the app.',
+      );
+    }),
+};
+
+export const setthreadstatus: Action<'setthreadstatus'> = {
+  session: true,
+  handle: (call) =>
+    refusing(async () => {
+      const { services } = call;
+      const { row, side } = await openThread(call);
+      if (side !== 'photographer') return refuse();
+      await setThreadStatus(services.db, row.id, call.body.status);
+      const updated = (await findThread(services.db, row.id)) ?? refuse();
+      return ok(
+        {
+          thread: await wholeThread(call, updated),
+          threadcounts: await threadCounts(services.db, row.photographer_id),
+        },
+        `Marked as ${call.body.status}.`,
+      );
+    }),
+};

@@ -1,0 +1,111 @@
+import { connect } from 'node:net';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startService, PASSWORD, type TestService } from './helpers';
+
+let service: TestService;
+beforeAll(async () => {
+  service = await startService({ SIGNIN_REQUESTS_PER_MINUTE: '40' });
+});
+afterAll(() => service.close());
+
+const post = (action: string, payload: string, contentType: string, remoteAddress = '127.0.0.1') =>
+  service.app.inject({
+    method: 'POST',
+    url: `/Photo/${action}`,
+    payload,
+    headers: { 'content-type': contentType },
+    remoteAddress,
+  });
+
+describe('only JSON reaches the actions', () => {
+  const credentials = { email: 'cam@example.test', password: PASSWORD, userguid: '', playerid: 'p', pushtoken: '' };
+  it.each([
+    ['a form post', 'application/x-www-form-urlencoded', new URLSearchParams(credentials).toString()],
+    ['plain text', 'text/plain', JSON.stringify(credentials)],
+    [
+      'a multipart form',
+      'multipart/form-data; boundary=x',
+      `--x\r\nContent-Disposition: form-data; name="email"\r\n\r\ncam@example.test\r\n--x--\r\n`,
+    ],
+  ])('refuses %s with 415 and says to send JSON', async (_case, type, payload) => {
+    const response = await post('loadphotoalbumswithdevice', payload, type);
+    expect(response.statusCode).toBe(415);
+    expect(response.json()).toMatchObject({
+      success: false,
+      message: 'Send the request as JSON (Content-Type: application/json).',
+    });
+    expect(response.json()).not.toHaveProperty('token');
+  });
+
+  it('takes JSON with a charset', async () => {
+    const response = await post(
+      'loadphotoalbumswithdevice',
+      JSON.stringify(credentials),
+      'application/json; charset=utf-8',
+    );
+    expect(response.json()).toMatchObject({ success: true });
+  });
+});
+
+describe('slow and big requests are bounded', () => {
+  it.each([
+    ['loadphotoalbumswithdevice', 20 * 1024, 413],
+    ['forgotpassword', 8 * 1024, 413],
+    ['sendgeneral', 200 * 1024, 413],
+    // An album's whole photo list is big by nature.
+    ['savealbum', 200 * 1024, 400],
+  ])('limits the body of %s to what it needs', async (action, size, status) => {
+    const response = await post(action, JSON.stringify({ padding: 'x'.repeat(size) }), 'application/json');
+    expect(response.statusCode).toBe(status);
+    expect(response.json()).toMatchObject({ success: false });
+    if (status === 413) expect(response.json().message).toBe('The request is too large.');
+  });
+
+  it('refuses sign-ins past the per-minute limit of a client address before reading them', async () => {
+    for (let i = 0; i < 40; i++) {
+      expect(
+        (
+          await post(
+            'loadphotoalbumswithdevice',
+            JSON.stringify({ email: `x${i}@y.test`, password: 'z' }),
+            'application/json',
+            '10.4.4.4',
+          )
+        ).statusCode,
+      ).toBe(200);
+    }
+    // Not even read: a broken body gets the same answer as a good one.
+    for (const payload of ['{not json', JSON.stringify(credentialsFor('cam'))]) {
+      const refused = await post('loadphotoalbumswithdevice', payload, 'application/json', '10.4.4.4');
+      expect(refused.statusCode).toBe(429);
+      expect(refused.json().message).toMatch(/^Too many sign-ins from this address\. Try again in 1 minute\.$/);
+    }
+    expect((await service.signIn('cam@example.test')).body.success).toBe(true);
+  });
+
+  it('closes a connection that stays silent', async () => {
+    const slow = await startService({ REQUEST_TIMEOUT_MS: '1000' });
+    try {
+      await slow.app.listen({ port: 0, host: '127.0.0.1' });
+      const { port } = slow.app.server.address() as { port: number };
+      const socket = connect(port, '127.0.0.1');
+      const opened = Date.now();
+      // Headers promise a body that never comes.
+      socket.write(
+        'POST /Photo/forgotpassword HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: 100\r\n\r\n{',
+      );
+      const closed = await new Promise<number>((resolve) => {
+        socket.on('close', () => resolve(Date.now() - opened));
+        socket.on('error', () => undefined);
+        socket.resume();
+      });
+      expect(closed).toBeLessThan(10_000);
+    } finally {
+      await slow.close();
+    }
+  });
+});
+
+function credentialsFor(name: string) {
+  return { email: `${name}@example.test`, password: PASSWORD, userguid: '', playerid: 'p', pushtoken: '' };
+}
