@@ -5,6 +5,7 @@ import type { ApiResults } from '@kestrova/protocol';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { drawPicture } from '../src/media/index';
+import { sweepStorage } from '../src/storage/sweep';
 import { startBucketServer, type BucketServer } from './bucket-server';
 import { idOf, startService, uploadRequest, type TestService } from './helpers';
 import { accountIds } from './state';
@@ -93,6 +94,21 @@ describe('pictures in a bucket', () => {
     const second = keyOf((await upload(service, 'logo')).body.user.logoimage ?? '');
     expect(second).not.toBe(first);
     expect([await inBucket(first), await inBucket(second)]).toEqual([false, true]);
+  });
+
+  it('sweeps objects no row names once past the grace, and keeps every named one', async () => {
+    const { store, db } = service.app.services;
+    const orphan = await store.put(picture, 'jpeg');
+    const named = await db.selectFrom('photo').select(['picture_key', 'thumbnail_key']).execute();
+    const grace = service.config.sweepGraceMinutes * 60_000;
+    expect(await sweepStorage(service.app.services, service.app.log)).toEqual({ parts: [], files: [] });
+    expect(await inBucket(orphan)).toBe(true);
+
+    const later = await sweepStorage(service.app.services, service.app.log, Date.now() + grace + 60_000);
+    expect(later).toEqual({ parts: [], files: [orphan] });
+    expect(await inBucket(orphan)).toBe(false);
+    for (const key of named.flatMap((row) => [row.picture_key, row.thumbnail_key]))
+      expect(await inBucket(key)).toBe(true);
   });
 
   it('keeps the original apart, under originals/, never served, and makes the pictures again from it', async () => {
