@@ -33,6 +33,7 @@ import { TAB_BAR_PORT } from '../../platform/tab-bar';
 import { imageLayout } from '../about/about-screen';
 import { FRAME } from '../frame/frame';
 import { GrowUntilFullDirective } from '../frame/grow';
+import { NearPictureDirective } from '../frame/near-picture';
 import { Global } from '../service/global';
 import { AlbumFormComponent, type AlbumFormLabels } from './album-form';
 import { AlbumScreen } from './album-screen';
@@ -67,6 +68,7 @@ function size(photo: image, member: 'width' | 'height'): number | null {
     IonInfiniteScrollContent,
     AlbumFormComponent,
     GrowUntilFullDirective,
+    NearPictureDirective,
     ...FRAME,
   ],
   templateUrl: './album.html',

@@ -34,6 +34,7 @@ import { FEEDBACK_PORT } from '../../platform/feedback';
 import { TAB_BAR_PORT } from '../../platform/tab-bar';
 import { AboutPage } from '../about/about';
 import { FRAME, cssUrl } from '../frame/frame';
+import { ListSteps } from '../frame/steps';
 import { Global } from '../service/global';
 import { AlbumFormComponent, type AlbumFormLabels } from './album-form';
 import { AlbumsScreen } from './albums-screen';
@@ -70,6 +71,8 @@ const LABELS: AlbumFormLabels = {
 })
 export class AlbumsPage extends AlbumsScreen {
   protected readonly labels = LABELS;
+  protected readonly rows = new ListSteps();
+  protected readonly showcaseRows = new ListSteps();
 
   constructor() {
     const feedback = inject(FEEDBACK_PORT);
