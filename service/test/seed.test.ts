@@ -48,8 +48,10 @@ describe('the demo seed', () => {
       // A second start on the same data seeds nothing.
       await service.app.close();
       const again = await buildServer(service.config);
+      // Closed here: the service's own close knows only the first instance, and a pool left open
+      // would lose its connections mid-query when the test database is dropped.
+      await again.close();
       expect(again.seededAccounts).toEqual([]);
-      service.app = again;
     } finally {
       await service.close();
     }
