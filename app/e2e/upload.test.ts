@@ -250,3 +250,31 @@ test('photos still waiting when the app closes go up after it starts again and s
   await expect.poll(() => photosIn(page, folder)).toBe(2);
   expect(problems).toEqual([]);
 });
+
+test('the folder screen shows photos still going up, and takes them in once they all are', async ({
+  page,
+  problems,
+}) => {
+  await openUpload(page);
+  const held: (() => void)[] = [];
+  await page.route('**/Photo/uptheimage?*', (route) => held.push(() => void route.continue()));
+  await pickMany(
+    page,
+    await Promise.all(
+      colours
+        .slice(0, 2)
+        .map(async (c, i) => ({ name: `away-${i}.jpg`, mimeType: 'image/jpeg', buffer: await jpeg(c) })),
+    ),
+  );
+  await expect.poll(() => held.length).toBe(2);
+  await screen(page).getByRole('button', { name: 'Close' }).click();
+
+  const folder = tabScreen(page, 'folders').locator('page-folder');
+  await expect(folder.locator('.uploading')).toHaveText('Uploading: 0 of 2');
+  await expect(folder.locator('.grid img')).toHaveCount(0);
+  await page.screenshot({ path: '/tmp/shots/folder-uploading.png' });
+  held.splice(0).forEach((go) => go());
+  await expect(folder.locator('.grid img')).toHaveCount(2);
+  await expect(folder.locator('.uploading')).toHaveCount(0);
+  expect(problems).toEqual([]);
+});

@@ -345,10 +345,11 @@ describe('allowed changes', () => {
   async function keysOf(ids: number[]) {
     const rows = await service.app.services.db
       .selectFrom('photo')
-      .select(['picture_key', 'thumbnail_key'])
+      .select(['picture_key', 'thumbnail_key', 'original_key'])
       .where('id', 'in', ids)
       .execute();
-    return rows.flatMap((row) => [row.picture_key, row.thumbnail_key]);
+    // Originals too: a deleted photo keeps nothing of itself.
+    return rows.flatMap((row) => [row.picture_key, row.thumbnail_key, row.original_key]).filter(Boolean);
   }
   const call = (action: string, body: unknown) => service.call(action, body, tokens.pat);
 

@@ -218,6 +218,24 @@ describe('changing a folder preset', () => {
     expect(await photoRows(s, folderA)).toEqual(before);
   });
 
+  it('leaves no file behind for a photo deleted while the folder is being made again', async () => {
+    const photos = await photoRows(s, folderB);
+    for (const seed of [5, 6]) await uploadInto(s, folderB, seed);
+    const [first, ...rest] = await photoRows(s, folderB);
+    s.service.app.services.renders.once('rendered', () => {
+      void s.service.call(
+        'deleteselectedapi',
+        { userguid: s.pat.guid, containerid: folderB, ids: rest.map((p) => p.id) },
+        s.token,
+      );
+    });
+    await setPreset(s, folderB, { watermark: 'Gone', position: 1, resize: 1 });
+    await untilRendered(s);
+    expect((await photoRows(s, folderB)).map((p) => p.id)).toEqual([first.id]);
+    expect(photos[0].id).toBe(first.id);
+    expect(await storedFiles(s)).toEqual(await referencedKeys(s));
+  });
+
   it('never serves an original', async () => {
     const [photo] = await photoRows(s, folderA);
     expect(photo.original_key).toMatch(/\.orig$/);

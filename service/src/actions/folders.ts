@@ -19,7 +19,10 @@ export const FOLDER_NAME_TAKEN = 'You already have a folder with this name.';
 /** Removes the stored files of deleted photos; a file that will not go is only an orphan, never a lost row. */
 async function removeFiles(services: Services, photos: PhotoRow[]): Promise<void> {
   await Promise.allSettled(
-    photos.flatMap((photo) => [services.store.remove(photo.picture_key), services.store.remove(photo.thumbnail_key)]),
+    photos
+      .flatMap((photo) => [photo.picture_key, photo.thumbnail_key, photo.original_key])
+      .filter(Boolean)
+      .map((key) => services.store.remove(key)),
   );
 }
 

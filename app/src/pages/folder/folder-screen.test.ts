@@ -25,7 +25,7 @@ const pat = (folders: folder[]): User => ({
 });
 
 /** The folder screen on folder 4 of `count` photos, as the folder list opens it. */
-async function setup(count = 30, folders?: folder[]) {
+async function setup(count = 30, folders?: folder[], queue?: ConstructorParameters<typeof FolderScreen>[5]) {
   const ports = fakePorts();
   const global = new Global(ports, settings);
   global.user = pat(folders ?? [{ containerid: 4, name: 'Uploads 2026', images: photos(count) }]);
@@ -51,6 +51,7 @@ async function setup(count = 30, folders?: folder[]) {
       },
     },
     SCREENS,
+    queue,
   );
   await screen.ionViewWillEnter();
   return { ...ports, global, screen, log, pushed, back: () => pressBack?.() };
@@ -174,6 +175,19 @@ describe('folder screen', () => {
     expect(http.calls).toEqual([]);
   });
 
+  it('marks a photo by a tap while the check boxes show, and opens the gallery otherwise', async () => {
+    const { screen, global, pushed } = await setup(30);
+    const last = global.currentfolder.images[29];
+    screen.tap(last, 29);
+    expect(pushed.map(([c, p]) => [c, p?.imageindex])).toEqual([['GalleryPage', 29]]);
+    screen.checkonoff();
+    screen.tap(last, 29);
+    expect([last.checked, screen.selectcount, screen.images]).toEqual([true, 1, [last]]);
+    screen.tap(last, 29);
+    expect([last.checked, screen.selectcount]).toEqual([false, 0]);
+    expect(pushed).toHaveLength(1);
+  });
+
   it('opens the gallery on the whole folder, and hands over its own list of marks', async () => {
     const { screen, global, pushed } = await setup(30);
     screen.selectall();
@@ -293,5 +307,25 @@ describe("the folder's watermark", () => {
     await applied;
     expect(screen.presetting).toBe(true);
     expect(feedback.toasts.map((t) => t.message)).toEqual(['The size must be 0, 1 or 2.']);
+  });
+});
+
+describe('photos going up from the upload screen', () => {
+  it('shows how far they are, and takes them into the grid once they all are in, while the screen is shown', async () => {
+    let progress: { uploaded: number; total: number } | undefined = { uploaded: 1, total: 3 };
+    const queue = { finished: new Set<() => void>(), progressInto: (id: number) => (id === 4 ? progress : undefined) };
+    const { screen, global } = await setup(2, undefined, queue);
+    expect(screen.uploading).toEqual({ uploaded: 1, total: 3 });
+
+    progress = undefined;
+    global.user = pat([{ containerid: 4, name: 'Uploads 2026', images: photos(5) }]);
+    for (const listener of queue.finished) listener();
+    await flush();
+    expect(screen.uploading).toBeUndefined();
+    expect(shown(global)).toEqual([1, 2, 3, 4, 5]);
+
+    // Left: the next burst waits for the screen to be shown again.
+    screen.ionViewWillLeave();
+    expect(queue.finished.size).toBe(0);
   });
 });

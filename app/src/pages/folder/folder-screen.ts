@@ -3,6 +3,7 @@ import type { BackButtonPort } from '../../platform/back-button';
 import type { FeedbackPort } from '../../platform/feedback';
 import type { Global } from '../service/global';
 import { DEFAULT_POSITION, DEFAULT_RESIZE, POSITIONS, SIZES } from '../upload/upload-screen';
+import type { UploadQueue } from '../upload/upload-queue';
 import { folderUpload, saveFolderName, type FolderStack } from './folders-screen';
 
 /** Photos put on the screen per step of the incremental list. */
@@ -41,8 +42,20 @@ export class FolderScreen {
     private readonly stack: FolderStack,
     private readonly backButton: BackButtonPort,
     private readonly screens: FolderScreens,
+    /** The photos going up from the upload screen; the grid takes them in once they all are. */
+    protected readonly queue?: Pick<UploadQueue, 'finished' | 'progressInto'>,
   ) {
     this.global.folderdisplayitems = [];
+  }
+
+  private readonly uploaded = () => {
+    if (!this.shown) return;
+    void this.reload().then(() => this.select());
+  };
+
+  /** How far photos on their way into this folder are, or undefined. */
+  get uploading(): { uploaded: number; total: number } | undefined {
+    return this.queue?.progressInto(this.current.containerid);
   }
 
   get current(): folder {
@@ -57,6 +70,7 @@ export class FolderScreen {
   async ionViewWillEnter(): Promise<void> {
     this.unbindBack ??= this.backButton.bind(() => void this.dismiss());
     this.shown = true;
+    this.queue?.finished.add(this.uploaded);
     await this.reload();
     this.select();
     this.watch();
@@ -70,6 +84,7 @@ export class FolderScreen {
     this.unbindBack?.();
     this.unbindBack = undefined;
     this.shown = false;
+    this.queue?.finished.delete(this.uploaded);
     clearTimeout(this.watching);
     this.watching = undefined;
   }
@@ -131,6 +146,11 @@ export class FolderScreen {
     this.select();
   }
 
+  /** Photos of the folder still to come into the grid. */
+  get hasMore(): boolean {
+    return this.global.folderdisplayitems.length < this.photos.length;
+  }
+
   doInfinite(): Promise<boolean> {
     const shown = this.global.folderdisplayitems;
     const all = this.photos;
@@ -153,6 +173,12 @@ export class FolderScreen {
   /** Recounts the marks over the whole folder, not only the photos on the screen. */
   select(): void {
     this.refill(this.photos.filter((p) => p.checked));
+  }
+
+  /** A tap on a tile: while the check boxes show it marks the photo, otherwise it opens the gallery. */
+  tap(photo: image, index: number): void {
+    if (this.canselect) this.mark(photo, !photo.checked);
+    else this.showphoto(index);
   }
 
   /** A tile's check box changed. */

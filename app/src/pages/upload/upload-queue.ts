@@ -69,6 +69,8 @@ const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve,
  */
 export class UploadQueue {
   items: QueuedUpload[] = [];
+  /** Told when a burst is over and its records are the app's. */
+  readonly finished = new Set<() => void>();
   private readonly loaded: Promise<void>;
   private running = 0;
   private lastReply?: ApiResults;
@@ -202,6 +204,14 @@ export class UploadQueue {
         ? `${count(this.uploaded)} uploaded.`
         : `${this.uploaded} of ${count(this.total)} uploaded. Not uploaded: ${failed.join(', ')}.`;
     void this.ports.feedback.toast({ message, duration: UPLOAD_TOAST_MS }).catch(() => undefined);
+    for (const listener of this.finished) listener();
+  }
+
+  /** Photos of the burst into this folder, and how many of them are in; undefined when none are on their way. */
+  progressInto(containerid: number): { uploaded: number; total: number } | undefined {
+    const into = this.items.filter((item) => item.containerid === containerid && this.mine(item));
+    if (!into.some((item) => item.state === 'waiting' || item.state === 'sending')) return undefined;
+    return { uploaded: into.filter((item) => item.state === 'done').length, total: into.length };
   }
 
   private async load(): Promise<void> {
