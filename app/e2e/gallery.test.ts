@@ -85,3 +85,20 @@ test('stops at both ends of the list', async ({ page }) => {
   await expect(titleLine(page)).toContainText('(30 of 30)');
   await expect(gallery(page).locator('.swiper-slide-active img')).toHaveAttribute('alt', 'Photo 30 of 30');
 });
+
+test('a tapped photo opens in the zoom viewer, laid out by its own styles, and closes again', async ({
+  page,
+  problems,
+}) => {
+  await openAt(page, 0);
+  await gallery(page).locator('.swiper-slide-active button.photo').click();
+  const viewer = page.locator('.pswp');
+  await expect(viewer).toBeVisible();
+  // The viewer's stylesheet came with it: the viewer covers the screen.
+  await expect(viewer).toHaveCSS('position', 'fixed');
+  await page.screenshot({ path: 'test-results/gallery-zoom.png' });
+  await page.keyboard.press('Escape');
+  await expect(viewer).toHaveCount(0);
+  await expect(gallery(page)).toBeVisible();
+  expect(problems).toEqual([]);
+});

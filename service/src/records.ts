@@ -273,6 +273,9 @@ export async function sessionRecords(ctx: RecordContext, request: RecordRequest)
   const chosen = photographers.find((p) => wanted && p.guid === wanted) ?? photographers[0];
 
   const isPhotographer = account.role === 'photographer';
+  // Signed in as the chosen photographer, the profile's photos travel once, in
+  // `photographer`, which is where the screens read them.
+  const ownProfileShown = chosen?.id === account.id;
   const ownAlbums = await albumsOwnedBy(ctx.db, account.id);
   const shared = await albumsSharedWith(ctx.db, account.id);
   const user: User = {
@@ -282,7 +285,7 @@ export async function sessionRecords(ctx: RecordContext, request: RecordRequest)
     albums: await albumRecords(loader, [...ownAlbums, ...shared]),
     folders: isPhotographer ? await folderRecords(loader, account) : [],
     links: await linkRecords(loader, account.id),
-    publicimages: isPhotographer ? await publicImages(loader, account.id) : [],
+    publicimages: isPhotographer && !ownProfileShown ? await publicImages(loader, account.id) : [],
     photographers: photographers.map((p) => ({ ...emptyUser(), userid: p.id, userguid: p.guid, name: p.name })),
     devices: [],
     imagesloaded: ctx.inlineImages,
@@ -293,8 +296,9 @@ export async function sessionRecords(ctx: RecordContext, request: RecordRequest)
         ...emptyUser(),
         ...profileMembers(ctx, chosen, loader.marker, chosen.id === account.id),
         albums: await albumRecords(loader, await showcaseAlbums(ctx.db, chosen.id)),
-        // Folders are private: only the photographer itself gets them.
-        folders: chosen.id === account.id ? user.folders : [],
+        // Folders are private, and the photographer's own are in `user.folders`:
+        // the screens read them there, so they are not sent a second time here.
+        folders: [],
         publicimages: await publicImages(loader, chosen.id),
         links: await linkRecords(loader, chosen.id),
         imagesloaded: ctx.inlineImages,

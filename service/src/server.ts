@@ -5,7 +5,8 @@ import helmet from '@fastify/helmet';
 import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
 import { TypeCompiler, type TypeCheck } from '@sinclair/typebox/compiler';
-import { actionNames, requests, UPLOAD_ACTION, type ActionName } from '@kestrova/protocol';
+import { actionNames, UPLOAD_ACTION, type ActionName } from '@kestrova/protocol';
+import { requests } from '@kestrova/protocol/schemas';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import { actions, preParse } from './actions/index';
 import { fail, replyBody, type Action, type Reply } from './actions/types';
@@ -85,6 +86,18 @@ function bearer(request: FastifyRequest): string | undefined {
 // Tokens in addresses (the reset link) stay out of the logs.
 function redact(url: string): string {
   return url.replace(/token=[^&]*/g, 'token=[hidden]');
+}
+
+/** Build output whose name carries a hash of its content (main-3KX7Q2ZA.js). */
+const HASHED = /-[A-Z0-9]{8}\.(?:js|css)(?:\.br|\.gz)?$/;
+
+/**
+ * A file of the built app with a hashed name never changes at that name, so it
+ * is kept for a year; everything else (index.html, the assets, the service
+ * worker) is checked again at each use.
+ */
+export function appCaching(path: string): string {
+  return HASHED.test(path) ? 'public, max-age=31536000, immutable' : 'no-cache';
 }
 
 export async function buildServer(config: Config): Promise<FastifyInstance> {
@@ -237,7 +250,15 @@ export async function buildServer(config: Config): Promise<FastifyInstance> {
   });
 
   if (existsSync(join(config.appDir, 'index.html'))) {
-    await app.register(fastifyStatic, { root: config.appDir, index: ['index.html'], wildcard: true });
+    await app.register(fastifyStatic, {
+      root: config.appDir,
+      index: ['index.html'],
+      wildcard: true,
+      // The build writes .br and .gz copies; they go out as they are.
+      preCompressed: true,
+      cacheControl: false,
+      setHeaders: (reply, path) => void reply.header('Cache-Control', appCaching(path)),
+    });
   } else {
     app.get('/', async (_request, reply) =>
       reply

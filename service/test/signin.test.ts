@@ -93,7 +93,7 @@ describe('the sign-in reply', () => {
     }
   }
 
-  it('gives the photographer its own account whole, with folders and public images', async () => {
+  it('gives the photographer its own account whole, with folders and public images, each photo list once', async () => {
     const { body } = await service.signIn('pat@example.test');
     const { user, photographer } = body;
     for (const member of [...userMembers, 'photographers', 'imagesloaded', 'phone', 'description', 'agree']) {
@@ -113,7 +113,8 @@ describe('the sign-in reply', () => {
       [8, 8],
       [2, 2],
     ]);
-    expect(user.publicimages).toHaveLength(30);
+    // The profile's photos travel once, in `photographer`, where the screens read them.
+    expect(user.publicimages).toEqual([]);
     expect(user.photographers).toEqual([expect.objectContaining({ userguid: guids.pat, name: 'Pat Lens' })]);
     expectPhotos(user.albums);
     expectPhotos(user.folders);
@@ -128,7 +129,8 @@ describe('the sign-in reply', () => {
       showbuttontext: true,
     });
     expect(names(photographer.albums)).toEqual(['Portfolio']);
-    expect(names(photographer.folders)).toEqual(['Uploads 2026', 'Raw']);
+    // Its folders are the user's own, sent there only.
+    expect(photographer.folders).toEqual([]);
     expect(photographer.publicimages).toHaveLength(30);
     expect(photographer.layouthtml).toContain('Weddings and portraits by the sea.');
     expect(photographer.links.map((l) => [l.title, l.active, l.iconid, l.deeplink])).toEqual([

@@ -1,4 +1,3 @@
-import { Camera, CameraResultType, CameraSource } from '@capacitor/camera';
 import { Capacitor } from '@capacitor/core';
 import type { DevicePlatform } from './browser';
 import type { CameraPort, PickedPicture, PictureOptions } from './camera';
@@ -7,6 +6,8 @@ export class CapacitorCamera implements CameraPort {
   readonly platform: DevicePlatform = Capacitor.getPlatform() as DevicePlatform;
 
   async getPicture(options: PictureOptions): Promise<PickedPicture> {
+    // The plugin comes with the first picture asked for, not with the start.
+    const { Camera, CameraResultType, CameraSource } = await import('@capacitor/camera');
     const native = Capacitor.isNativePlatform();
     const photo = await Camera.getPhoto({
       quality: options.quality,
@@ -25,6 +26,7 @@ export class CapacitorCamera implements CameraPort {
 
   async getPictures(options: { quality: number }): Promise<PickedPicture[]> {
     if (!Capacitor.isNativePlatform()) return pickFiles();
+    const { Camera } = await import('@capacitor/camera');
     const { photos } = await Camera.pickImages({ quality: options.quality, correctOrientation: true });
     return photos.map((photo) => {
       const address = photo.path ?? photo.webPath;

@@ -30,6 +30,7 @@ import { ALBUM_SCREEN, GALLERY_SCREEN, MESSAGE_SCREEN } from '../../app/screens'
 import { FEEDBACK_PORT } from '../../platform/feedback';
 import { imageLayout } from '../about/about-screen';
 import { FRAME } from '../frame/frame';
+import { NearPictureDirective } from '../frame/near-picture';
 import { Global } from '../service/global';
 import { AlbumFormComponent, type AlbumFormLabels } from './album-form';
 import { AlbumScreen } from './album-screen';
@@ -62,6 +63,7 @@ function size(photo: image, member: 'width' | 'height'): number | null {
     IonInfiniteScroll,
     IonInfiniteScrollContent,
     AlbumFormComponent,
+    NearPictureDirective,
     ...FRAME,
   ],
   templateUrl: './album.html',

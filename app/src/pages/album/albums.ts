@@ -33,6 +33,7 @@ import { ALBUM_SCREEN, CLIENT_SCREEN, INBOX_SCREEN, MESSAGE_SCREEN } from '../..
 import { FEEDBACK_PORT } from '../../platform/feedback';
 import { AboutPage } from '../about/about';
 import { FRAME, cssUrl } from '../frame/frame';
+import { ListSteps } from '../frame/steps';
 import { Global } from '../service/global';
 import { AlbumFormComponent, type AlbumFormLabels } from './album-form';
 import { AlbumsScreen } from './albums-screen';
@@ -69,6 +70,8 @@ const LABELS: AlbumFormLabels = {
 })
 export class AlbumsPage extends AlbumsScreen {
   protected readonly labels = LABELS;
+  protected readonly rows = new ListSteps();
+  protected readonly showcaseRows = new ListSteps();
 
   constructor() {
     const feedback = inject(FEEDBACK_PORT);
