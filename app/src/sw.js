@@ -4,9 +4,12 @@
 self.addEventListener('install', () => self.skipWaiting());
 self.addEventListener('activate', (event) => event.waitUntil(self.clients.claim()));
 
-/** The pushed payload: JSON with `title` and `body`, or plain text as the body. */
+/**
+ * The pushed payload: JSON with `title`, `body` and `data` (what the app opens when it is
+ * tapped), or plain text as the body.
+ */
 function readPush(data) {
-  if (!data) return { title: 'Kestrova', body: '' };
+  if (!data) return { title: 'Kestrova', body: '', about: null };
   let text = '';
   try {
     text = data.text();
@@ -16,17 +19,20 @@ function readPush(data) {
       return {
         title: typeof inner.title === 'string' && inner.title ? inner.title : 'Kestrova',
         body: typeof inner.body === 'string' ? inner.body : '',
+        about: parsed.data && typeof parsed.data === 'object' ? parsed.data : null,
       };
     }
   } catch {
     // Not JSON: the text is the message.
   }
-  return { title: 'Kestrova', body: text };
+  return { title: 'Kestrova', body: text, about: null };
 }
 
 self.addEventListener('push', (event) => {
-  const { title, body } = readPush(event.data);
-  event.waitUntil(self.registration.showNotification(title, { body, icon: 'assets/imgs/icon.png', data: { body } }));
+  const { title, body, about } = readPush(event.data);
+  event.waitUntil(
+    self.registration.showNotification(title, { body, icon: 'assets/imgs/icon.png', data: { body, about } }),
+  );
 });
 
 /** How long a window opened for a tapped notification has to say it is listening. */
@@ -45,8 +51,9 @@ self.addEventListener('message', (event) => {
 
 self.addEventListener('notificationclick', (event) => {
   event.notification.close();
-  const body = (event.notification.data && event.notification.data.body) || event.notification.body || '';
-  const message = { type: 'notification-opened', body };
+  const kept = event.notification.data || {};
+  const body = kept.body || event.notification.body || '';
+  const message = { type: 'notification-opened', body, data: kept.about || null };
   event.waitUntil(
     self.clients.matchAll({ type: 'window', includeUncontrolled: true }).then(async (windows) => {
       if (windows.length > 0) {

@@ -32,15 +32,21 @@ const pushed = (text: string) => ({ data: { text: () => text } });
 
 describe('service worker', () => {
   it.each([
-    ['JSON with title and body', '{"title":"New album","body":"Pat shared Beach"}', 'New album', 'Pat shared Beach'],
-    ['a notification member', '{"notification":{"body":"Hello"}}', 'Kestrova', 'Hello'],
-    ['plain text', 'Hello there', 'Kestrova', 'Hello there'],
-  ])('shows a push of %s as a notification', async (_kind, text, title, body) => {
+    [
+      'JSON with title, body and data',
+      '{"title":"New album","body":"Pat shared Beach","data":{"open":"album","albumid":"7"}}',
+      'New album',
+      'Pat shared Beach',
+      { open: 'album', albumid: '7' },
+    ],
+    ['a notification member', '{"notification":{"body":"Hello"}}', 'Kestrova', 'Hello', null],
+    ['plain text', 'Hello there', 'Kestrova', 'Hello there', null],
+  ])('shows a push of %s as a notification', async (_kind, text, title, body, about) => {
     const { fire, shown } = worker([]);
     await fire('push', pushed(text));
     expect(shown).toHaveLength(1);
     expect(shown[0][0]).toBe(title);
-    expect(shown[0][1]).toMatchObject({ body, data: { body } });
+    expect(shown[0][1]).toMatchObject({ body, data: { body, about } });
   });
 
   it('hands a clicked notification body to every open window of the app', async () => {
@@ -48,11 +54,12 @@ describe('service worker', () => {
     const win = { postMessage: (m: unknown) => posted.push(m), focus: vi.fn(async () => undefined) };
     const { fire } = worker([win, win]);
     const close = vi.fn();
-    await fire('notificationclick', { notification: { close, data: { body: 'Your photos are ready' } } });
+    const about = { open: 'album', albumid: '7' };
+    await fire('notificationclick', { notification: { close, data: { body: 'Your photos are ready', about } } });
     expect(close).toHaveBeenCalled();
     expect(posted).toEqual([
-      { type: 'notification-opened', body: 'Your photos are ready' },
-      { type: 'notification-opened', body: 'Your photos are ready' },
+      { type: 'notification-opened', body: 'Your photos are ready', data: about },
+      { type: 'notification-opened', body: 'Your photos are ready', data: about },
     ]);
     expect(win.focus).toHaveBeenCalledOnce();
   });
@@ -71,7 +78,7 @@ describe('service worker', () => {
     const posted: unknown[] = [];
     await fire('message', { data: { type: 'listening' }, source: { postMessage: (m: unknown) => posted.push(m) } });
     await clicked;
-    expect(posted).toEqual([{ type: 'notification-opened', body: 'Ready' }]);
+    expect(posted).toEqual([{ type: 'notification-opened', body: 'Ready', data: null }]);
     // Delivered once only.
     await fire('message', { data: { type: 'listening' }, source: { postMessage: (m: unknown) => posted.push(m) } });
     expect(posted).toHaveLength(1);

@@ -5,7 +5,8 @@ import helmet from '@fastify/helmet';
 import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
 import { TypeCompiler, type TypeCheck } from '@sinclair/typebox/compiler';
-import { actionNames, requests, UPLOAD_ACTION, type ActionName } from '@kestrova/protocol';
+import { actionNames, UPLOAD_ACTION, type ActionName } from '@kestrova/protocol';
+import { requests } from '@kestrova/protocol/schemas';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import { actions, preParse } from './actions/index';
 import { fail, replyBody, type Action, type Reply } from './actions/types';
@@ -43,6 +44,7 @@ const MIB = 1024 * KIB;
  */
 const BODY_LIMITS: Record<ActionName, number> = {
   loadphotoalbumswithdevice: 16 * KIB,
+  registerpush: 16 * KIB,
   forgotpassword: 4 * KIB,
   GetAlbumImages: 4 * KIB,
   GetFolderImages: 4 * KIB,
@@ -64,6 +66,8 @@ const BODY_LIMITS: Record<ActionName, number> = {
   getthread: 4 * KIB,
   replythread: 128 * KIB,
   setthreadstatus: 4 * KIB,
+  savefolderpreset: 16 * KIB,
+  folderrendering: 4 * KIB,
 };
 
 /** The first thing wrong with a body, in words. */
@@ -82,6 +86,18 @@ function bearer(request: FastifyRequest): string | undefined {
 // Tokens in addresses (the reset link) stay out of the logs.
 function redact(url: string): string {
   return url.replace(/token=[^&]*/g, 'token=[hidden]');
+}
+
+/** Build output whose name carries a hash of its content (main-3KX7Q2ZA.js). */
+const HASHED = /-[A-Z0-9]{8}\.(?:js|css)(?:\.br|\.gz)?$/;
+
+/**
+ * A file of the built app with a hashed name never changes at that name, so it
+ * is kept for a year; everything else (index.html, the assets, the service
+ * worker) is checked again at each use.
+ */
+export function appCaching(path: string): string {
+  return HASHED.test(path) ? 'public, max-age=31536000, immutable' : 'no-cache';
 }
 
 export async function buildServer(config: Config): Promise<FastifyInstance> {
@@ -111,6 +127,7 @@ export async function buildServer(config: Config): Promise<FastifyInstance> {
     config,
     (error) => app.log.error({ err: error }, 'mail not sent'),
     app.log.child({ part: 'push' }),
+    app.log.child({ part: 'renders' }),
   );
   app.decorate('services', services);
   app.decorate('seededAccounts', [] as SeededAccount[]);
@@ -233,7 +250,15 @@ export async function buildServer(config: Config): Promise<FastifyInstance> {
   });
 
   if (existsSync(join(config.appDir, 'index.html'))) {
-    await app.register(fastifyStatic, { root: config.appDir, index: ['index.html'], wildcard: true });
+    await app.register(fastifyStatic, {
+      root: config.appDir,
+      index: ['index.html'],
+      wildcard: true,
+      // The build writes .br and .gz copies; they go out as they are.
+      preCompressed: true,
+      cacheControl: false,
+      setHeaders: (reply, path) => void reply.header('Cache-Control', appCaching(path)),
+    });
   } else {
     app.get('/', async (_request, reply) =>
       reply
@@ -249,5 +274,7 @@ export async function buildServer(config: Config): Promise<FastifyInstance> {
   services.push.start();
   sweeps.running = scheduleSweeps(services, app.log);
   app.decorate('swept', sweeps.running.first);
+  // After the seed, so a job left by an earlier run is taken up on a complete database.
+  services.renders.start();
   return app;
 }

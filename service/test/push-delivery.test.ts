@@ -257,6 +257,21 @@ describe('Web Push to the people an action concerns', () => {
     }
   });
 
+  it('takes a token turned on after the sign-in, for the signed-in account only', async () => {
+    const phone = web.subscriber('dee-phone');
+    const dee = await signInOn('dee@example.test', 'dee-phone', '');
+    const turnOn = { playerid: 'dee-phone', pushtoken: phone.token };
+    expect((await service.call('registerpush', turnOn)).status).toBe(401);
+    expect(await tokenOf('dee-phone')).toBe('');
+    expect((await service.call('registerpush', turnOn, dee)).body).toMatchObject({
+      success: true,
+      message: 'Notifications are on.',
+    });
+    expect(await tokenOf('dee-phone')).toBe(phone.token);
+    await queuePush(db(), { accountIds: [who.dee.id], body: 'Hello Dee' });
+    await web.waitFor((p) => p.to === 'dee-phone' && p.payload.body === 'Hello Dee');
+  });
+
   it('gives the token of a shared device to the one who signed in on it last', async () => {
     const shared = web.subscriber('shared-browser');
     await signInOn('dee@example.test', 'shared-browser', shared.token);

@@ -12,8 +12,10 @@ describe('a crash leaves nothing behind for long', () => {
     const first = await startService({ SWEEP_GRACE_MINUTES: '60' });
     const { dir, config } = first;
     const media = join(dir, 'media');
-    const named = (await first.app.services.db.selectFrom('photo').select('picture_key').executeTakeFirstOrThrow())
-      .picture_key;
+    const { picture_key: named, original_key: original } = await first.app.services.db
+      .selectFrom('photo')
+      .select(['picture_key', 'original_key'])
+      .executeTakeFirstOrThrow();
     await first.app.close();
 
     const at = (hoursAgo: number) => new Date(Date.now() - hoursAgo * HOUR);
@@ -24,19 +26,29 @@ describe('a crash leaves nothing behind for long', () => {
     };
     const orphan = `ab${'0'.repeat(30)}.jpg`;
     const young = `ab${'1'.repeat(30)}.webp`;
+    const orphanOriginal = `ab${'2'.repeat(30)}.orig`;
     await put(join(media, 'ab', orphan), 3);
+    await put(join(media, 'ab', orphanOriginal), 3);
     await put(join(media, 'ab', young), 0.2);
     await put(join(media, 'tmp', 'dead.part'), 2);
     await put(join(media, 'tmp', 'writing.part'), 0);
     await utimes(join(media, named.slice(0, 2), named), at(48), at(48));
+    // An original a row names is kept, however old: its pictures are made again from it.
+    await utimes(join(media, original.slice(0, 2), original), at(48), at(48));
 
     const again = await buildServer(config);
     try {
-      expect(await again.swept).toEqual({ parts: ['dead.part'], files: [orphan] });
+      const swept = await again.swept;
+      expect({ ...swept, files: [...(swept?.files ?? [])].sort() }).toEqual({
+        parts: ['dead.part'],
+        files: [orphan, orphanOriginal],
+      });
+      expect(await again.services.store.read(original)).toBeDefined();
       expect(await readdir(join(media, 'tmp'))).toEqual(['writing.part']);
       const left = await readdir(join(media, 'ab'));
       expect(left).toContain(young);
       expect(left).not.toContain(orphan);
+      expect(left).not.toContain(orphanOriginal);
       // Every picture a row names is still served.
       const photos = await again.services.db.selectFrom('photo').select(['picture_key', 'thumbnail_key']).execute();
       for (const key of photos.flatMap((p) => [p.picture_key, p.thumbnail_key])) {

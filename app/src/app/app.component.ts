@@ -25,6 +25,12 @@ export class MyApp {
     const appId = inject(SETTINGS).pushAppId;
     void inject(Platform)
       .ready()
-      .then(() => whenReady(ports, appId, (body) => global.displayMessage(body)));
+      .then(() =>
+        whenReady(ports, appId, (body, data) => {
+          global.displayMessage(body);
+          // Then the album or message screen the notification is about.
+          void global.openpushed(data);
+        }),
+      );
   }
 }

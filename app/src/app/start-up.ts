@@ -10,9 +10,13 @@ export interface StartUpPorts {
 /**
  * What runs once the platform is ready: the status bar styled and hidden, the
  * splash screen hidden, the push client registered. An opened notification's
- * body goes to `opened`. A platform service that fails must not stop the rest.
+ * body and data go to `opened`. A platform service that fails must not stop the rest.
  */
-export async function whenReady(ports: StartUpPorts, pushAppId: string, opened: (body: string) => void): Promise<void> {
+export async function whenReady(
+  ports: StartUpPorts,
+  pushAppId: string,
+  opened: (body: string, data?: unknown) => void,
+): Promise<void> {
   try {
     await ports.statusBar.styleDefault();
     await ports.statusBar.hide();

@@ -6,8 +6,16 @@ import { InjectionToken } from '@angular/core';
  */
 export interface TabBarPort {
   select(index: number): void;
+  /** Selects a tab; when it is shown already, its top screen comes into view again (runs its enter steps). */
+  show(index: number): void;
   /** Drops every tab from `index` on (the link tabs of the photographer that was shown). */
   removeFrom(index: number): void;
+  /**
+   * Gives every tab its own root screen again, fresh, so nothing one person
+   * opened or typed reaches the next (after a sign-in, a sign-out, a switch of
+   * photographer). The home screen someone is signing in on stays.
+   */
+  toRoots(): void;
 }
 
 export const TAB_BAR_PORT = new InjectionToken<TabBarPort>('TabBarPort');
@@ -31,7 +39,16 @@ export class TabBarRelay implements TabBarPort {
     else this.pendingSelect = index;
   }
 
+  show(index: number): void {
+    if (this.target) this.target.show(index);
+    else this.pendingSelect = index;
+  }
+
   removeFrom(index: number): void {
     this.target?.removeFrom(index);
+  }
+
+  toRoots(): void {
+    this.target?.toRoots();
   }
 }

@@ -54,6 +54,18 @@ export const loadphotoalbumswithdevice: Action<'loadphotoalbumswithdevice'> = {
   },
 };
 
+export const NOTIFICATIONS_ON = 'Notifications are on.';
+
+export const registerpush: Action<'registerpush'> = {
+  session: true,
+  async handle({ body, accountId, services }) {
+    const playerid = body.playerid.trim();
+    if (!playerid) return fail('The device has no identifier; sign in again, please.');
+    await touchDevice(services.db, accountId, playerid, body.pushtoken.trim());
+    return ok({}, NOTIFICATIONS_ON);
+  },
+};
+
 /** Mails a link to the password page; used by the reset and by new accounts. */
 export async function mailPasswordLink(
   services: Services,

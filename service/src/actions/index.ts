@@ -1,10 +1,11 @@
-import { forgotpassword, loadphotoalbumswithdevice } from './account';
+import { forgotpassword, loadphotoalbumswithdevice, registerpush } from './account';
 import { editaccount, GetLayout } from './account-editor';
 import { addtoalbums, deletealbumapi, removedpics, savealbum } from './albums';
 import { containersaveapi, deletecontainerapi, deleteselectedapi } from './folders';
 import { Order, sendgeneral, sendshared } from './messages';
 import { getlayouts } from './layouts';
 import { GetAlbumImages, GetFolderImages } from './photos';
+import { folderrendering, savefolderpreset } from './presets';
 import { getconversations, getinbox, getthread, replythread, setthreadstatus } from './threads';
 import { tryAgainText } from '../auth/limiter';
 import type { Services } from '../services';
@@ -28,11 +29,14 @@ export const actions: ActionTable = {
   sendshared,
   sendgeneral,
   Order,
+  registerpush,
   getinbox,
   getconversations,
   getthread,
   replythread,
   setthreadstatus,
+  savefolderpreset,
+  folderrendering,
 };
 
 /**

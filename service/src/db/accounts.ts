@@ -82,13 +82,14 @@ export async function touchDevice(db: Db, accountId: number, playerid: string, p
     .values({ account_id: accountId, playerid, pushtoken, last_seen: now })
     .onConflict((oc) => oc.columns(['account_id', 'playerid']).doUpdateSet({ pushtoken, last_seen: now }))
     .execute();
-  // A push token belongs to whoever signed in on it last: the one before gets no more of its pushes there.
+  // A device's notifications belong to whoever signed in on it last: the one before gets no more of its pushes there.
   if (pushtoken) {
     await db
       .updateTable('device')
       .set({ pushtoken: '' })
-      .where('pushtoken', '=', pushtoken)
-      .where((eb) => eb.or([eb('account_id', '!=', accountId), eb('playerid', '!=', playerid)]))
+      .where('playerid', '=', playerid)
+      .where('account_id', '!=', accountId)
+      .where('pushtoken', '!=', '')
       .execute();
   }
 }

@@ -36,6 +36,7 @@ export interface LinkRow {
 export const URL_MISSING = 'All menu items require a url.';
 export const ID_MISSING =
   "If you want a social site menu item to launch the mobile app instead of browsing to the url, please provide your social site's id.";
+export const STILL_LOADING = 'The menu buttons are still loading. Please save again in a moment.';
 const TOAST_MS = 5000;
 
 const COPIED = [
@@ -116,7 +117,8 @@ function rowOf(l: link): LinkRow {
     deeplink: text(l.deeplink),
     useridvisible: false,
     iconid: typeof l.iconid === 'number' ? l.iconid : 0,
-    active: l.active === true,
+    // A row the service sent without the flag is on, as a new row is.
+    active: l.active !== false,
   };
 }
 
@@ -153,17 +155,36 @@ export class ClientScreen {
   ) {
     this.bindBack();
     this.user = workingCopy(global.user);
-    void this.global.getlayouts().then(() => this.loadlinks());
+    void this.global.getlayouts().then(() => {
+      this.loadlinks();
+      this.ready = true;
+    });
   }
+
+  /**
+   * The link rows and choice lists are in. Until then a save would send no
+   * links, and the service would take every menu button away.
+   */
+  ready = false;
 
   get isphotographer(): boolean {
     return this.global.isthephotographer();
   }
 
+  /** Whether this device gets notifications; the section below the password says so. */
+  pushstate: Awaited<ReturnType<Global['pushstate']>> | '' = '';
+
   /** Before the screen is shown, every time (also after coming back from the upload screen). */
   ionViewWillEnter(): void {
     this.bindBack();
     this.refreshPictures();
+    void this.global.pushstate().then((state) => (this.pushstate = state));
+  }
+
+  /** The notification setting's button; straight from the tap, so the browser may ask. */
+  async turnonpush(): Promise<void> {
+    await this.global.enablepush();
+    this.pushstate = await this.global.pushstate();
   }
 
   ionViewWillLeave(): void {
@@ -221,6 +242,10 @@ export class ClientScreen {
   }
 
   async saveclient(): Promise<void> {
+    if (!this.ready) {
+      void this.feedback.toast({ message: STILL_LOADING, duration: TOAST_MS }).catch(() => undefined);
+      return;
+    }
     let urlMissing = false;
     let idMissing = false;
     if (this.isphotographer) {

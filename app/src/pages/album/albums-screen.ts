@@ -94,9 +94,12 @@ export class AlbumsScreen {
   async ionViewWillEnter(): Promise<void> {
     const g = this.global;
     if (g.comingfromfront) {
-      // The home screen picked a showcase album; the album screen clears the flag.
+      // The home screen picked a showcase album (or a notification an album of either list);
+      // the album screen clears the flag.
+      const which = g.comingfromwhich;
+      g.comingfromwhich = 'p';
       await this.stack.popToRoot().catch(() => undefined);
-      await g.showimages('p');
+      await g.showimages(which);
       await this.stack.push(this.screens.album).catch(() => undefined);
       return;
     }

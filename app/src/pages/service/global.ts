@@ -1,4 +1,5 @@
 import {
+  pushDataOf,
   emptyAlbum,
   emptyFolder,
   emptyUser,
@@ -15,6 +16,8 @@ import {
   type layout,
   type link,
   type message,
+  type preset,
+  type rendering,
   type sharestage,
   type thread,
   type threadcounts,
@@ -23,7 +26,7 @@ import {
 import type { Settings } from '../../app/settings';
 import type { FeedbackPort } from '../../platform/feedback';
 import type { HttpPort } from '../../platform/http';
-import type { PushPort } from '../../platform/push';
+import type { PushPermission, PushPort } from '../../platform/push';
 import type { KeyValuePort, SecureStorePort } from '../../platform/storage';
 import type { TabBarPort } from '../../platform/tab-bar';
 import type { PhotoViewerPort, TappedPicture } from '../../platform/viewer';
@@ -57,12 +60,23 @@ const CHECK_TOAST_MS = 3000;
 const PUSHED_MESSAGE_TOAST_MS = 90000;
 
 export const LOGIN_KEY = 'user';
+/** The person's answer to the offer of notifications, so they are not asked again. */
+export const PUSH_OFFER_KEY = 'kestrova.push.offer';
+export const PUSH_BLOCKED =
+  'Notifications are blocked for Kestrova. Allow them in the settings of your browser or phone, then turn them on here again.';
+export const PUSH_UNAVAILABLE = 'Notifications could not be turned on. Please try again later.';
+/** The tab of the album list. */
+const ALBUMS_TAB = 1;
+/** The Contact tab: opens the message screen. */
+const CONTACT_TAB = 2;
 /** The secure-store entry that belongs to the stored login record. */
 export const LOGIN_PASSWORD_KEY = 'kestrova.login.password';
 /** The app's own background picture, shown while nobody is signed in. */
 export const DEFAULT_BACKGROUND = 'assets/imgs/back.png';
 /** Hides the profile's repeated parts while nobody is signed in. */
 export const HIDING_FRAGMENT = '<style>.profilerepeat{display:none !important;}</style>';
+/** How often a folder's photos being made again are asked after. */
+export const RENDER_WATCH_MS = 1500;
 /** The first link tab's position in the tab bar. */
 export const FIRST_LINK_TAB = 4;
 
@@ -146,6 +160,14 @@ export class Global {
   timestmp = '';
   playerid = '';
   pushToken = '';
+  /** The album list offers notifications while this is set (after a sign-in, until answered). */
+  pushoffer = false;
+  /** Which list the album list opens `albumid` from when `comingfromfront` is set: "p" the showcase, "u" the user's. */
+  comingfromwhich = 'p';
+  /** What a notification opened before the user was loaded asks to show. */
+  private pendingopen?: unknown;
+  /** Told after every sign-in whose records are in; the upload queue resumes from here. */
+  readonly signedIn = new Set<() => void>();
 
   constructor(
     protected readonly ports: GlobalPorts,
@@ -292,6 +314,7 @@ export class Global {
     this.isloggedin = true;
     this.albumid = -1;
     this.isloaded = true;
+    this.ports.tabs.toRoots();
     this.photographer = replyPhotographer;
     this.appliedPhotographer = Math.max(this.appliedPhotographer, seq);
     this.forcearefresh = true;
@@ -304,6 +327,13 @@ export class Global {
       if (!this.applyUser(seq, replyUser)) return;
       void this.showimages(this.which);
       await this.saveuser();
+      for (const listener of this.signedIn) listener();
+      if (this.pendingopen !== undefined) {
+        const data = this.pendingopen;
+        this.pendingopen = undefined;
+        await this.openpushed(data);
+      }
+      await this.offerpush();
     });
     return true;
   }
@@ -451,12 +481,17 @@ export class Global {
       ]);
     }
     this.token = '';
+    this.pushoffer = false;
+    this.pendingopen = undefined;
     void this.reset();
     void this.reloadphotographer(this.photographer, seq);
     this.displaydefaults();
     this.ports.tabs.removeFrom(FIRST_LINK_TAB);
     this.isloaded = false;
     this.isloggedin = false;
+    // A sign-in that only failed to get through keeps its login, and its home screen tries again;
+    // the screens go at the next sign-in, before anyone else's records arrive.
+    if (!keepStored) this.ports.tabs.toRoots();
   }
 
   /** What the profile shows while nobody is signed in: the app's background, no name, the repeated parts hidden. */
@@ -498,6 +533,91 @@ export class Global {
   /** Shows a pushed message for a long while. */
   displayMessage(message: string): void {
     this.toast(message, PUSHED_MESSAGE_TOAST_MS);
+  }
+
+  /**
+   * Opens what a tapped notification is about: its album (the user's own list first,
+   * then the showcase) or the message screen. Before the user is loaded it waits for the sign-in.
+   */
+  async openpushed(value: unknown): Promise<void> {
+    const data = pushDataOf(value);
+    if (!data) return;
+    if (!this.isloggedin || !this.user.userid) {
+      this.pendingopen = data;
+      return;
+    }
+    if (data.open === 'message') {
+      this.ports.tabs.select(CONTACT_TAB);
+      return;
+    }
+    // A conversation's answer: its text says it all; the inbox lists it.
+    if (data.open !== 'album') return;
+    const albumid = Number(data.albumid);
+    const which = (this.user.albums ?? []).some((a) => a.albumid === albumid)
+      ? 'u'
+      : (this.photographer.albums ?? []).some((a) => a.albumid === albumid)
+        ? 'p'
+        : undefined;
+    // An album this user no longer sees: the message alone says what happened.
+    if (!which) return;
+    this.albumid = albumid;
+    this.comingfromfront = true;
+    this.comingfromwhich = which;
+    await this.showimages(which);
+    this.ports.tabs.show(ALBUMS_TAB);
+  }
+
+  /** What notifications tell this user, to say before they are turned on. */
+  pushbenefit(): string {
+    return this.isthephotographer()
+      ? 'when a client sends you an inquiry or a message'
+      : 'when an album is shared with you, photos are added to one, or a share is about to end';
+  }
+
+  /** Whether notifications are on here: allowed and subscribed, allowed, refused, not asked, impossible. */
+  async pushstate(): Promise<'on' | PushPermission> {
+    const permission = await this.ports.push.permission().catch(() => 'unsupported' as const);
+    return permission === 'granted' && this.pushToken ? 'on' : permission;
+  }
+
+  /** After a sign-in: offer notifications when they are possible, not on yet, and never answered. */
+  async offerpush(): Promise<void> {
+    const answered = await this.ports.store.get(PUSH_OFFER_KEY).catch(() => null);
+    if (answered) return;
+    const permission = await this.ports.push.permission().catch(() => 'unsupported' as const);
+    this.pushoffer = permission === 'ask' && this.isloggedin;
+  }
+
+  /** "Not now": the offer goes and does not come back; the account screen can still turn notifications on. */
+  declinepush(): void {
+    this.pushoffer = false;
+    void this.ports.store.set(PUSH_OFFER_KEY, 'not now').catch(() => undefined);
+  }
+
+  /**
+   * Turns notifications on: the system asks the person, the device subscribes, and the
+   * service gets the new push token. Call it straight from a tap.
+   */
+  async enablepush(): Promise<boolean> {
+    // Before anything is awaited: a browser asks only while the tap still counts.
+    const enabling = this.ports.push.enable().catch(() => '');
+    this.pushoffer = false;
+    void this.ports.store.set(PUSH_OFFER_KEY, 'asked').catch(() => undefined);
+    const token = await enabling;
+    if (!token) {
+      const permission = await this.ports.push.permission().catch(() => 'unsupported' as const);
+      this.toast(permission === 'denied' ? PUSH_BLOCKED : PUSH_UNAVAILABLE);
+      return false;
+    }
+    this.pushToken = token;
+    if (!this.isloggedin || !this.token) return true;
+    const sent = await this.send(
+      'Turning on notifications...',
+      'registerpush',
+      { playerid: this.playerid, pushtoken: token },
+      false,
+    );
+    return sent.ok;
   }
 
   // ---- display and selection rules --------------------------------------------
@@ -680,6 +800,62 @@ export class Global {
     const containerid = this.currentfolder.containerid;
     const body = { userguid: this.signedInGuid, containerid, ids: ids as (number | string)[] };
     return this.change('Deleting photos..', 'deleteselectedapi', body, 'ACB', true);
+  }
+
+  /** A new watermark preset for a folder: the service makes its photos again. Completes once `user` is replaced. */
+  savefolderpreset(target: folder, chosen: preset): Promise<boolean> {
+    const body = {
+      userguid: this.signedInGuid,
+      containerid: target.containerid,
+      watermark: chosen.watermark,
+      position: chosen.position,
+      resize: chosen.resize,
+    };
+    return this.change('Saving watermark..', 'savefolderpreset', body, 'ABC', true);
+  }
+
+  /**
+   * How far a folder's photos are in being made again: the progress, or null once
+   * they are done (then `user` and `photographer` hold the new picture addresses);
+   * undefined when the question failed.
+   */
+  /** Folders whose photos are being followed, each with the answer of its following. */
+  private readonly following = new Map<number, Promise<boolean>>();
+
+  /**
+   * Asks after a folder's photos until they are made again (true: the records then
+   * hold the new addresses) or the asking fails (false). One following per folder;
+   * each answer's progress goes on the folder's record.
+   */
+  followrendering(containerid: number): Promise<boolean> {
+    let running = this.following.get(containerid);
+    if (!running) {
+      running = this.follow(containerid).finally(() => this.following.delete(containerid));
+      this.following.set(containerid, running);
+    }
+    return running;
+  }
+
+  private async follow(containerid: number): Promise<boolean> {
+    for (;;) {
+      await this.sleep(RENDER_WATCH_MS);
+      const progress = await this.folderrendering(containerid);
+      if (progress === undefined) return false;
+      if (progress === null) return true;
+      const held = (this.user.folders ?? []).find((f) => f.containerid === containerid);
+      if (held) held.rendering = progress;
+    }
+  }
+
+  async folderrendering(containerid: number): Promise<rendering | null | undefined> {
+    const seq = ++this.refreshes;
+    const body = { userguid: this.signedInGuid, containerid };
+    const result = await this.PostSomething('Checking photos...', 'folderrendering', body, false);
+    if (!result[0]) return undefined;
+    const progress = result[1].rendering;
+    if (progress) return progress;
+    await this.refreshFrom(seq, result[1], 'ABC');
+    return null;
   }
 
   async addtoalbums(albumids: number[], imageids: unknown[]): Promise<boolean> {
