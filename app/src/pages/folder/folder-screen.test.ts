@@ -175,6 +175,19 @@ describe('folder screen', () => {
     expect(http.calls).toEqual([]);
   });
 
+  it('marks a photo by a tap while the check boxes show, and opens the gallery otherwise', async () => {
+    const { screen, global, pushed } = await setup(30);
+    const last = global.currentfolder.images[29];
+    screen.tap(last, 29);
+    expect(pushed.map(([c, p]) => [c, p?.imageindex])).toEqual([['GalleryPage', 29]]);
+    screen.checkonoff();
+    screen.tap(last, 29);
+    expect([last.checked, screen.selectcount, screen.images]).toEqual([true, 1, [last]]);
+    screen.tap(last, 29);
+    expect([last.checked, screen.selectcount]).toEqual([false, 0]);
+    expect(pushed).toHaveLength(1);
+  });
+
   it('opens the gallery on the whole folder, and hands over its own list of marks', async () => {
     const { screen, global, pushed } = await setup(30);
     screen.selectall();
@@ -270,19 +283,29 @@ describe("the folder's watermark", () => {
     expect(http.actions().filter((a) => a === 'folderrendering')).toHaveLength(asked);
   });
 
-  it('stops asking once the screen is left, and asks again when it is back', async () => {
-    const { screen, http } = await setup(0, [withPreset({ done: 1, total: 3 })]);
+  it('goes on asking once the screen is left, so the other screens get the new pictures too', async () => {
+    const { screen, global, http } = await setup(0, [withPreset({ done: 1, total: 3 })]);
     http.auto = () => ({
       ok: true,
       status: 200,
-      body: { success: true, message: '', rendering: { done: 1, total: 3 } },
+      body: { success: true, message: '', rendering: { done: 2, total: 3 } },
     });
     screen.ionViewWillLeave();
-    await vi.advanceTimersByTimeAsync(5 * WATCH_MS);
-    expect(http.actions()).toEqual([]);
-    await screen.ionViewWillEnter();
     await vi.advanceTimersByTimeAsync(WATCH_MS + 1000);
     expect(http.actions()).toEqual(['folderrendering']);
+    expect(global.user.folders[0].rendering).toEqual({ done: 2, total: 3 });
+
+    const renewed = photos(3, 100);
+    http.auto = () => reply(withPreset(null, renewed));
+    await vi.advanceTimersByTimeAsync(WATCH_MS + 1000);
+    await flush();
+    // The albums hold the new addresses too, since the records were replaced.
+    expect(global.user.folders[0].images.map((p) => p.thumbnail)).toEqual(renewed.map((p) => p.thumbnail));
+    const asked = http.calls.length;
+    await vi.advanceTimersByTimeAsync(5 * WATCH_MS);
+    expect(http.calls).toHaveLength(asked);
+    await screen.ionViewWillEnter();
+    expect(global.folderdisplayitems.map((p) => p.thumbnail)).toEqual(renewed.map((p) => p.thumbnail));
   });
 
   it('keeps the form open when the service refuses the preset', async () => {
