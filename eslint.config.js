@@ -7,6 +7,8 @@ export default tseslint.config(
     ignores: [
       '**/node_modules/**',
       'app/www/**',
+      'bench/shell/www/**',
+      'bench/shell/.angular/**',
       'app/.angular/**',
       'app/android/**',
       'app/ios/**',

@@ -74,9 +74,9 @@ test('stops at both ends of the list', async ({ page }) => {
   await expect(gallery(page).locator('.swiper-slide-active img')).toHaveAttribute('alt', 'Photo 1 of 30');
   await titleLine(page).click();
 
-  // Coming back to the home screen puts the next twelve on it.
+  // Coming back to the home screen puts the next twelve on it (and more while its end is in sight).
   await expect(gallery(page)).toHaveCount(0);
-  await expect(home(page).locator('#profileimages .tile')).toHaveCount(24);
+  await expect.poll(() => home(page).locator('#profileimages .tile').count()).toBeGreaterThanOrEqual(24);
   await openAt(page, 23);
   await expect(titleLine(page)).toContainText('(24 of 30)');
   for (let i = 0; i < 6; i++) await swipe(page, -1);
@@ -84,4 +84,21 @@ test('stops at both ends of the list', async ({ page }) => {
   await swipe(page, -1);
   await expect(titleLine(page)).toContainText('(30 of 30)');
   await expect(gallery(page).locator('.swiper-slide-active img')).toHaveAttribute('alt', 'Photo 30 of 30');
+});
+
+test('a tapped photo opens in the zoom viewer, laid out by its own styles, and closes again', async ({
+  page,
+  problems,
+}) => {
+  await openAt(page, 0);
+  await gallery(page).locator('.swiper-slide-active button.photo').click();
+  const viewer = page.locator('.pswp');
+  await expect(viewer).toBeVisible();
+  // The viewer's stylesheet came with it: the viewer covers the screen.
+  await expect(viewer).toHaveCSS('position', 'fixed');
+  await page.screenshot({ path: 'test-results/gallery-zoom.png' });
+  await page.keyboard.press('Escape');
+  await expect(viewer).toHaveCount(0);
+  await expect(gallery(page)).toBeVisible();
+  expect(problems).toEqual([]);
 });

@@ -2,7 +2,17 @@ import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
 import { newFolder } from '@kestrova/protocol';
 import sharp from 'sharp';
-import { accounts, expect, openApp, signIn, tabButton, tabScreen, test, uniqueName } from './fixtures';
+import {
+  accounts,
+  expect,
+  openApp,
+  seriousViolations,
+  signIn,
+  tabButton,
+  tabScreen,
+  test,
+  uniqueName,
+} from './fixtures';
 
 interface Folder {
   containerid: number;
@@ -14,7 +24,7 @@ type Hooked = Window & {
 };
 
 const screen = (page: Page) => tabScreen(page, 'folders').locator('page-upload');
-const toast = (page: Page) => page.locator('ion-toast');
+const toast = (page: Page) => page.locator('ion-toast').last();
 
 /** The folders of the signed-in user, as the app holds them. */
 function folders(page: Page): Promise<Folder[]> {
@@ -46,7 +56,7 @@ async function openUpload(page: Page): Promise<Folder> {
 
 /** Picks a file through the browser's file chooser, as the photo library does on the web. */
 async function pick(page: Page, file: { name: string; mimeType: string; buffer: Buffer }): Promise<void> {
-  await screen(page).getByRole('button', { name: 'Select Image' }).click();
+  await screen(page).getByRole('button', { name: 'Select Image', exact: true }).click();
   const sheet = page.locator('ion-action-sheet');
   await expect(sheet.locator('.action-sheet-title')).toHaveText('Select Image Source');
   await expect(sheet.locator('button')).toHaveText(['Load from Library', 'Use Camera', 'Cancel']);
@@ -120,4 +130,151 @@ test("a file that is not a picture gets the service's message and changes nothin
   expect((await folders(page)).find((f) => f.containerid === folder.containerid)?.images).toEqual([]);
   // Broken preview of a file that is no picture: the browser says so in the console.
   expect(problems.filter((p) => !/Failed to load resource/.test(p))).toEqual([]);
+});
+
+const colours = ['#d53a3a', '#3ad56b', '#3a6bd5'];
+const jpeg = (colour: string) =>
+  sharp({ create: { width: 1600, height: 1200, channels: 3, background: colour } })
+    .jpeg()
+    .toBuffer();
+const queue = (page: Page) => screen(page).locator('section.queue');
+const queued = (page: Page, name: string) => queue(page).locator('li', { hasText: name });
+
+/** Picks several files at once through the browser's file chooser. */
+async function pickMany(page: Page, files: { name: string; mimeType: string; buffer: Buffer }[]): Promise<void> {
+  const chooser = page.waitForEvent('filechooser');
+  await screen(page).getByRole('button', { name: 'Select Images' }).click();
+  const picker = await chooser;
+  expect(picker.isMultiple()).toBe(true);
+  await picker.setFiles(files);
+}
+
+const photosIn = async (page: Page, folder: Folder) =>
+  (await folders(page)).find((f) => f.containerid === folder.containerid)?.images.length;
+
+test('picking three photos uploads all three, each with its progress, and the folder shows them', async ({
+  page,
+  problems,
+}) => {
+  const folder = await openUpload(page);
+  await screen(page).getByLabel('Watermark:').fill('Pat Lens Studio');
+  // Hold the uploads at the service's door, so their progress can be seen.
+  const held: (() => void)[] = [];
+  await page.route('**/Photo/uptheimage?*', (route) => held.push(() => void route.continue()));
+  const files = await Promise.all(
+    colours.map(async (c, i) => ({ name: `shoot-${i + 1}.jpg`, mimeType: 'image/jpeg', buffer: await jpeg(c) })),
+  );
+  await pickMany(page, files);
+
+  await expect(queue(page).locator('h2')).toHaveText('0 of 3 uploaded');
+  await expect(queue(page).locator('li .name')).toHaveText(['shoot-1.jpg', 'shoot-2.jpg', 'shoot-3.jpg']);
+  await expect.poll(() => held.length).toBe(2);
+  await expect(queued(page, 'shoot-1.jpg').locator('.state')).toHaveText(/Uploading \d+%/);
+  await expect(queued(page, 'shoot-3.jpg').locator('.state')).toHaveText('Waiting');
+  await page.screenshot({ path: '/tmp/shots/upload-queue.png' });
+  expect(await seriousViolations(page, 'page-upload')).toEqual([]);
+
+  const sent: URL[] = [];
+  page.on('request', (r) => r.url().includes('/Photo/uptheimage?') && sent.push(new URL(r.url())));
+  held.splice(0).forEach((go) => go());
+  await expect.poll(() => held.length).toBe(1);
+  held.splice(0).forEach((go) => go());
+  await page.unroute('**/Photo/uptheimage?*');
+
+  await expect(queue(page).locator('h2')).toHaveText('3 of 3 uploaded');
+  await expect(queue(page).locator('li .state')).toHaveText(['Uploaded', 'Uploaded', 'Uploaded']);
+  await expect(toast(page)).toContainText('3 photos uploaded.');
+  await expect.poll(() => photosIn(page, folder)).toBe(3);
+  expect(sent.map((u) => u.searchParams.get('watermark'))).toEqual(['Pat Lens Studio']);
+  await page.screenshot({ path: '/tmp/shots/upload-queue-done.png' });
+
+  // Back on the folder screen, its grid holds all three.
+  await screen(page).getByRole('button', { name: 'Close' }).click();
+  await expect(tabScreen(page, 'folders').locator('page-folder .grid img')).toHaveCount(3);
+  expect(problems).toEqual([]);
+});
+
+test('a photo the service refuses is named with its reason; one that got no answer is tried again', async ({
+  page,
+  problems,
+}) => {
+  const folder = await openUpload(page);
+  // No answer at all for the first tries: the queue tries again, then says which photo failed.
+  await page.route('**/Photo/uptheimage?*', (route) => route.abort('connectionreset'));
+  await pickMany(page, [
+    { name: 'good.jpg', mimeType: 'image/jpeg', buffer: await jpeg(colours[0]) },
+    { name: 'notes.jpg', mimeType: 'image/jpeg', buffer: Buffer.from('these are just notes') },
+  ]);
+  await expect(queued(page, 'good.jpg').locator('.state')).toContainText('Error uploading image. Try again.', {
+    timeout: 20_000,
+  });
+  await expect(toast(page)).toContainText('0 of 2 photos uploaded. Not uploaded: good.jpg, notes.jpg.');
+  await page.screenshot({ path: '/tmp/shots/upload-queue-failed.png' });
+
+  await page.unroute('**/Photo/uptheimage?*');
+  await queue(page).getByRole('button', { name: 'Retry good.jpg' }).click();
+  await queue(page).getByRole('button', { name: 'Retry notes.jpg' }).click();
+  await expect(queued(page, 'good.jpg').locator('.state')).toHaveText('Uploaded');
+  await expect(queued(page, 'notes.jpg').locator('.state')).toHaveText(/This file is not a picture we can read\./);
+  await expect(toast(page)).toContainText('1 of 2 photos uploaded. Not uploaded: notes.jpg.');
+  await expect.poll(() => photosIn(page, folder)).toBe(1);
+  await queue(page).getByRole('button', { name: 'Remove notes.jpg' }).click();
+  await expect(queued(page, 'notes.jpg')).toHaveCount(0);
+  expect(problems.filter((p) => !/Failed to load resource|ERR_CONNECTION_RESET/.test(p))).toEqual([]);
+});
+
+test('photos still waiting when the app closes go up after it starts again and signs in', async ({
+  page,
+  problems,
+}) => {
+  const folder = await openUpload(page);
+  // The uploads hang until the app is gone; after the restart the service answers again.
+  let hold = true;
+  await page.route('**/Photo/uptheimage?*', (route) => (hold ? undefined : route.continue()));
+  await pickMany(
+    page,
+    await Promise.all(
+      colours
+        .slice(0, 2)
+        .map(async (c, i) => ({ name: `later-${i}.jpg`, mimeType: 'image/jpeg', buffer: await jpeg(c) })),
+    ),
+  );
+  await expect(queue(page).locator('h2')).toHaveText('0 of 2 uploaded');
+  await expect(queued(page, 'later-1.jpg').locator('.state')).toHaveText(/Uploading/);
+
+  hold = false;
+  await page.reload();
+  // The stored login signs in again by itself; the queue goes on from the copies on the phone.
+  await expect(tabButton(page, 'Albums')).toHaveClass(/tab-selected/);
+  await expect(toast(page)).toContainText('2 photos uploaded.', { timeout: 20_000 });
+  await expect.poll(() => photosIn(page, folder)).toBe(2);
+  expect(problems).toEqual([]);
+});
+
+test('the folder screen shows photos still going up, and takes them in once they all are', async ({
+  page,
+  problems,
+}) => {
+  await openUpload(page);
+  const held: (() => void)[] = [];
+  await page.route('**/Photo/uptheimage?*', (route) => held.push(() => void route.continue()));
+  await pickMany(
+    page,
+    await Promise.all(
+      colours
+        .slice(0, 2)
+        .map(async (c, i) => ({ name: `away-${i}.jpg`, mimeType: 'image/jpeg', buffer: await jpeg(c) })),
+    ),
+  );
+  await expect.poll(() => held.length).toBe(2);
+  await screen(page).getByRole('button', { name: 'Close' }).click();
+
+  const folder = tabScreen(page, 'folders').locator('page-folder');
+  await expect(folder.locator('.uploading')).toHaveText('Uploading: 0 of 2');
+  await expect(folder.locator('.grid img')).toHaveCount(0);
+  await page.screenshot({ path: '/tmp/shots/folder-uploading.png' });
+  held.splice(0).forEach((go) => go());
+  await expect(folder.locator('.grid img')).toHaveCount(2);
+  await expect(folder.locator('.uploading')).toHaveCount(0);
+  expect(problems).toEqual([]);
 });

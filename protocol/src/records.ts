@@ -48,6 +48,24 @@ export interface folder extends PassThrough {
   adminfromphone?: boolean;
   message?: string;
   images: image[];
+  /** The folder's watermark preset: what its photos are made with (service). */
+  preset?: preset;
+  /** How far the folder's photos are in being made again after a change of preset; null when they are not. */
+  rendering?: rendering | null;
+}
+
+/** A folder's watermark preset; the choices are the upload screen's. */
+export interface preset extends PassThrough {
+  watermark: string;
+  /** 0 "None", 1 "Center", 2 "Bottom Right". */
+  position: number;
+  /** 1 small, 2 medium, 0 original size. */
+  resize: number;
+}
+
+export interface rendering extends PassThrough {
+  done: number;
+  total: number;
 }
 
 export interface link extends PassThrough {
@@ -216,6 +234,8 @@ export interface ApiResults extends PassThrough {
   threadcounts?: threadcounts;
   /** There are older conversations than those in `threads`. */
   morethreads?: boolean;
+  /** How far a folder's photos are in being made again; null once they are all done. */
+  rendering?: rendering | null;
 }
 
 /** An empty account, as before any sign-in. */

@@ -28,6 +28,8 @@ export interface Config {
   maxPixels: number;
   /** Largest accepted upload, in bytes. */
   maxUploadBytes: number;
+  /** Days an upload's original is kept to render its pictures again; 0 keeps it always. */
+  originalsKeepDays: number;
   logLevel: string;
   /** Longest a request may take to arrive whole, and a connection may stay silent. */
   requestTimeoutMs: number;
@@ -248,6 +250,7 @@ export function loadConfig(env: Env = process.env): Config {
     scryptN,
     maxPixels: integer(env, 'MAX_PIXELS', 50_000_000, 1, 500_000_000),
     maxUploadBytes: integer(env, 'MAX_UPLOAD_BYTES', 30 * 1024 * 1024, 1024, 500 * 1024 * 1024),
+    originalsKeepDays: integer(env, 'ORIGINALS_KEEP_DAYS', 0, 0, 100_000),
     logLevel: env.LOG_LEVEL?.trim() || 'info',
     requestTimeoutMs: integer(env, 'REQUEST_TIMEOUT_MS', 120_000, 1000, 3_600_000),
     signInRequestsPerMinute: integer(env, 'SIGNIN_REQUESTS_PER_MINUTE', 300, 1, 1_000_000),

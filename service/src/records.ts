@@ -13,9 +13,10 @@ import {
   type Totals,
 } from './db/albums';
 import { allIcons, imageLayoutMarkers, type IconRow } from './db/catalogue';
-import { folderPhotos, folderTotals, foldersOwnedBy, type PhotoRow } from './db/folders';
+import { folderPhotos, folderTotals, foldersOwnedBy, type ImageRow } from './db/folders';
 import type { Db } from './db/index';
 import { linksOf, type LinkRow } from './db/links';
+import { renderProgress } from './db/renders';
 import { renderButtonStyle, renderLayoutHtml } from './profile/index';
 
 export interface RecordContext {
@@ -35,7 +36,7 @@ export function mediaUrl(mediaBase: string, key: string): string {
 
 export function imageRecord(
   ctx: Pick<RecordContext, 'mediaBase'>,
-  photo: PhotoRow,
+  photo: ImageRow,
   sharing: { photosharing: boolean; albumsharing: boolean },
 ): image {
   return {
@@ -125,12 +126,13 @@ async function albumRecords(loader: Loader, rows: AlbumRow[]): Promise<album[]> 
   return records;
 }
 
-async function folderRecords(loader: Loader, ownerId: number): Promise<folder[]> {
+async function folderRecords(loader: Loader, owner: AccountRow): Promise<folder[]> {
   const { ctx } = loader;
-  const rows = await foldersOwnedBy(ctx.db, ownerId);
+  const rows = await foldersOwnedBy(ctx.db, owner.id);
   const ids = rows.map((row) => row.id);
   const photos = ctx.inlineImages ? await folderPhotos(ctx.db, ids) : undefined;
   const totals = await folderTotals(ctx.db, ids);
+  const rendering = await renderProgress(ctx.db, ids);
   return rows.map((row) => {
     const total = totals.get(row.id) ?? { count: 0, bytes: 0 };
     return {
@@ -142,6 +144,13 @@ async function folderRecords(loader: Loader, ownerId: number): Promise<folder[]>
       adminfromphone: false,
       message: '',
       images: (photos?.get(row.id) ?? []).map((photo) => imageRecord(ctx, photo, FOLDER_SHARING)),
+      // A folder nobody uploaded into yet has the upload screen's defaults.
+      preset: {
+        watermark: row.watermark_text ?? owner.name,
+        position: row.watermark_position,
+        resize: row.picture_size,
+      },
+      rendering: rendering.get(row.id) ?? null,
     };
   });
 }
@@ -264,16 +273,20 @@ export async function sessionRecords(ctx: RecordContext, request: RecordRequest)
   const chosen = photographers.find((p) => wanted && p.guid === wanted) ?? photographers[0];
 
   const isPhotographer = account.role === 'photographer';
+  // Signed in as the chosen photographer, the profile's photos travel once, in
+  // `photographer`, which is where the screens read them.
+  const ownProfileShown = chosen?.id === account.id;
   const ownAlbums = await albumsOwnedBy(ctx.db, account.id);
-  const shared = await albumsSharedWith(ctx.db, account.id);
+  // Only what the chosen photographer shared: an album of another one could not be used while it is not current.
+  const shared = (await albumsSharedWith(ctx.db, account.id)).filter((a) => !chosen || a.owner_id === chosen.id);
   const user: User = {
     ...profileMembers(ctx, account, loader.marker, true),
     ...ownMembers(account),
     password: request.password ?? '',
     albums: await albumRecords(loader, [...ownAlbums, ...shared]),
-    folders: isPhotographer ? await folderRecords(loader, account.id) : [],
+    folders: isPhotographer ? await folderRecords(loader, account) : [],
     links: await linkRecords(loader, account.id),
-    publicimages: isPhotographer ? await publicImages(loader, account.id) : [],
+    publicimages: isPhotographer && !ownProfileShown ? await publicImages(loader, account.id) : [],
     photographers: photographers.map((p) => ({ ...emptyUser(), userid: p.id, userguid: p.guid, name: p.name })),
     devices: [],
     imagesloaded: ctx.inlineImages,
@@ -284,8 +297,9 @@ export async function sessionRecords(ctx: RecordContext, request: RecordRequest)
         ...emptyUser(),
         ...profileMembers(ctx, chosen, loader.marker, chosen.id === account.id),
         albums: await albumRecords(loader, await showcaseAlbums(ctx.db, chosen.id)),
-        // Folders are private: only the photographer itself gets them.
-        folders: chosen.id === account.id ? user.folders : [],
+        // Folders are private, and the photographer's own are in `user.folders`:
+        // the screens read them there, so they are not sent a second time here.
+        folders: [],
         publicimages: await publicImages(loader, chosen.id),
         links: await linkRecords(loader, chosen.id),
         imagesloaded: ctx.inlineImages,

@@ -1,11 +1,11 @@
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import compress from '@fastify/compress';
-import helmet from '@fastify/helmet';
 import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
 import { TypeCompiler, type TypeCheck } from '@sinclair/typebox/compiler';
-import { actionNames, requests, UPLOAD_ACTION, type ActionName } from '@kestrova/protocol';
+import { actionNames, UPLOAD_ACTION, type ActionName } from '@kestrova/protocol';
+import { requests } from '@kestrova/protocol/schemas';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import { actions, preParse } from './actions/index';
 import { fail, replyBody, type Action, type Reply } from './actions/types';
@@ -14,6 +14,7 @@ import type { Config } from './config';
 import { sessionAccount } from './db/auth';
 import { duringStartup } from './db/index';
 import { resetPage } from './reset-page';
+import { securityHeaders } from './security-headers';
 import { seedIfEmpty, type SeededAccount } from './seed';
 import { closeServices, createServices, type Services } from './services';
 import { scheduleSweeps, type SweepResult } from './storage/sweep';
@@ -65,10 +66,14 @@ const BODY_LIMITS: Record<ActionName, number> = {
   getthread: 4 * KIB,
   replythread: 128 * KIB,
   setthreadstatus: 4 * KIB,
+  savefolderpreset: 16 * KIB,
+  folderrendering: 4 * KIB,
 };
 
 /** The first thing wrong with a body, in words. */
 function schemaProblem(check: TypeCheck<(typeof requests)[ActionName]>, body: unknown): string | undefined {
+  // Walking the errors costs far more than the check; only a refused body needs them.
+  if (check.Check(body)) return undefined;
   const first = check.Errors(body).First();
   if (!first) return undefined;
   const where = first.path ? first.path.slice(1).replace(/\//g, '.') : 'the body';
@@ -83,6 +88,18 @@ function bearer(request: FastifyRequest): string | undefined {
 // Tokens in addresses (the reset link) stay out of the logs.
 function redact(url: string): string {
   return url.replace(/token=[^&]*/g, 'token=[hidden]');
+}
+
+/** Build output whose name carries a hash of its content (main-3KX7Q2ZA.js). */
+const HASHED = /-[A-Z0-9]{8}\.(?:js|css)(?:\.br|\.gz)?$/;
+
+/**
+ * A file of the built app with a hashed name never changes at that name, so it
+ * is kept for a year; everything else (index.html, the assets, the service
+ * worker) is checked again at each use.
+ */
+export function appCaching(path: string): string {
+  return HASHED.test(path) ? 'public, max-age=31536000, immutable' : 'no-cache';
 }
 
 export async function buildServer(config: Config): Promise<FastifyInstance> {
@@ -112,6 +129,7 @@ export async function buildServer(config: Config): Promise<FastifyInstance> {
     config,
     (error) => app.log.error({ err: error }, 'mail not sent'),
     app.log.child({ part: 'push' }),
+    app.log.child({ part: 'renders' }),
   );
   app.decorate('services', services);
   app.decorate('seededAccounts', [] as SeededAccount[]);
@@ -144,10 +162,10 @@ export async function buildServer(config: Config): Promise<FastifyInstance> {
     reply.code(404).send(replyBody(fail('There is nothing at this address.'))),
   );
 
-  await app.register(helmet, {
-    // The app's index.html carries its own policy; a header policy would break its components.
-    contentSecurityPolicy: false,
-    crossOriginResourcePolicy: { policy: 'same-site' },
+  const headers = Object.entries(securityHeaders());
+  app.addHook('onRequest', (_request, reply, done) => {
+    for (const [name, value] of headers) reply.raw.setHeader(name, value);
+    done();
   });
   await app.register(compress, { global: true });
   await app.register(multipart, { limits: { fileSize: config.maxUploadBytes, files: 1, fields: 20 } });
@@ -234,7 +252,15 @@ export async function buildServer(config: Config): Promise<FastifyInstance> {
   });
 
   if (existsSync(join(config.appDir, 'index.html'))) {
-    await app.register(fastifyStatic, { root: config.appDir, index: ['index.html'], wildcard: true });
+    await app.register(fastifyStatic, {
+      root: config.appDir,
+      index: ['index.html'],
+      wildcard: true,
+      // The build writes .br and .gz copies; they go out as they are.
+      preCompressed: true,
+      cacheControl: false,
+      setHeaders: (reply, path) => void reply.header('Cache-Control', appCaching(path)),
+    });
   } else {
     app.get('/', async (_request, reply) =>
       reply
@@ -250,5 +276,7 @@ export async function buildServer(config: Config): Promise<FastifyInstance> {
   services.push.start();
   sweeps.running = scheduleSweeps(services, app.log);
   app.decorate('swept', sweeps.running.first);
+  // After the seed, so a job left by an earlier run is taken up on a complete database.
+  services.renders.start();
   return app;
 }

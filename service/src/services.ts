@@ -8,6 +8,7 @@ import { Mailer } from './mail/index';
 import type { RecordContext } from './records';
 import { PushService, type PushLog } from './push/index';
 import { loadVapidKeys, type VapidKeys } from './push/vapid';
+import { RenderWorker, type RenderLog } from './rerender/index';
 import { createPictureStore, type PictureStore } from './storage/index';
 
 const MINUTE = 60_000;
@@ -23,6 +24,8 @@ export interface Services {
   vapid: VapidKeys;
   /** Sends what the outbox holds; started by the server once it is up. */
   push: PushService;
+  /** Renders folders again after a change of watermark preset; started by the server once it is up. */
+  renders: RenderWorker;
   /** Runs the queueing of an action's pushes; a failure is logged and never fails the action. */
   tell: (work: () => Promise<unknown>) => Promise<void>;
   /** A hash to check against when the address is unknown. */
@@ -51,6 +54,7 @@ export async function createServices(
   config: Config,
   onMailError: (error: unknown) => void,
   log: PushLog,
+  renderLog: RenderLog = log,
 ): Promise<Services> {
   const db = await openDatabase(config);
   const store = createPictureStore(config);
@@ -76,7 +80,7 @@ export async function createServices(
     onMailError,
   );
   const push = new PushService(db, config.push, vapid, log);
-  return {
+  const services: Omit<Services, 'renders'> & { renders?: RenderWorker } = {
     config,
     db,
     store,
@@ -106,10 +110,13 @@ export async function createServices(
       addressProof: new Limiter(db, 'address proof', 5, 60 * MINUTE),
     },
   };
+  services.renders = new RenderWorker(services as Services, renderLog);
+  return services as Services;
 }
 
 export async function closeServices(services: Services): Promise<void> {
   await services.push.stop();
+  await services.renders.stop();
   await services.mailer.flush();
   services.mailer.close();
   services.store.close();

@@ -239,6 +239,36 @@ describe('access', () => {
       }),
     ],
     ['cam', 'GetLayout', "the photographer's account", () => ({ uvm: { userid: who.pat.id, name: 'Preview' } })],
+    ...(['savefolderpreset', 'folderrendering'] as const).flatMap((action): [string, string, string, Body][] => {
+      const preset = { watermark: 'Mine', position: 2, resize: 1 };
+      return [
+        [
+          'bo',
+          action,
+          "another photographer's folder",
+          () => ({ userguid: guid('bo'), containerid: folder.Raw, ...preset }),
+        ],
+        [
+          'cam',
+          action,
+          "the photographer's folder by the photographer's userguid",
+          () => ({ userguid: guid('pat'), containerid: folder.Raw, ...preset }),
+        ],
+        [
+          'cam',
+          action,
+          'a folder by its own userguid',
+          () => ({ userguid: guid('cam'), containerid: folder.Raw, ...preset }),
+        ],
+        [
+          'pat',
+          action,
+          'a folder id that does not exist',
+          () => ({ userguid: guid('pat'), containerid: 999_999, ...preset }),
+        ],
+      ];
+    }),
+
     [
       'dee',
       'Order',
@@ -287,6 +317,8 @@ describe('access', () => {
     ['getthread', { threadid: 1 }],
     ['replythread', { threadid: 1, body: 'Hi' }],
     ['setthreadstatus', { threadid: 1, status: 'done' }],
+    ['savefolderpreset', { userguid: '', containerid: 1, watermark: 'X', position: 1, resize: 2 }],
+    ['folderrendering', { userguid: '', containerid: 1 }],
   ];
 
   it.each(changing)('asks %s for a live session: none, unknown or expired', async (action, body) => {
@@ -313,10 +345,11 @@ describe('allowed changes', () => {
   async function keysOf(ids: number[]) {
     const rows = await service.app.services.db
       .selectFrom('photo')
-      .select(['picture_key', 'thumbnail_key'])
+      .select(['picture_key', 'thumbnail_key', 'original_key'])
       .where('id', 'in', ids)
       .execute();
-    return rows.flatMap((row) => [row.picture_key, row.thumbnail_key]);
+    // Originals too: a deleted photo keeps nothing of itself.
+    return rows.flatMap((row) => [row.picture_key, row.thumbnail_key, row.original_key]).filter(Boolean);
   }
   const call = (action: string, body: unknown) => service.call(action, body, tokens.pat);
 

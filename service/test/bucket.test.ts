@@ -3,8 +3,9 @@ import { join } from 'node:path';
 import { GetObjectCommand, HeadObjectCommand, S3Client } from '@aws-sdk/client-s3';
 import type { ApiResults } from '@kestrova/protocol';
 import sharp from 'sharp';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { drawPicture } from '../src/media/index';
+import { sweepStorage } from '../src/storage/sweep';
 import { startBucketServer, type BucketServer } from './bucket-server';
 import { idOf, startService, uploadRequest, type TestService } from './helpers';
 import { accountIds } from './state';
@@ -93,6 +94,53 @@ describe('pictures in a bucket', () => {
     const second = keyOf((await upload(service, 'logo')).body.user.logoimage ?? '');
     expect(second).not.toBe(first);
     expect([await inBucket(first), await inBucket(second)]).toEqual([false, true]);
+  });
+
+  it('sweeps objects no row names once past the grace, and keeps every named one', async () => {
+    const { store, db } = service.app.services;
+    const orphan = await store.put(picture, 'jpeg');
+    const named = await db.selectFrom('photo').select(['picture_key', 'thumbnail_key']).execute();
+    const grace = service.config.sweepGraceMinutes * 60_000;
+    expect(await sweepStorage(service.app.services, service.app.log)).toEqual({ parts: [], files: [] });
+    expect(await inBucket(orphan)).toBe(true);
+
+    const later = await sweepStorage(service.app.services, service.app.log, Date.now() + grace + 60_000);
+    expect(later).toEqual({ parts: [], files: [orphan] });
+    expect(await inBucket(orphan)).toBe(false);
+    for (const key of named.flatMap((row) => [row.picture_key, row.thumbnail_key]))
+      expect(await inBucket(key)).toBe(true);
+  });
+
+  it('keeps the original apart, under originals/, never served, and makes the pictures again from it', async () => {
+    await upload(service);
+    const { db } = service.app.services;
+    const raw = await idOf(service, 'folder', 'Raw');
+    const [photo] = await db
+      .selectFrom('photo')
+      .selectAll()
+      .where('folder_id', '=', raw)
+      .orderBy('id', 'desc')
+      .execute();
+    expect([await inBucket(`originals/${photo.original_key}`), await inBucket(photo.original_key)]).toEqual([
+      true,
+      false,
+    ]);
+    expect((await service.app.inject({ method: 'GET', url: `/media/${photo.original_key}` })).statusCode).toBe(404);
+
+    const { pat } = await accountIds(service);
+    const token = await service.token('pat@example.test');
+    await service.call(
+      'savefolderpreset',
+      { userguid: pat.guid, containerid: raw, watermark: 'Bucket', position: 2, resize: 2 },
+      token,
+    );
+    await vi.waitFor(async () => expect(await db.selectFrom('render_job').selectAll().execute()).toEqual([]), {
+      timeout: 30_000,
+      interval: 50,
+    });
+    const after = await db.selectFrom('photo').selectAll().where('id', '=', photo.id).executeTakeFirstOrThrow();
+    expect(after.picture_key).not.toBe(photo.picture_key);
+    expect([await inBucket(after.picture_key), await inBucket(photo.picture_key)]).toEqual([true, false]);
   });
 
   it.each(['0123456789abcdef0123456789abcdef.jpg', 'kestrova.db', '..%2F..%2Fetc'])(

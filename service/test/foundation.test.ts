@@ -122,7 +122,12 @@ describe('around the actions', () => {
       payload: {},
       headers: { 'accept-encoding': 'gzip' },
     });
-    expect(response.headers['x-content-type-options']).toBe('nosniff');
+    expect(response.headers).toMatchObject({
+      'x-content-type-options': 'nosniff',
+      'x-frame-options': 'SAMEORIGIN',
+      'cross-origin-resource-policy': 'same-site',
+      'strict-transport-security': 'max-age=31536000; includeSubDomains',
+    });
     expect(response.headers['content-encoding']).toBe('gzip');
   });
 
@@ -166,6 +171,48 @@ describe('around the actions', () => {
       expect(response.body).toContain('<title>Kestrova</title>');
       expect(response.headers['content-security-policy']).toBeUndefined();
       expect(response.headers['x-frame-options']).toBeDefined();
+    } finally {
+      await withApp.close();
+    }
+  });
+
+  it.each([
+    ['/main-AB12CD34.js', 'br, gzip', 'br', 'immutable'],
+    ['/main-AB12CD34.js', 'gzip', 'gzip', 'immutable'],
+    ['/main-AB12CD34.js', '', undefined, 'immutable'],
+    ['/styles-ZZ99YY88.css', 'gzip, deflate, br', 'br', 'immutable'],
+    ['/', '', undefined, 'no-cache'],
+    ['/sw.js', '', undefined, 'no-cache'],
+  ])('sends %s (accepting "%s") as its %s copy, cached: %s', async (url, accepts, encoding, caching) => {
+    const other = await startService({ DEMO_SEED: 'off' });
+    await other.close();
+    const appDir = join(other.dir, 'www');
+    await mkdir(appDir, { recursive: true });
+    // Each copy says which it is, so the test sees which one went out.
+    const files: Record<string, string> = {
+      'index.html': '<!doctype html><title>Kestrova</title>',
+      'sw.js': 'self.addEventListener("push", () => {});',
+      'main-AB12CD34.js': 'plain main',
+      'main-AB12CD34.js.br': 'brotli main',
+      'main-AB12CD34.js.gz': 'gzip main',
+      'styles-ZZ99YY88.css': 'plain styles',
+      'styles-ZZ99YY88.css.br': 'brotli styles',
+    };
+    for (const [name, body] of Object.entries(files)) await writeFile(join(appDir, name), body);
+    const withApp = await startService({ DEMO_SEED: 'off', APP_DIR: appDir });
+    try {
+      const response = await withApp.app.inject({
+        method: 'GET',
+        url,
+        headers: accepts ? { 'accept-encoding': accepts } : {},
+      });
+      expect(response.statusCode).toBe(200);
+      expect(response.headers['content-encoding']).toBe(encoding);
+      expect(response.headers['cache-control']).toContain(caching);
+      const name = url === '/' ? 'index.html' : url.slice(1);
+      const sent = encoding === 'br' ? `${name}.br` : encoding === 'gzip' ? `${name}.gz` : name;
+      expect(response.body).toBe(files[sent]);
+      if (url.endsWith('.js') && url !== '/sw.js') expect(response.headers['vary']).toMatch(/accept-encoding/i);
     } finally {
       await withApp.close();
     }

@@ -20,6 +20,10 @@ export interface TestService {
   /** Signs in and returns the session token, failing the test if sign-in fails. */
   token(email: string): Promise<string>;
   close(): Promise<void>;
+  /** Closes the service and keeps its data, to start again on it. */
+  stop(): Promise<void>;
+  /** The PostgreSQL database it runs on, when the tests run on PostgreSQL. */
+  database?: { url: string; drop(): Promise<void> };
 }
 
 /** Runs one statement on the test cluster's admin database. */
@@ -60,10 +64,10 @@ export function testEnv(dir: string, env: Record<string, string> = {}): Record<s
   };
 }
 
-/** A service on a fresh data folder (and, on PostgreSQL, a fresh database). */
-export async function startService(env: Record<string, string> = {}): Promise<TestService> {
-  const dir = await mkdtemp(join(tmpdir(), 'kestrova-test-'));
-  const database = env.DATABASE_URL ? undefined : await freshDatabase();
+/** A service on a fresh data folder (and, on PostgreSQL, a fresh database), or on the data of one stopped before. */
+export async function startService(env: Record<string, string> = {}, after?: TestService): Promise<TestService> {
+  const dir = after?.dir ?? (await mkdtemp(join(tmpdir(), 'kestrova-test-')));
+  const database = after ? after.database : env.DATABASE_URL ? undefined : await freshDatabase();
   const config = loadConfig(testEnv(dir, { ...(database ? { DATABASE_URL: database.url } : {}), ...env }));
   let app: FastifyInstance;
   try {
@@ -100,6 +104,10 @@ export async function startService(env: Record<string, string> = {}): Promise<Te
       await database?.drop();
       await rm(dir, { recursive: true, force: true });
     },
+    async stop() {
+      await app.close();
+    },
+    database,
   };
 }
 

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { SHARE_DATE_UNREADABLE } from '../src/actions/messages';
+import { NOT_THIS_PHOTOGRAPHER, SHARE_DATE_UNREADABLE } from '../src/actions/messages';
 import { NOT_ALLOWED } from '../src/actions/types';
 import { idOf, startService, type TestService } from './helpers';
 import { mailReader } from './outbox';
@@ -161,8 +161,13 @@ describe('messages to the photographer', () => {
     for (const photo of picked) {
       expect(mail.text).toContain(`/media/${photo.thumbnail_key}`);
       expect(mail.text).toContain(`/media/${photo.picture_key}`);
-      expect(mail.text).toContain(`Photo ${photo.id}`);
     }
+    // Each photo by the name the photographer uploaded it under, in the album the client saw it in, with its thumbnail.
+    expect(mail.text).toContain('- Proof 1.jpg in the album "Private Proofs": http');
+    expect(mail.text).toContain('- Proof 2.jpg in the album "Private Proofs": http');
+    expect(mail.text).toMatch(
+      /<img src="[^"]+\/media\/[0-9a-f]{32}\.webp"[^>]*><br>Proof 1\.jpg in the album &quot;Private Proofs&quot;/,
+    );
     expect(mail.text).not.toContain('evil.test');
     expect(mail.text).not.toContain('javascript:');
     expect(mail.text).toContain('Prints of these, &lt;i&gt;please&lt;/i&gt;');
@@ -177,6 +182,21 @@ describe('messages to the photographer', () => {
       photo_ids: JSON.stringify(picked.map((p) => p.id)),
     });
     expect(stored.mailed_at).toEqual(expect.any(Number));
+  });
+
+  it("says what to do when the photos belong to another of the client's photographers", async () => {
+    const boPhoto = await service.app.services.db
+      .selectFrom('photo')
+      .select('id')
+      .where('owner_id', '=', who.bo.id)
+      .executeTakeFirstOrThrow();
+    const { body } = await service.call(
+      'Order',
+      { messages: [{ userid: who.pat.id, image: { imageid: boPhoto.id } }], email: 'cam@example.test', body: '' },
+      tokens.cam,
+    );
+    expect(body).toMatchObject({ success: false, message: NOT_THIS_PHOTOGRAPHER });
+    expect(await newMail()).toEqual([]);
   });
 
   it('refuses an inquiry naming a photographer the account does not belong to', async () => {
@@ -196,7 +216,7 @@ describe('messages to the photographer', () => {
 });
 
 describe('when mail fails', () => {
-  it('keeps the inquiry and says the mail did not go', async () => {
+  it('keeps the inquiry, the message and the answer as conversations and says the mail did not go', async () => {
     // Nothing listens on port 9 of the loopback address.
     const broken = await startService({ SMTP_URL: 'smtp://127.0.0.1:9' });
     try {
@@ -213,11 +233,23 @@ describe('when mail fails', () => {
         token,
       );
       expect(body.success).toBe(true);
-      expect(body.message).toMatch(/saved, but the mail .* could not be sent/);
+      expect(body.message).toMatch(/saved in the photographer's inbox, but the mail .* could not be sent/);
       const stored = await broken.app.services.db.selectFrom('sent_message').selectAll().execute();
       expect(stored).toMatchObject([{ kind: 'inquiry', body: 'Hi', mailed_at: null }]);
-      const general = await broken.call('sendgeneral', { to: '', from: 'cam@example.test', body: 'Hi' }, token);
-      expect(general.body).toMatchObject({ success: false, message: expect.stringMatching(/could not be sent/) });
+      const general = await broken.call('sendgeneral', { to: '', from: 'cam@example.test', body: 'Hello' }, token);
+      expect(general.body).toMatchObject({
+        success: true,
+        message: expect.stringMatching(/saved .* could not be sent/),
+      });
+      const patToken = await broken.token('pat@example.test');
+      const inbox = (await broken.call('getinbox', {}, patToken)).body.threads ?? [];
+      expect(inbox.map((t) => [t.kind, t.body])).toEqual([
+        ['general', 'Hello'],
+        ['inquiry', 'Hi'],
+      ]);
+      const answer = await broken.call('replythread', { threadid: inbox[0].threadid, body: 'Hi Cam' }, patToken);
+      expect(answer.body).toMatchObject({ success: true, message: expect.stringMatching(/saved, but the mail/) });
+      expect(answer.body.thread?.replies.map((r) => r.body)).toEqual(['Hi Cam']);
     } finally {
       await broken.close();
     }

@@ -11,6 +11,7 @@ const TABLES = [
   'album_share',
   'folder',
   'photo',
+  'render_job',
   'album_photo',
   'link',
   'password_reset',

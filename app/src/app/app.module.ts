@@ -1,9 +1,12 @@
-import { NgModule, inject, provideZoneChangeDetection } from '@angular/core';
+import { NgModule, inject, provideAppInitializer, provideZoneChangeDetection } from '@angular/core';
 import { BrowserModule } from '@angular/platform-browser';
 import { provideIonicAngular } from '@ionic/angular/standalone';
 import { AboutPage } from '../pages/about/about';
 import { Global } from '../pages/service/global';
 import { TabsPage } from '../pages/tabs/tabs';
+import { UploadQueue } from '../pages/upload/upload-queue';
+import { FILE_STORE_PORT } from '../platform/file-store';
+import { FILE_TRANSFER_PORT } from '../platform/file-transfer';
 import { FEEDBACK_PORT } from '../platform/feedback';
 import { HTTP_PORT } from '../platform/http';
 import { providePlatform } from '../platform';
@@ -44,6 +47,18 @@ export const SCREENS = [TabsPage, AboutPage];
           inject(SETTINGS),
         ),
     },
+    {
+      provide: UploadQueue,
+      useFactory: () =>
+        new UploadQueue(inject(Global), {
+          store: inject(KEY_VALUE_PORT),
+          files: inject(FILE_STORE_PORT),
+          transfer: inject(FILE_TRANSFER_PORT),
+          feedback: inject(FEEDBACK_PORT),
+        }),
+    },
+    // Made at start, so photos left from the last run go up after the next sign-in.
+    provideAppInitializer(() => void inject(UploadQueue)),
   ],
   bootstrap: [MyApp],
 })

@@ -6,14 +6,17 @@ import { SETTINGS, resolveSettings, type Settings } from './settings';
 /** Reads the optional run-time override served beside index.html. */
 async function loadOverride(): Promise<Partial<Settings> | null> {
   try {
-    const response = await fetch('config.json', { cache: 'no-store' });
+    // The service sends it with no-cache: the browser asks again each time, and the
+    // preload in index.html (same address, same mode) is what answers here.
+    const response = await fetch('config.json');
     return response.ok ? ((await response.json()) as Partial<Settings>) : null;
   } catch {
     return null;
   }
 }
 
-// No top-level await: zone.js cannot follow it.
+// The fetch itself began with the page: index.html preloads config.json, so it
+// comes while the code does. No top-level await: zone.js cannot follow it.
 void loadOverride()
   .then((override) => {
     const settings = resolveSettings(environment, override, location.origin, (text) => console.warn(text));

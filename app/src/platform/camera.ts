@@ -17,6 +17,8 @@ export interface PickedPicture {
   address: string;
   /** An address an `img` element can show. */
   webPath: string;
+  /** The picture's file name, as the person knows it, when the platform tells it. */
+  name?: string;
 }
 
 /** The device's camera and photo library. */
@@ -24,6 +26,8 @@ export interface CameraPort {
   readonly platform: DevicePlatform;
   /** One picture; rejects when the user cancels or the source fails. */
   getPicture(options: PictureOptions): Promise<PickedPicture>;
+  /** Any number of pictures from the photo library; rejects when the user cancels or the library fails. */
+  getPictures(options: { quality: number }): Promise<PickedPicture[]>;
 }
 
 export const CAMERA_PORT = new InjectionToken<CameraPort>('CameraPort');

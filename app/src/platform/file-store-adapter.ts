@@ -32,6 +32,16 @@ export class CapacitorFileStore implements FileStorePort {
     return (await Filesystem.stat({ path: address })).uri;
   }
 
+  async remove(name: string): Promise<void> {
+    await Filesystem.deleteFile({ path: name, directory: Directory.Data }).catch(async (error: unknown) => {
+      const still = await Filesystem.stat({ path: name, directory: Directory.Data }).then(
+        () => true,
+        () => false,
+      );
+      if (still) throw error;
+    });
+  }
+
   async read(path: string): Promise<Blob> {
     const { data } = await Filesystem.readFile({ path });
     return typeof data === 'string' ? fromBase64(data, 'image/jpeg') : data;

@@ -10,6 +10,8 @@ export interface FileStorePort {
   resolveNativePath(address: string): Promise<string>;
   /** The contents of a file, by its full path. */
   read(path: string): Promise<Blob>;
+  /** Deletes the file `name` from the data directory; a file that is not there is no failure. */
+  remove(name: string): Promise<void>;
 }
 
 export const FILE_STORE_PORT = new InjectionToken<FileStorePort>('FileStorePort');

@@ -1,6 +1,6 @@
 import { Capacitor } from '@capacitor/core';
 import { Share } from '@capacitor/share';
-import PhotoSwipe from 'photoswipe';
+import type PhotoSwipe from 'photoswipe';
 import type { PhotoViewerPort, TappedPicture } from './viewer';
 
 /** Loads a picture to learn its size; PhotoSwipe needs it to lay the photo out. */
@@ -26,6 +26,27 @@ async function share(url: string): Promise<void> {
   else await navigator.clipboard?.writeText(url);
 }
 
+let viewerStyle: Promise<void> | undefined;
+
+/** The viewer's stylesheet, built beside the app and linked the first time a photo opens. */
+function linkViewerStyle(): Promise<void> {
+  viewerStyle ??= new Promise((resolve) => {
+    const link = document.createElement('link');
+    link.rel = 'stylesheet';
+    link.href = 'photoswipe.css';
+    // Without its styles the viewer still works, only plainer: never wait for ever.
+    link.onload = link.onerror = () => resolve();
+    document.head.appendChild(link);
+  });
+  return viewerStyle;
+}
+
+/** The viewer's code and styles, fetched when the first photo opens rather than at the start. */
+async function loadViewer(): Promise<typeof PhotoSwipe> {
+  const [module] = await Promise.all([import('photoswipe'), linkViewerStyle()]);
+  return module.default;
+}
+
 /** The full-screen viewer and the zoom viewer, both on PhotoSwipe. */
 export class PhotoSwipeViewer implements PhotoViewerPort {
   async show(url: string, title: string, withShare: boolean): Promise<void> {
@@ -38,7 +59,13 @@ export class PhotoSwipeViewer implements PhotoViewerPort {
     await this.open(picture.src, size, '', false);
   }
 
-  private open(url: string, size: { width: number; height: number }, title: string, withShare: boolean): Promise<void> {
+  private async open(
+    url: string,
+    size: { width: number; height: number },
+    title: string,
+    withShare: boolean,
+  ): Promise<void> {
+    const PhotoSwipe = await loadViewer();
     return new Promise((resolve) => {
       const pswp = new PhotoSwipe({
         dataSource: [{ src: url, width: size.width, height: size.height, alt: title }],

@@ -134,6 +134,9 @@ export class FakeTabs implements TabBarPort {
   removeFrom(index: number): void {
     this.calls.push(`remove ${index}`);
   }
+  toRoots(): void {
+    this.calls.push('roots');
+  }
 }
 
 export class FakeViewer implements PhotoViewerPort {
@@ -157,24 +160,33 @@ export class FakeCamera implements CameraPort {
     webPath: 'blob:http://localhost/picked-1',
   };
   readonly asked: PictureOptions[] = [];
+  /** The answer to a request for many pictures. */
+  many: PickedPicture[] | Error = [];
   async getPicture(options: PictureOptions): Promise<PickedPicture> {
     this.asked.push(options);
     if (this.next instanceof Error) throw this.next;
     return this.next;
+  }
+  async getPictures(): Promise<PickedPicture[]> {
+    if (this.many instanceof Error) throw this.many;
+    return this.many;
   }
 }
 
 /** A data directory in memory; `failCopy` and `failResolve` make those steps fail. */
 export class FakeFileStore implements FileStorePort {
   readonly copies: string[] = [];
+  readonly removed: string[] = [];
   failCopy = false;
+  /** Copies of files by these names fail. */
+  readonly failCopyOf = new Set<string>();
   failResolve = false;
   resolved = (address: string) => `/storage/emulated/0/Pictures/${address.split('/').pop()?.split('?')[0]}`;
   async dataDirectory(): Promise<string> {
     return 'file:///data/app/files/';
   }
   async copy(directory: string, name: string, newName: string): Promise<void> {
-    if (this.failCopy) throw new Error('disk full');
+    if (this.failCopy || this.failCopyOf.has(name)) throw new Error('disk full');
     this.copies.push(`${directory} | ${name} -> ${newName}`);
   }
   async resolveNativePath(address: string): Promise<string> {
@@ -184,18 +196,27 @@ export class FakeFileStore implements FileStorePort {
   async read(): Promise<Blob> {
     return new Blob(['jpeg']);
   }
+  async remove(name: string): Promise<void> {
+    this.removed.push(name);
+  }
 }
 
 /** Records each upload and answers it with `reply`. */
 export class FakeTransfer implements FileTransferPort {
   readonly uploads: { filePath: string; url: string; options: TransferOptions }[] = [];
   reply: TransferReply = { ok: true, status: 200, body: '{"success":true,"message":"Photo uploaded."}' };
+  /** Answers for the next uploads, in order, before `reply` serves again; a function answers by the file. */
+  readonly replies: (TransferReply | ((filePath: string) => TransferReply))[] = [];
+  /** Uploads never finish, as when the app is closed while they run. */
+  hang = false;
   async upload(filePath: string, url: string, options: TransferOptions): Promise<TransferReply> {
     const { onProgress, ...recorded } = options;
     this.uploads.push({ filePath, url, options: recorded });
     onProgress?.(0.5);
+    if (this.hang) return new Promise<TransferReply>(() => undefined);
     onProgress?.(1);
-    return this.reply;
+    const next = this.replies.shift() ?? this.reply;
+    return typeof next === 'function' ? next(filePath) : next;
   }
 }
 

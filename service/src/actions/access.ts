@@ -3,6 +3,7 @@
 import type { ActionName } from '@kestrova/protocol';
 import { findAccountById, findAccountByGuid, isMember, type AccountRow } from '../db/accounts';
 import { rememberPhotographer, sessionPhotographer } from '../db/auth';
+import { ownedFolder, type FolderRow } from '../db/folders';
 import { sessionRecords } from '../records';
 import { NOT_ALLOWED, fail, ok, type Call, type Reply } from './types';
 
@@ -34,6 +35,15 @@ export async function accountNamed<A extends ActionName>(call: Call<A>, userguid
 export async function photographerNamed<A extends ActionName>(call: Call<A>, userguid: string): Promise<AccountRow> {
   const account = await accountNamed(call, userguid);
   return account.role === 'photographer' ? account : refuse();
+}
+
+/** A folder of the session's photographer, named by the request's `userguid` and `containerid`. */
+export async function ownFolder<A extends ActionName>(
+  call: Call<A>,
+  body: { userguid: string; containerid: number },
+): Promise<FolderRow> {
+  const account = await photographerNamed(call, body.userguid);
+  return (await ownedFolder(call.services.db, account.id, body.containerid)) ?? refuse();
 }
 
 /** Photo ids as the app sends them (numbers, or numbers as text); anything else is nothing we gave out. */

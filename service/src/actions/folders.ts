@@ -10,7 +10,7 @@ import {
   type PhotoRow,
 } from '../db/folders';
 import type { Services } from '../services';
-import { changed, photographerNamed, photoIds, refuse, refusing } from './access';
+import { changed, ownFolder, photographerNamed, photoIds, refuse, refusing } from './access';
 import type { Action } from './types';
 
 const NEW = -1;
@@ -19,7 +19,10 @@ export const FOLDER_NAME_TAKEN = 'You already have a folder with this name.';
 /** Removes the stored files of deleted photos; a file that will not go is only an orphan, never a lost row. */
 async function removeFiles(services: Services, photos: PhotoRow[]): Promise<void> {
   await Promise.allSettled(
-    photos.flatMap((photo) => [services.store.remove(photo.picture_key), services.store.remove(photo.thumbnail_key)]),
+    photos
+      .flatMap((photo) => [photo.picture_key, photo.thumbnail_key, photo.original_key])
+      .filter(Boolean)
+      .map((key) => services.store.remove(key)),
   );
 }
 
@@ -56,8 +59,7 @@ export const deletecontainerapi: Action<'deletecontainerapi'> = {
   handle: (call) =>
     refusing(async () => {
       const { db } = call.services;
-      const account = await photographerNamed(call, call.body.userguid);
-      const folder = (await ownedFolder(db, account.id, call.body.containerid)) ?? refuse();
+      const folder = await ownFolder(call, call.body);
       const photos = await db.transaction().execute(async (trx) => {
         const inFolder = await photosInFolder(trx, folder.id);
         await deletePhotos(
@@ -77,10 +79,9 @@ export const deleteselectedapi: Action<'deleteselectedapi'> = {
   handle: (call) =>
     refusing(async () => {
       const { db } = call.services;
-      const account = await photographerNamed(call, call.body.userguid);
-      const folder = (await ownedFolder(db, account.id, call.body.containerid)) ?? refuse();
+      const folder = await ownFolder(call, call.body);
       const ids = photoIds(call.body.ids);
-      const photos = (await ownedPhotos(db, account.id, ids)).filter((photo) => photo.folder_id === folder.id);
+      const photos = (await ownedPhotos(db, folder.owner_id, ids)).filter((photo) => photo.folder_id === folder.id);
       if (photos.length !== ids.length) return refuse();
       await db.transaction().execute((trx) => deletePhotos(trx, ids));
       await removeFiles(call.services, photos);

@@ -5,6 +5,7 @@ import { containersaveapi, deletecontainerapi, deleteselectedapi } from './folde
 import { Order, sendgeneral, sendshared } from './messages';
 import { getlayouts } from './layouts';
 import { GetAlbumImages, GetFolderImages } from './photos';
+import { folderrendering, savefolderpreset } from './presets';
 import { getconversations, getinbox, getthread, replythread, setthreadstatus } from './threads';
 import { tryAgainText } from '../auth/limiter';
 import type { Services } from '../services';
@@ -34,6 +35,8 @@ export const actions: ActionTable = {
   getthread,
   replythread,
   setthreadstatus,
+  savefolderpreset,
+  folderrendering,
 };
 
 /**

@@ -1,6 +1,7 @@
-import { albumPhotos, visibleAlbum } from '../db/albums';
-import { folderPhotos, insertPhoto, ownedFolder } from '../db/folders';
-import { processPicture, type Watermark } from '../media/index';
+import { albumPhotoList, visibleAlbum } from '../db/albums';
+import { folderPhotoList, insertPhoto, ownedFolder } from '../db/folders';
+import type { Preset } from '../db/renders';
+import { processPicture, type Watermark, type WatermarkPosition } from '../media/index';
 import { albumSharing, FOLDER_SHARING, imageRecord } from '../records';
 import type { Services } from '../services';
 import { fail, NOT_ALLOWED, ok, type Action } from './types';
@@ -10,7 +11,7 @@ export const GetAlbumImages: Action<'GetAlbumImages'> = {
   async handle({ body, accountId, services }) {
     const album = await visibleAlbum(services.db, accountId, body.albumid);
     if (!album) return fail(NOT_ALLOWED);
-    const photos = (await albumPhotos(services.db, [album.id])).get(album.id) ?? [];
+    const photos = await albumPhotoList(services.db, album.id);
     return ok({ images: photos.map((photo) => imageRecord(services.records, photo, albumSharing(album))) });
   },
 };
@@ -20,7 +21,7 @@ export const GetFolderImages: Action<'GetFolderImages'> = {
   async handle({ body, accountId, services }) {
     const folder = await ownedFolder(services.db, accountId, body.containerid);
     if (!folder) return fail(NOT_ALLOWED);
-    const photos = (await folderPhotos(services.db, [folder.id])).get(folder.id) ?? [];
+    const photos = await folderPhotoList(services.db, folder.id);
     return ok({ images: photos.map((photo) => imageRecord(services.records, photo, FOLDER_SHARING)) });
   },
 };
@@ -28,6 +29,8 @@ export const GetFolderImages: Action<'GetFolderImages'> = {
 export interface NewPhoto {
   ownerId: number;
   folderId: number | null;
+  /** The folder preset version the picture was made with. */
+  presetVersion?: number;
   /** The name of the file it came from, as the uploader's device named it. */
   fileName?: string;
 }
@@ -44,21 +47,36 @@ export function shownFileName(name: string | undefined): string {
 export interface StoredPicture {
   pictureKey: string;
   thumbnailKey: string;
+  /** The upload as it came; empty when it is not kept. */
+  originalKey: string;
   width: number;
   height: number;
   bytes: number;
 }
 
-/**
- * Checks a picture and stores it with its thumbnail. Throws PictureError for
- * what is not a usable picture; then nothing is written.
- */
-export async function preparePhoto(
+/** Long edge by size choice (0 original, 1 small, 2 medium); null keeps the picture's own size. */
+export const EDGES: Record<number, number | null> = { 0: null, 1: 800, 2: 1800 };
+export const POSITIONS: Record<number, WatermarkPosition> = { 0: 'none', 1: 'center', 2: 'bottom right' };
+
+/** How a preset's choices make a picture; a folder without a preset text is marked with its owner's name. */
+export function presetRendering(preset: Preset, ownerName: string): { edge: number | null; watermark: Watermark } {
+  return {
+    edge: Object.hasOwn(EDGES, preset.size) ? EDGES[preset.size] : EDGES[2],
+    watermark: { text: preset.text ?? ownerName, position: POSITIONS[preset.position] ?? 'center' },
+  };
+}
+
+async function removeAll(services: Services, keys: string[]): Promise<void> {
+  await Promise.allSettled(keys.filter(Boolean).map((key) => services.store.remove(key)));
+}
+
+/** Stores the picture and thumbnail made from a source. */
+export async function storeRendered(
   services: Services,
   source: Buffer,
   edge?: number | null,
   watermark?: Watermark,
-): Promise<StoredPicture> {
+): Promise<Omit<StoredPicture, 'originalKey'>> {
   const processed = await processPicture(source, { maxPixels: services.config.maxPixels, edge, watermark });
   const pictureKey = await services.store.put(processed.picture.data, processed.picture.format);
   try {
@@ -71,6 +89,33 @@ export async function preparePhoto(
   }
 }
 
+/**
+ * Checks a picture and stores it with its thumbnail and the source itself, so
+ * the picture can be made again. Throws PictureError for what is not a usable
+ * picture; then nothing is written.
+ */
+export async function preparePhoto(
+  services: Services,
+  source: Buffer,
+  edge?: number | null,
+  watermark?: Watermark,
+): Promise<StoredPicture> {
+  const rendered = await storeRendered(services, source, edge, watermark);
+  try {
+    return { ...rendered, originalKey: await services.store.put(source, 'original') };
+  } catch (error) {
+    await removeAll(services, [rendered.pictureKey, rendered.thumbnailKey]);
+    throw error;
+  }
+}
+
+/** Every file a stored picture consists of. */
+export function storedKeys(stored: StoredPicture): string[] {
+  return [stored.pictureKey, stored.thumbnailKey, stored.originalKey];
+}
+
+export { removeAll as removeStored };
+
 /** Records stored files as a photo; the files go again if the row cannot be written. */
 export async function recordPhoto(services: Services, photo: NewPhoto, stored: StoredPicture): Promise<number> {
   try {
@@ -79,13 +124,15 @@ export async function recordPhoto(services: Services, photo: NewPhoto, stored: S
       folder_id: photo.folderId,
       picture_key: stored.pictureKey,
       thumbnail_key: stored.thumbnailKey,
+      original_key: stored.originalKey,
+      preset_version: photo.presetVersion ?? 0,
       width: stored.width,
       height: stored.height,
       bytes: stored.bytes,
       file_name: shownFileName(photo.fileName),
     });
   } catch (error) {
-    await Promise.all([services.store.remove(stored.pictureKey), services.store.remove(stored.thumbnailKey)]);
+    await removeAll(services, storedKeys(stored));
     throw error;
   }
 }

@@ -5,11 +5,12 @@ import type { FastifyRequest } from 'fastify';
 import { findAccountById, type AccountRow } from '../db/accounts';
 import { sessionPhotographer } from '../db/auth';
 import { ownedFolder } from '../db/folders';
-import { PictureError, processPicture, type WatermarkPosition } from '../media/index';
+import { takeUploadPreset } from '../db/renders';
+import { PictureError, processPicture } from '../media/index';
 import { sessionRecords } from '../records';
 import type { Services } from '../services';
 import { refuse, refusing } from './access';
-import { preparePhoto, recordPhoto } from './photos';
+import { EDGES, preparePhoto, presetRendering, recordPhoto, removeStored, storedKeys } from './photos';
 import { ok, type Reply } from './types';
 
 export const UPLOADED = 'Photo uploaded.';
@@ -24,10 +25,6 @@ const PICTURE_COLUMNS = {
   logo: 'logo_key',
 } as const;
 
-const POSITIONS: Record<string, WatermarkPosition> = { '0': 'none', '1': 'center', '2': 'bottom right' };
-/** Long edge by size choice; null keeps the picture's own size. */
-const EDGES: Record<string, number | null> = { '0': null, '1': 800, '2': 1800 };
-
 export interface UploadCall {
   request: FastifyRequest;
   accountId: number;
@@ -41,9 +38,10 @@ function param(query: unknown, name: string): string | undefined {
   return typeof value === 'string' ? value : undefined;
 }
 
-function choice<T>(table: Record<string, T>, raw: string | undefined, fallback: string, label: string): T {
-  const key = (raw ?? fallback).trim();
-  return Object.hasOwn(table, key) ? table[key] : refuse(`The ${label} must be 0, 1 or 2.`);
+/** A choice of 0, 1 or 2 as the query carries it. */
+function choice(raw: string | undefined, fallback: number, label: string): number {
+  const key = (raw ?? String(fallback)).trim();
+  return /^[012]$/.test(key) ? Number(key) : refuse(`The ${label} must be 0, 1 or 2.`);
 }
 
 /** A byte count as a person reads it: "30 MB", "1.4 MB", "48 KB". */
@@ -93,23 +91,26 @@ async function intoFolder(
   { source, fileName }: { source: Buffer; fileName: string },
 ): Promise<void> {
   const { services } = call;
-  const watermark = {
+  const preset = {
     text: param(call.request.query, 'watermark') ?? '',
-    position: choice(POSITIONS, param(call.request.query, 'position'), '1', 'watermark position'),
+    position: choice(param(call.request.query, 'position'), 1, 'watermark position'),
+    size: choice(param(call.request.query, 'resize'), 2, 'size'),
   };
-  if ([...watermark.text].length > MAX_WATERMARK_LETTERS) {
+  if ([...preset.text].length > MAX_WATERMARK_LETTERS) {
     refuse(`The watermark text may have at most ${MAX_WATERMARK_LETTERS} letters.`);
   }
-  const edge = choice(EDGES, param(call.request.query, 'resize'), '2', 'size');
+  const { edge, watermark } = presetRendering(preset, account.name);
   const stored = await picturesOnly(() => preparePhoto(services, source, edge, watermark));
   try {
     await services.db.transaction().execute(async (trx) => {
       // The folder may have gone while the picture was made.
       if (!(await ownedFolder(trx, account.id, folderId))) refuse();
-      await recordPhoto({ ...services, db: trx }, { ownerId: account.id, folderId, fileName }, stored);
+      // The upload's choices become the folder's preset; its other photos stay as they are.
+      const presetVersion = await takeUploadPreset(trx, folderId, preset);
+      await recordPhoto({ ...services, db: trx }, { ownerId: account.id, folderId, fileName, presetVersion }, stored);
     });
   } catch (error) {
-    await Promise.all([services.store.remove(stored.pictureKey), services.store.remove(stored.thumbnailKey)]);
+    await removeStored(services, storedKeys(stored));
     throw error;
   }
 }
@@ -121,7 +122,7 @@ async function asAccountPicture(
   source: Buffer,
 ): Promise<void> {
   const { services } = call;
-  const edge = choice(EDGES, param(call.request.query, 'resize'), '2', 'size');
+  const edge = EDGES[choice(param(call.request.query, 'resize'), 2, 'size')];
   const processed = await picturesOnly(() => processPicture(source, { maxPixels: services.config.maxPixels, edge }));
   const key = await services.store.put(processed.picture.data, processed.picture.format);
   const column = PICTURE_COLUMNS[type];

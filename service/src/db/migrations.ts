@@ -289,6 +289,25 @@ const addressProof = statements(
 // tokens do not fit every database's index.
 const devicePlayerid = statements(`DROP INDEX device_pushtoken`, `CREATE INDEX device_playerid ON device(playerid)`);
 
+// Each photo keeps its upload's original, and a folder its watermark preset; a change of preset
+// renders the folder's photos again through a job row that outlives a restart.
+const folderPresets = statements(
+  `ALTER TABLE photo ADD COLUMN original_key TEXT NOT NULL DEFAULT ''`,
+  `ALTER TABLE photo ADD COLUMN preset_version INTEGER NOT NULL DEFAULT 0`,
+  `ALTER TABLE folder ADD COLUMN watermark_text TEXT`,
+  `ALTER TABLE folder ADD COLUMN watermark_position INTEGER NOT NULL DEFAULT 1`,
+  `ALTER TABLE folder ADD COLUMN picture_size INTEGER NOT NULL DEFAULT 2`,
+  `ALTER TABLE folder ADD COLUMN preset_version INTEGER NOT NULL DEFAULT 0`,
+  `CREATE TABLE render_job (
+    folder_id INTEGER NOT NULL PRIMARY KEY REFERENCES folder(id) ON DELETE CASCADE,
+    version INTEGER NOT NULL,
+    total INTEGER NOT NULL,
+    lease_until INTEGER NOT NULL DEFAULT 0,
+    created_at INTEGER NOT NULL
+  ) STRICT`,
+  `CREATE INDEX photo_original_age ON photo(created_at)`,
+);
+
 export const migrations: Record<string, Migration> = {
   '0001_initial': initial,
   '0002_content_actions': contentActions,
@@ -297,6 +316,7 @@ export const migrations: Record<string, Migration> = {
   '0005_threads': threads,
   '0006_address_proof': addressProof,
   '0007_device_playerid': devicePlayerid,
+  '0008_folder_presets': folderPresets,
 };
 
 export const migrationProvider: MigrationProvider = {

@@ -96,6 +96,26 @@ export interface FolderTable {
   name_key: string;
   path: Generated<string>;
   created_at: number;
+  /** The watermark of the folder's photos; null until the first upload or preset sets one. */
+  watermark_text: Generated<string | null>;
+  /** 0 none, 1 centre, 2 bottom right: the upload's position choice. */
+  watermark_position: Generated<number>;
+  /** 0 original size, 1 small, 2 medium: the upload's size choice. */
+  picture_size: Generated<number>;
+  /** Raised by each change of preset; photos behind it are due to be rendered again. */
+  preset_version: Generated<number>;
+}
+
+/** A folder's photos being rendered again from their originals after its preset changed. */
+export interface RenderJobTable {
+  folder_id: number;
+  /** The folder's preset version the job renders towards. */
+  version: number;
+  /** Photos in the folder when the job (re)started. */
+  total: number;
+  /** Until when a worker holds the job; another may take it over after. */
+  lease_until: Generated<number>;
+  created_at: number;
 }
 
 export interface PhotoTable {
@@ -110,6 +130,10 @@ export interface PhotoTable {
   /** The name of the file it was uploaded from, shown only; never a path. */
   file_name: Generated<string>;
   created_at: number;
+  /** The upload as it came, to derive the picture from again; empty once it is no longer kept. */
+  original_key: Generated<string>;
+  /** The folder preset version the stored picture was made with. */
+  preset_version: Generated<number>;
 }
 
 export interface AlbumPhotoTable {
@@ -270,6 +294,7 @@ export interface Database {
   album_share: AlbumShareTable;
   folder: FolderTable;
   photo: PhotoTable;
+  render_job: RenderJobTable;
   album_photo: AlbumPhotoTable;
   link: LinkTable;
   layout: LayoutTable;

@@ -9,7 +9,21 @@ import {
 } from '@aws-sdk/client-s3';
 import type { Readable } from 'node:stream';
 import type { BucketSettings } from '../config';
-import { keyType, newKey, type PictureFormat, type PictureStore, type StoredFile, type Swept } from './keys';
+import {
+  isKey,
+  isOriginal,
+  keyType,
+  newKey,
+  type FileKind,
+  type PictureStore,
+  type StoredFile,
+  type Swept,
+} from './keys';
+
+/** Originals stand apart, so a policy or a CDN in front of the bucket can leave them out. */
+function objectName(key: string): string {
+  return isOriginal(key) ? `originals/${key}` : key;
+}
 
 /**
  * Pictures as objects in an S3-compatible bucket, named by their keys, so a CDN
@@ -49,15 +63,15 @@ export class BucketStore implements PictureStore {
   }
 
   /** A put is whole or nothing: the object exists once this answers, never half of it. */
-  async put(data: Buffer, format: PictureFormat): Promise<string> {
+  async put(data: Buffer, format: FileKind): Promise<string> {
     const key = newKey(format);
     await this.client.send(
       new PutObjectCommand({
         Bucket: this.bucket,
-        Key: key,
+        Key: objectName(key),
         Body: data,
         ContentLength: data.length,
-        ContentType: keyType(key),
+        ContentType: keyType(key) ?? 'application/octet-stream',
         // Keys are never reused, so a picture at a key never changes.
         CacheControl: 'public, max-age=31536000, immutable',
       }),
@@ -66,7 +80,7 @@ export class BucketStore implements PictureStore {
   }
 
   async remove(key: string): Promise<void> {
-    if (keyType(key)) await this.client.send(new DeleteObjectCommand({ Bucket: this.bucket, Key: key }));
+    if (isKey(key)) await this.client.send(new DeleteObjectCommand({ Bucket: this.bucket, Key: objectName(key) }));
   }
 
   async get(key: string): Promise<StoredFile | undefined> {
@@ -82,6 +96,17 @@ export class BucketStore implements PictureStore {
     }
   }
 
+  async read(key: string): Promise<Buffer | undefined> {
+    if (!isKey(key)) return undefined;
+    try {
+      const object = await this.client.send(new GetObjectCommand({ Bucket: this.bucket, Key: objectName(key) }));
+      return object.Body ? Buffer.from(await object.Body.transformToByteArray()) : undefined;
+    } catch (error) {
+      if (error instanceof S3ServiceException && error.$metadata.httpStatusCode === 404) return undefined;
+      throw error;
+    }
+  }
+
   /** Objects are written whole, so there are never parts; objects nothing names go. */
   async sweep(named: ReadonlySet<string>, before: number): Promise<Swept> {
     const files: string[] = [];
@@ -89,10 +114,11 @@ export class BucketStore implements PictureStore {
     do {
       const page = await this.client.send(new ListObjectsV2Command({ Bucket: this.bucket, ContinuationToken: token }));
       for (const object of page.Contents ?? []) {
-        const key = object.Key ?? '';
+        const name = object.Key ?? '';
+        const key = name.startsWith('originals/') ? name.slice('originals/'.length) : name;
         const written = object.LastModified?.getTime() ?? Date.now();
-        if (!keyType(key) || named.has(key) || written >= before) continue;
-        await this.client.send(new DeleteObjectCommand({ Bucket: this.bucket, Key: key }));
+        if (!isKey(key) || objectName(key) !== name || named.has(key) || written >= before) continue;
+        await this.client.send(new DeleteObjectCommand({ Bucket: this.bucket, Key: name }));
         files.push(key);
       }
       token = page.IsTruncated ? page.NextContinuationToken : undefined;

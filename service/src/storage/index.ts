@@ -1,12 +1,12 @@
 import { randomBytes } from 'node:crypto';
 import { createReadStream } from 'node:fs';
-import { mkdir, open, readdir, rename, rm, stat } from 'node:fs/promises';
+import { mkdir, open, readFile, readdir, rename, rm, stat } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Config } from '../config';
 import { BucketStore } from './bucket';
-import { keyType, newKey, type PictureFormat, type PictureStore, type StoredFile, type Swept } from './keys';
+import { isKey, keyType, newKey, type FileKind, type PictureStore, type StoredFile, type Swept } from './keys';
 
-export type { PictureFormat, PictureStore, StoredFile } from './keys';
+export type { FileKind, PictureFormat, PictureStore, StoredFile } from './keys';
 
 /** Picture files in a folder. */
 export class FolderStore implements PictureStore {
@@ -17,7 +17,7 @@ export class FolderStore implements PictureStore {
   }
 
   /** Writes the data to a temporary file, flushes it and renames it into place. */
-  async put(data: Buffer, format: PictureFormat): Promise<string> {
+  async put(data: Buffer, format: FileKind): Promise<string> {
     const key = newKey(format);
     const temp = join(this.root, 'tmp', `${randomBytes(8).toString('hex')}.part`);
     const handle = await open(temp, 'wx', 0o644);
@@ -37,7 +37,7 @@ export class FolderStore implements PictureStore {
   }
 
   async remove(key: string): Promise<void> {
-    if (keyType(key)) await rm(this.path(key), { force: true });
+    if (isKey(key)) await rm(this.path(key), { force: true });
   }
 
   async get(key: string): Promise<StoredFile | undefined> {
@@ -48,6 +48,15 @@ export class FolderStore implements PictureStore {
       const info = await stat(file);
       if (!info.isFile()) return undefined;
       return { stream: createReadStream(file), size: info.size, contentType };
+    } catch {
+      return undefined;
+    }
+  }
+
+  async read(key: string): Promise<Buffer | undefined> {
+    if (!isKey(key)) return undefined;
+    try {
+      return await readFile(this.path(key));
     } catch {
       return undefined;
     }
@@ -68,7 +77,7 @@ export class FolderStore implements PictureStore {
     for (const shard of await readdir(this.root)) {
       if (!/^[0-9a-f]{2}$/.test(shard)) continue;
       for (const key of await readdir(join(this.root, shard)).catch(() => [] as string[])) {
-        if (!keyType(key) || key.slice(0, 2) !== shard || named.has(key) || !(await old(this.path(key)))) continue;
+        if (!isKey(key) || key.slice(0, 2) !== shard || named.has(key) || !(await old(this.path(key)))) continue;
         await rm(this.path(key), { force: true });
         files.push(key);
       }

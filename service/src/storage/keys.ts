@@ -2,12 +2,14 @@ import { randomBytes } from 'node:crypto';
 import type { Readable } from 'node:stream';
 
 export type PictureFormat = 'jpeg' | 'webp' | 'png';
+/** An upload's bytes as they came, kept to derive its pictures from again; never served. */
+export type FileKind = PictureFormat | 'original';
 
-const extensions: Record<PictureFormat, string> = { jpeg: 'jpg', webp: 'webp', png: 'png' };
+const extensions: Record<FileKind, string> = { jpeg: 'jpg', webp: 'webp', png: 'png', original: 'orig' };
 const contentTypes: Record<string, string> = { jpg: 'image/jpeg', webp: 'image/webp', png: 'image/png' };
 
 /** A stored key: 128 random bits in hex and the file type. Nothing else is ever a path or an object name. */
-const KEY = /^([0-9a-f]{32})\.(jpg|webp|png)$/;
+const KEY = /^([0-9a-f]{32})\.(jpg|webp|png|orig)$/;
 
 export interface StoredFile {
   stream: Readable;
@@ -20,13 +22,15 @@ export interface PictureStore {
   /** Gets the store ready, failing with a clear message when it cannot be reached. */
   init(): Promise<void>;
   /** Stores the data whole before it answers; returns its new key. */
-  put(data: Buffer, format: PictureFormat): Promise<string>;
+  put(data: Buffer, format: FileKind): Promise<string>;
   remove(key: string): Promise<void>;
-  /** Opens a stored picture; undefined when the key is malformed or unknown. */
+  /** Opens a stored picture for a client; undefined when the key is malformed, unknown or an original. */
   get(key: string): Promise<StoredFile | undefined>;
+  /** A stored file's bytes (an original too), for the service's own use; undefined when it is not there. */
+  read(key: string): Promise<Buffer | undefined>;
   /**
-   * Removes temporary parts and pictures that are not named, when last written
-   * before the given time (ms since epoch). Returns what went.
+   * Removes temporary parts and files (pictures and originals) that are not named,
+   * when last written before the given time (ms since epoch). Returns what went.
    */
   sweep(named: ReadonlySet<string>, before: number): Promise<Swept>;
   close(): void;
@@ -37,12 +41,21 @@ export interface Swept {
   files: string[];
 }
 
-export function newKey(format: PictureFormat): string {
+export function newKey(format: FileKind): string {
   return `${randomBytes(16).toString('hex')}.${extensions[format]}`;
 }
 
-/** The content type of a well-formed key, else undefined. */
+/** The content type of a well-formed picture key, else undefined: originals have none, as they are never served. */
 export function keyType(key: string): string | undefined {
   const match = KEY.exec(key);
   return match ? contentTypes[match[2]] : undefined;
+}
+
+/** Whether the key is well formed, a picture's or an original's. */
+export function isKey(key: string): boolean {
+  return KEY.test(key);
+}
+
+export function isOriginal(key: string): boolean {
+  return isKey(key) && key.endsWith('.orig');
 }

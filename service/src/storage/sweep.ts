@@ -11,10 +11,11 @@ export type SweepResult = Swept;
 
 async function namedKeys(services: Services): Promise<Set<string>> {
   const { db } = services;
-  const photos = await db.selectFrom('photo').select(['picture_key', 'thumbnail_key']).execute();
+  const photos = await db.selectFrom('photo').select(['picture_key', 'thumbnail_key', 'original_key']).execute();
   const accounts = await db.selectFrom('account').select(['profile_key', 'background_key', 'logo_key']).execute();
   return new Set([
-    ...photos.flatMap((row) => [row.picture_key, row.thumbnail_key]),
+    // An original is named as long as it is kept: it is what the pictures are made again from.
+    ...photos.flatMap((row) => [row.picture_key, row.thumbnail_key, row.original_key]),
     ...accounts.flatMap((row) => [row.profile_key, row.background_key, row.logo_key]),
   ]);
 }

@@ -2,7 +2,7 @@ import { emptyUser, type User, type folder, type image } from '@kestrova/protoco
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { fakePorts, flush } from '../../testing/fakes';
 import { Global } from '../service/global';
-import { FolderScreen } from './folder-screen';
+import { FolderScreen, WATCH_MS } from './folder-screen';
 
 const settings = { site: 'https://svc.example/Photo/', pushAppId: 'x', title: 'Kestrova', requestWaitMs: 1000 };
 const SCREENS = { gallery: 'GalleryPage', addtoalbum: 'AddToAlbumPage', upload: 'UploadPage' };
@@ -25,7 +25,7 @@ const pat = (folders: folder[]): User => ({
 });
 
 /** The folder screen on folder 4 of `count` photos, as the folder list opens it. */
-async function setup(count = 30, folders?: folder[]) {
+async function setup(count = 30, folders?: folder[], queue?: ConstructorParameters<typeof FolderScreen>[5]) {
   const ports = fakePorts();
   const global = new Global(ports, settings);
   global.user = pat(folders ?? [{ containerid: 4, name: 'Uploads 2026', images: photos(count) }]);
@@ -51,6 +51,7 @@ async function setup(count = 30, folders?: folder[]) {
       },
     },
     SCREENS,
+    queue,
   );
   await screen.ionViewWillEnter();
   return { ...ports, global, screen, log, pushed, back: () => pressBack?.() };
@@ -174,6 +175,19 @@ describe('folder screen', () => {
     expect(http.calls).toEqual([]);
   });
 
+  it('marks a photo by a tap while the check boxes show, and opens the gallery otherwise', async () => {
+    const { screen, global, pushed } = await setup(30);
+    const last = global.currentfolder.images[29];
+    screen.tap(last, 29);
+    expect(pushed.map(([c, p]) => [c, p?.imageindex])).toEqual([['GalleryPage', 29]]);
+    screen.checkonoff();
+    screen.tap(last, 29);
+    expect([last.checked, screen.selectcount, screen.images]).toEqual([true, 1, [last]]);
+    screen.tap(last, 29);
+    expect([last.checked, screen.selectcount]).toEqual([false, 0]);
+    expect(pushed).toHaveLength(1);
+  });
+
   it('opens the gallery on the whole folder, and hands over its own list of marks', async () => {
     const { screen, global, pushed } = await setup(30);
     screen.selectall();
@@ -207,5 +221,121 @@ describe('folder screen', () => {
     expect(global.folderdisplayitems).toEqual([]);
     screen.selectall();
     expect(screen.selectcount).toBe(0);
+  });
+});
+
+describe("the folder's watermark", () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  const withPreset = (rendering: { done: number; total: number } | null, images = photos(3)): folder => ({
+    containerid: 4,
+    name: 'Uploads 2026',
+    images,
+    preset: { watermark: 'Pat Lens', position: 1, resize: 2 },
+    rendering,
+  });
+  const reply = (f: folder) => ({
+    ok: true as const,
+    status: 200,
+    body: { success: true, message: '', user: pat([f]), photographer: pat([]) },
+  });
+
+  it.each([
+    [{ watermark: 'Pat Lens', position: 1, resize: 2 }, '"Pat Lens", Center, Medium (1800px max)'],
+    [{ watermark: 'Pat', position: 2, resize: 0 }, '"Pat", Bottom Right, Original Size'],
+    [{ watermark: 'Pat', position: 0, resize: 1 }, 'No watermark, Small (800px max)'],
+    [{ watermark: '  ', position: 1, resize: 1 }, 'No watermark, Small (800px max)'],
+  ])('shows the preset %j as %s', async (preset, words) => {
+    const { screen } = await setup(0, [{ containerid: 4, name: 'F', images: [], preset, rendering: null }]);
+    expect(screen.presetSummary).toBe(words);
+  });
+
+  it.each([
+    ['the form', false, { watermark: 'Pat Lens Studio', position: 2, resize: 1 }],
+    ['"No watermark"', true, { watermark: 'Pat Lens Studio', position: 0, resize: 1 }],
+  ])('sends %s, shows the progress while the photos are made again, then the new pictures', async (_, none, sent) => {
+    const { screen, global, http } = await setup(0, [withPreset(null)]);
+    screen.editpreset();
+    expect(screen.preset).toEqual({ watermark: 'Pat Lens', position: 1, resize: 2 });
+    Object.assign(screen.preset, { watermark: 'Pat Lens Studio', position: 2, resize: 1 });
+    http.auto = (url) =>
+      url.endsWith('/savefolderpreset')
+        ? reply(withPreset({ done: 0, total: 3 }))
+        : { ok: true, status: 200, body: { success: true, message: '', rendering: { done: 2, total: 3 } } };
+    const applied = screen.applypreset(none);
+    await vi.advanceTimersByTimeAsync(1000);
+    await applied;
+    expect(http.calls[0].body).toEqual({ userguid: 'PAT', containerid: 4, ...sent });
+    expect(screen.presetting).toBe(false);
+    expect(global.currentfolder.rendering).toEqual({ done: 0, total: 3 });
+    await vi.advanceTimersByTimeAsync(WATCH_MS + 1000);
+    expect(global.currentfolder.rendering).toEqual({ done: 2, total: 3 });
+
+    const renewed = photos(3, 100);
+    http.auto = () => reply(withPreset(null, renewed));
+    await vi.advanceTimersByTimeAsync(WATCH_MS + 1000);
+    await flush();
+    expect(global.currentfolder.rendering).toBeNull();
+    expect(global.folderdisplayitems.map((p) => p.thumbnail)).toEqual(renewed.map((p) => p.thumbnail));
+    const asked = http.actions().filter((a) => a === 'folderrendering').length;
+    await vi.advanceTimersByTimeAsync(5 * WATCH_MS);
+    expect(http.actions().filter((a) => a === 'folderrendering')).toHaveLength(asked);
+  });
+
+  it('goes on asking once the screen is left, so the other screens get the new pictures too', async () => {
+    const { screen, global, http } = await setup(0, [withPreset({ done: 1, total: 3 })]);
+    http.auto = () => ({
+      ok: true,
+      status: 200,
+      body: { success: true, message: '', rendering: { done: 2, total: 3 } },
+    });
+    screen.ionViewWillLeave();
+    await vi.advanceTimersByTimeAsync(WATCH_MS + 1000);
+    expect(http.actions()).toEqual(['folderrendering']);
+    expect(global.user.folders[0].rendering).toEqual({ done: 2, total: 3 });
+
+    const renewed = photos(3, 100);
+    http.auto = () => reply(withPreset(null, renewed));
+    await vi.advanceTimersByTimeAsync(WATCH_MS + 1000);
+    await flush();
+    // The albums hold the new addresses too, since the records were replaced.
+    expect(global.user.folders[0].images.map((p) => p.thumbnail)).toEqual(renewed.map((p) => p.thumbnail));
+    const asked = http.calls.length;
+    await vi.advanceTimersByTimeAsync(5 * WATCH_MS);
+    expect(http.calls).toHaveLength(asked);
+    await screen.ionViewWillEnter();
+    expect(global.folderdisplayitems.map((p) => p.thumbnail)).toEqual(renewed.map((p) => p.thumbnail));
+  });
+
+  it('keeps the form open when the service refuses the preset', async () => {
+    const { screen, http, feedback } = await setup(0, [withPreset(null)]);
+    screen.editpreset();
+    http.auto = () => ({ ok: true, status: 200, body: { success: false, message: 'The size must be 0, 1 or 2.' } });
+    const applied = screen.applypreset();
+    await settle();
+    await applied;
+    expect(screen.presetting).toBe(true);
+    expect(feedback.toasts.map((t) => t.message)).toEqual(['The size must be 0, 1 or 2.']);
+  });
+});
+
+describe('photos going up from the upload screen', () => {
+  it('shows how far they are, and takes them into the grid once they all are in, while the screen is shown', async () => {
+    let progress: { uploaded: number; total: number } | undefined = { uploaded: 1, total: 3 };
+    const queue = { finished: new Set<() => void>(), progressInto: (id: number) => (id === 4 ? progress : undefined) };
+    const { screen, global } = await setup(2, undefined, queue);
+    expect(screen.uploading).toEqual({ uploaded: 1, total: 3 });
+
+    progress = undefined;
+    global.user = pat([{ containerid: 4, name: 'Uploads 2026', images: photos(5) }]);
+    for (const listener of queue.finished) listener();
+    await flush();
+    expect(screen.uploading).toBeUndefined();
+    expect(shown(global)).toEqual([1, 2, 3, 4, 5]);
+
+    // Left: the next burst waits for the screen to be shown again.
+    screen.ionViewWillLeave();
+    expect(queue.finished.size).toBe(0);
   });
 });

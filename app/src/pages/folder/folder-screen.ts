@@ -1,11 +1,14 @@
-import type { folder, image } from '@kestrova/protocol';
+import type { folder, image, preset } from '@kestrova/protocol';
 import type { BackButtonPort } from '../../platform/back-button';
 import type { FeedbackPort } from '../../platform/feedback';
 import type { Global } from '../service/global';
+import { DEFAULT_POSITION, DEFAULT_RESIZE, POSITIONS, SIZES } from '../upload/upload-screen';
+import type { UploadQueue } from '../upload/upload-queue';
 import { folderUpload, saveFolderName, type FolderStack } from './folders-screen';
 
 /** Photos put on the screen per step of the incremental list. */
 export const STEP = 12;
+export { RENDER_WATCH_MS as WATCH_MS } from '../service/global';
 
 export interface FolderScreens {
   gallery: unknown;
@@ -24,8 +27,12 @@ export class FolderScreen {
   readonly images: image[] = [];
   doingfolder = false;
   canselect = false;
+  /** The watermark form is open, on this copy of the folder's preset. */
+  presetting = false;
+  preset: preset = { watermark: '', position: DEFAULT_POSITION, resize: DEFAULT_RESIZE };
 
   private unbindBack?: () => void;
+  private shown = false;
 
   constructor(
     protected readonly global: Global,
@@ -33,8 +40,20 @@ export class FolderScreen {
     private readonly stack: FolderStack,
     private readonly backButton: BackButtonPort,
     private readonly screens: FolderScreens,
+    /** The photos going up from the upload screen; the grid takes them in once they all are. */
+    protected readonly queue?: Pick<UploadQueue, 'finished' | 'progressInto'>,
   ) {
     this.global.folderdisplayitems = [];
+  }
+
+  private readonly uploaded = () => {
+    if (!this.shown) return;
+    void this.reload().then(() => this.select());
+  };
+
+  /** How far photos on their way into this folder are, or undefined. */
+  get uploading(): { uploaded: number; total: number } | undefined {
+    return this.queue?.progressInto(this.current.containerid);
   }
 
   get current(): folder {
@@ -48,8 +67,11 @@ export class FolderScreen {
   /** Every time it is about to be shown, also on returns from the screens it opened. */
   async ionViewWillEnter(): Promise<void> {
     this.unbindBack ??= this.backButton.bind(() => void this.dismiss());
+    this.shown = true;
+    this.queue?.finished.add(this.uploaded);
     await this.reload();
     this.select();
+    this.watch();
   }
 
   ionViewWillLeave(): void {
@@ -59,6 +81,63 @@ export class FolderScreen {
   stop(): void {
     this.unbindBack?.();
     this.unbindBack = undefined;
+    this.shown = false;
+    this.queue?.finished.delete(this.uploaded);
+  }
+
+  /** The folder's preset in words: text, position and size as the upload screen names them. */
+  get presetSummary(): string {
+    const p = this.current.preset;
+    if (!p) return '';
+    const size = SIZES.find((s) => s.value === p.resize)?.label ?? '';
+    if (p.position === 0 || p.watermark.trim() === '') return `No watermark, ${size}`;
+    const position = POSITIONS.find((s) => s.value === p.position)?.label ?? '';
+    return `"${p.watermark}", ${position}, ${size}`;
+  }
+
+  editpreset(): void {
+    const p = this.current.preset;
+    this.preset = {
+      watermark: p?.watermark ?? this.global.user.name ?? '',
+      position: p?.position ?? DEFAULT_POSITION,
+      resize: p?.resize ?? DEFAULT_RESIZE,
+    };
+    this.presetting = true;
+  }
+
+  cancelpreset(): void {
+    this.presetting = false;
+  }
+
+  /** Saves the form's preset (or none at all); the service then makes every photo of the folder again. */
+  async applypreset(noWatermark = false): Promise<void> {
+    const chosen = noWatermark ? { ...this.preset, position: 0 } : { ...this.preset };
+    if (!(await this.global.savefolderpreset(this.current, chosen))) return;
+    this.presetting = false;
+    if (!this.shown) return;
+    await this.reload();
+    this.select();
+    this.watch();
+  }
+
+  /**
+   * While the folder's photos are made again, `Global` follows them, also once
+   * this screen is left, so every screen gets the new pictures; when they are
+   * in and the screen is shown, the grid shows them.
+   */
+  private watch(): void {
+    const folderId = this.current.containerid;
+    if (!this.current.rendering) return;
+    void this.global.followrendering(folderId).then(async (done) => {
+      if (!done || !this.shown || this.current.containerid !== folderId) return;
+      await this.reload();
+      this.select();
+    });
+  }
+
+  /** Photos of the folder still to come into the grid. */
+  get hasMore(): boolean {
+    return this.global.folderdisplayitems.length < this.photos.length;
   }
 
   doInfinite(): Promise<boolean> {
@@ -83,6 +162,12 @@ export class FolderScreen {
   /** Recounts the marks over the whole folder, not only the photos on the screen. */
   select(): void {
     this.refill(this.photos.filter((p) => p.checked));
+  }
+
+  /** A tap on a tile: while the check boxes show it marks the photo, otherwise it opens the gallery. */
+  tap(photo: image, index: number): void {
+    if (this.canselect) this.mark(photo, !photo.checked);
+    else this.showphoto(index);
   }
 
   /** A tile's check box changed. */

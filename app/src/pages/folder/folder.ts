@@ -11,6 +11,7 @@ import {
   IonInfiniteScrollContent,
   IonInput,
   IonNav,
+  IonProgressBar,
   IonToolbar,
 } from '@ionic/angular/standalone';
 import { addIcons } from 'ionicons';
@@ -20,7 +21,10 @@ import { ADD_TO_ALBUM_SCREEN, GALLERY_SCREEN, UPLOAD_SCREEN } from '../../app/sc
 import { BACK_BUTTON_PORT } from '../../platform/back-button';
 import { FEEDBACK_PORT } from '../../platform/feedback';
 import { FRAME } from '../frame/frame';
+import { GrowUntilFullDirective } from '../frame/grow';
 import { Global } from '../service/global';
+import { UploadQueue } from '../upload/upload-queue';
+import { WatermarkFieldsComponent } from '../upload/watermark-fields';
 import { FolderScreen } from './folder-screen';
 
 /** The photos of one folder, to mark, delete, add to albums or open in the gallery. */
@@ -39,6 +43,9 @@ import { FolderScreen } from './folder-screen';
     IonCheckbox,
     IonInfiniteScroll,
     IonInfiniteScrollContent,
+    GrowUntilFullDirective,
+    WatermarkFieldsComponent,
+    IonProgressBar,
     ...FRAME,
   ],
   templateUrl: './folder.html',
@@ -47,11 +54,18 @@ import { FolderScreen } from './folder-screen';
 export class FolderPage extends FolderScreen implements OnDestroy {
   constructor() {
     const feedback = inject(FEEDBACK_PORT);
-    super(inject(Global), feedback, new ScreenStack(inject(IonNav), feedback), inject(BACK_BUTTON_PORT), {
-      gallery: GALLERY_SCREEN,
-      addtoalbum: ADD_TO_ALBUM_SCREEN,
-      upload: UPLOAD_SCREEN,
-    });
+    super(
+      inject(Global),
+      feedback,
+      new ScreenStack(inject(IonNav), feedback),
+      inject(BACK_BUTTON_PORT),
+      {
+        gallery: GALLERY_SCREEN,
+        addtoalbum: ADD_TO_ALBUM_SCREEN,
+        upload: UPLOAD_SCREEN,
+      },
+      inject(UploadQueue),
+    );
     addIcons({
       'arrow-back': arrowBack,
       brush,

@@ -16,6 +16,8 @@ import {
   type layout,
   type link,
   type message,
+  type preset,
+  type rendering,
   type sharestage,
   type thread,
   type threadcounts,
@@ -73,6 +75,8 @@ export const LOGIN_PASSWORD_KEY = 'kestrova.login.password';
 export const DEFAULT_BACKGROUND = 'assets/imgs/back.png';
 /** Hides the profile's repeated parts while nobody is signed in. */
 export const HIDING_FRAGMENT = '<style>.profilerepeat{display:none !important;}</style>';
+/** How often a folder's photos being made again are asked after. */
+export const RENDER_WATCH_MS = 1500;
 /** The first link tab's position in the tab bar. */
 export const FIRST_LINK_TAB = 4;
 
@@ -162,6 +166,8 @@ export class Global {
   comingfromwhich = 'p';
   /** What a notification opened before the user was loaded asks to show. */
   private pendingopen?: unknown;
+  /** Told after every sign-in whose records are in; the upload queue resumes from here. */
+  readonly signedIn = new Set<() => void>();
 
   constructor(
     protected readonly ports: GlobalPorts,
@@ -308,6 +314,7 @@ export class Global {
     this.isloggedin = true;
     this.albumid = -1;
     this.isloaded = true;
+    this.ports.tabs.toRoots();
     this.photographer = replyPhotographer;
     this.appliedPhotographer = Math.max(this.appliedPhotographer, seq);
     this.forcearefresh = true;
@@ -320,6 +327,7 @@ export class Global {
       if (!this.applyUser(seq, replyUser)) return;
       void this.showimages(this.which);
       await this.saveuser();
+      for (const listener of this.signedIn) listener();
       if (this.pendingopen !== undefined) {
         const data = this.pendingopen;
         this.pendingopen = undefined;
@@ -481,6 +489,9 @@ export class Global {
     this.ports.tabs.removeFrom(FIRST_LINK_TAB);
     this.isloaded = false;
     this.isloggedin = false;
+    // A sign-in that only failed to get through keeps its login, and its home screen tries again;
+    // the screens go at the next sign-in, before anyone else's records arrive.
+    if (!keepStored) this.ports.tabs.toRoots();
   }
 
   /** What the profile shows while nobody is signed in: the app's background, no name, the repeated parts hidden. */
@@ -791,6 +802,62 @@ export class Global {
     const containerid = this.currentfolder.containerid;
     const body = { userguid: this.signedInGuid, containerid, ids: ids as (number | string)[] };
     return this.change('Deleting photos..', 'deleteselectedapi', body, 'ACB', true);
+  }
+
+  /** A new watermark preset for a folder: the service makes its photos again. Completes once `user` is replaced. */
+  savefolderpreset(target: folder, chosen: preset): Promise<boolean> {
+    const body = {
+      userguid: this.signedInGuid,
+      containerid: target.containerid,
+      watermark: chosen.watermark,
+      position: chosen.position,
+      resize: chosen.resize,
+    };
+    return this.change('Saving watermark..', 'savefolderpreset', body, 'ABC', true);
+  }
+
+  /**
+   * How far a folder's photos are in being made again: the progress, or null once
+   * they are done (then `user` and `photographer` hold the new picture addresses);
+   * undefined when the question failed.
+   */
+  /** Folders whose photos are being followed, each with the answer of its following. */
+  private readonly following = new Map<number, Promise<boolean>>();
+
+  /**
+   * Asks after a folder's photos until they are made again (true: the records then
+   * hold the new addresses) or the asking fails (false). One following per folder;
+   * each answer's progress goes on the folder's record.
+   */
+  followrendering(containerid: number): Promise<boolean> {
+    let running = this.following.get(containerid);
+    if (!running) {
+      running = this.follow(containerid).finally(() => this.following.delete(containerid));
+      this.following.set(containerid, running);
+    }
+    return running;
+  }
+
+  private async follow(containerid: number): Promise<boolean> {
+    for (;;) {
+      await this.sleep(RENDER_WATCH_MS);
+      const progress = await this.folderrendering(containerid);
+      if (progress === undefined) return false;
+      if (progress === null) return true;
+      const held = (this.user.folders ?? []).find((f) => f.containerid === containerid);
+      if (held) held.rendering = progress;
+    }
+  }
+
+  async folderrendering(containerid: number): Promise<rendering | null | undefined> {
+    const seq = ++this.refreshes;
+    const body = { userguid: this.signedInGuid, containerid };
+    const result = await this.PostSomething('Checking photos...', 'folderrendering', body, false);
+    if (!result[0]) return undefined;
+    const progress = result[1].rendering;
+    if (progress) return progress;
+    await this.refreshFrom(seq, result[1], 'ABC');
+    return null;
   }
 
   async addtoalbums(albumids: number[], imageids: unknown[]): Promise<boolean> {

@@ -2,6 +2,7 @@ import { emptyUser, type User } from '@kestrova/protocol';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { FakeCamera, FakeFileStore, FakeTransfer, fakePorts, flush } from '../../testing/fakes';
 import { Global } from '../service/global';
+import { UploadQueue } from './upload-queue';
 import { MESSAGES, UploadScreen, createFileName, storedChoice, storedText, type UploadType } from './upload-screen';
 
 const settings = { site: 'https://svc.example/Photo/', pushAppId: 'x', title: 'Kestrova', requestWaitMs: 0 };
@@ -30,6 +31,7 @@ function setup(type: UploadType, stored: Record<string, string> = {}) {
   const camera = new FakeCamera();
   const files = new FakeFileStore();
   const transfer = new FakeTransfer();
+  const queue = new UploadQueue(global, { store: ports.store, files, transfer, feedback: ports.feedback });
   const log: string[] = [];
   const screen = new UploadScreen(
     global,
@@ -46,12 +48,13 @@ function setup(type: UploadType, stored: Record<string, string> = {}) {
           return () => log.push('unbind back');
         },
       },
+      queue,
     },
   );
   Object.assign(screen, { type, containerid: type === 'folder' ? 7 : undefined, foldername: 'Raw' });
   screen.start();
   const toasts = () => ports.feedback.toasts.map((t) => `${t.message} (${t.duration})`);
-  return { ports, global, screen, camera, files, transfer, log, toasts };
+  return { ports, global, screen, camera, files, transfer, queue, log, toasts };
 }
 
 /** Query parameters in the order they stand, decoded. */
@@ -408,5 +411,48 @@ describe('uploading', () => {
     expect(ports.feedback.loadings[0].dismissed).toBe(true);
     expect(screen.lastImage).not.toBeNull();
     expect(global.user).toBe(before);
+  });
+});
+
+describe('many photos at once', () => {
+  const picked = (...names: string[]) =>
+    names.map((name) => ({ address: `file:///sdcard/DCIM/${name}`, webPath: `blob:x/${name}`, name }));
+
+  it('copies every picked photo under a name of its own and queues it with the settings on the screen', async () => {
+    const { screen, camera, files, queue, ports } = setup('folder');
+    await screen.ionViewWillEnter();
+    Object.assign(screen, { watermark: 'Pat & Co', position: 2, resize: 0 });
+    camera.many = picked('a.jpg', 'b.jpg', 'c.jpg');
+    vi.useFakeTimers({ now: 1_700_000_000_000, toFake: ['Date'] });
+    await screen.selectImages();
+    expect(files.copies).toEqual([
+      'file:///sdcard/DCIM/ | a.jpg -> 1700000000000_a1b2-c3.jpg',
+      'file:///sdcard/DCIM/ | b.jpg -> 1700000000001_a1b2-c3.jpg',
+      'file:///sdcard/DCIM/ | c.jpg -> 1700000000002_a1b2-c3.jpg',
+    ]);
+    expect(queue.items.map((i) => [i.name, i.containerid, i.watermark, i.position, i.resize])).toEqual([
+      ['a.jpg', 7, 'Pat & Co', 2, 0],
+      ['b.jpg', 7, 'Pat & Co', 2, 0],
+      ['c.jpg', 7, 'Pat & Co', 2, 0],
+    ]);
+    // The settings are stored as the one-picture upload stores them.
+    expect(ports.store.data.get('watermark')).toBe(JSON.stringify({ value: 'Pat & Co' }));
+  });
+
+  it('names the photos that could not be stored and queues the others', async () => {
+    const { screen, camera, files, queue, toasts } = setup('folder');
+    camera.many = picked('a.jpg', 'b.jpg');
+    files.failCopyOf.add('a.jpg');
+    await screen.selectImages();
+    expect(toasts()).toEqual([`${MESSAGES.storing} Not stored: a.jpg. (3000)`]);
+    expect(queue.items.map((i) => i.name)).toEqual(['b.jpg']);
+  });
+
+  it('says so when picking fails, and queues nothing', async () => {
+    const { screen, camera, queue, toasts } = setup('folder');
+    camera.many = new Error('cancelled');
+    await screen.selectImages();
+    expect(toasts()).toEqual([`${MESSAGES.selecting} (3000)`]);
+    expect(queue.items).toEqual([]);
   });
 });

@@ -1,11 +1,12 @@
 import { UPLOAD_ACTION, type ApiResults, type User } from '@kestrova/protocol';
 import type { BackButtonPort } from '../../platform/back-button';
-import type { CameraPort, PictureSource } from '../../platform/camera';
+import type { CameraPort, PickedPicture, PictureSource } from '../../platform/camera';
 import type { FeedbackPort } from '../../platform/feedback';
 import type { FileStorePort } from '../../platform/file-store';
-import type { FileTransferPort } from '../../platform/file-transfer';
+import type { FileTransferPort, TransferReply } from '../../platform/file-transfer';
 import type { KeyValuePort } from '../../platform/storage';
 import type { Global } from '../service/global';
+import type { NewUpload, QueuedUpload, UploadQueue } from './upload-queue';
 
 export type UploadType = 'folder' | 'profile' | 'background' | 'logo';
 
@@ -45,6 +46,8 @@ export interface UploadPorts {
   files: FileStorePort;
   transfer: FileTransferPort;
   backButton: BackButtonPort;
+  /** Many photos at once; it lives as long as the app, not the screen. */
+  queue: UploadQueue;
 }
 
 /** The `value` of a stored setting, or undefined when the entry counts as absent. */
@@ -98,6 +101,51 @@ export function uploadAddress(
 
 function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** Sends a local copy from the data directory as the upload request, with the session. Never rejects. */
+export async function sendPicture(
+  global: Global,
+  ports: Pick<UploadPorts, 'files' | 'transfer'>,
+  fileName: string,
+  url: string,
+  onProgress: (fraction: number) => void,
+): Promise<TransferReply> {
+  const headers: Record<string, string> = { Connection: 'close' };
+  if (global.token) headers['Authorization'] = `Bearer ${global.token}`;
+  try {
+    const path = fileName ? (await ports.files.dataDirectory()) + fileName : '';
+    return await ports.transfer.upload(path, url, {
+      fileKey: 'file',
+      fileName,
+      mimeType: 'multipart/form-data',
+      params: { fileName },
+      headers,
+      onProgress,
+    });
+  } catch (e) {
+    return { ok: false, status: 0, error: String(e) };
+  }
+}
+
+/** The upload's reply as a record, or undefined when it is not JSON. */
+export function replyBody(text: string): Record<string, unknown> | undefined {
+  try {
+    const body: unknown = JSON.parse(text);
+    return isRecord(body) ? body : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+/** A folder upload's records become the app's: `user` as it came, the photographer reloaded. */
+export function takeOverFolderReply(global: Global, reply: ApiResults): void {
+  if (!isRecord(reply.user)) return;
+  global.forcearefresh = true;
+  // The service does not echo the password; keep the one the refresh signs in with.
+  const replaced: User = { ...reply.user, password: reply.user.password || global.user.password };
+  global.user = replaced;
+  if (isRecord(reply.photographer)) void global.reloadphotographer(reply.photographer);
 }
 
 /**
@@ -269,37 +317,14 @@ export class UploadScreen {
 
   async uploadImage(): Promise<void> {
     const fileName = this.lastImage ?? '';
-    const url = this.address();
-    const headers: Record<string, string> = { Connection: 'close' };
-    if (this.global.token) headers['Authorization'] = `Bearer ${this.global.token}`;
     const loading = await this.ports.feedback.loading('Uploading...').catch(() => undefined);
     void loading?.present().catch(() => undefined);
     this.progress = 0;
-    const reply = await this.pathForImage(fileName)
-      .then((path) =>
-        this.ports.transfer.upload(path, url, {
-          fileKey: 'file',
-          fileName,
-          mimeType: 'multipart/form-data',
-          params: { fileName },
-          headers,
-          onProgress: (fraction) => (this.progress = fraction),
-        }),
-      )
-      .catch((e: unknown) => ({ ok: false as const, status: 0, error: String(e) }));
+    const reply = await sendPicture(this.global, this.ports, fileName, this.address(), (f) => (this.progress = f));
     this.progress = null;
     await loading?.dismiss().catch(() => undefined);
-    if (!reply.ok) {
-      this.presentToast(MESSAGES.uploading);
-      return;
-    }
-    let body: unknown;
-    try {
-      body = JSON.parse(reply.body);
-    } catch {
-      body = undefined;
-    }
-    if (!isRecord(body)) {
+    const body = reply.ok ? replyBody(reply.body) : undefined;
+    if (!body) {
       this.presentToast(MESSAGES.uploading);
       return;
     }
@@ -319,11 +344,63 @@ export class UploadScreen {
       global.user[member] = user[member];
       global.photographer[member] = user[member];
     } else if (this.isFolder) {
-      global.forcearefresh = true;
-      // The service does not echo the password; keep the one the refresh signs in with.
-      const replaced: User = { ...user, password: user.password || global.user.password };
-      global.user = replaced;
-      if (isRecord(reply.photographer)) void global.reloadphotographer(reply.photographer);
+      takeOverFolderReply(global, reply);
+    }
+  }
+
+  get queue(): UploadQueue {
+    return this.ports.queue;
+  }
+
+  /** Many photos from the library: each is copied into the data directory and queued with the settings. */
+  async selectImages(): Promise<void> {
+    let pictures: PickedPicture[];
+    try {
+      pictures = await this.ports.camera.getPictures({ quality: 100 });
+    } catch {
+      this.presentToast(MESSAGES.selecting);
+      return;
+    }
+    const now = Date.now();
+    const queued: NewUpload[] = [];
+    const notStored: string[] = [];
+    for (const [i, picture] of pictures.entries()) {
+      const { directory, name } = splitAddress(picture.address);
+      const shown = picture.name || `Photo ${i + 1}`;
+      // One millisecond apart, so the copies' names stay apart too.
+      const file = createFileName(now + i, this.global.user.userguid ?? '');
+      try {
+        await this.ports.files.copy(directory, name, file);
+      } catch {
+        notStored.push(shown);
+        continue;
+      }
+      queued.push({
+        file,
+        name: shown,
+        containerid: Number(this.containerid),
+        watermark: this.watermark,
+        position: this.position,
+        resize: this.resize,
+      });
+    }
+    if (notStored.length > 0) this.presentToast(`${MESSAGES.storing} Not stored: ${notStored.join(', ')}.`);
+    if (queued.length === 0) return;
+    await this.writeSettings();
+    await this.ports.queue.add(queued);
+  }
+
+  /** A queued photo's state, in words. */
+  stateText(item: QueuedUpload): string {
+    switch (item.state) {
+      case 'waiting':
+        return item.tries > 0 ? 'Waiting to try again' : 'Waiting';
+      case 'sending':
+        return `Uploading ${Math.round(item.progress * 100)}%`;
+      case 'done':
+        return 'Uploaded';
+      default:
+        return item.message;
     }
   }
 

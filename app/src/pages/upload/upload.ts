@@ -1,21 +1,17 @@
 import { Component, Input, inject, type OnDestroy, type OnInit } from '@angular/core';
-import { FormsModule } from '@angular/forms';
 import {
   IonButton,
   IonButtons,
   IonContent,
   IonHeader,
   IonIcon,
-  IonInput,
   IonNav,
   IonProgressBar,
-  IonSelect,
-  IonSelectOption,
   IonTitle,
   IonToolbar,
 } from '@ionic/angular/standalone';
 import { addIcons } from 'ionicons';
-import { camera, close, cloudUpload } from 'ionicons/icons';
+import { camera, close, cloudUpload, images } from 'ionicons/icons';
 import { BACK_BUTTON_PORT } from '../../platform/back-button';
 import { CAMERA_PORT } from '../../platform/camera';
 import { FEEDBACK_PORT } from '../../platform/feedback';
@@ -24,7 +20,9 @@ import { FILE_TRANSFER_PORT } from '../../platform/file-transfer';
 import { KEY_VALUE_PORT } from '../../platform/storage';
 import { FRAME } from '../frame/frame';
 import { Global } from '../service/global';
-import { POSITIONS, SIZES, UploadScreen, WATERMARK_MAX } from './upload-screen';
+import { UploadQueue } from './upload-queue';
+import { UploadScreen } from './upload-screen';
+import { WatermarkFieldsComponent } from './watermark-fields';
 
 /** Sends one picture to the service: into a folder, or as the profile, background or logo picture. */
 @Component({
@@ -32,7 +30,6 @@ import { POSITIONS, SIZES, UploadScreen, WATERMARK_MAX } from './upload-screen';
   standalone: true,
   imports: [
     IonProgressBar,
-    FormsModule,
     IonHeader,
     IonToolbar,
     IonTitle,
@@ -40,9 +37,7 @@ import { POSITIONS, SIZES, UploadScreen, WATERMARK_MAX } from './upload-screen';
     IonButton,
     IonIcon,
     IonContent,
-    IonInput,
-    IonSelect,
-    IonSelectOption,
+    WatermarkFieldsComponent,
     ...FRAME,
   ],
   templateUrl: './upload.html',
@@ -52,9 +47,6 @@ export class UploadPage extends UploadScreen implements OnInit, OnDestroy {
   @Input() override type = '';
   @Input() override containerid: number | undefined = undefined;
   @Input() override foldername = '';
-  protected readonly positions = POSITIONS;
-  protected readonly sizes = SIZES;
-  protected readonly watermarkMax = WATERMARK_MAX;
 
   constructor() {
     super(inject(Global), inject(IonNav), {
@@ -64,8 +56,9 @@ export class UploadPage extends UploadScreen implements OnInit, OnDestroy {
       files: inject(FILE_STORE_PORT),
       transfer: inject(FILE_TRANSFER_PORT),
       backButton: inject(BACK_BUTTON_PORT),
+      queue: inject(UploadQueue),
     });
-    addIcons({ close, camera, cloudUpload });
+    addIcons({ close, camera, cloudUpload, images });
   }
 
   protected get foreground(): string {

@@ -1,0 +1,129 @@
+import type { Browser, Page } from '@playwright/test';
+import sharp from 'sharp';
+import {
+  accounts,
+  expect,
+  openApp,
+  seriousViolations,
+  serviceCall,
+  serviceSignIn,
+  serviceUpload,
+  signIn,
+  tabButton,
+  tabScreen,
+  test,
+  uniqueName,
+} from './fixtures';
+
+const folderScreen = (page: Page) => tabScreen(page, 'folders').locator('page-folder');
+const preset = (page: Page) => folderScreen(page).locator('.preset');
+const albumPhotos = (page: Page) => tabScreen(page, 'albums').locator('page-album:not(.ion-page-hidden) .photos img');
+
+interface Shot {
+  imageid: number;
+  url: string;
+  thumbnail: string;
+}
+
+/** A folder of four photos marked "Old Mark", an album holding them, shared with Cam. */
+async function deliveredShoot(page: Page): Promise<{ folder: string; album: string; before: Shot[] }> {
+  const session = await serviceSignIn(page.request, accounts.pat);
+  const folder = uniqueName('Watermark shoot');
+  const made = await serviceCall(page.request, session, 'containersaveapi', { containername: folder, containerid: -1 });
+  const containerid = (made.user as { folders: { containerid: number; name: string }[] }).folders.find(
+    (f) => f.name === folder,
+  )!.containerid;
+  for (const colour of ['#b03030', '#30b060', '#3060b0', '#b0a030']) {
+    const buffer = await sharp({ create: { width: 2000, height: 1500, channels: 3, background: colour } })
+      .jpeg()
+      .toBuffer();
+    await serviceUpload(page.request, session, containerid, { buffer, watermark: 'Old Mark' });
+  }
+  const images = ((await serviceCall(page.request, session, 'GetFolderImages', { containerid })).images ??
+    []) as Shot[];
+  const album = uniqueName('Watermark album');
+  const saved = await serviceCall(page.request, session, 'savealbum', {
+    album: { albumid: -1, albumname: album, images, albumsharing: true, photosharing: true },
+  });
+  const albumid = (saved.user as { albums: { albumid: number; albumname: string }[] }).albums.find(
+    (a) => a.albumname === album,
+  )!.albumid;
+  const shared = await serviceCall(page.request, session, 'sendshared', {
+    shared: { albumid, email: accounts.cam, message: 'Your photos' },
+  });
+  expect(shared.success).toBe(true);
+  return { folder, album, before: images };
+}
+
+/** What Cam sees of the album in a phone of its own. */
+async function clientSees(browser: Browser, album: string): Promise<string[]> {
+  const context = await browser.newContext({ ...test.info().project.use });
+  const page = await context.newPage();
+  await openApp(page);
+  await signIn(page, accounts.cam);
+  await tabScreen(page, 'albums')
+    .locator('page-albums ion-item', { has: page.locator('h3', { hasText: album }) })
+    .click();
+  await expect(albumPhotos(page)).toHaveCount(4);
+  // Every picture loads.
+  await expect
+    .poll(() => albumPhotos(page).evaluateAll((imgs) => imgs.every((i) => (i as HTMLImageElement).naturalWidth > 0)))
+    .toBe(true);
+  // The album screen adds its time stamp after a "?"; the address is what comes before.
+  const sources = await albumPhotos(page).evaluateAll((imgs) =>
+    imgs.map((i) => (i as HTMLImageElement).src.split('?')[0]),
+  );
+  await page.screenshot({ path: '/tmp/shots/watermark-client-album.png' });
+  await context.close();
+  return sources;
+}
+
+test("changing the folder's watermark changes the pictures the client sees in the album", async ({
+  page,
+  browser,
+  problems,
+}) => {
+  const { folder, album, before } = await deliveredShoot(page);
+  expect(await clientSees(browser, album)).toEqual(before.map((b) => b.thumbnail));
+
+  await openApp(page);
+  await signIn(page, accounts.pat);
+  await tabButton(page, 'Folders').click();
+  await tabScreen(page, 'folders').locator('page-folders ion-item', { hasText: folder }).click();
+  await expect(preset(page).locator('.preset-summary')).toHaveText(
+    'Watermark: "Old Mark", Center, Medium (1800px max)',
+  );
+  await preset(page).getByRole('button', { name: 'Change' }).click();
+  await preset(page).getByLabel('Watermark:').fill('Pat Lens Photography');
+  await preset(page).locator('ion-select').first().click();
+  await page.locator('ion-popover ion-radio', { hasText: 'Bottom Right' }).click();
+  await expect(page.locator('ion-popover')).toHaveCount(0);
+  await page.screenshot({ path: '/tmp/shots/watermark-form.png' });
+  expect(await seriousViolations(page, 'ion-tab[tab="folders"] page-folder')).toEqual([]);
+
+  // Without a connection the form stays as it is, to be sent again.
+  await page.route('**/Photo/savefolderpreset', (route) => route.abort('internetdisconnected'));
+  await preset(page).getByRole('button', { name: 'Apply' }).click();
+  await expect(page.locator('ion-toast').last()).toBeVisible();
+  await expect(preset(page).getByLabel('Watermark:')).toHaveValue('Pat Lens Photography');
+  await page.unroute('**/Photo/savefolderpreset');
+
+  await preset(page).getByRole('button', { name: 'Apply' }).click();
+  await expect(preset(page).locator('.rendering')).toContainText(/Applying the watermark: \d of 4/);
+  await page.screenshot({ path: '/tmp/shots/watermark-progress.png' });
+  await expect(preset(page).locator('.rendering')).toHaveCount(0, { timeout: 30_000 });
+  await expect(preset(page).locator('.preset-summary')).toHaveText(
+    'Watermark: "Pat Lens Photography", Bottom Right, Medium (1800px max)',
+  );
+  const thumbnails = folderScreen(page).locator('.grid img');
+  const shown = await thumbnails.evaluateAll((imgs) => imgs.map((i) => (i as HTMLImageElement).src.split('?')[0]));
+  expect(shown).toHaveLength(4);
+  for (const [i, src] of shown.entries()) expect(src).not.toBe(before[i].thumbnail);
+  await page.screenshot({ path: '/tmp/shots/watermark-done.png' });
+
+  // The client sees the new pictures at new addresses; the old ones are gone.
+  expect(await clientSees(browser, album)).toEqual(shown);
+  for (const old of before) expect((await page.request.get(old.url)).status()).toBe(404);
+  // The old pictures fail to load only where the journey asked for them itself.
+  expect(problems.filter((p) => !/ERR_INTERNET_DISCONNECTED|Failed to load resource/.test(p))).toEqual([]);
+});

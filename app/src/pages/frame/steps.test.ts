@@ -1,0 +1,42 @@
+import { describe, expect, it } from 'vitest';
+import { ListSteps } from './steps';
+
+/** A frame clock the test advances by hand. */
+function frames() {
+  const waiting: (() => void)[] = [];
+  return {
+    schedule: (next: () => void) => void waiting.push(next),
+    tick: () => waiting.splice(0).forEach((next) => next()),
+    waiting: () => waiting.length,
+  };
+}
+
+describe('a long list drawn in steps', () => {
+  it('draws the first rows, then more each frame, until the whole list stands', () => {
+    const clock = frames();
+    const steps = new ListSteps(3, 2, clock.schedule);
+    const all = Array.from({ length: 8 }, (_, i) => i);
+    const drawn: number[] = [];
+    for (let frame = 0; frame < 6; frame++) {
+      drawn.push(steps.of(all).length);
+      // Drawing the same frame twice asks for one next step only.
+      steps.of(all);
+      clock.tick();
+    }
+    expect(drawn).toEqual([3, 5, 7, 8, 8, 8]);
+    expect(steps.of(all)).toBe(all);
+    expect(clock.waiting()).toBe(0);
+  });
+
+  it('starts from the first rows again for a new list, and draws a short one at once', () => {
+    const clock = frames();
+    const steps = new ListSteps(3, 2, clock.schedule);
+    const first = Array.from({ length: 10 }, (_, i) => i);
+    for (let frame = 0; frame < 5; frame++, clock.tick()) steps.of(first);
+    expect(steps.of(first)).toHaveLength(10);
+    const next = Array.from({ length: 10 }, (_, i) => i + 100);
+    expect(steps.of(next)).toEqual([100, 101, 102]);
+    const short = [1, 2];
+    expect(steps.of(short)).toBe(short);
+  });
+});

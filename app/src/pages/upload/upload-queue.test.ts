@@ -1,0 +1,200 @@
+import { emptyUser, type User } from '@kestrova/protocol';
+import { describe, expect, it } from 'vitest';
+import type { TransferReply } from '../../platform/file-transfer';
+import { FakeFileStore, FakeStore, FakeTransfer, fakePorts, flush } from '../../testing/fakes';
+import { Global } from '../service/global';
+import { QUEUE_KEY, TRIES, UploadQueue, type NewUpload } from './upload-queue';
+
+const settings = { site: 'https://svc.example/Photo/', pushAppId: 'x', title: 'Kestrova', requestWaitMs: 0 };
+
+function pat(): User {
+  return { ...emptyUser(), userid: 42, userguid: 'a1b2-c3', name: 'Pat Lens', password: 'secret-1' };
+}
+
+/** A signed-in app over `store` (shared between runs, as the device's store is). */
+function app(store = new FakeStore(), signedIn = true) {
+  const ports = { ...fakePorts(), store };
+  const global = new Global(ports, settings);
+  if (signedIn) {
+    global.user = pat();
+    global.token = 'tok_abcdefghijklmnopqrstu';
+  }
+  const files = new FakeFileStore();
+  const transfer = new FakeTransfer();
+  const queue = new UploadQueue(global, { store, files, transfer, feedback: ports.feedback }, async () => undefined);
+  const toasts = () => ports.feedback.toasts.map((t) => t.message);
+  /** How often `user` was replaced. */
+  let replaced = 0;
+  let user = global.user;
+  Object.defineProperty(global, 'user', {
+    get: () => user,
+    set: (value: User) => {
+      replaced++;
+      user = value;
+    },
+  });
+  return { global, store, files, transfer, queue, toasts, replacements: () => replaced };
+}
+
+const photos = (...names: string[]): NewUpload[] =>
+  names.map((name, i) => ({
+    file: `17000000000${i}_a1b2-c3.jpg`,
+    name,
+    containerid: 7,
+    watermark: `Mark ${i} & Co`,
+    position: i % 3,
+    resize: 1,
+  }));
+
+const uploaded = (name: string): TransferReply => ({
+  ok: true,
+  status: 200,
+  body: JSON.stringify({
+    success: true,
+    message: 'Photo uploaded.',
+    user: { ...pat(), name, password: '', folders: [] },
+    photographer: { ...pat(), password: '' },
+  }),
+});
+
+const query = (url: string) => [...new URL(url).searchParams.entries()];
+
+describe('the upload queue', () => {
+  it('sends every photo with the settings it was picked with, and refreshes the folders once at the end', async () => {
+    const { global, transfer, files, queue, toasts, replacements } = app();
+    transfer.replies.push(uploaded('after 1'), uploaded('after 2'), uploaded('after 3'));
+    await queue.add(photos('beach.jpg', 'dunes.jpg', 'sunset.jpg'));
+    await flush(30);
+
+    expect(transfer.uploads.map((u) => u.filePath)).toEqual(
+      photos('a', 'b', 'c').map((p) => `file:///data/app/files/${p.file}`),
+    );
+    expect(query(transfer.uploads[1].url)).toEqual([
+      ['containerid', '7'],
+      ['watermark', 'Mark 1 & Co'],
+      ['type', 'folder'],
+      ['userid', '42'],
+      ['position', '1'],
+      ['resize', '1'],
+    ]);
+    expect(transfer.uploads[0].options).toMatchObject({
+      fileKey: 'file',
+      mimeType: 'multipart/form-data',
+      headers: { Connection: 'close', Authorization: 'Bearer tok_abcdefghijklmnopqrstu' },
+    });
+    expect([queue.uploaded, queue.total, queue.busy]).toEqual([3, 3, false]);
+    expect(replacements()).toBe(1);
+    expect(global.user.name).toBe('after 3');
+    expect(global.user.password).toBe('secret-1');
+    expect(global.forcearefresh).toBe(true);
+    expect(toasts()).toEqual(['3 photos uploaded.']);
+    // Sent copies are not kept on the phone.
+    expect(files.removed).toEqual(photos('a', 'b', 'c').map((p) => p.file));
+  });
+
+  it('sends no more than two at a time, each with its own progress', async () => {
+    const { transfer, queue } = app();
+    transfer.hang = true;
+    await queue.add(photos('1.jpg', '2.jpg', '3.jpg', '4.jpg'));
+    await flush();
+    expect(queue.items.map((i) => [i.state, i.progress])).toEqual([
+      ['sending', 0.5],
+      ['sending', 0.5],
+      ['waiting', 0],
+      ['waiting', 0],
+    ]);
+    expect(queue.fraction).toBe(0.25);
+  });
+
+  it('tries a photo that got no answer again, then reports it by name; Retry sends it again', async () => {
+    const { transfer, queue, toasts, global } = app();
+    const lost: TransferReply = { ok: false, status: 0, error: 'The service could not be reached.' };
+    transfer.replies.push((path) => (path.endsWith('0_a1b2-c3.jpg') ? uploaded('after beach') : lost));
+    for (let i = 0; i < TRIES; i++) transfer.replies.push(lost);
+    await queue.add(photos('beach.jpg', 'dunes.jpg'));
+    await flush(40);
+
+    const dunes = queue.items[1];
+    expect(transfer.uploads.filter((u) => u.filePath.endsWith(dunes.file))).toHaveLength(TRIES);
+    expect(dunes).toMatchObject({ state: 'failed', name: 'dunes.jpg' });
+    expect(dunes.message).toContain('The service could not be reached.');
+    expect(toasts()).toEqual(['1 of 2 photos uploaded. Not uploaded: dunes.jpg.']);
+    expect(global.user.name).toBe('after beach');
+
+    transfer.replies.push(uploaded('after dunes'));
+    queue.retry(dunes);
+    await flush(20);
+    expect(dunes.state).toBe('done');
+    expect(global.user.name).toBe('after dunes');
+    expect(toasts().at(-1)).toBe('2 photos uploaded.');
+  });
+
+  it("reports a photo the service refused with the service's message, without sending it again", async () => {
+    const { transfer, queue, global, replacements } = app();
+    transfer.replies.push({
+      ok: true,
+      status: 200,
+      body: '{"success":false,"message":"This file is not a picture we can read.","user":{"userid":0}}',
+    });
+    await queue.add(photos('notes.jpg'));
+    await flush(20);
+    expect(transfer.uploads).toHaveLength(1);
+    expect(queue.items[0]).toMatchObject({ state: 'failed', message: 'This file is not a picture we can read.' });
+    // A refusal carries empty records: the folders stay as they were.
+    expect(replacements()).toBe(0);
+    expect(global.user.userid).toBe(42);
+  });
+
+  it('keeps the photos of a closed app and sends them from their copies after the next sign-in', async () => {
+    const store = new FakeStore();
+    const before = app(store);
+    before.transfer.hang = true;
+    await before.queue.add(photos('beach.jpg', 'dunes.jpg', 'sunset.jpg'));
+    await flush();
+    expect(before.transfer.uploads).toHaveLength(2);
+
+    // The app starts again: nobody is signed in yet, so nothing goes.
+    const after = app(store, false);
+    await flush();
+    expect(after.queue.items.map((i) => [i.name, i.state])).toEqual([
+      ['beach.jpg', 'waiting'],
+      ['dunes.jpg', 'waiting'],
+      ['sunset.jpg', 'waiting'],
+    ]);
+    expect(after.transfer.uploads).toEqual([]);
+
+    after.global.user = pat();
+    after.global.token = 'tok_bcdefghijklmnopqrstuv';
+    for (const listener of after.global.signedIn) listener();
+    await flush(30);
+    expect(after.transfer.uploads.map((u) => u.filePath)).toEqual(
+      photos('a', 'b', 'c').map((p) => `file:///data/app/files/${p.file}`),
+    );
+    expect(query(after.transfer.uploads[2].url)).toContainEqual(['watermark', 'Mark 2 & Co']);
+    expect(after.toasts()).toEqual(['3 photos uploaded.']);
+    expect(JSON.parse((await store.get(QUEUE_KEY)) ?? '')).toEqual([]);
+  });
+
+  it("leaves another user's photos alone until that user signs in", async () => {
+    const store = new FakeStore();
+    const first = app(store);
+    first.transfer.hang = true;
+    await first.queue.add(photos('beach.jpg'));
+
+    const other = app(store, false);
+    other.global.user = { ...pat(), userid: 7, userguid: 'ffff-0000' };
+    other.global.token = 'tok_cdefghijklmnopqrstuvw';
+    for (const listener of other.global.signedIn) listener();
+    await flush(20);
+    expect(other.transfer.uploads).toEqual([]);
+    expect(other.queue.items[0].state).toBe('waiting');
+  });
+
+  it('starts empty from a stored queue that is not one', async () => {
+    const store = new FakeStore();
+    await store.set(QUEUE_KEY, '{"not":"a list"');
+    const { queue } = app(store);
+    await flush();
+    expect(queue.items).toEqual([]);
+  });
+});

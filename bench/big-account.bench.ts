@@ -1,0 +1,350 @@
+// A photographer with 50 albums and 5,000 photos (one album of 1,000) signs in
+// on the real service in headless Chromium: the longest task of the app from
+// the tap on Login until the album list stands, the size of the sign-in reply
+// against the photo lists it must carry, and the album of 1,000 scrolled to its
+// end: the longest task on the way and how many pictures the screen holds
+// loaded, against the tiles one screen shows. At 1x and 4x CPU slow-down.
+//   npm run bench -- big-account
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { createServer, type AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import puppeteer, { type Browser, type Page } from 'puppeteer-core';
+import sharp from 'sharp';
+import { hashPassword } from '../service/src/auth/password';
+import { loadConfig } from '../service/src/config';
+import { createAccount } from '../service/src/db/accounts';
+import { buildServer } from '../service/src/server';
+import { report, type Figure } from './report';
+
+const ALBUMS = 50;
+const PHOTOS = 5000;
+const BIG_ALBUM = 1000;
+const FOLDERS = 10;
+const EMAIL = 'big@example.test';
+const PASSWORD = 'bench-password-1';
+
+/** Distinct small thumbnails for the big album (the others share them): real pictures to load and decode. */
+async function thumbnails(app: FastifyInstance, count: number): Promise<string[]> {
+  const keys: string[] = [];
+  for (let i = 0; i < count; i++) {
+    const picture = await sharp({
+      create: { width: 240, height: 160, channels: 3, background: { r: (i * 37) % 256, g: (i * 91) % 256, b: 128 } },
+    })
+      .webp({ quality: 70 })
+      .toBuffer();
+    keys.push(await app.services.store.put(picture, 'webp'));
+  }
+  return keys;
+}
+
+async function seed(app: FastifyInstance, scryptN: number): Promise<void> {
+  const db = app.services.db;
+  const owner = await createAccount(db, {
+    email: EMAIL,
+    name: 'Big Account',
+    role: 'photographer',
+    password_hash: await hashPassword(PASSWORD, scryptN),
+    showpublicimages: 1,
+  });
+  const keys = await thumbnails(app, BIG_ALBUM);
+  await db.transaction().execute(async (trx) => {
+    const folders: number[] = [];
+    for (let f = 0; f < FOLDERS; f++) {
+      const row = await trx
+        .insertInto('folder')
+        .values({ owner_id: owner, name: `Folder ${f + 1}`, name_key: `folder ${f + 1}`, created_at: Date.now() })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      folders.push(row.id);
+    }
+    const albums: number[] = [];
+    for (let a = 0; a < ALBUMS; a++) {
+      const row = await trx
+        .insertInto('album')
+        .values({
+          owner_id: owner,
+          name: `Album ${a + 1}`,
+          showeveryone: a < 3 ? 1 : 0,
+          showonprofile: a === 1 ? 1 : 0,
+          imagelayout: 6,
+          created_at: Date.now(),
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      albums.push(row.id);
+    }
+    const rest = Math.ceil((PHOTOS - BIG_ALBUM) / (ALBUMS - 1));
+    for (let p = 0; p < PHOTOS; p++) {
+      const key = keys[p % keys.length];
+      const photo = await trx
+        .insertInto('photo')
+        .values({
+          owner_id: owner,
+          folder_id: folders[p % FOLDERS],
+          picture_key: key,
+          thumbnail_key: key,
+          width: 240,
+          height: 160,
+          bytes: 900_000,
+          created_at: Date.now(),
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      const albumIndex = p < BIG_ALBUM ? 0 : 1 + Math.floor((p - BIG_ALBUM) / rest);
+      await trx
+        .insertInto('album_photo')
+        .values({ album_id: albums[albumIndex], photo_id: photo.id, position: p })
+        .execute();
+    }
+  });
+}
+
+/** With BENCH_PROFILE=1, the functions that took the most time during the sign-in. */
+const PROFILE = process.env.BENCH_PROFILE === '1';
+/** With BENCH_TRACE=file, a Chromium trace of the sign-in at 1x, to open in the browser's performance panel. */
+const TRACE = process.env.BENCH_TRACE;
+
+interface ProfileNode {
+  id: number;
+  callFrame: { functionName: string; url: string; lineNumber: number; columnNumber: number };
+}
+
+function printProfile(profile: { nodes: ProfileNode[]; samples?: number[]; timeDeltas?: number[] }): void {
+  const byId = new Map(profile.nodes.map((node) => [node.id, node]));
+  const self = new Map<string, number>();
+  (profile.samples ?? []).forEach((id, i) => {
+    const frame = byId.get(id)?.callFrame;
+    if (!frame) return;
+    const key = `${frame.functionName || '(anonymous)'} ${frame.url.split('/').pop()}:${frame.lineNumber + 1}:${frame.columnNumber}`;
+    self.set(key, (self.get(key) ?? 0) + (profile.timeDeltas?.[i] ?? 0) / 1000);
+  });
+  const top = [...self].sort((a, b) => b[1] - a[1]).slice(0, 30);
+  for (const [where, ms] of top) console.log(`${ms.toFixed(1).padStart(8)} ms  ${where}`);
+}
+
+interface LongTasks {
+  longest: number;
+  over100: number;
+}
+
+/** Starts recording the page's long tasks afresh. */
+async function recordTasks(page: Page): Promise<void> {
+  await page.evaluate(`(() => {
+    window.tasks = [];
+    window.taskObserver?.disconnect();
+    window.taskObserver = new PerformanceObserver((list) => {
+      for (const entry of list.getEntries()) window.tasks.push(entry.duration);
+    });
+    window.taskObserver.observe({ type: 'longtask' });
+  })()`);
+}
+
+async function takeTasks(page: Page): Promise<LongTasks> {
+  const tasks = (await page.evaluate('window.tasks')) as number[];
+  return { longest: Math.round(Math.max(0, ...tasks)), over100: tasks.filter((t) => t > 100).length };
+}
+
+// Run in the page (as text: this file is compiled without the browser's types).
+const PICTURES_HELD = `[...document.querySelectorAll('page-album li.photo img')].filter(
+  (img) => img.currentSrc.startsWith('http') && img.complete && img.naturalWidth > 0).length`;
+const SCROLL_TO_END = `(async () => {
+  await document.querySelector('page-album ion-content').scrollToBottom(0);
+  const tiles = [...document.querySelectorAll('page-album li.photo img')];
+  const visible = tiles.filter((img) => {
+    const box = img.getBoundingClientRect();
+    return box.bottom > 0 && box.top < window.innerHeight;
+  });
+  return { tiles: tiles.length, held: ${PICTURES_HELD}, visible: visible.length };
+})()`;
+
+const idle = (page: Page) => page.waitForNetworkIdle({ idleTime: 500, timeout: 60_000 });
+
+interface Run {
+  signIn: LongTasks;
+  scroll: LongTasks;
+  held: number;
+  onScreen: number;
+  /** Photos on the album screen when scrolling ended. */
+  reached: number;
+}
+
+async function runOnce(browser: Browser, url: string, slowdown: number): Promise<Run> {
+  const context = await browser.createBrowserContext();
+  try {
+    const page = await context.newPage();
+    await page.setViewport({
+      width: 412,
+      height: Number(process.env.BENCH_VIEW_HEIGHT ?? 915),
+      deviceScaleFactor: 2.625,
+      isMobile: true,
+      hasTouch: true,
+    });
+    await page.goto(url);
+    await page.waitForSelector('page-about ion-input input', { visible: true });
+    const cdp = await page.createCDPSession();
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: slowdown });
+    const inputs = await page.$$('page-about ion-input input');
+    await inputs[0].type(EMAIL);
+    await inputs[1].type(PASSWORD);
+    await recordTasks(page);
+    if (PROFILE) {
+      await cdp.send('Profiler.enable');
+      await cdp.send('Profiler.start');
+    }
+    if (TRACE && slowdown === 1) await page.tracing.start({ path: TRACE, categories: ['devtools.timeline', 'v8'] });
+    await (await page.waitForSelector('page-about ion-button ::-p-text(Login)'))?.click();
+    await page.waitForSelector('page-albums .album-row', { visible: true, timeout: 60_000 });
+    await idle(page);
+    await page.waitForFunction(`document.querySelectorAll('page-albums .album-row').length >= ${ALBUMS}`, {
+      timeout: 60_000,
+    });
+    await new Promise((resolve) => setTimeout(resolve, 500));
+    const signIn = await takeTasks(page);
+    if (PROFILE) printProfile((await cdp.send('Profiler.stop')).profile);
+    if (TRACE && slowdown === 1) await page.tracing.stop();
+
+    // The album of 1,000, scrolled to its end.
+    await page.click('page-albums .album-row');
+    await page.waitForSelector('page-album li.photo img', { visible: true, timeout: 60_000 });
+    await idle(page);
+    await recordTasks(page);
+    let held = 0;
+    let onScreen = 0;
+    let tiles = 0;
+    let stuck = 0;
+    for (let step = 0; step < 400; step++) {
+      const state = (await page.evaluate(SCROLL_TO_END)) as { tiles: number; held: number; visible: number };
+      held = Math.max(held, state.held);
+      onScreen = Math.max(onScreen, state.visible);
+      // A list that has stopped growing is at its end, whether or not it is the album's.
+      stuck = state.tiles === tiles ? stuck + 1 : 0;
+      tiles = state.tiles;
+      if (state.tiles >= BIG_ALBUM || stuck >= 20) break;
+      await new Promise((resolve) => setTimeout(resolve, 60));
+    }
+    await idle(page);
+    const final = (await page.evaluate(PICTURES_HELD)) as number;
+    held = Math.max(held, final);
+    return { signIn, scroll: await takeTasks(page), held, onScreen, reached: tiles };
+  } finally {
+    await context.close();
+  }
+}
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const server = createServer();
+    server.once('error', reject);
+    server.listen(0, '127.0.0.1', () => {
+      const { port } = server.address() as AddressInfo;
+      server.close(() => resolve(port));
+    });
+  });
+}
+
+function chromium(): string {
+  const path = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
+  if (!existsSync(path)) throw new Error(`No Chromium at ${path}: install it or set CHROMIUM_PATH.`);
+  return path;
+}
+
+const dir = mkdtempSync(join(tmpdir(), 'kestrova-bench-big-'));
+let service: FastifyInstance | undefined;
+let browser: Browser | undefined;
+try {
+  const port = await freePort();
+  const config = loadConfig({
+    ...process.env,
+    PORT: String(port),
+    PUBLIC_URL: `http://127.0.0.1:${port}`,
+    DATA_DIR: dir,
+    DEMO_SEED: 'off',
+    LOG_LEVEL: 'warn',
+    SCRYPT_N: process.env.SCRYPT_N ?? '16384',
+  });
+  service = await buildServer(config);
+  await seed(service, config.scryptN);
+  await service.listen({ port, host: '127.0.0.1' });
+  const url = `http://127.0.0.1:${port}/`;
+
+  // The reply against what its records need: each photo list of the account once.
+  const reply = await service.inject({
+    method: 'POST',
+    url: '/Photo/loadphotoalbumswithdevice',
+    payload: { email: EMAIL, password: PASSWORD, userguid: '', playerid: 'bench', pushtoken: '' },
+  });
+  const body = reply.json();
+  const count = (albums: { images?: unknown[] }[] = []) => albums.reduce((n, a) => n + (a.images?.length ?? 0), 0);
+  const sent =
+    count(body.user.albums) +
+    count(body.user.folders) +
+    (body.user.publicimages?.length ?? 0) +
+    count(body.photographer.albums) +
+    count(body.photographer.folders) +
+    (body.photographer.publicimages?.length ?? 0);
+  // Needed once each: the albums', the folders', the showcase's and the profile's photos.
+  const needed =
+    count(body.user.albums) +
+    count(body.user.folders) +
+    count(body.photographer.albums) +
+    (body.photographer.publicimages?.length ?? 0);
+
+  browser = await puppeteer.launch({
+    executablePath: chromium(),
+    headless: true,
+    args: process.getuid?.() === 0 ? ['--no-sandbox'] : [],
+  });
+  const figures: Figure[] = [
+    {
+      figure: 'sign-in reply: photo records sent',
+      value: sent,
+      unit: '',
+      baseline: needed,
+      baselineIs: 'photo records: albums, folders, showcase and profile, each list once',
+      goal: { atMost: 1 },
+    },
+    { figure: 'sign-in reply size', value: Math.round(reply.rawPayload.length / 1024), unit: 'KiB' },
+  ];
+  for (const slowdown of [1, 4]) {
+    const run = await runOnce(browser, url, slowdown);
+    const at = slowdown === 1 ? '' : `, ${slowdown}x CPU slow-down`;
+    const hard = slowdown === 1;
+    figures.push(
+      {
+        figure: `longest task at sign-in${at}`,
+        value: run.signIn.longest,
+        unit: 'ms',
+        ...(hard ? { goal: { of: 'value' as const, atMost: 100 } } : {}),
+      },
+      {
+        figure: `photos reached scrolling the album of 1,000${at}`,
+        value: run.reached,
+        unit: '',
+        baseline: BIG_ALBUM,
+        baselineIs: 'the photos of the album',
+        ...(hard ? { goal: { atLeast: 1 } } : {}),
+      },
+      {
+        figure: `longest task scrolling 1,000 photos${at}`,
+        value: run.scroll.longest,
+        unit: 'ms',
+        ...(hard ? { goal: { of: 'value' as const, atMost: 100 } } : {}),
+      },
+      {
+        figure: `pictures held loaded, 1,000 photos scrolled${at}`,
+        value: run.held,
+        unit: '',
+        baseline: run.onScreen,
+        baselineIs: 'tiles one screen shows',
+        ...(hard ? { goal: { atMost: 5 } } : {}),
+      },
+    );
+  }
+  report('big account', figures);
+} finally {
+  await browser?.close();
+  await service?.close();
+  rmSync(dir, { recursive: true, force: true });
+}
