@@ -1,7 +1,7 @@
-// Requests per second of one and of two service instances sharing one PostgreSQL
-// database (a throw-away cluster), for the cheap action (the layout catalogue) and
-// for a sign-in at the real password-hashing cost, measured in one run.
-//   npx tsx bench/scale-out.bench.ts     (BENCH_REQUESTS, BENCH_CONCURRENCY, SCRYPT_N to change)
+// Requests per second of two service instances sharing one PostgreSQL database (a
+// throw-away cluster) against one, for the cheap action (the layout catalogue) and for
+// a sign-in at the real password-hashing cost, measured in one run.
+//   npm run bench -- scale-out     (BENCH_REQUESTS, BENCH_CONCURRENCY, SCRYPT_N to change)
 import { Agent, request } from 'node:http';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -10,11 +10,15 @@ import { performance } from 'node:perf_hooks';
 import pg from 'pg';
 import { startInstance, type Instance } from '../service/test/instance';
 import { findPostgres, startCluster } from '../service/test/postgres';
+import { report } from './report';
 
 const CHEAP = Number(process.env.BENCH_REQUESTS ?? 4000);
 const SIGN_INS = Math.max(16, Math.round(CHEAP / 50));
 const CONCURRENCY = Number(process.env.BENCH_CONCURRENCY ?? 32);
 const SCRYPT_N = process.env.SCRYPT_N ?? String(2 ** 17);
+// Each instance gets a share of this machine's cores, as it would get a machine of its own:
+// one instance with a hash thread per core would leave the second nothing to add.
+const HASH_THREADS = process.env.HASH_THREADS ?? '2';
 const PASSWORD = 'bench-password-1';
 
 const agent = new Agent({ keepAlive: true, maxSockets: CONCURRENCY });
@@ -73,6 +77,7 @@ try {
       DEMO_SEED: 'fixture',
       FIXTURE_PASSWORD: PASSWORD,
       SCRYPT_N,
+      HASH_THREADS,
       LOG_LEVEL: 'warn',
       APP_DIR: join(dir, 'no-app'),
     };
@@ -93,16 +98,25 @@ try {
   await start();
   const two = await measure();
 
-  console.log(`\nPostgreSQL, ${CONCURRENCY} requests at a time, scrypt N=${SCRYPT_N}`);
-  console.log(`${''.padEnd(26)} ${'1 instance'.padStart(12)} ${'2 instances'.padStart(12)} ${'ratio'.padStart(8)}`);
-  for (const [label, a, b] of [
-    [`cheap action (${CHEAP})`, one.cheap, two.cheap],
-    [`sign-in (${SIGN_INS})`, one.signIn, two.signIn],
-  ] as const) {
-    console.log(
-      `${label.padEnd(26)} ${`${a.toFixed(0)}/s`.padStart(12)} ${`${b.toFixed(0)}/s`.padStart(12)} ${`${(b / a).toFixed(2)}x`.padStart(8)}`,
-    );
-  }
+  const baselineIs = `one instance, the same PostgreSQL, ${CONCURRENCY} requests at a time, ${HASH_THREADS} hash threads per instance`;
+  report('scale-out', [
+    {
+      figure: `cheap action (getlayouts) on two instances`,
+      value: two.cheap,
+      unit: 'requests/s',
+      baseline: one.cheap,
+      baselineIs,
+      goal: { atLeast: 1.2 },
+    },
+    {
+      figure: `sign-in (scrypt N=${SCRYPT_N}) on two instances`,
+      value: two.signIn,
+      unit: 'sign-ins/s',
+      baseline: one.signIn,
+      baselineIs,
+      goal: { atLeast: 1.5 },
+    },
+  ]);
 } finally {
   agent.destroy();
   await Promise.all(instances.map((instance) => instance.stop()));
