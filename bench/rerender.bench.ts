@@ -1,7 +1,7 @@
 // A folder made again after its watermark changed: photos per second of the
-// service's background job (read the original, decode it, turn it upright, fit,
-// mark and encode the picture, make the thumbnail from it, store both, point the
-// row at them, remove the old files) against sharp alone doing the same steps on
+// service's background job (read the original, decode it once, turn it upright,
+// fit and mark it, encode the picture and the thumbnail from those pixels, store
+// both, point the row at them, remove the old files) against sharp alone doing the same steps on
 // the same originals, to files flushed to disk, in a process of its own with
 // sharp's defaults. Goal: the job at 0.9 of raw sharp or better. The baseline's
 // steps are the media module's; when those change, these follow.
@@ -51,17 +51,22 @@ async function rawRender(original: Buffer, out: string): Promise<void> {
     { width: Math.round(w * scale), height: Math.round(h * scale) },
   );
   if (!mark) throw new Error('no watermark');
-  const picture = await sharp(original)
+  // One decode feeds both files, as the media module does.
+  const { data, info } = await sharp(original)
     .rotate()
     .resize(EDGE, EDGE, { fit: 'inside', withoutEnlargement: true })
     .composite([{ input: Buffer.from(mark.svg), gravity: mark.gravity }])
-    .jpeg({ quality: 86, mozjpeg: true })
-    .toBuffer();
-  // The thumbnail from the picture, so it carries the watermark too.
-  const thumbnail = await sharp(picture)
-    .resize(media.THUMBNAIL_EDGE, media.THUMBNAIL_EDGE, { fit: 'inside', withoutEnlargement: true })
-    .webp({ quality: 78 })
-    .toBuffer();
+    .removeAlpha()
+    .raw()
+    .toBuffer({ resolveWithObject: true });
+  const raw = { raw: { width: info.width, height: info.height, channels: info.channels } };
+  const [picture, thumbnail] = await Promise.all([
+    sharp(data, raw).jpeg(media.PICTURE_JPEG).toBuffer(),
+    sharp(data, raw)
+      .resize(media.THUMBNAIL_EDGE, media.THUMBNAIL_EDGE, { fit: 'inside', withoutEnlargement: true })
+      .webp({ quality: 78 })
+      .toBuffer(),
+  ]);
   await Promise.all(
     [picture, thumbnail].map((bytes) => writeDurably(join(out, randomBytes(8).toString('hex')), bytes)),
   );
