@@ -21,8 +21,31 @@ function chromium(): string {
 process.env.E2E_PORT ??= String(20000 + Math.floor(Math.random() * 20000));
 process.env.E2E_DATA_DIR ??= mkdtempSync(join(tmpdir(), 'kestrova-e2e-'));
 process.env.CHROMIUM_PATH ??= chromium();
+// The real-size journeys run on the demo data, on a service of their own.
+process.env.E2E_DEMO_PORT ??= String(Number(process.env.E2E_PORT) + 1);
+process.env.E2E_DEMO_DATA_DIR ??= mkdtempSync(join(tmpdir(), 'kestrova-e2e-demo-'));
 const port = Number(process.env.E2E_PORT);
 const baseURL = `http://127.0.0.1:${port}`;
+const demoPort = Number(process.env.E2E_DEMO_PORT);
+const demoURL = `http://127.0.0.1:${demoPort}`;
+
+const service = (portNumber: number, dataDir: string | undefined, seed: string) => ({
+  command: 'npx tsx service/src/main.ts',
+  url: `http://127.0.0.1:${portNumber}/config.json`,
+  reuseExistingServer: false,
+  timeout: 120_000,
+  stdout: 'ignore' as const,
+  stderr: 'pipe' as const,
+  env: {
+    PORT: String(portNumber),
+    HOST: '127.0.0.1',
+    DATA_DIR: dataDir ?? '',
+    DEMO_SEED: seed,
+    APP_REQUEST_WAIT_MS: '50',
+    SCRYPT_N: '16384',
+    APP_TEST_HOOK: 'on',
+  },
+});
 
 export default defineConfig({
   testDir: 'app/e2e',
@@ -51,22 +74,20 @@ export default defineConfig({
     trace: 'retain-on-failure',
     screenshot: 'only-on-failure',
   },
-  projects: [{ name: 'phone', use: { browserName: 'chromium' } }],
-  webServer: {
-    command: 'npx tsx service/src/main.ts',
-    url: `${baseURL}/config.json`,
-    reuseExistingServer: false,
-    timeout: 120_000,
-    stdout: 'ignore',
-    stderr: 'pipe',
-    env: {
-      PORT: String(port),
-      HOST: '127.0.0.1',
-      DATA_DIR: process.env.E2E_DATA_DIR,
-      DEMO_SEED: 'fixture',
-      APP_REQUEST_WAIT_MS: '50',
-      SCRYPT_N: '16384',
-      APP_TEST_HOOK: 'on',
-    },
-  },
+  projects: [
+    { name: 'phone', testIgnore: 'real/**', use: { browserName: 'chromium' } },
+    // Demo data at real size, on a common phone and on the narrowest one still sold.
+    ...[
+      { name: 'real-390', viewport: { width: 390, height: 844 } },
+      { name: 'real-320', viewport: { width: 320, height: 640 } },
+    ].map(({ name, viewport }) => ({
+      name,
+      testMatch: 'real/**/*.test.ts',
+      use: { browserName: 'chromium' as const, baseURL: demoURL, viewport },
+    })),
+  ],
+  webServer: [
+    service(port, process.env.E2E_DATA_DIR, 'fixture'),
+    service(demoPort, process.env.E2E_DEMO_DATA_DIR, 'on'),
+  ],
 });

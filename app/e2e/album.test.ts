@@ -39,11 +39,10 @@ test('an album of 30 photos grows 12 at a time, and a tapped photo opens in the 
   await signIn(page, accounts.pat);
   await openAlbum(page, 'Beach Wedding');
   await expect(album(page).locator('.by')).toHaveText('by Pat Lens');
-  await expect(photos(page)).toHaveCount(12);
+  // Twelve, and twelve more while the end of the list is still on the phone's screen.
+  await expect(photos(page)).toHaveCount(24);
   await page.screenshot({ path: '/tmp/shots/album-photographer.png' });
   expect(await seriousViolations(page, 'ion-tab[tab="albums"] page-album:not(.ion-page-hidden)')).toEqual([]);
-  await scrollToEnd(page);
-  await expect(photos(page)).toHaveCount(24);
   await scrollToEnd(page);
   await expect(photos(page)).toHaveCount(30);
   await scrollToEnd(page);
@@ -53,8 +52,8 @@ test('an album of 30 photos grows 12 at a time, and a tapped photo opens in the 
   await expect(page.locator('page-gallery .title-line')).toContainText('Beach Wedding (3 of 30)');
   await page.locator('page-gallery .title-line').click();
   await expect(page.locator('page-gallery')).toHaveCount(0);
-  // Back from the gallery the album starts again from its first twelve.
-  await expect(photos(page)).toHaveCount(12);
+  // Back from the gallery the album starts again from its first twelve, and fills the screen again.
+  await expect(photos(page)).toHaveCount(24);
   expect(problems).toEqual([]);
 });
 

@@ -40,9 +40,10 @@ export async function openApp(page: Page): Promise<void> {
 
 /** Signs in from the home screen's form and waits for the Albums tab. */
 export async function signIn(page: Page, email: string, password = PASSWORD): Promise<void> {
-  await page.getByLabel('Email').fill(email);
-  await page.getByLabel('Password').fill(password);
-  await page.getByRole('button', { name: 'Login' }).click();
+  // After a sign-out in another tab a second home screen may wait, hidden, in the Photographer tab.
+  await page.getByLabel('Email').filter({ visible: true }).fill(email);
+  await page.getByLabel('Password').filter({ visible: true }).fill(password);
+  await page.getByRole('button', { name: 'Login' }).filter({ visible: true }).click();
   await expect(tabButton(page, 'Albums')).toHaveClass(/tab-selected/);
 }
 
@@ -63,8 +64,8 @@ export async function replyTo(page: Page, action: string): Promise<{ success: bo
 }
 
 /** The mails the service has written to its outbox so far, as text, oldest first. */
-export function outbox(): string[] {
-  const folder = join(process.env.E2E_DATA_DIR ?? '', 'outbox');
+export function outbox(dataDir = process.env.E2E_DATA_DIR): string[] {
+  const folder = join(dataDir ?? '', 'outbox');
   if (!existsSync(folder)) return [];
   return readdirSync(folder)
     .filter((name) => name.endsWith('.eml'))
@@ -73,10 +74,15 @@ export function outbox(): string[] {
 }
 
 /** Waits for a mail in the outbox that contains every one of `parts` and gives its text. */
-export async function mailWith(...parts: string[]): Promise<string> {
+export function mailWith(...parts: string[]): Promise<string> {
+  return mailIn(process.env.E2E_DATA_DIR, parts);
+}
+
+/** The same, in the outbox of the service on `dataDir`. */
+export async function mailIn(dataDir: string | undefined, parts: string[]): Promise<string> {
   let found = '';
   await expect
-    .poll(() => (found = outbox().find((mail) => parts.every((p) => unfolded(mail).includes(p))) ?? ''), {
+    .poll(() => (found = outbox(dataDir).find((mail) => parts.every((p) => unfolded(mail).includes(p))) ?? ''), {
       timeout: 10_000,
     })
     .not.toBe('');

@@ -87,6 +87,11 @@ test('marks photos, checks all and none, opens the gallery and the upload, and g
   await button(page, 'Show check boxes').click();
   await expect(screen(page).locator('ion-checkbox.checkbox-checked')).toHaveCount(0);
 
+  // With the boxes on a tap on the photo marks it; with them off it opens the gallery.
+  await tiles(page).nth(2).locator('button').click();
+  await expect(marks(page).nth(2)).toHaveClass(/checkbox-checked/);
+  await expect(page.locator('page-gallery')).toHaveCount(0);
+  await button(page, 'Hide check boxes').click();
   await tiles(page).nth(2).locator('button').click();
   await expect(page.locator('page-gallery .title-line')).toContainText('Uploads 2026 (3 of 8)');
   await page.locator('page-gallery .title-line').click();

@@ -74,9 +74,9 @@ test('stops at both ends of the list', async ({ page }) => {
   await expect(gallery(page).locator('.swiper-slide-active img')).toHaveAttribute('alt', 'Photo 1 of 30');
   await titleLine(page).click();
 
-  // Coming back to the home screen puts the next twelve on it.
+  // Coming back to the home screen puts the next twelve on it (and more while its end is in sight).
   await expect(gallery(page)).toHaveCount(0);
-  await expect(home(page).locator('#profileimages .tile')).toHaveCount(24);
+  await expect.poll(() => home(page).locator('#profileimages .tile').count()).toBeGreaterThanOrEqual(24);
   await openAt(page, 23);
   await expect(titleLine(page)).toContainText('(24 of 30)');
   for (let i = 0; i < 6; i++) await swipe(page, -1);

@@ -277,7 +277,8 @@ export async function sessionRecords(ctx: RecordContext, request: RecordRequest)
   // `photographer`, which is where the screens read them.
   const ownProfileShown = chosen?.id === account.id;
   const ownAlbums = await albumsOwnedBy(ctx.db, account.id);
-  const shared = await albumsSharedWith(ctx.db, account.id);
+  // Only what the chosen photographer shared: an album of another one could not be used while it is not current.
+  const shared = (await albumsSharedWith(ctx.db, account.id)).filter((a) => !chosen || a.owner_id === chosen.id);
   const user: User = {
     ...profileMembers(ctx, account, loader.marker, true),
     ...ownMembers(account),

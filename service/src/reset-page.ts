@@ -24,7 +24,7 @@ export function page(reply: FastifyReply, status: number, title: string, body: s
 body{font-family:system-ui,sans-serif;max-width:26rem;margin:3rem auto;padding:0 1rem;color:#222;line-height:1.5}
 label{display:block;margin-top:1rem;font-weight:600}
 input{box-sizing:border-box;width:100%;padding:.7rem;font-size:1rem;border:1px solid #888;border-radius:6px;margin-top:.3rem}
-button{margin-top:1.5rem;width:100%;min-height:44px;font-size:1rem;border:0;border-radius:6px;background:#2b59c3;color:#fff}
+button,.open{display:block;box-sizing:border-box;margin-top:1.5rem;width:100%;min-height:44px;padding:.7rem;font-size:1rem;border:0;border-radius:6px;background:#2b59c3;color:#fff;text-align:center;text-decoration:none}
 :focus-visible{outline:3px solid #f0a500;outline-offset:2px}.error{color:#b00020;font-weight:600}
 </style></head><body><h1>${escapeHtml(title)}</h1>${body}</body></html>`);
 }
@@ -42,6 +42,11 @@ function form(token: string, error = '') {
 }
 
 const GONE = '<p>This link has expired or was already used. Ask for a new one with "Forgot Password" in the app.</p>';
+
+/** The way on from the page: the app, which the service serves at its own address. */
+function openApp(publicUrl: string): string {
+  return `<a class="open" href="${escapeHtml(`${publicUrl.replace(/\/+$/, '')}/`)}">Open Kestrova</a>`;
+}
 
 /** The pages that mailed links open: the password reset and the address confirmation. */
 export async function resetPage(parent: FastifyInstance, services: Services): Promise<void> {
@@ -86,6 +91,11 @@ async function routes(app: FastifyInstance, services: Services): Promise<void> {
     }
     const done = await completeReset(services.db, token, await hashPassword(password, services.config.scryptN));
     if (!done) return page(reply, 410, 'Link no longer valid', GONE);
-    return page(reply, 200, 'Password changed', '<p>Your password is changed. Sign in with it in the app.</p>');
+    return page(
+      reply,
+      200,
+      'Password changed',
+      `<p>Your password is changed. Sign in with it in the app.</p>${openApp(services.config.publicUrl)}`,
+    );
   });
 }

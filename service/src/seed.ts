@@ -168,10 +168,62 @@ async function seedDemo(services: Services): Promise<SeededAccount[]> {
       site_userid: 'rowanvale',
       active: 1,
     },
+    {
+      owner_id: ownerId,
+      position: 2,
+      title: 'Facebook',
+      icon: 'Facebook',
+      iconid: 3,
+      url: 'https://www.facebook.com/',
+      site_userid: 'rowanvale',
+      active: 1,
+    },
+  ]);
+
+  // A second photographer the demo client also works with, so switching between the two can be tried.
+  const secondPassword = randomPassword();
+  const secondId = await account(
+    kit,
+    {
+      email: 'studio@demo.kestrova.test',
+      role: 'photographer',
+      name: 'Ash Harbour Studio',
+      description: 'Events and headshots in the city.',
+      phone: '555-0175',
+      backgroundcolor: 'rgba(236,242,248,1)',
+      foregroundcolor: 'rgba(24,39,58,1)',
+      toolbarcolor: 'rgba(24,64,110,1)',
+      menucolor: 'rgba(236,242,248,1)',
+      buttoncolor: 'rgba(90,100,115,1)',
+      buttonactivecolor: 'rgba(24,64,110,1)',
+      imagelayout: 6,
+      showpublicimages: 1,
+      showpublicalbums: 1,
+      showpublicalbumsonalpage: 1,
+    },
+    secondPassword,
+  );
+  await addMembership(services.db, clientId, secondId);
+  const events = await createFolder(services.db, secondId, 'Events');
+  const gala = await photos(kit, series(secondId, events, 'Spring gala', 9, 220));
+  const galaAlbum = await album(kit, secondId, { name: 'Spring Gala', showcheckbox: 1 }, gala.slice(0, 6));
+  await album(kit, secondId, { name: 'Headshots', showeveryone: 1 }, gala.slice(6));
+  await shareAlbum(services.db, { albumId: galaAlbum, accountId: clientId, sharedBy: secondId, expiresAt: null });
+  await insertLinks(services.db, [
+    {
+      owner_id: secondId,
+      position: 0,
+      title: 'Studio site',
+      icon: 'Website',
+      iconid: 1,
+      url: 'https://example.com/studio',
+      active: 1,
+    },
   ]);
   return [
     { email: 'photographer@demo.kestrova.test', password: photographerPassword, role: 'photographer' },
     { email: 'client@demo.kestrova.test', password: clientPassword, role: 'client' },
+    { email: 'studio@demo.kestrova.test', password: secondPassword, role: 'photographer' },
   ];
 }
 

@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { CREDENTIALS_MISSING, EMAIL_TAKEN } from '../src/actions/account-editor';
 import { NOT_ALLOWED } from '../src/actions/types';
-import { escapeHtml } from '../src/profile/index';
+import { escapeHtml, textOn } from '../src/profile/index';
 import { SIGN_IN_AGAIN } from '../src/server';
 import { PASSWORD, startService, type TestService } from './helpers';
 import { accountIds, snapshot } from './state';
@@ -215,7 +215,9 @@ function expectHarmless(html: string) {
   }
   for (const [, address] of html.matchAll(/(?:href|src)="([^"]*)"/g))
     expect(address).toMatch(/^(https?:|tel:|mailto:)/);
-  for (const [, style] of html.matchAll(/style="([^"]*)"/g)) expect(style).toMatch(/^color:[#a-z0-9(),. ]+$/i);
+  for (const [, style] of html.matchAll(/style="([^"]*)"/g)) {
+    expect(style).toMatch(/^color:[#a-z0-9(),. ]+(;background:[#a-z0-9(),. ]+)?$/i);
+  }
 }
 
 describe('what the account puts into markup and style', () => {
@@ -286,16 +288,34 @@ describe('what the account puts into markup and style', () => {
     expect(await snapshot(service)).toEqual(before);
   });
 
+  it('puts the profile text on an opaque band of the panel colours', async () => {
+    const uvm = await edited('pat', { backgroundcolor: 'rgba(250,247,242,0.3)', foregroundcolor: '#1f2933' });
+    const { body } = await service.call('GetLayout', { uvm }, tokens.pat);
+    expect(body.user.layouthtml).toContain('style="color:#1f2933;background:rgb(250,247,242)"');
+  });
+
   it('puts accepted colours into the tab bar style', async () => {
     const user = await edited('pat', {
       menucolor: 'rgba(12,34,56,0.5)',
       buttoncolor: '#abc',
       buttonactivecolor: 'teal',
+      toolbarcolor: 'rgba(24,64,110,1)',
     });
     const { body } = await service.call('editaccount', { user }, tokens.pat);
     expect(body.photographer.buttonstyle).toBe(
-      '<style>ion-tab-bar{--background:rgba(12,34,56,0.5);}ion-tab-button{--color:#abc;}ion-tab-button{--color-selected:teal;}</style>',
+      '<style>ion-tab-bar{--background:rgba(12,34,56,0.5);}ion-tab-button{--color:#abc;}ion-tab-button{--color-selected:teal;}' +
+        'ion-tabs ion-header ion-toolbar{--background:rgba(24,64,110,1);--color:#ffffff;}</style>',
     );
+  });
+
+  it.each([
+    ['rgba(250,247,242,1)', '#000000'],
+    ['#1f2933', '#ffffff'],
+    ['#fff', '#000000'],
+    ['rgb(110, 110, 120)', '#ffffff'],
+    ['teal', undefined],
+  ])('writes on a top bar of %s in %s', (colour, text) => {
+    expect(textOn(colour)).toBe(text);
   });
 });
 

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { SHARE_DATE_UNREADABLE } from '../src/actions/messages';
+import { NOT_THIS_PHOTOGRAPHER, SHARE_DATE_UNREADABLE } from '../src/actions/messages';
 import { NOT_ALLOWED } from '../src/actions/types';
 import { idOf, startService, type TestService } from './helpers';
 import { mailReader } from './outbox';
@@ -161,8 +161,13 @@ describe('messages to the photographer', () => {
     for (const photo of picked) {
       expect(mail.text).toContain(`/media/${photo.thumbnail_key}`);
       expect(mail.text).toContain(`/media/${photo.picture_key}`);
-      expect(mail.text).toContain(`Photo ${photo.id}`);
     }
+    // Each photo by the name the photographer uploaded it under, in the album the client saw it in, with its thumbnail.
+    expect(mail.text).toContain('- Proof 1.jpg in the album "Private Proofs": http');
+    expect(mail.text).toContain('- Proof 2.jpg in the album "Private Proofs": http');
+    expect(mail.text).toMatch(
+      /<img src="[^"]+\/media\/[0-9a-f]{32}\.webp"[^>]*><br>Proof 1\.jpg in the album &quot;Private Proofs&quot;/,
+    );
     expect(mail.text).not.toContain('evil.test');
     expect(mail.text).not.toContain('javascript:');
     expect(mail.text).toContain('Prints of these, &lt;i&gt;please&lt;/i&gt;');
@@ -177,6 +182,21 @@ describe('messages to the photographer', () => {
       photo_ids: JSON.stringify(picked.map((p) => p.id)),
     });
     expect(stored.mailed_at).toEqual(expect.any(Number));
+  });
+
+  it("says what to do when the photos belong to another of the client's photographers", async () => {
+    const boPhoto = await service.app.services.db
+      .selectFrom('photo')
+      .select('id')
+      .where('owner_id', '=', who.bo.id)
+      .executeTakeFirstOrThrow();
+    const { body } = await service.call(
+      'Order',
+      { messages: [{ userid: who.pat.id, image: { imageid: boPhoto.id } }], email: 'cam@example.test', body: '' },
+      tokens.cam,
+    );
+    expect(body).toMatchObject({ success: false, message: NOT_THIS_PHOTOGRAPHER });
+    expect(await newMail()).toEqual([]);
   });
 
   it('refuses an inquiry naming a photographer the account does not belong to', async () => {

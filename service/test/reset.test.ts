@@ -118,6 +118,8 @@ describe('the reset page', () => {
     const done = await post({ token, password: 'a-new-secret', confirm: 'a-new-secret' });
     expect(done.statusCode).toBe(200);
     expect(done.body).toContain('Password changed');
+    // The page ends with the way back to the app.
+    expect(done.body).toContain(`<a class="open" href="${service.config.publicUrl}/">Open Kestrova</a>`);
 
     expect((await service.signIn('cam@example.test', 'a-new-secret')).body.success).toBe(true);
     expect((await service.signIn('cam@example.test', PASSWORD)).body.success).toBe(false);

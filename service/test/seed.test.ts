@@ -1,5 +1,6 @@
 import { execFile } from 'node:child_process';
-import { readFile } from 'node:fs/promises';
+import { mkdtemp, readFile, readdir } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
 import { describe, expect, it } from 'vitest';
@@ -17,7 +18,7 @@ describe('the demo seed', () => {
         .split('\n')
         .filter((line) => line && !line.startsWith('#'))
         .map((line) => line.split(/\s+/));
-      expect(accounts.map(([role]) => role)).toEqual(['photographer', 'client']);
+      expect(accounts.map(([role]) => role)).toEqual(['photographer', 'client', 'photographer']);
       expect(service.app.seededAccounts.map((a) => [a.role, a.email, a.password])).toEqual(accounts);
 
       const [, photographerEmail, photographerPassword] = accounts[0];
@@ -42,12 +43,15 @@ describe('the demo seed', () => {
       const client = await service.signIn(clientEmail, clientPassword);
       expect(client.body.user.albums).toHaveLength(1);
       expect(client.body.photographer.userguid).toBe(user.userguid);
+      expect(client.body.user.photographers).toHaveLength(2);
 
       // A second start on the same data seeds nothing.
       await service.app.close();
       const again = await buildServer(service.config);
+      // Closed here: the service's own close knows only the first instance, and a pool left open
+      // would lose its connections mid-query when the test database is dropped.
+      await again.close();
       expect(again.seededAccounts).toEqual([]);
-      service.app = again;
     } finally {
       await service.close();
     }
@@ -112,8 +116,61 @@ describe('the admin command', () => {
       await expect(
         admin('add-client', '--photographer', 'nobody@example.test', '--email', 'x@example.test'),
       ).rejects.toThrow(/No photographer has the address/);
+
+      // An address that has an account gets no link to its password, only the photographer.
+      await admin('add-photographer', '--email', 'second.pro@example.test', '--name', 'Second Pro');
+      const again = await admin(
+        'add-client',
+        '--photographer',
+        'second.pro@example.test',
+        '--email',
+        'kid@example.test',
+      );
+      expect(again.stdout).toContain(
+        'kid@example.test already has an account; it now also belongs to second.pro@example.test',
+      );
+      expect(again.stdout).not.toMatch(/token=/);
       const rows = await service.app.services.db.selectFrom('membership').selectAll().execute();
-      expect(rows).toHaveLength(2);
+      expect(rows).toHaveLength(4);
+    } finally {
+      await service.close();
+    }
+  });
+
+  it('says how it is used and what went wrong, never with a stack trace', async () => {
+    const service = await startService({ DEMO_SEED: 'off' });
+    try {
+      const admin = (env: Record<string, string>, ...args: string[]) =>
+        run('npx', ['tsx', 'src/admin.ts', ...args], {
+          env: { ...process.env, DATABASE_URL: '', SCRYPT_N: '1024', DEMO_SEED: 'off', ...env },
+          cwd: join(__dirname, '..'),
+        }).then(
+          ({ stdout, stderr }) => ({ code: 0, out: stdout + stderr }),
+          (error: { code: number; stdout: string; stderr: string }) => ({
+            code: error.code,
+            out: error.stdout + error.stderr,
+          }),
+        );
+      const here = { DATA_DIR: service.dir };
+      const empty = await mkdtemp(join(tmpdir(), 'kestrova-admin-'));
+      for (const [env, args, code, said] of [
+        [here, ['--help'], 0, /^Usage:/],
+        [here, [], 0, /^Usage:/],
+        [here, ['add-client', '--mail', 'x@example.test'], 2, /Unknown option '--mail'[\s\S]*Usage:/],
+        [here, ['remove-everything'], 2, /Unknown command "remove-everything"/],
+        [
+          { DATA_DIR: empty },
+          ['add-photographer', '--email', 'a@example.test', '--name', 'A'],
+          2,
+          /no Kestrova database in/,
+        ],
+      ] as const) {
+        const { code: got, out } = await admin(env, ...args);
+        expect([got, out]).toEqual([code, expect.stringMatching(said)]);
+        expect(out).not.toMatch(/\n\s+at /);
+      }
+      // Nothing was made in the folder that had no database.
+      expect(await readdir(empty)).toEqual([]);
     } finally {
       await service.close();
     }

@@ -173,8 +173,43 @@ describe('the sign-in reply', () => {
     expect(body.photographer.links).toEqual([
       expect.objectContaining({ title: 'Bo Site', url: 'https://example.test/bo', active: true }),
     ]);
-    // Cam's albums do not depend on the photographer chosen.
-    expect(names(body.user.albums)).toEqual(['Private Proofs']);
+    // Only the chosen photographer's shares: Pat's album could not be asked about while Bo is current.
+    expect(names(body.user.albums)).toEqual([]);
+  });
+
+  it('gives a client of two photographers the shares of the chosen one only', async () => {
+    const { db } = service.app.services;
+    const bo = await db
+      .selectFrom('account')
+      .select('id')
+      .where('email', '=', 'bo@example.test')
+      .executeTakeFirstOrThrow();
+    const cam = await db
+      .selectFrom('account')
+      .select('id')
+      .where('email', '=', 'cam@example.test')
+      .executeTakeFirstOrThrow();
+    const boAlbum = await db
+      .insertInto('album')
+      .values({ owner_id: bo.id, name: 'Bo Proofs', created_at: Date.now() })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    await db
+      .insertInto('album_share')
+      .values({ album_id: boAlbum.id, account_id: cam.id, shared_by: bo.id, expires_at: null, created_at: Date.now() })
+      .execute();
+    try {
+      for (const [guid, wanted] of [
+        [guids.pat, ['Private Proofs']],
+        [guids.bo, ['Bo Proofs']],
+      ] as const) {
+        const { body } = await service.signIn('cam@example.test', PASSWORD, guid);
+        expect(names(body.user.albums)).toEqual(wanted);
+      }
+    } finally {
+      await db.deleteFrom('album_share').where('album_id', '=', boAlbum.id).execute();
+      await db.deleteFrom('album').where('id', '=', boAlbum.id).execute();
+    }
   });
 
   it.each([

@@ -2,7 +2,6 @@ import type { Provider } from '@angular/core';
 import { ActionSheetController, AlertController, LoadingController, ToastController } from '@ionic/angular/standalone';
 import { SETTINGS, type Settings } from '../app/settings';
 import { BACK_BUTTON_PORT } from './back-button';
-import { CapacitorBackButton } from './back-button-adapter';
 import { APP_CHECK_PORT, IN_APP_BROWSER_PORT } from './browser';
 import { CapacitorAppCheck, CapacitorBrowser } from './browser-adapters';
 import { CAMERA_PORT } from './camera';
@@ -21,7 +20,7 @@ import { PreferencesStore, secureStore } from './storage-adapters';
 import { SPLASH_SCREEN_PORT, STATUS_BAR_PORT } from './system-ui';
 import { CapacitorSplashScreen, CapacitorStatusBar } from './system-ui-adapters';
 import { TAB_BAR_PORT, TabBarRelay } from './tab-bar';
-import { TEST_HOOK, WindowTestHook } from './test-hook';
+import { TEST_HOOK, WindowTestHook, backButton } from './test-hook';
 import { PHOTO_VIEWER_PORT } from './viewer';
 import { PhotoSwipeViewer } from './viewer-adapter';
 
@@ -49,7 +48,7 @@ export function providePlatform(): Provider[] {
     { provide: SPLASH_SCREEN_PORT, useClass: CapacitorSplashScreen },
     { provide: IN_APP_BROWSER_PORT, useClass: CapacitorBrowser },
     { provide: APP_CHECK_PORT, useClass: CapacitorAppCheck },
-    { provide: BACK_BUTTON_PORT, useClass: CapacitorBackButton },
+    { provide: BACK_BUTTON_PORT, useFactory: backButton },
     { provide: CAMERA_PORT, useClass: CapacitorCamera },
     { provide: FILE_STORE_PORT, useClass: CapacitorFileStore },
     {

@@ -10,6 +10,12 @@ export interface TabBarPort {
   show(index: number): void;
   /** Drops every tab from `index` on (the link tabs of the photographer that was shown). */
   removeFrom(index: number): void;
+  /**
+   * Gives every tab its own root screen again, fresh, so nothing one person
+   * opened or typed reaches the next (after a sign-in, a sign-out, a switch of
+   * photographer). The home screen someone is signing in on stays.
+   */
+  toRoots(): void;
 }
 
 export const TAB_BAR_PORT = new InjectionToken<TabBarPort>('TabBarPort');
@@ -40,5 +46,9 @@ export class TabBarRelay implements TabBarPort {
 
   removeFrom(index: number): void {
     this.target?.removeFrom(index);
+  }
+
+  toRoots(): void {
+    this.target?.toRoots();
   }
 }

@@ -131,6 +131,9 @@ export class FakeTabs implements TabBarPort {
   removeFrom(index: number): void {
     this.calls.push(`remove ${index}`);
   }
+  toRoots(): void {
+    this.calls.push('roots');
+  }
 }
 
 export class FakeViewer implements PhotoViewerPort {

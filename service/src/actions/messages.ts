@@ -29,6 +29,10 @@ const DAY = 24 * 60 * 60 * 1000;
 /** A link for a new account to choose its password stays usable this long. */
 const WELCOME_VALID_MS = 7 * DAY;
 
+/** An inquiry about photos the chosen photographer cannot be asked about. */
+export const NOT_THIS_PHOTOGRAPHER =
+  'These photos are not in an album of the photographer you chose. Open the album again from the Albums tab and select the photos there.';
+
 export const SHARE_DATE_UNREADABLE = 'The end date of the share is not a date we can read. Choose it again, please.';
 
 /** One line for a header: no line breaks, not endless. */
@@ -190,6 +194,12 @@ async function chosenPhotographer(call: Call<'sendgeneral' | 'Order'>, wantedId?
   return chosen ?? refuse('There is no photographer to write to.');
 }
 
+/** A photo as the photographer will find it: its file name (or number) and the album the client saw it in. */
+function photoName(photo: { id: number; file_name: string }, album: string | undefined): string {
+  const name = photo.file_name || `Photo ${photo.id}`;
+  return album ? `${name} in the album "${album}"` : name;
+}
+
 export function sender(account: AccountRow): string {
   return account.name.trim() ? `${account.name.trim()} (${account.email})` : account.email;
 }
@@ -247,7 +257,9 @@ export const Order: Action<'Order'> = {
         .where('id', 'in', ids)
         .where('owner_id', '=', photographer.id)
         .execute();
-      if (photos.length !== ids.length || ids.some((id) => !visible.has(id))) return refuse();
+      if (ids.some((id) => !visible.has(id))) return refuse();
+      // Photos the client may see, but of another of its photographers than the one written to.
+      if (photos.length !== ids.length) return refuse(NOT_THIS_PHOTOGRAPHER);
       const byId = new Map(photos.map((photo) => [photo.id, photo]));
       const ordered = ids.map((id) => byId.get(id)!);
       const text = body.body.trim();
@@ -270,8 +282,16 @@ export const Order: Action<'Order'> = {
         pushInquiry(db, account, photographer.id, ids.length, await inquiryAlbum(db, account.id, photographer.id, ids)),
       );
 
+      const albumIds = [...new Set(albums.values())];
+      const albumNames = new Map(
+        albumIds.length === 0
+          ? []
+          : (await db.selectFrom('album').select(['id', 'name']).where('id', 'in', albumIds).execute()).map(
+              (row) => [row.id, row.name] as const,
+            ),
+      );
       const items = ordered.map((photo) => ({
-        name: `Photo ${photo.id}`,
+        name: photoName(photo, albumNames.get(albums.get(photo.id) ?? -1)),
         url: mediaUrl(config.mediaBase, photo.picture_key),
         thumbnail: mediaUrl(config.mediaBase, photo.thumbnail_key),
       }));

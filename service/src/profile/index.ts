@@ -20,6 +20,7 @@ export interface ProfileSource {
   buttoncolor: string;
   buttonactivecolor: string;
   menucolor: string;
+  toolbarcolor: string;
 }
 
 /** Addresses of the account's pictures; empty when there is none. */
@@ -57,7 +58,7 @@ const LAYOUT_CLASS: Record<number, string> = { 1: 'profile-classic', 2: 'profile
 // Fixed rules only: nothing from the account goes in here.
 const LAYOUT_STYLE =
   '<style>' +
-  '.kp{display:flow-root;padding:8px 0;line-height:1.45}' +
+  '.kp{display:flow-root;padding:8px 12px;border-radius:12px;line-height:1.45}' +
   '.kp h2{margin:8px 0 4px;font-size:1.3rem;font-weight:600}' +
   '.kp p{margin:4px 0}' +
   '.kp a{color:inherit}' +
@@ -114,20 +115,62 @@ export function renderLayoutHtml(account: ProfileSource, pictures: ProfilePictur
     contact.push(`<a href="${escapeHtml(href)}">${escapeHtml(account.email)}</a>`);
   }
   if (contact.length > 0) parts.push(part('profile-contact', contact.join(' · '), 'p'));
+  // The text stands on a band of the panel colours, never straight on the cover picture.
   const colour = safeColour(account.foregroundcolor);
-  const style = colour ? ` style="color:${colour}"` : '';
+  const band = opaque(account.backgroundcolor);
+  const rules = [...(colour ? [`color:${colour}`] : []), ...(band ? [`background:${band}`] : [])];
+  const style = rules.length > 0 ? ` style="${rules.join(';')}"` : '';
   const layout = LAYOUT_CLASS[account.layout] ?? LAYOUT_CLASS[1];
   return `${LAYOUT_STYLE}<div class="profilerepeat kp ${layout}"${style}>${parts.join('')}</div>`;
 }
 
-/** Style rules for the tab bar (the main menu) from the account's colours; empty when none applies. */
+/** Red, green and blue of an rgb(a) or hex colour, else undefined (a colour name, say). */
+function channels(colour: string): [number, number, number] | undefined {
+  const rgb = /^rgba?\(\s*(\d{1,3})\s*,\s*(\d{1,3})\s*,\s*(\d{1,3})/i.exec(colour);
+  if (rgb) return [Number(rgb[1]), Number(rgb[2]), Number(rgb[3])];
+  const hex = /^#([0-9a-f]{3}|[0-9a-f]{6})([0-9a-f]{1,2})?$/i.exec(colour)?.[1];
+  if (!hex) return undefined;
+  const full = hex.length === 3 ? [...hex].map((c) => c + c).join('') : hex;
+  return [0, 2, 4].map((at) => parseInt(full.slice(at, at + 2), 16)) as [number, number, number];
+}
+
+/** The colour without its transparency, so the cover picture cannot show through; undefined when unsafe. */
+function opaque(colour: string): string | undefined {
+  const safe = safeColour(colour);
+  if (!safe) return undefined;
+  const rgb = channels(safe);
+  return rgb ? `rgb(${rgb.map((v) => Math.min(v, 255)).join(',')})` : safe;
+}
+
+/** Black or white, whichever reads better on the colour; undefined when the colour cannot be read. */
+export function textOn(colour: string): string | undefined {
+  const rgb = channels(colour);
+  if (!rgb) return undefined;
+  const [r, g, b] = rgb.map((v) => {
+    const c = Math.min(v, 255) / 255;
+    return c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
+  });
+  const luminance = 0.2126 * r + 0.7152 * g + 0.0722 * b;
+  // Contrast with black is (L + 0.05) / 0.05, with white 1.05 / (L + 0.05); they meet near L = 0.179.
+  return luminance > 0.179 ? '#000000' : '#ffffff';
+}
+
+/**
+ * Style rules for the tab bar (the main menu) and the top bars of the tabs'
+ * screens from the account's colours; empty when none applies.
+ */
 export function renderButtonStyle(account: ProfileSource): string {
   const rules: string[] = [];
   const menu = safeColour(account.menucolor);
   const button = safeColour(account.buttoncolor);
   const active = safeColour(account.buttonactivecolor);
+  const toolbar = safeColour(account.toolbarcolor);
   if (menu) rules.push(`ion-tab-bar{--background:${menu};}`);
   if (button) rules.push(`ion-tab-button{--color:${button};}`);
   if (active) rules.push(`ion-tab-button{--color-selected:${active};}`);
+  if (toolbar) {
+    const text = textOn(toolbar);
+    rules.push(`ion-tabs ion-header ion-toolbar{--background:${toolbar};${text ? `--color:${text};` : ''}}`);
+  }
   return rules.length > 0 ? `<style>${rules.join('')}</style>` : '';
 }

@@ -157,7 +157,11 @@ describe('automatic sign-in from the stored login', () => {
     expect(s.global.isloggedin).toBe(false);
     expect(s.store.data.has(LOGIN_KEY)).toBe(false);
     expect(sentGuids(s.http)).toEqual(['']);
+    // The form is left empty for whoever comes next.
+    expect([s.screen.email, s.screen.password]).toEqual(['', '']);
 
+    s.screen.email = 'cam@example.test';
+    s.screen.password = 'secret';
     await run(s.screen.login());
     await run(s.screen.ionViewDidEnter());
     expect(s.global.isloggedin).toBe(true);

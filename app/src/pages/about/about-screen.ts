@@ -134,6 +134,9 @@ export class AboutScreen {
 
   private readonly signout = async (): Promise<void> => {
     await this.stack.popToRoot().catch(() => undefined);
+    // The form is for whoever signs in next.
+    this.email = '';
+    this.password = '';
     await this.global.logout();
   };
 
@@ -176,6 +179,11 @@ export class AboutScreen {
   }
 
   /** Puts the next twelve public photos on the screen. */
+  /** Public photos still to come into the profile. */
+  get hasMore(): boolean {
+    return this.global.aboutdisplayitems.length < (this.global.photographer.publicimages ?? []).length;
+  }
+
   doInfinite(): Promise<boolean> {
     const shown: image[] = this.global.aboutdisplayitems;
     const all = this.global.photographer.publicimages ?? [];

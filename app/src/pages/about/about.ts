@@ -21,6 +21,7 @@ import { ALBUMS_SCREEN, CLIENT_SCREEN, GALLERY_SCREEN } from '../../app/screens'
 import { FEEDBACK_PORT } from '../../platform/feedback';
 import { TAB_BAR_PORT } from '../../platform/tab-bar';
 import { FRAME } from '../frame/frame';
+import { GrowUntilFullDirective } from '../frame/grow';
 import { Global } from '../service/global';
 import { AboutScreen, imageLayout } from './about-screen';
 import { ProfileComponent } from './profile';
@@ -43,6 +44,7 @@ import { ProfileComponent } from './profile';
     IonInfiniteScroll,
     IonInfiniteScrollContent,
     ProfileComponent,
+    GrowUntilFullDirective,
     ...FRAME,
   ],
   templateUrl: './about.html',

@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { AlertOptions } from '../../platform/feedback';
 import { fakePorts, flush } from '../../testing/fakes';
 import { Global, LOGIN_KEY, LOGIN_PASSWORD_KEY } from '../service/global';
-import { ClientScreen, ID_MISSING, URL_MISSING } from './client-screen';
+import { ClientScreen, ID_MISSING, STILL_LOADING, URL_MISSING } from './client-screen';
 
 const settings = { site: 'https://svc.example/Photo/', pushAppId: 'x', title: 'Kestrova', requestWaitMs: 1000 };
 const ICONS = [
@@ -344,6 +344,24 @@ describe('menu link rows', () => {
       [6, 'Instagram', true],
       [7, 'Kept', false],
     ]);
+  });
+
+  it('cannot be wiped by a save before they are in', async () => {
+    const s = setup('photographer', [siteLink(5), siteLink(6)]);
+    await s.screen.saveclient();
+    expect(s.feedback.toasts.map((t) => t.message)).toEqual([STILL_LOADING]);
+    serviceAnswers(s);
+    await settle();
+    const saving = s.screen.saveclient();
+    await settle();
+    await saving;
+    expect(posted(s, 'editaccount').map((b) => (b['user'] as User).links.map((l) => l.linkid))).toEqual([[5, 6]]);
+  });
+
+  it('take a row the service sent without the flag as on, as a new row is', async () => {
+    const { linkid, title, url, iconid } = siteLink(5);
+    const { screen } = await opened('photographer', [{ linkid, title, url, iconid } as link]);
+    expect(screen.links.map((r) => r.active)).toEqual([true]);
   });
 
   it('without choice lists the rows keep the icons the account holds', async () => {

@@ -36,6 +36,7 @@ export interface LinkRow {
 export const URL_MISSING = 'All menu items require a url.';
 export const ID_MISSING =
   "If you want a social site menu item to launch the mobile app instead of browsing to the url, please provide your social site's id.";
+export const STILL_LOADING = 'The menu buttons are still loading. Please save again in a moment.';
 const TOAST_MS = 5000;
 
 const COPIED = [
@@ -116,7 +117,8 @@ function rowOf(l: link): LinkRow {
     deeplink: text(l.deeplink),
     useridvisible: false,
     iconid: typeof l.iconid === 'number' ? l.iconid : 0,
-    active: l.active === true,
+    // A row the service sent without the flag is on, as a new row is.
+    active: l.active !== false,
   };
 }
 
@@ -153,8 +155,17 @@ export class ClientScreen {
   ) {
     this.bindBack();
     this.user = workingCopy(global.user);
-    void this.global.getlayouts().then(() => this.loadlinks());
+    void this.global.getlayouts().then(() => {
+      this.loadlinks();
+      this.ready = true;
+    });
   }
+
+  /**
+   * The link rows and choice lists are in. Until then a save would send no
+   * links, and the service would take every menu button away.
+   */
+  ready = false;
 
   get isphotographer(): boolean {
     return this.global.isthephotographer();
@@ -231,6 +242,10 @@ export class ClientScreen {
   }
 
   async saveclient(): Promise<void> {
+    if (!this.ready) {
+      void this.feedback.toast({ message: STILL_LOADING, duration: TOAST_MS }).catch(() => undefined);
+      return;
+    }
     let urlMissing = false;
     let idMissing = false;
     if (this.isphotographer) {

@@ -154,6 +154,11 @@ export class AlbumScreen {
     await this.doInfinite();
   }
 
+  /** Photos of the album still to come; the selected view shows them all at once. */
+  get hasMore(): boolean {
+    return !this.selecteddisplayed && this.global.albumdisplayitems.length < (this.current.images ?? []).length;
+  }
+
   doInfinite(): Promise<boolean> {
     if (!this.selecteddisplayed) {
       const shown = this.global.albumdisplayitems;

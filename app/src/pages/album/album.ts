@@ -1,3 +1,4 @@
+import { NgTemplateOutlet } from '@angular/common';
 import { Component, inject } from '@angular/core';
 import {
   IonBackButton,
@@ -28,8 +29,10 @@ import {
 import { ScreenStack } from '../../app/lazy-screen';
 import { ALBUM_SCREEN, GALLERY_SCREEN, MESSAGE_SCREEN } from '../../app/screens';
 import { FEEDBACK_PORT } from '../../platform/feedback';
+import { TAB_BAR_PORT } from '../../platform/tab-bar';
 import { imageLayout } from '../about/about-screen';
 import { FRAME } from '../frame/frame';
+import { GrowUntilFullDirective } from '../frame/grow';
 import { NearPictureDirective } from '../frame/near-picture';
 import { Global } from '../service/global';
 import { AlbumFormComponent, type AlbumFormLabels } from './album-form';
@@ -52,6 +55,7 @@ function size(photo: image, member: 'width' | 'height'): number | null {
   selector: 'page-album',
   standalone: true,
   imports: [
+    NgTemplateOutlet,
     IonHeader,
     IonToolbar,
     IonButtons,
@@ -63,6 +67,7 @@ function size(photo: image, member: 'width' | 'height'): number | null {
     IonInfiniteScroll,
     IonInfiniteScrollContent,
     AlbumFormComponent,
+    GrowUntilFullDirective,
     NearPictureDirective,
     ...FRAME,
   ],
@@ -80,6 +85,16 @@ export class AlbumPage extends AlbumScreen {
       message: MESSAGE_SCREEN,
     });
     addIcons({ brush, checkbox, checkboxOutline, checkmark, images, mail, shareSocial, squareOutline, trash });
+  }
+
+  private readonly tabBar = inject(TAB_BAR_PORT);
+
+  protected openFolders(): void {
+    this.tabBar.select(3);
+  }
+
+  protected contact(): void {
+    this.tabBar.select(2);
   }
 
   protected get layout() {

@@ -31,6 +31,7 @@ import {
 import { ScreenStack } from '../../app/lazy-screen';
 import { ALBUM_SCREEN, CLIENT_SCREEN, INBOX_SCREEN, MESSAGE_SCREEN } from '../../app/screens';
 import { FEEDBACK_PORT } from '../../platform/feedback';
+import { TAB_BAR_PORT } from '../../platform/tab-bar';
 import { AboutPage } from '../about/about';
 import { FRAME, cssUrl } from '../frame/frame';
 import { ListSteps } from '../frame/steps';
@@ -83,6 +84,13 @@ export class AlbumsPage extends AlbumsScreen {
       inbox: INBOX_SCREEN,
     });
     addIcons({ add, refresh, settingsOutline, logOutOutline, mailOutline, checkmark, shareSocial, brush, trash });
+  }
+
+  private readonly tabBar = inject(TAB_BAR_PORT);
+
+  /** The Contact tab's message screen. */
+  protected contact(): void {
+    this.tabBar.select(2);
   }
 
   /** The row's background picture behind the panel colour. */

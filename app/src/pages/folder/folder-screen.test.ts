@@ -175,6 +175,19 @@ describe('folder screen', () => {
     expect(http.calls).toEqual([]);
   });
 
+  it('marks a photo by a tap while the check boxes show, and opens the gallery otherwise', async () => {
+    const { screen, global, pushed } = await setup(30);
+    const last = global.currentfolder.images[29];
+    screen.tap(last, 29);
+    expect(pushed.map(([c, p]) => [c, p?.imageindex])).toEqual([['GalleryPage', 29]]);
+    screen.checkonoff();
+    screen.tap(last, 29);
+    expect([last.checked, screen.selectcount, screen.images]).toEqual([true, 1, [last]]);
+    screen.tap(last, 29);
+    expect([last.checked, screen.selectcount]).toEqual([false, 0]);
+    expect(pushed).toHaveLength(1);
+  });
+
   it('opens the gallery on the whole folder, and hands over its own list of marks', async () => {
     const { screen, global, pushed } = await setup(30);
     screen.selectall();

@@ -146,6 +146,11 @@ export class FolderScreen {
     this.select();
   }
 
+  /** Photos of the folder still to come into the grid. */
+  get hasMore(): boolean {
+    return this.global.folderdisplayitems.length < this.photos.length;
+  }
+
   doInfinite(): Promise<boolean> {
     const shown = this.global.folderdisplayitems;
     const all = this.photos;
@@ -168,6 +173,12 @@ export class FolderScreen {
   /** Recounts the marks over the whole folder, not only the photos on the screen. */
   select(): void {
     this.refill(this.photos.filter((p) => p.checked));
+  }
+
+  /** A tap on a tile: while the check boxes show it marks the photo, otherwise it opens the gallery. */
+  tap(photo: image, index: number): void {
+    if (this.canselect) this.mark(photo, !photo.checked);
+    else this.showphoto(index);
   }
 
   /** A tile's check box changed. */

@@ -21,6 +21,7 @@ import { ADD_TO_ALBUM_SCREEN, GALLERY_SCREEN, UPLOAD_SCREEN } from '../../app/sc
 import { BACK_BUTTON_PORT } from '../../platform/back-button';
 import { FEEDBACK_PORT } from '../../platform/feedback';
 import { FRAME } from '../frame/frame';
+import { GrowUntilFullDirective } from '../frame/grow';
 import { Global } from '../service/global';
 import { UploadQueue } from '../upload/upload-queue';
 import { WatermarkFieldsComponent } from '../upload/watermark-fields';
@@ -42,6 +43,7 @@ import { FolderScreen } from './folder-screen';
     IonCheckbox,
     IonInfiniteScroll,
     IonInfiniteScrollContent,
+    GrowUntilFullDirective,
     WatermarkFieldsComponent,
     IonProgressBar,
     ...FRAME,

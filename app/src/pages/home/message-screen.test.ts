@@ -35,18 +35,28 @@ describe('message screen', () => {
     expect([screen.header, screen.text, screen.email, screen.body]).toEqual([header, text, email, 'Hello']);
   });
 
-  it('sends a general message to the photographer, keeps the fields and sends again on a second press', async () => {
+  it('sends a general message to the photographer once, keeps the fields, and again only after a change', async () => {
     const s = open('cam', { type: 'general' });
     const { screen, stack } = s;
     screen.ionViewWillEnter();
     screen.body = 'When are the proofs ready?';
     screen.send();
+    // A second tap while the first is on its way, and one after it went, send nothing more.
+    screen.send();
     await settle();
+    expect(screen.sent).toBe(true);
     screen.send();
     await settle();
     const message = { to: 'pat@example.test', from: 'cam@example.test', body: 'When are the proofs ready?' };
-    expect(sent(s, 'sendgeneral')).toEqual([message, message]);
+    expect(sent(s, 'sendgeneral')).toEqual([message]);
     expect([screen.email, screen.body, stack.calls]).toEqual(['cam@example.test', 'When are the proofs ready?', []]);
+
+    screen.body = 'And the prints?';
+    screen.edited();
+    expect(screen.sent).toBe(false);
+    screen.send();
+    await settle();
+    expect(sent(s, 'sendgeneral')).toEqual([message, { ...message, body: 'And the prints?' }]);
   });
 
   it('shares as a client without an expiry, and as the photographer with the picked one', async () => {

@@ -47,6 +47,10 @@ export class MessageScreen {
   maxyear = new Date().getFullYear() + EXPIRY_YEARS;
   images: image[] = [];
   messages: message[] = [];
+  /** A send is on its way; another tap waits for it. */
+  sending = false;
+  /** What is on the screen has been sent; it goes again only once something is changed. */
+  sent = false;
   /** "Your conversations": the ones the user started, latest first; undefined until fetched. */
   conversations?: thread[];
   conversationsFailed = false;
@@ -116,32 +120,46 @@ export class MessageScreen {
     this.unbindBack = undefined;
   }
 
-  /** Hands the message to `Global` and returns at once; the envelope reports the outcome. */
+  /**
+   * Hands the message to `Global` and returns at once; the envelope reports the
+   * outcome. A second tap while it is on its way, or once it has gone with
+   * nothing changed since, sends nothing.
+   */
   send(): void {
+    if (this.sending || this.sent) return;
     const kind = this.kind;
-    if (kind === 'inquire') this.sendphotog();
-    else if (kind === 'general') this.sendgeneral();
-    else this.sendshare();
+    const sending = kind === 'inquire' ? this.sendphotog() : kind === 'general' ? this.sendgeneral() : this.sendshare();
+    this.sending = true;
+    void sending.then((ok) => {
+      this.sending = false;
+      this.sent = ok;
+    });
   }
 
-  sendphotog(): void {
+  /** Something on the screen changed: it may be sent again. */
+  edited(): void {
+    this.sent = false;
+  }
+
+  sendphotog(): Promise<boolean> {
     const userid = this.global.photographer.userid;
     this.messages = this.global.getselected().map((photo) => ({ userid, image: photo }));
-    void this.global.sendinterest(this.messages, this.email, this.body).then((sent) => this.sent(sent));
+    return this.global.sendinterest(this.messages, this.email, this.body).then((ok) => this.afterSend(ok));
   }
 
-  sendgeneral(): void {
-    void this.global
+  sendgeneral(): Promise<boolean> {
+    return this.global
       .sendgeneral(this.global.photographer.email ?? '', this.email, this.body)
-      .then((sent) => this.sent(sent));
+      .then((ok) => this.afterSend(ok));
   }
 
   /** The form stays as it was; only the list of conversations takes in the new one. */
-  private sent(sent: boolean): void {
+  private afterSend(sent: boolean): boolean {
     if (sent && this.showsConversations) void this.loadconversations();
+    return sent;
   }
 
-  sendshare(): void {
+  sendshare(): Promise<boolean> {
     const share: sharestage = {
       albumid: Number(this.albumid),
       email: this.email,
@@ -150,7 +168,7 @@ export class MessageScreen {
       photographerid: this.global.photographer.userid,
     };
     if (this.date) share.expiredate = this.date;
-    void this.global.sendsendshare(share);
+    return this.global.sendsendshare(share);
   }
 
   loadselected(): void {
@@ -164,6 +182,7 @@ export class MessageScreen {
   /** The grid's checkbox: the photo leaves the inquiry and is unselected everywhere. */
   unmark(photo: image): void {
     photo.checked = false;
+    this.edited();
     this.select();
   }
 

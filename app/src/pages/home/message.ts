@@ -8,6 +8,7 @@ import {
   IonContent,
   IonDatetime,
   IonHeader,
+  IonIcon,
   IonInput,
   IonModal,
   IonNav,
@@ -15,6 +16,8 @@ import {
   IonTextarea,
   IonToolbar,
 } from '@ionic/angular/standalone';
+import { addIcons } from 'ionicons';
+import { checkmarkCircle } from 'ionicons/icons';
 import { ScreenStack } from '../../app/lazy-screen';
 import { THREAD_SCREEN } from '../../app/screens';
 import { BACK_BUTTON_PORT } from '../../platform/back-button';
@@ -45,6 +48,7 @@ function localDate(d: Date): string {
     IonInput,
     IonTextarea,
     IonCheckbox,
+    IonIcon,
     IonModal,
     IonDatetime,
     IonSpinner,
@@ -67,6 +71,7 @@ export class MessagePage extends MessageScreen implements OnInit, OnDestroy {
     super(inject(Global), new ScreenStack(inject(IonNav), inject(FEEDBACK_PORT)), inject(BACK_BUTTON_PORT), {
       thread: THREAD_SCREEN,
     });
+    addIcons({ 'checkmark-circle': checkmarkCircle });
   }
 
   ngOnInit(): void {
@@ -83,6 +88,7 @@ export class MessagePage extends MessageScreen implements OnInit, OnDestroy {
 
   protected datePicked(value: unknown): void {
     this.date = pickedDate(value) ?? this.date;
+    this.edited();
   }
 
   protected get panelColour(): string {

@@ -312,6 +312,7 @@ export class Global {
     this.isloggedin = true;
     this.albumid = -1;
     this.isloaded = true;
+    this.ports.tabs.toRoots();
     this.photographer = replyPhotographer;
     this.appliedPhotographer = Math.max(this.appliedPhotographer, seq);
     this.forcearefresh = true;
@@ -486,6 +487,9 @@ export class Global {
     this.ports.tabs.removeFrom(FIRST_LINK_TAB);
     this.isloaded = false;
     this.isloggedin = false;
+    // A sign-in that only failed to get through keeps its login, and its home screen tries again;
+    // the screens go at the next sign-in, before anyone else's records arrive.
+    if (!keepStored) this.ports.tabs.toRoots();
   }
 
   /** What the profile shows while nobody is signed in: the app's background, no name, the repeated parts hidden. */

@@ -232,6 +232,8 @@ describe('sign-in', () => {
     expect(store.data.has(LOGIN_KEY) || secure.data.has(LOGIN_PASSWORD_KEY)).toBe(false);
     expect([global.isloggedin, global.isloaded, global.photographerguid]).toEqual([false, false, '']);
     expect(tabs.calls).toContain('remove 4');
+    // Nothing the signed-out user opened stays in the tabs.
+    expect(tabs.calls).toContain('roots');
   });
 
   it.each([
@@ -246,7 +248,7 @@ describe('sign-in', () => {
       { ok: false as const, status: 429, error: 'x', body: { success: false, message: 'Too many failed sign-ins.' } },
     ],
   ])('%s signs out but keeps the stored login and its password', async (_name, reply) => {
-    const { http, store, secure, global } = setup();
+    const { http, store, secure, tabs, global } = setup();
     store.data.set(LOGIN_KEY, '{"user":{"email":"x"}}');
     secure.data.set(LOGIN_PASSWORD_KEY, 'pw');
     global.isloggedin = global.isloaded = true;
@@ -259,6 +261,8 @@ describe('sign-in', () => {
     expect(global.isloggedin).toBe(false);
     expect(store.data.get(LOGIN_KEY)).toBe('{"user":{"email":"x"}}');
     expect(secure.data.get(LOGIN_PASSWORD_KEY)).toBe('pw');
+    // Its home screen tries again; the tabs go back to their roots at the sign-in that gets through.
+    expect(tabs.calls).not.toContain('roots');
   });
 });
 

@@ -133,6 +133,33 @@ export class TabsPage implements TabBarPort, AfterViewInit {
     } else if (SCREEN_TABS[index]) void this.tabs?.select(SCREEN_TABS[index]);
   }
 
+  toRoots(): void {
+    // A tab whose screen has not been fetched yet has no stack to go back.
+    const roots: Record<string, unknown> = {
+      about: AboutPage,
+      albums: this.roots['albums'].component,
+      folders: this.roots['folders'].component,
+    };
+    for (const [tab, root] of Object.entries(roots)) if (root) void this.toRoot(tab, root);
+  }
+
+  private async toRoot(tab: string, root: unknown): Promise<void> {
+    const nav = this.host.querySelector(`ion-tab[tab="${tab}"] > ion-nav`) as HTMLIonNavElement | null;
+    if (!nav) return;
+    const first = await nav.getByIndex(0);
+    const top = await nav.getActive();
+    // The home screen in sight is where the next person signs in, or holds the selector that
+    // switched photographer: it stays, with nothing above it.
+    if (tab === this.shownTab && top?.component === AboutPage) {
+      if (this.global.isloggedin && first?.component === root)
+        await nav.popToRoot({ animated: false }).catch(() => undefined);
+      else if (this.global.isloggedin)
+        await nav.setRoot(root as never, undefined, { animated: false }).catch(() => undefined);
+      return;
+    }
+    await nav.setRoot(root as never, undefined, { animated: false }).catch(() => undefined);
+  }
+
   show(index: number): void {
     const tab = SCREEN_TABS[index];
     if (tab && tab === this.shownTab) void tellTop(this.host, tab, ['ionViewWillEnter', 'ionViewDidEnter']);
@@ -155,6 +182,24 @@ export class TabsPage implements TabBarPort, AfterViewInit {
     void this.openpage(button);
   }
 
+  // The Contact screen comes over the whole tab bar: the shown tab's top screen leaves and comes back
+  // with it, so its back button binding is not pressed along with the message screen's.
+  ionViewWillLeave(): void {
+    void tellTop(this.host, this.shownTab, ['ionViewWillLeave']);
+  }
+
+  ionViewDidLeave(): void {
+    void tellTop(this.host, this.shownTab, ['ionViewDidLeave']);
+  }
+
+  ionViewWillEnter(): void {
+    void tellTop(this.host, this.shownTab, ['ionViewWillEnter']);
+  }
+
+  ionViewDidEnter(): void {
+    void tellTop(this.host, this.shownTab, ['ionViewDidEnter']);
+  }
+
   protected willChange(tab: string): void {
     this.roots[tab]?.load();
     if (this.shownTab === undefined || this.shownTab === tab) return;
@@ -165,6 +210,10 @@ export class TabsPage implements TabBarPort, AfterViewInit {
   protected didChange(tab: string): void {
     const left = this.shownTab;
     this.shownTab = tab;
+    // On a narrow phone the bar scrolls: the tab just chosen stays in sight.
+    this.host
+      .querySelector(`ion-tab-button[tab="${tab}"]`)
+      ?.scrollIntoView?.({ block: 'nearest', inline: 'nearest', behavior: 'smooth' });
     if (left === undefined || left === tab) return;
     void tellTop(this.host, left, ['ionViewDidLeave']);
     void tellTop(this.host, tab, ['ionViewDidEnter']);
