@@ -218,3 +218,32 @@ test('a showcase album picked on the home screen opens on the album screen', asy
   await expect(list(page).locator('h2')).toHaveText(['Showcase']);
   expect(problems).toEqual([]);
 });
+
+test('a long album lets go of the pictures far above and has them back on the way up', async ({ page, problems }) => {
+  // A short screen, so that the thirty photos of the album reach well beyond the pictures kept near the view.
+  await page.setViewportSize({ width: 412, height: 420 });
+  await openApp(page);
+  await signIn(page, accounts.pat);
+  await openAlbum(page, 'Beach Wedding');
+  for (const count of [24, 30]) {
+    await scrollToEnd(page);
+    await expect(photos(page)).toHaveCount(count);
+  }
+  await scrollToEnd(page);
+  const first = photos(page).first();
+  const last = photos(page).last();
+  // Far above, the first photo holds an empty stand-in of its size; the last one shows its picture.
+  await expect(first).toHaveAttribute('src', /^data:image\/svg\+xml/);
+  await expect(last).toHaveAttribute('src', /\/media\//);
+  await expect.poll(() => last.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true);
+  await page.screenshot({ path: 'test-results/album-long-end.png' });
+
+  await album(page)
+    .locator('ion-content')
+    .evaluate((el) => (el as HTMLElement & { scrollToTop(ms: number): Promise<void> }).scrollToTop(0));
+  await expect(first).toHaveAttribute('src', /\/media\//);
+  await expect.poll(() => first.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true);
+  await expect(last).toHaveAttribute('src', /^data:image\/svg\+xml/);
+  await page.screenshot({ path: 'test-results/album-long-top.png' });
+  expect(problems).toEqual([]);
+});

@@ -17,7 +17,7 @@ import {
 import { addIcons } from 'ionicons';
 import { logOutOutline, settingsOutline } from 'ionicons/icons';
 import { ScreenStack } from '../../app/lazy-screen';
-import { CLIENT_SCREEN, GALLERY_SCREEN } from '../../app/screens';
+import { ALBUMS_SCREEN, CLIENT_SCREEN, GALLERY_SCREEN } from '../../app/screens';
 import { FEEDBACK_PORT } from '../../platform/feedback';
 import { TAB_BAR_PORT } from '../../platform/tab-bar';
 import { FRAME } from '../frame/frame';
@@ -55,6 +55,12 @@ export class AboutPage extends AboutScreen {
     const stack = new ScreenStack(inject(IonNav), inject(FEEDBACK_PORT));
     super(inject(Global), inject(TAB_BAR_PORT), stack, { gallery: GALLERY_SCREEN, client: CLIENT_SCREEN });
     addIcons({ settingsOutline, logOutOutline });
+  }
+
+  /** A sign-in lands on the album list: its code comes while the request waits. */
+  override login(): Promise<void> {
+    ALBUMS_SCREEN.load().catch(() => undefined);
+    return super.login();
   }
 
   protected get layout() {

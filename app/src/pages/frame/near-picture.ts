@@ -49,20 +49,16 @@ function standIn(img: HTMLImageElement): string {
 export class NearPictureDirective implements OnDestroy {
   readonly nearSrc = input.required<string>();
   private readonly img = inject<ElementRef<HTMLImageElement>>(ElementRef).nativeElement;
-  private near = false;
+  /** A new tile shows its picture at once, as a plain one would; only a later report of distance lets go. */
+  private near = true;
 
   constructor() {
     effect(() => {
       const address = this.nearSrc();
       if (this.near && this.img.getAttribute('src') !== address) this.img.src = address;
-      // Until it is known to be near, the box holds a stand-in, never alternative text.
-      else if (!this.near && !this.img.getAttribute('src')) this.img.src = standIn(this.img);
     });
-    if (typeof IntersectionObserver === 'undefined') {
-      // Nothing tells where the picture is: keep it, as a plain picture would.
-      this.near = true;
-      return;
-    }
+    // Without an observer nothing tells where the picture is: it stays, as a plain picture would.
+    if (typeof IntersectionObserver === 'undefined') return;
     watch(this.img, (near) => {
       this.near = near;
       if (near) this.img.src = this.nearSrc();
