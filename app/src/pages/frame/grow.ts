@@ -2,6 +2,7 @@ import {
   Directive,
   ElementRef,
   NgZone,
+  effect,
   inject,
   input,
   output,
@@ -32,6 +33,14 @@ export class GrowUntilFullDirective implements AfterViewInit, OnDestroy {
   private readonly zone = inject(NgZone);
   private observers: { disconnect(): void }[] = [];
   private frame = 0;
+
+  constructor() {
+    // A list that was rebuilt while its end stayed on screen changes neither the end's
+    // place nor its box: only the turn from nothing-to-come to more-to-come tells.
+    effect(() => {
+      if (this.growUntilFull() && this.observers.length > 0) this.soon();
+    });
+  }
 
   ngAfterViewInit(): void {
     const look = () => this.soon();
