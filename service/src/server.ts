@@ -68,6 +68,10 @@ const BODY_LIMITS: Record<ActionName, number> = {
   setthreadstatus: 4 * KIB,
   savefolderpreset: 16 * KIB,
   folderrendering: 4 * KIB,
+  getalbumshares: 4 * KIB,
+  revokeshare: 4 * KIB,
+  askmoretime: 128 * KIB,
+  extendshare: 4 * KIB,
 };
 
 /** The first thing wrong with a body, in words. */
