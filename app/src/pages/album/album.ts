@@ -35,6 +35,7 @@ import { FRAME } from '../frame/frame';
 import { GrowUntilFullDirective } from '../frame/grow';
 import { NearPictureDirective } from '../frame/near-picture';
 import { Global } from '../service/global';
+import { AlbumAccessComponent } from './album-access';
 import { AlbumFormComponent, type AlbumFormLabels } from './album-form';
 import { AlbumScreen } from './album-screen';
 
@@ -67,6 +68,7 @@ function size(photo: image, member: 'width' | 'height'): number | null {
     IonInfiniteScroll,
     IonInfiniteScrollContent,
     AlbumFormComponent,
+    AlbumAccessComponent,
     GrowUntilFullDirective,
     NearPictureDirective,
     ...FRAME,
