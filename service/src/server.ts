@@ -9,6 +9,7 @@ import { actionNames, UPLOAD_ACTION, type ActionName } from '@kestrova/protocol'
 import { requests } from '@kestrova/protocol/schemas';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import { actions, preParse } from './actions/index';
+import { registerAlbumZip } from './album-zip';
 import { fail, replyBody, type Action, type Reply } from './actions/types';
 import { uptheimage } from './actions/upload';
 import type { Config } from './config';
@@ -241,6 +242,7 @@ export async function buildServer(config: Config): Promise<FastifyInstance> {
     );
   });
 
+  registerAlbumZip(app, services, bearer);
   await resetPage(app, services);
 
   app.get('/config.json', async (_request, reply) => {

@@ -1,7 +1,8 @@
 import { Component, Input, inject, type OnChanges } from '@angular/core';
-import { IonButton } from '@ionic/angular/standalone';
+import { IonButton, IonProgressBar } from '@ionic/angular/standalone';
 import type { album, albumshare } from '@kestrova/protocol';
 import { FEEDBACK_PORT } from '../../platform/feedback';
+import { FILE_TRANSFER_PORT } from '../../platform/file-transfer';
 import { Global } from '../service/global';
 import { endDate, expiresIn } from './time-left';
 
@@ -12,13 +13,14 @@ import { endDate, expiresIn } from './time-left';
 @Component({
   selector: 'page-album-access',
   standalone: true,
-  imports: [IonButton],
+  imports: [IonButton, IonProgressBar],
   templateUrl: './album-access.html',
   styleUrl: './album-access.scss',
 })
 export class AlbumAccessComponent implements OnChanges {
   protected readonly global = inject(Global);
   private readonly feedback = inject(FEEDBACK_PORT);
+  private readonly transfer = inject(FILE_TRANSFER_PORT);
 
   @Input({ required: true }) album!: album;
   @Input() photographer = false;
@@ -26,6 +28,8 @@ export class AlbumAccessComponent implements OnChanges {
   /** Null until asked; undefined when it could not be had. */
   protected shares: albumshare[] | null | undefined = null;
   protected asked = false;
+  /** How far "Download album" is, from 0 to 1; null while none runs. */
+  protected downloading: number | null = null;
   private loadedFor = 0;
 
   protected readonly expiresIn = expiresIn;
@@ -66,6 +70,24 @@ export class AlbumAccessComponent implements OnChanges {
   private async confirmRevoke(share: albumshare): Promise<void> {
     const left = await this.global.revokeshare(share.shareid);
     if (left) this.shares = left;
+  }
+
+  /** Whether the photographer lets the album's photos go home with the client. */
+  protected get candownload(): boolean {
+    return this.album.photosharing === true && (this.album.count ?? this.album.images.length) > 0;
+  }
+
+  protected async download(): Promise<void> {
+    if (this.downloading !== null) return;
+    this.downloading = 0;
+    const saved = await this.transfer.download(`${this.global.site}albumzip/${this.album.albumid}`, {
+      headers: this.global.token ? { Authorization: `Bearer ${this.global.token}` } : {},
+      fileName: `${this.album.albumname || 'Album'}.zip`,
+      onProgress: (fraction) => (this.downloading = fraction),
+    });
+    this.downloading = null;
+    const message = saved.ok ? 'The album is downloaded.' : saved.error;
+    void this.feedback.toast({ message, duration: 5000 }).catch(() => undefined);
   }
 
   protected async askmoretime(): Promise<void> {
