@@ -191,6 +191,10 @@ describe('who can see an album', () => {
     const { shares } = await call('pat', 'getalbumshares', { albumid: proofs });
     expect(who(shares)).toEqual([{ email: 'dee@example.test', by: 'pat@example.test', byphotographer: true }]);
     expect(shares![0].expires).toBeNull();
+    expect(await call('pat', 'extendshare', { shareid: shares![0].shareid, days: 7 })).toMatchObject({
+      success: false,
+      message: 'This share does not end. Choose a date to give it an end.',
+    });
     expect(await call('dee', 'askmoretime', { albumid: proofs })).toMatchObject({
       success: false,
       message: 'Your access to this album does not end.',

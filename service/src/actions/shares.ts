@@ -116,6 +116,8 @@ export const extendshare: Action<'extendshare'> = {
         end = shareEnd(body.until, now) ?? refuse();
       } else {
         const days = body.days;
+        // Days added to a share without an end would give it one.
+        if (share.expires_at === null) return refuse('This share does not end. Choose a date to give it an end.');
         if (days === undefined || !Number.isInteger(days) || days < 1 || days > MOST_DAYS)
           return refuse(`Please give between 1 and ${MOST_DAYS} days, or choose a date.`);
         end = Math.max(now, share.expires_at ?? now) + days * DAY;
