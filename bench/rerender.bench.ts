@@ -1,64 +1,95 @@
-// Rendering a folder again after its watermark changed: photos per second of
-// the service's background job (read the original, make picture and thumbnail,
-// store both, point the row at them, remove the old files) against sharp
-// called directly on the same originals doing the same steps to files, in the
-// same run. Goal: the job at 0.9 of raw sharp or better.
-//   npx tsx bench/rerender.bench.ts        (BENCH_PHOTOS=40 by default)
-import { mkdir, mkdtemp, open, readFile, rename, rm } from 'node:fs/promises';
+// A folder made again after its watermark changed: photos per second of the
+// service's background job (read the original, decode it, turn it upright, fit,
+// mark and encode the picture, make the thumbnail from it, store both, point the
+// row at them, remove the old files) against sharp alone doing the same steps on
+// the same originals, to files flushed to disk, in a process of its own with
+// sharp's defaults. Goal: the job at 0.9 of raw sharp or better. The baseline's
+// steps are the media module's; when those change, these follow.
+//   npm run bench -- rerender        (BENCH_PHOTOS=30 photos, best of BENCH_ROUNDS=2)
+import { fork } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
+import { mkdir, mkdtemp, open, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
+import { fileURLToPath } from 'node:url';
 import sharp from 'sharp';
-import { hashPassword } from '../service/src/auth/password';
-import { loadConfig } from '../service/src/config';
-import { createAccount } from '../service/src/db/accounts';
-import { createFolder } from '../service/src/db/folders';
-import { changePreset } from '../service/src/db/renders';
-import { drawPicture, THUMBNAIL_EDGE, watermarkOverlay } from '../service/src/media/index';
-import { storePhoto } from '../service/src/actions/photos';
-import { buildServer } from '../service/src/server';
 
-const PHOTOS = Number(process.env.BENCH_PHOTOS ?? 40);
+// The service's media module tunes sharp for a server when it loads; the baseline
+// keeps sharp's defaults, so it loads the module only after noting them.
+const defaults = { concurrency: sharp.concurrency(), cache: sharp.cache() };
+const media = await import('../service/src/media/index');
+if (process.env.BENCH_ROLE === 'baseline') {
+  sharp.concurrency(defaults.concurrency);
+  sharp.cache({ memory: defaults.cache.memory.max, files: defaults.cache.files.max, items: defaults.cache.items.max });
+}
+
+const PHOTOS = Number(process.env.BENCH_PHOTOS ?? 30);
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 2);
-const WATERMARK = { text: 'Bench Studio Photography', position: 'bottom right' as const };
 const EDGE = 1800;
+const TEXT = 'Bench Studio Photography';
 
-/** Writes as the store does: a temporary file, flushed, renamed into place. */
-async function writeDurably(dir: string, name: string, data: Buffer): Promise<void> {
-  const temp = join(dir, `${name}.part`);
-  const handle = await open(temp, 'wx');
+/** Writes and flushes, as the picture store does. */
+async function writeDurably(file: string, data: Buffer): Promise<void> {
+  const handle = await open(file, 'w');
   try {
     await handle.writeFile(data);
     await handle.sync();
   } finally {
     await handle.close();
   }
-  await rename(temp, join(dir, name));
 }
 
-/** What the job does per photo, with sharp alone: decode, turn, fit, mark, encode, thumbnail, write both. */
-async function rawRender(original: Buffer, out: string, i: number): Promise<void> {
+/** The job's steps for one photo, with sharp alone. */
+async function rawRender(original: Buffer, out: string): Promise<void> {
   const meta = await sharp(original).metadata();
-  const turned = (meta.orientation ?? 1) >= 5;
-  const [w, h] = turned ? [meta.height!, meta.width!] : [meta.width!, meta.height!];
+  const upright = (meta.orientation ?? 1) >= 5;
+  const [w, h] = upright ? [meta.height ?? 0, meta.width ?? 0] : [meta.width ?? 0, meta.height ?? 0];
   const scale = Math.min(1, EDGE / Math.max(w, h));
-  const size = { width: Math.round(w * scale), height: Math.round(h * scale) };
-  const overlay = watermarkOverlay(WATERMARK, size)!;
+  const mark = media.watermarkOverlay(
+    { text: TEXT, position: 'bottom right' },
+    { width: Math.round(w * scale), height: Math.round(h * scale) },
+  );
+  if (!mark) throw new Error('no watermark');
   const picture = await sharp(original)
     .rotate()
     .resize(EDGE, EDGE, { fit: 'inside', withoutEnlargement: true })
-    .composite([{ input: Buffer.from(overlay.svg), gravity: overlay.gravity }])
+    .composite([{ input: Buffer.from(mark.svg), gravity: mark.gravity }])
     .jpeg({ quality: 86, mozjpeg: true })
     .toBuffer();
+  // The thumbnail from the picture, so it carries the watermark too.
   const thumbnail = await sharp(picture)
-    .resize(THUMBNAIL_EDGE, THUMBNAIL_EDGE, { fit: 'inside', withoutEnlargement: true })
+    .resize(media.THUMBNAIL_EDGE, media.THUMBNAIL_EDGE, { fit: 'inside', withoutEnlargement: true })
     .webp({ quality: 78 })
     .toBuffer();
-  await writeDurably(out, `${i}.jpg`, picture);
-  await writeDurably(out, `${i}.webp`, thumbnail);
+  await Promise.all(
+    [picture, thumbnail].map((bytes) => writeDurably(join(out, randomBytes(8).toString('hex')), bytes)),
+  );
 }
 
-async function main(): Promise<void> {
+/** The baseline process: renders the originals it is given, one after another, and answers the time. */
+async function baseline(): Promise<void> {
+  const files = JSON.parse(process.env.BENCH_ORIGINALS ?? '[]') as string[];
+  const out = process.env.BENCH_OUT ?? '';
+  const times: number[] = [];
+  for (let round = 0; round < ROUNDS; round++) {
+    const started = performance.now();
+    for (const file of files) await rawRender(await readFile(file), out);
+    times.push(performance.now() - started);
+  }
+  process.send?.({ best: Math.min(...times) });
+}
+
+async function measured(): Promise<void> {
+  const { report } = await import('./report');
+  const { hashPassword } = await import('../service/src/auth/password');
+  const { loadConfig } = await import('../service/src/config');
+  const { createAccount } = await import('../service/src/db/accounts');
+  const { createFolder } = await import('../service/src/db/folders');
+  const { changePreset } = await import('../service/src/db/renders');
+  const { storePhoto } = await import('../service/src/actions/photos');
+  const { buildServer } = await import('../service/src/server');
+
   const dir = await mkdtemp(join(tmpdir(), 'kestrova-bench-'));
   const app = await buildServer(
     loadConfig({ DATA_DIR: dir, DEMO_SEED: 'off', LOG_LEVEL: 'silent', SCRYPT_N: '1024', APP_DIR: join(dir, 'none') }),
@@ -72,43 +103,61 @@ async function main(): Promise<void> {
       password_hash: await hashPassword('bench-password-1', 1024),
     });
     const folder = await createFolder(services.db, owner, 'Shoot');
-    const originals: Buffer[] = [];
+    // Camera-sized originals (12 MP), turned by their orientation as phones store them.
+    const originals: string[] = [];
+    await mkdir(join(dir, 'originals'));
     for (let i = 0; i < PHOTOS; i++) {
-      const source = await drawPicture({ width: 4000, height: 2667, hue: (i * 37) % 360, caption: `#${i}`, seed: i });
-      originals.push(source);
+      const drawn = await media.drawPicture({
+        width: 4000,
+        height: 3000,
+        hue: (i * 37) % 360,
+        caption: `#${i}`,
+        seed: i,
+      });
+      const source = await sharp(drawn).jpeg({ quality: 92 }).withMetadata({ orientation: 6 }).toBuffer();
+      const file = join(dir, 'originals', `${i}.jpg`);
+      await writeFile(file, source);
+      originals.push(file);
       await storePhoto(services, { ownerId: owner, folderId: folder, source, edge: EDGE });
     }
-    const keys = await services.db.selectFrom('photo').select('original_key').where('folder_id', '=', folder).execute();
+
     const out = join(dir, 'raw');
-    await mkdir(out, { recursive: true });
+    await mkdir(out);
+    const child = fork(fileURLToPath(import.meta.url), {
+      execArgv: ['--import', 'tsx'],
+      env: { ...process.env, BENCH_ROLE: 'baseline', BENCH_ORIGINALS: JSON.stringify(originals), BENCH_OUT: out },
+    });
+    const raw = await new Promise<number>((resolve, reject) => {
+      child.once('message', (message: { best: number }) => resolve(message.best));
+      child.once('exit', (code) => reject(new Error(`the baseline stopped (${code})`)));
+    });
+    child.kill();
 
-    const jobTimes: number[] = [];
-    const rawTimes: number[] = [];
+    const times: number[] = [];
     for (let round = 0; round < ROUNDS; round++) {
-      // Raw sharp reads the same stored originals the job reads.
-      let start = performance.now();
-      for (const [i, row] of keys.entries()) {
-        await rawRender(await readFile(join(dir, 'media', row.original_key.slice(0, 2), row.original_key)), out, i);
-      }
-      rawTimes.push(performance.now() - start);
-
       const finished = new Promise<void>((resolve) => services.renders.once('finished', () => resolve()));
-      start = performance.now();
-      await changePreset(services.db, folder, { text: `${WATERMARK.text} ${round}`, position: 2, size: 2 });
+      const started = performance.now();
+      await changePreset(services.db, folder, { text: `${TEXT} ${round}`, position: 2, size: 2 });
       services.renders.wake();
       await finished;
-      jobTimes.push(performance.now() - start);
+      times.push(performance.now() - started);
     }
-    const best = (list: number[]) => Math.min(...list);
-    const perSecond = (ms: number) => (PHOTOS / ms) * 1000;
-    console.log(`re-render of ${PHOTOS} photos (4000x2667 originals, ${EDGE}px pictures, best of ${ROUNDS})`);
-    console.log(`  raw sharp:      ${perSecond(best(rawTimes)).toFixed(2)} photos/s`);
-    console.log(`  service job:    ${perSecond(best(jobTimes)).toFixed(2)} photos/s`);
-    console.log(`  ratio job/raw:  ${(best(rawTimes) / best(jobTimes)).toFixed(2)}x (goal >= 0.90x)`);
+    const perSecond = (ms: number) => (PHOTOS * 1000) / ms;
+    report('rerender', [
+      {
+        figure: `folder of ${PHOTOS} photos made again`,
+        value: perSecond(Math.min(...times)),
+        unit: 'photos/s',
+        baseline: perSecond(raw),
+        baselineIs: 'sharp alone with its defaults, the same steps to flushed files, in a process of its own',
+        goal: { atLeast: 0.9 },
+      },
+    ]);
   } finally {
     await app.close();
     await rm(dir, { recursive: true, force: true });
   }
 }
 
-await main();
+if (process.env.BENCH_ROLE === 'baseline') await baseline();
+else await measured();

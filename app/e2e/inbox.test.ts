@@ -79,6 +79,7 @@ test("a client's inquiry reaches the photographer's inbox with its photos; the a
   await expect(row).toContainText('Inquiry about 2 photos');
   await expect(row).toContainText('Cam Client');
   await expect(row.locator('.status-chip')).toHaveText('New');
+  await expect(albumsTab(pat).locator('page-albums')).toHaveClass(/ion-page-hidden/);
   await pat.screenshot({ path: '/tmp/shots/inbox.png' });
   expect(await seriousViolations(pat, 'page-inbox')).toEqual([]);
   // Filters: not among the done ones, among the new ones.
@@ -97,6 +98,7 @@ test("a client's inquiry reaches the photographer's inbox with its photos; the a
     /Proof 3\.jpg\s*Private Proofs/,
   ]);
   await expect(thread.getByRole('button', { name: 'New' })).toHaveAttribute('aria-pressed', 'true');
+  await expect(inbox(pat)).toHaveClass(/ion-page-hidden/);
   await pat.screenshot({ path: '/tmp/shots/thread-photographer.png' });
   expect(await seriousViolations(pat, 'page-thread')).toEqual([]);
 
@@ -204,6 +206,7 @@ test('the inbox and a conversation on a 320 px phone', async ({ browser, problem
   await page.screenshot({ path: '/tmp/shots/inbox-320.png' });
   await inbox(page).locator('ion-item').first().click();
   await expect(threadScreen(page).locator('.message.first')).toBeVisible();
+  await expect(inbox(page)).toHaveClass(/ion-page-hidden/);
   expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(320);
   await page.screenshot({ path: '/tmp/shots/thread-photographer-320.png' });
 

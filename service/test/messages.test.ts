@@ -216,7 +216,7 @@ describe('messages to the photographer', () => {
 });
 
 describe('when mail fails', () => {
-  it('keeps the inquiry and says the mail did not go', async () => {
+  it('keeps the inquiry, the message and the answer as conversations and says the mail did not go', async () => {
     // Nothing listens on port 9 of the loopback address.
     const broken = await startService({ SMTP_URL: 'smtp://127.0.0.1:9' });
     try {
@@ -233,11 +233,23 @@ describe('when mail fails', () => {
         token,
       );
       expect(body.success).toBe(true);
-      expect(body.message).toMatch(/saved, but the mail .* could not be sent/);
+      expect(body.message).toMatch(/saved in the photographer's inbox, but the mail .* could not be sent/);
       const stored = await broken.app.services.db.selectFrom('sent_message').selectAll().execute();
       expect(stored).toMatchObject([{ kind: 'inquiry', body: 'Hi', mailed_at: null }]);
-      const general = await broken.call('sendgeneral', { to: '', from: 'cam@example.test', body: 'Hi' }, token);
-      expect(general.body).toMatchObject({ success: false, message: expect.stringMatching(/could not be sent/) });
+      const general = await broken.call('sendgeneral', { to: '', from: 'cam@example.test', body: 'Hello' }, token);
+      expect(general.body).toMatchObject({
+        success: true,
+        message: expect.stringMatching(/saved .* could not be sent/),
+      });
+      const patToken = await broken.token('pat@example.test');
+      const inbox = (await broken.call('getinbox', {}, patToken)).body.threads ?? [];
+      expect(inbox.map((t) => [t.kind, t.body])).toEqual([
+        ['general', 'Hello'],
+        ['inquiry', 'Hi'],
+      ]);
+      const answer = await broken.call('replythread', { threadid: inbox[0].threadid, body: 'Hi Cam' }, patToken);
+      expect(answer.body).toMatchObject({ success: true, message: expect.stringMatching(/saved, but the mail/) });
+      expect(answer.body.thread?.replies.map((r) => r.body)).toEqual(['Hi Cam']);
     } finally {
       await broken.close();
     }

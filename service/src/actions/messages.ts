@@ -229,10 +229,15 @@ export const sendgeneral: Action<'sendgeneral'> = {
         subject: oneLine(`Message from ${account.name.trim() || account.email}`),
         text: `${sender(account)} wrote to you through Kestrova:\n\n${text}\n\nAnswer to: ${replyTo}\n`,
       });
-      if (!mailed) return refuse('The message could not be sent. Please try again later.');
-      await markMailed(services.db, id);
+      // The message is a conversation in the photographer's inbox either way; sending it again would make two.
+      if (mailed) await markMailed(services.db, id);
       await services.tell(() => pushMessage(services.db, account, photographer.id, text, id));
-      return ok({}, 'Message sent.');
+      return ok(
+        {},
+        mailed
+          ? 'Message sent.'
+          : "Your message is saved in the photographer's inbox, but the mail to the photographer could not be sent.",
+      );
     }),
 };
 
@@ -327,7 +332,7 @@ export const Order: Action<'Order'> = {
       if (!mailed)
         return ok(
           {},
-          'Your inquiry is saved, but the mail to the photographer could not be sent. Please try again later.',
+          "Your inquiry is saved in the photographer's inbox, but the mail to the photographer could not be sent.",
         );
       await markMailed(db, messageId);
       return ok({}, 'Inquiry sent.');

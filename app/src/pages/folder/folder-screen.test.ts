@@ -283,19 +283,29 @@ describe("the folder's watermark", () => {
     expect(http.actions().filter((a) => a === 'folderrendering')).toHaveLength(asked);
   });
 
-  it('stops asking once the screen is left, and asks again when it is back', async () => {
-    const { screen, http } = await setup(0, [withPreset({ done: 1, total: 3 })]);
+  it('goes on asking once the screen is left, so the other screens get the new pictures too', async () => {
+    const { screen, global, http } = await setup(0, [withPreset({ done: 1, total: 3 })]);
     http.auto = () => ({
       ok: true,
       status: 200,
-      body: { success: true, message: '', rendering: { done: 1, total: 3 } },
+      body: { success: true, message: '', rendering: { done: 2, total: 3 } },
     });
     screen.ionViewWillLeave();
-    await vi.advanceTimersByTimeAsync(5 * WATCH_MS);
-    expect(http.actions()).toEqual([]);
-    await screen.ionViewWillEnter();
     await vi.advanceTimersByTimeAsync(WATCH_MS + 1000);
     expect(http.actions()).toEqual(['folderrendering']);
+    expect(global.user.folders[0].rendering).toEqual({ done: 2, total: 3 });
+
+    const renewed = photos(3, 100);
+    http.auto = () => reply(withPreset(null, renewed));
+    await vi.advanceTimersByTimeAsync(WATCH_MS + 1000);
+    await flush();
+    // The albums hold the new addresses too, since the records were replaced.
+    expect(global.user.folders[0].images.map((p) => p.thumbnail)).toEqual(renewed.map((p) => p.thumbnail));
+    const asked = http.calls.length;
+    await vi.advanceTimersByTimeAsync(5 * WATCH_MS);
+    expect(http.calls).toHaveLength(asked);
+    await screen.ionViewWillEnter();
+    expect(global.folderdisplayitems.map((p) => p.thumbnail)).toEqual(renewed.map((p) => p.thumbnail));
   });
 
   it('keeps the form open when the service refuses the preset', async () => {

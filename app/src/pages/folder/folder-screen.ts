@@ -8,8 +8,7 @@ import { folderUpload, saveFolderName, type FolderStack } from './folders-screen
 
 /** Photos put on the screen per step of the incremental list. */
 export const STEP = 12;
-/** How often the screen asks how far the folder's photos are, while they are being made again. */
-export const WATCH_MS = 1500;
+export { RENDER_WATCH_MS as WATCH_MS } from '../service/global';
 
 export interface FolderScreens {
   gallery: unknown;
@@ -33,7 +32,6 @@ export class FolderScreen {
   preset: preset = { watermark: '', position: DEFAULT_POSITION, resize: DEFAULT_RESIZE };
 
   private unbindBack?: () => void;
-  private watching?: ReturnType<typeof setTimeout>;
   private shown = false;
 
   constructor(
@@ -85,8 +83,6 @@ export class FolderScreen {
     this.unbindBack = undefined;
     this.shown = false;
     this.queue?.finished.delete(this.uploaded);
-    clearTimeout(this.watching);
-    this.watching = undefined;
   }
 
   /** The folder's preset in words: text, position and size as the upload screen names them. */
@@ -124,26 +120,19 @@ export class FolderScreen {
     this.watch();
   }
 
-  /** While the folder's photos are made again, asks how far that has come; when done, shows the new ones. */
+  /**
+   * While the folder's photos are made again, `Global` follows them, also once
+   * this screen is left, so every screen gets the new pictures; when they are
+   * in and the screen is shown, the grid shows them.
+   */
   private watch(): void {
-    if (this.watching || !this.shown || !this.current.rendering) return;
-    this.watching = setTimeout(() => void this.look(), WATCH_MS);
-  }
-
-  private async look(): Promise<void> {
     const folderId = this.current.containerid;
-    const progress = await this.global.folderrendering(folderId);
-    this.watching = undefined;
-    if (!this.shown || this.current.containerid !== folderId) return;
-    if (progress === undefined) return;
-    if (progress) {
-      this.current.rendering = progress;
-      this.watch();
-      return;
-    }
-    // The records with the new picture addresses are in.
-    await this.reload();
-    this.select();
+    if (!this.current.rendering) return;
+    void this.global.followrendering(folderId).then(async (done) => {
+      if (!done || !this.shown || this.current.containerid !== folderId) return;
+      await this.reload();
+      this.select();
+    });
   }
 
   /** Photos of the folder still to come into the grid. */

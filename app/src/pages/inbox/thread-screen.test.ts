@@ -30,6 +30,19 @@ describe('conversation', () => {
     expect(screen.thread?.status).toBe('answered');
   });
 
+  it('fetches the conversation anew each time it comes into view, showing the old one until then', async () => {
+    const { screen, answers, posted } = thread('cam');
+    screen.ionViewWillEnter();
+    await settled(Promise.resolve());
+    const mine = { replyid: 1, body: 'Yes.', created: 2, mine: false, author: 'Pat' };
+    answers['getthread'] = { success: true, thread: aThread(7, { replies: [mine] }) };
+    screen.ionViewWillEnter();
+    expect(screen.thread?.replies).toEqual([]);
+    await settled(Promise.resolve());
+    expect(screen.thread?.replies).toEqual([mine]);
+    expect(posted.filter((p) => p.action === 'getthread')).toHaveLength(2);
+  });
+
   it('a client cannot mark it', async () => {
     const { screen, posted } = thread('cam');
     await settled(screen.load());

@@ -34,8 +34,8 @@ export class ThreadScreen {
 
   ionViewWillEnter(): void {
     this.unbindBack ??= this.backButton.bind(() => void this.stack.pop().catch(() => undefined));
-    // Back from the gallery the conversation is still here; fetched anew it would jump.
-    if (!this.thread) void this.load();
+    // Fetched anew each time, so an answer that came meanwhile shows; what is shown stays until then.
+    void this.load();
   }
 
   ionViewWillLeave(): void {

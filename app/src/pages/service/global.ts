@@ -76,6 +76,8 @@ export const LOGIN_PASSWORD_KEY = 'kestrova.login.password';
 export const DEFAULT_BACKGROUND = 'assets/imgs/back.png';
 /** Hides the profile's repeated parts while nobody is signed in. */
 export const HIDING_FRAGMENT = '<style>.profilerepeat{display:none !important;}</style>';
+/** How often a folder's photos being made again are asked after. */
+export const RENDER_WATCH_MS = 1500;
 /** The first link tab's position in the tab bar. */
 export const FIRST_LINK_TAB = 4;
 
@@ -818,6 +820,34 @@ export class Global {
    * they are done (then `user` and `photographer` hold the new picture addresses);
    * undefined when the question failed.
    */
+  /** Folders whose photos are being followed, each with the answer of its following. */
+  private readonly following = new Map<number, Promise<boolean>>();
+
+  /**
+   * Asks after a folder's photos until they are made again (true: the records then
+   * hold the new addresses) or the asking fails (false). One following per folder;
+   * each answer's progress goes on the folder's record.
+   */
+  followrendering(containerid: number): Promise<boolean> {
+    let running = this.following.get(containerid);
+    if (!running) {
+      running = this.follow(containerid).finally(() => this.following.delete(containerid));
+      this.following.set(containerid, running);
+    }
+    return running;
+  }
+
+  private async follow(containerid: number): Promise<boolean> {
+    for (;;) {
+      await this.sleep(RENDER_WATCH_MS);
+      const progress = await this.folderrendering(containerid);
+      if (progress === undefined) return false;
+      if (progress === null) return true;
+      const held = (this.user.folders ?? []).find((f) => f.containerid === containerid);
+      if (held) held.rendering = progress;
+    }
+  }
+
   async folderrendering(containerid: number): Promise<rendering | null | undefined> {
     const seq = ++this.refreshes;
     const body = { userguid: this.signedInGuid, containerid };
