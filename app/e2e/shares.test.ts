@@ -118,6 +118,7 @@ test('the photographer sees who can see an album and revokes a share with the on
 }) => {
   const { studio, client, friend, name } = await sharedAlbum(page.request);
   await openAlbum(page, studio, name);
+  await albumScreen(page).locator('ion-header').getByRole('button', { name: 'Who can see this album' }).click();
   const access = albumScreen(page).locator('page-album-access .access');
   const shares = access.locator('li.share');
   await expect(shares).toHaveCount(2);

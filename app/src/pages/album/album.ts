@@ -22,6 +22,7 @@ import {
   checkmark,
   images,
   mail,
+  people,
   shareSocial,
   squareOutline,
   trash,
@@ -78,6 +79,8 @@ function size(photo: image, member: 'width' | 'height'): number | null {
 })
 export class AlbumPage extends AlbumScreen {
   protected readonly labels = LABELS;
+  /** Whether the photographer opened the list of who can see the album. */
+  protected showaccess = false;
 
   constructor() {
     const feedback = inject(FEEDBACK_PORT);
@@ -86,7 +89,7 @@ export class AlbumPage extends AlbumScreen {
       gallery: GALLERY_SCREEN,
       message: MESSAGE_SCREEN,
     });
-    addIcons({ brush, checkbox, checkboxOutline, checkmark, images, mail, shareSocial, squareOutline, trash });
+    addIcons({ brush, checkbox, checkboxOutline, checkmark, images, mail, people, shareSocial, squareOutline, trash });
   }
 
   private readonly tabBar = inject(TAB_BAR_PORT);
