@@ -1,5 +1,13 @@
 import AxeBuilder from '@axe-core/playwright';
-import { test as base, expect, type APIRequestContext, type Locator, type Page } from '@playwright/test';
+import {
+  test as base,
+  devices,
+  expect,
+  type APIRequestContext,
+  type Browser,
+  type Locator,
+  type Page,
+} from '@playwright/test';
 import { execFileSync } from 'node:child_process';
 import { existsSync, readFileSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
@@ -200,4 +208,16 @@ export async function freshAccount(
   const reply = await request.post('/reset-password', { form: { token, password: PASSWORD, confirm: PASSWORD } });
   expect(reply.status()).toBe(200);
   return email;
+}
+
+/** A second person on another phone, with the same checks for console errors. */
+export async function secondPhone(browser: Browser, problems: string[], width?: number): Promise<Page> {
+  const { defaultBrowserType: _type, ...phone } = devices['Pixel 7'];
+  const context = await browser.newContext(width ? { ...phone, viewport: { width, height: 740 } } : phone);
+  const page = await context.newPage();
+  page.on('console', (m) => {
+    if (m.type() === 'error') problems.push(m.text());
+  });
+  page.on('pageerror', (e) => problems.push(e.message));
+  return page;
 }

@@ -21,7 +21,8 @@ export type ReplyMember =
   | 'thread'
   | 'threadcounts'
   | 'morethreads'
-  | 'rendering';
+  | 'rendering'
+  | 'shares';
 
 export interface ActionEntry {
   /** Text of the loading indicator. */
@@ -64,6 +65,10 @@ export const catalogue: Record<ActionName, ActionEntry> = {
   savefolderpreset: { title: 'Saving watermark..', indicator: 'yes', reply: changes },
   // Asked again and again while a folder is made anew; once done it carries the refreshed records.
   folderrendering: { title: 'Checking photos...', indicator: 'no', reply: ['rendering', 'user', 'photographer'] },
+  getalbumshares: { title: 'Getting shares...', indicator: 'no', reply: ['shares'] },
+  revokeshare: { title: 'Revoking..', indicator: 'yes', reply: ['shares'] },
+  askmoretime: { title: 'Asking for more time..', indicator: 'yes', reply: [] },
+  extendshare: { title: 'Giving more time..', indicator: 'yes', reply: ['thread', 'shares'] },
 };
 
 export const actionNames = Object.keys(catalogue) as ActionName[];
