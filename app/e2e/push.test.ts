@@ -125,7 +125,8 @@ test.describe('with notifications allowed', () => {
     expect(await toast(page).evaluate((t) => (t as HTMLElement & { duration: number }).duration)).toBe(90_000);
     await expect(tabButton(page, 'Albums')).toHaveClass(/tab-selected/);
     await expect(album(page).locator('h1')).toHaveText('Private Proofs');
-    expect(await shownBodies(await serviceWorker(page))).not.toContain(body);
+    // The browser takes the closed notification away a moment after the worker closes it.
+    await expect.poll(async () => shownBodies(await serviceWorker(page))).not.toContain(body);
     await page.screenshot({ path: 'test-results/push-opened.png' });
     await toast(page).getByRole('button').click();
     await expect(page.locator('ion-toast')).toHaveCount(0);
