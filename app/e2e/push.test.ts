@@ -1,5 +1,5 @@
 import type { CDPSession, Page, Worker } from '@playwright/test';
-import { accounts, expect, openApp, signIn, tabButton, tabScreen, test } from './fixtures';
+import { accounts, expect, openApp, shot, signIn, tabButton, tabScreen, test } from './fixtures';
 
 const album = (page: Page) => tabScreen(page, 'albums').locator('page-album:not(.ion-page-hidden)');
 const toast = (page: Page) => page.locator('ion-toast').last();
@@ -115,7 +115,7 @@ test.describe('with notifications allowed', () => {
     await expect(tabButton(page, 'Albums')).toHaveClass(/tab-selected/);
     await expect(album(page).locator('h1')).toHaveText('Private Proofs');
     expect(await shownBodies(await serviceWorker(page))).not.toContain(body);
-    await page.screenshot({ path: 'test-results/push-opened.png' });
+    await shot(page, 'push-opened');
     await toast(page).getByRole('button').click();
     await expect(page.locator('ion-toast')).toHaveCount(0);
 
@@ -126,13 +126,12 @@ test.describe('with notifications allowed', () => {
     await expect(toast(page)).toContainText(gone);
     await expect(album(page).locator('h1')).toHaveText('Private Proofs');
     // A browser profile for tests is a private one, where Chromium refuses push subscriptions and says so.
-    expect(problems.filter((p) => !p.includes('does not support the Push API in incognito'))).toEqual([]);
+    problems.allow(/does not support the Push API in incognito/);
   });
 });
 
 test('notifications are offered once, after the sign-in; "Not now" is remembered and the account screen turns them on', async ({
   page,
-  problems,
 }) => {
   await openApp(page);
   // Never on page load.
@@ -142,7 +141,7 @@ test('notifications are offered once, after the sign-in; "Not now" is remembered
   await expect(offer(page)).toContainText(
     'Kestrova can tell you when an album is shared with you, photos are added to one, or a share is about to end.',
   );
-  await page.screenshot({ path: 'test-results/push-offer.png' });
+  await shot(page, 'push-offer');
   await offer(page).getByRole('button', { name: 'Not now' }).click();
   await expect(offer(page)).toHaveCount(0);
 
@@ -159,12 +158,11 @@ test('notifications are offered once, after the sign-in; "Not now" is remembered
   const section = page.locator('page-client section.notifications');
   await expect(section).toContainText('Off. Turn them on to get a notification when an album is shared with you');
   await section.scrollIntoViewIfNeeded();
-  await page.screenshot({ path: 'test-results/push-setting.png' });
+  await shot(page, 'push-setting');
   await section.getByRole('button', { name: 'Turn on notifications' }).click();
   // Headless Chromium answers a permission request with "denied", as a person refusing would.
   await expect(toast(page)).toContainText('Notifications are blocked for Kestrova.');
   await expect(section).toContainText('Blocked for Kestrova.');
   await expect(section.getByRole('button')).toHaveCount(0);
-  await page.screenshot({ path: 'test-results/push-setting-refused.png' });
-  expect(problems).toEqual([]);
+  await shot(page, 'push-setting-refused');
 });
