@@ -39,6 +39,15 @@ export default tseslint.config(
     },
   },
   {
+    // A promise nobody awaits loses its failure; say `void` where that is meant.
+    files: ['app/**/*.ts', 'service/**/*.ts', 'protocol/**/*.ts'],
+    languageOptions: { parserOptions: { projectService: true, tsconfigRootDir: import.meta.dirname } },
+    rules: {
+      '@typescript-eslint/no-floating-promises': 'error',
+      '@typescript-eslint/no-misused-promises': 'error',
+    },
+  },
+  {
     files: ['service/src/**/*.ts'],
     ignores: ['service/src/db/**', 'service/src/media/**'],
     rules: forbid('kysely', 'sharp'),
