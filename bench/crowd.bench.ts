@@ -7,7 +7,7 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { availableParallelism, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
-import { hashPassword, setHashThreads } from '../service/src/auth/password';
+import { hashPassword } from '../service/src/auth/password';
 import { loadConfig } from '../service/src/config';
 import { createAccount } from '../service/src/db/accounts';
 import { drawPicture, processPicture } from '../service/src/media/index';
@@ -20,8 +20,9 @@ const PASSWORD = 'bench-password-1';
 const N = 2 ** 17;
 
 const dir = await mkdtemp(join(tmpdir(), 'kestrova-crowd-'));
-const config = loadConfig({
+const settings = (threads?: number) => ({
   ...process.env,
+  ...(threads ? { HASH_THREADS: String(threads) } : {}),
   DATA_DIR: dir,
   DEMO_SEED: 'off',
   LOG_LEVEL: 'warn',
@@ -29,7 +30,8 @@ const config = loadConfig({
   SIGNIN_REQUESTS_PER_MINUTE: '1000000',
   PORT: '0',
 });
-const app = await buildServer(config);
+const config = loadConfig(settings());
+let app = await buildServer(config);
 const { db, store } = app.services;
 
 const hash = await hashPassword(PASSWORD, N);
@@ -80,7 +82,7 @@ const albumId = await db.transaction().execute(async (trx) => {
   return album.id;
 });
 
-const address = await app.listen({ port: 0, host: '127.0.0.1' });
+let address = await app.listen({ port: 0, host: '127.0.0.1' });
 const post = (action: string, body: object, token?: string) =>
   fetch(`${address}/Photo/${action}`, {
     method: 'POST',
@@ -175,12 +177,18 @@ try {
   const seconds = Number(process.env.BENCH_SECONDS ?? 6);
   const counts = [...new Set([1, config.hashThreads, cores])].sort((a, b) => a - b);
   const rates: number[] = [];
+  // Each count gets a service of its own on the same data, as HASH_THREADS would start it.
+  const restart = async (threads: number) => {
+    await app.close();
+    app = await buildServer(loadConfig(settings(threads)));
+    address = await app.listen({ port: 0, host: '127.0.0.1' });
+  };
   for (const threads of counts) {
-    await setHashThreads(threads);
+    await restart(threads);
     const run = await crowd(CROWD, () => new Promise((resolve) => setTimeout(resolve, seconds * 1000)));
     rates.push(run.done / run.seconds);
   }
-  await setHashThreads(config.hashThreads);
+  await restart(config.hashThreads);
   const cheap = await crowd(
     CROWD,
     () => new Promise((resolve) => setTimeout(resolve, seconds * 1000)),

@@ -1,7 +1,7 @@
 // Sign-in of a photographer with 50 albums and 5,000 photos: reply size (plain
 // and compressed) and time per sign-in, against a bare Fastify reply of the
 // same JSON measured in the same run.
-//   npm run bench            (SCRYPT_N=131072 npm run bench to include the real hashing cost)
+//   npm run bench -- signin          (SCRYPT_N=131072 to include the real hashing cost)
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -11,6 +11,7 @@ import { hashPassword } from '../service/src/auth/password';
 import { loadConfig } from '../service/src/config';
 import { createAccount } from '../service/src/db/accounts';
 import { buildServer } from '../service/src/server';
+import { report } from './report';
 
 const ALBUMS = 50;
 const PHOTOS = 5000;
@@ -156,6 +157,29 @@ try {
     `compression: gzip ${(signIn.bytes / signInGzip.bytes).toFixed(1)}x smaller, brotli ${(signIn.bytes / signInBr.bytes).toFixed(1)}x smaller`,
   );
   console.log(`measured in ${Math.round(performance.now() - started)} ms`);
+  const baselineIs = 'bare Fastify in the same process replying the same object';
+  report('signin', [
+    {
+      figure: 'sign-in, 50 albums / 5,000 photos',
+      value: signIn.meanMs,
+      baseline: plain.meanMs,
+      unit: 'ms',
+      baselineIs,
+    },
+    {
+      figure: 'sign-in with gzip',
+      value: signInGzip.meanMs,
+      baseline: plainGzip.meanMs,
+      unit: 'ms',
+      baselineIs,
+    },
+    {
+      figure: 'sign-in reply size, brotli against plain',
+      value: signInBr.bytes / 1024,
+      baseline: signIn.bytes / 1024,
+      unit: 'KiB',
+    },
+  ]);
 } finally {
   await bare.close();
   await app.close();

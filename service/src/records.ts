@@ -13,7 +13,7 @@ import {
   type Totals,
 } from './db/albums';
 import { allIcons, imageLayoutMarkers, type IconRow } from './db/catalogue';
-import { folderPhotos, folderTotals, foldersOwnedBy, type PhotoRow } from './db/folders';
+import { folderPhotos, folderTotals, foldersOwnedBy, type ImageRow } from './db/folders';
 import type { Db } from './db/index';
 import { linksOf, type LinkRow } from './db/links';
 import { renderProgress } from './db/renders';
@@ -36,7 +36,7 @@ export function mediaUrl(mediaBase: string, key: string): string {
 
 export function imageRecord(
   ctx: Pick<RecordContext, 'mediaBase'>,
-  photo: PhotoRow,
+  photo: ImageRow,
   sharing: { photosharing: boolean; albumsharing: boolean },
 ): image {
   return {

@@ -1,7 +1,6 @@
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import compress from '@fastify/compress';
-import helmet from '@fastify/helmet';
 import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
 import { TypeCompiler, type TypeCheck } from '@sinclair/typebox/compiler';
@@ -15,6 +14,7 @@ import type { Config } from './config';
 import { sessionAccount } from './db/auth';
 import { duringStartup } from './db/index';
 import { resetPage } from './reset-page';
+import { securityHeaders } from './security-headers';
 import { seedIfEmpty, type SeededAccount } from './seed';
 import { closeServices, createServices, type Services } from './services';
 import { scheduleSweeps, type SweepResult } from './storage/sweep';
@@ -72,6 +72,8 @@ const BODY_LIMITS: Record<ActionName, number> = {
 
 /** The first thing wrong with a body, in words. */
 function schemaProblem(check: TypeCheck<(typeof requests)[ActionName]>, body: unknown): string | undefined {
+  // Walking the errors costs far more than the check; only a refused body needs them.
+  if (check.Check(body)) return undefined;
   const first = check.Errors(body).First();
   if (!first) return undefined;
   const where = first.path ? first.path.slice(1).replace(/\//g, '.') : 'the body';
@@ -160,10 +162,10 @@ export async function buildServer(config: Config): Promise<FastifyInstance> {
     reply.code(404).send(replyBody(fail('There is nothing at this address.'))),
   );
 
-  await app.register(helmet, {
-    // The app's index.html carries its own policy; a header policy would break its components.
-    contentSecurityPolicy: false,
-    crossOriginResourcePolicy: { policy: 'same-site' },
+  const headers = Object.entries(securityHeaders());
+  app.addHook('onRequest', (_request, reply, done) => {
+    for (const [name, value] of headers) reply.raw.setHeader(name, value);
+    done();
   });
   await app.register(compress, { global: true });
   await app.register(multipart, { limits: { fileSize: config.maxUploadBytes, files: 1, fields: 20 } });

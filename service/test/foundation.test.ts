@@ -122,7 +122,12 @@ describe('around the actions', () => {
       payload: {},
       headers: { 'accept-encoding': 'gzip' },
     });
-    expect(response.headers['x-content-type-options']).toBe('nosniff');
+    expect(response.headers).toMatchObject({
+      'x-content-type-options': 'nosniff',
+      'x-frame-options': 'SAMEORIGIN',
+      'cross-origin-resource-policy': 'same-site',
+      'strict-transport-security': 'max-age=31536000; includeSubDomains',
+    });
     expect(response.headers['content-encoding']).toBe('gzip');
   });
 

@@ -112,6 +112,8 @@ describe('stored pictures', () => {
       expect(response.statusCode).toBe(200);
       expect(response.headers['content-type']).toBe(type);
       expect(response.headers['cache-control']).toBe('public, max-age=31536000, immutable');
+      // Pictures show in pages of other origins (shared links); everything else stays same-site.
+      expect(response.headers['cross-origin-resource-policy']).toBe('cross-origin');
       expect(response.rawPayload.subarray(0, magic.length).toString('latin1')).toBe(magic);
     }
   });

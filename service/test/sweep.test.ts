@@ -1,8 +1,10 @@
 import { mkdir, readdir, rm, utimes, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
+import { ListObjectsV2Command, PutObjectCommand, S3Client } from '@aws-sdk/client-s3';
 import { describe, expect, it } from 'vitest';
 import { buildServer } from '../src/server';
 import { sweepStorage } from '../src/storage/sweep';
+import { startBucketServer } from './bucket-server';
 import { startService } from './helpers';
 
 const HOUR = 60 * 60 * 1000;
@@ -67,6 +69,42 @@ describe('a crash leaves nothing behind for long', () => {
     } finally {
       await again.close();
       await rm(dir, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('a crash leaves nothing behind in a bucket either', () => {
+  it('sweeps objects no row names and keeps every named one', async () => {
+    const bucket = await startBucketServer('kestrova-sweep');
+    const service = await startService(bucket.env);
+    const s3 = new S3Client({
+      region: 'us-east-1',
+      endpoint: bucket.endpoint,
+      forcePathStyle: true,
+      credentials: { accessKeyId: 'S3RVER', secretAccessKey: 'S3RVER' },
+    });
+    try {
+      await service.app.swept;
+      const orphan = `${'c'.repeat(32)}.jpg`;
+      await s3.send(new PutObjectCommand({ Bucket: bucket.bucket, Key: orphan, Body: 'x' }));
+      const log = { ...service.app.log, info: () => undefined } as typeof service.app.log;
+      // Two hours on, everything written now is past the grace period.
+      const swept = await sweepStorage(service.app.services, log, Date.now() + 2 * HOUR);
+      expect(swept).toEqual({ parts: [], files: [orphan] });
+      const listed = await s3.send(new ListObjectsV2Command({ Bucket: bucket.bucket }));
+      const left = new Set((listed.Contents ?? []).map((object) => object.Key));
+      const photos = await service.app.services.db
+        .selectFrom('photo')
+        .select(['picture_key', 'thumbnail_key'])
+        .execute();
+      const named = photos.flatMap((p) => [p.picture_key, p.thumbnail_key]);
+      expect(named.length).toBeGreaterThan(0);
+      for (const key of named) expect(left.has(key)).toBe(true);
+      expect(left.has(orphan)).toBe(false);
+    } finally {
+      s3.destroy();
+      await service.close();
+      await bucket.stop();
     }
   });
 });

@@ -1,5 +1,5 @@
-import { albumPhotos, visibleAlbum } from '../db/albums';
-import { folderPhotos, insertPhoto, ownedFolder } from '../db/folders';
+import { albumPhotoList, visibleAlbum } from '../db/albums';
+import { folderPhotoList, insertPhoto, ownedFolder } from '../db/folders';
 import type { Preset } from '../db/renders';
 import { processPicture, type Watermark, type WatermarkPosition } from '../media/index';
 import { albumSharing, FOLDER_SHARING, imageRecord } from '../records';
@@ -11,7 +11,7 @@ export const GetAlbumImages: Action<'GetAlbumImages'> = {
   async handle({ body, accountId, services }) {
     const album = await visibleAlbum(services.db, accountId, body.albumid);
     if (!album) return fail(NOT_ALLOWED);
-    const photos = (await albumPhotos(services.db, [album.id])).get(album.id) ?? [];
+    const photos = await albumPhotoList(services.db, album.id);
     return ok({ images: photos.map((photo) => imageRecord(services.records, photo, albumSharing(album))) });
   },
 };
@@ -21,7 +21,7 @@ export const GetFolderImages: Action<'GetFolderImages'> = {
   async handle({ body, accountId, services }) {
     const folder = await ownedFolder(services.db, accountId, body.containerid);
     if (!folder) return fail(NOT_ALLOWED);
-    const photos = (await folderPhotos(services.db, [folder.id])).get(folder.id) ?? [];
+    const photos = await folderPhotoList(services.db, folder.id);
     return ok({ images: photos.map((photo) => imageRecord(services.records, photo, FOLDER_SHARING)) });
   },
 };

@@ -56,22 +56,19 @@ export async function hashPassword(password: string, N: number): Promise<string>
   return ['scrypt', N, 8, 1, salt.toString('base64url'), key.toString('base64url')].join('$');
 }
 
+/** Parameters we could have made: anything else is a hash that never matches, never an error. */
+function sane({ N, r, p }: ScryptParams): boolean {
+  const whole = (value: number, max: number) => Number.isInteger(value) && value >= 1 && value <= max;
+  return whole(N, 2 ** 20) && N >= 2 && (N & (N - 1)) === 0 && whole(r, 32) && whole(p, 16);
+}
+
 /** Checks a password against a hash in constant time; a malformed hash never matches. */
 export async function verifyPassword(password: string, hash: string): Promise<boolean> {
   const [scheme, n, r, p, salt, key] = hash.split('$');
   const params = { N: Number(n), r: Number(r), p: Number(p) };
-  if (scheme !== 'scrypt' || !salt || !key) return false;
-  if (!Number.isInteger(params.N) || params.N < 2 || !Number.isInteger(params.r) || !Number.isInteger(params.p)) {
-    return false;
-  }
+  if (scheme !== 'scrypt' || !salt || !key || !sane(params)) return false;
   const expected = Buffer.from(key, 'base64url');
-  let actual: Buffer;
-  try {
-    actual = await derive(password, Buffer.from(salt, 'base64url'), params);
-  } catch {
-    // Parameters that scrypt itself refuses: a hash we never made.
-    return false;
-  }
+  const actual = await derive(password, Buffer.from(salt, 'base64url'), params);
   return expected.length === actual.length && timingSafeEqual(expected, actual);
 }
 

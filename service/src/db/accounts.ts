@@ -1,6 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import type { Insertable, Selectable } from 'kysely';
 import type { Db } from './index';
+import { prepared } from './prepared';
 import type { AccountTable } from './schema';
 
 export type AccountRow = Selectable<AccountTable>;
@@ -14,8 +15,10 @@ export async function findAccountByEmail(db: Db, email: string): Promise<Account
   return db.selectFrom('account').selectAll().where('email_key', '=', emailKey(email)).executeTakeFirst();
 }
 
+const accountById = prepared(['id'], (db, arg) => db.selectFrom('account').selectAll().where('id', '=', arg('id')));
+
 export async function findAccountById(db: Db, id: number): Promise<AccountRow | undefined> {
-  return db.selectFrom('account').selectAll().where('id', '=', id).executeTakeFirst();
+  return accountById.first(db, { id });
 }
 
 export async function findAccountByGuid(db: Db, guid: string): Promise<AccountRow | undefined> {

@@ -1,8 +1,9 @@
 import type { ExpressionBuilder, Insertable, Selectable } from 'kysely';
 import { chunks, CHUNK, inChunks } from './chunks';
 import type { Database, Db } from './index';
+import { prepared } from './prepared';
 import type { AlbumTable } from './schema';
-import type { PhotoRow } from './folders';
+import { IMAGE_COLUMNS, imageList, parseImageList, type ImageRow, type PhotoRow } from './folders';
 
 export type AlbumRow = Selectable<AlbumTable>;
 export type NewAlbum = Omit<Insertable<AlbumTable>, 'created_at'>;
@@ -56,31 +57,73 @@ async function flaggedAlbums(db: Db, ownerId: number, flag: 'showeveryone' | 'sh
 export const showcaseAlbums = (db: Db, ownerId: number) => flaggedAlbums(db, ownerId, 'showeveryone');
 export const profileAlbums = (db: Db, ownerId: number) => flaggedAlbums(db, ownerId, 'showonprofile');
 
+// One read: the album with what decides whether the account may see it.
+const albumWithAccess = prepared(['albumId', 'accountId', 'now'], (db, arg) =>
+  db
+    .selectFrom('album')
+    .selectAll('album')
+    .select((eb) => [
+      eb
+        .exists(
+          eb
+            .selectFrom('album_share')
+            .select('album_share.id')
+            .whereRef('album_share.album_id', '=', 'album.id')
+            .where('album_share.account_id', '=', arg('accountId'))
+            .where((w) =>
+              w.or([w('album_share.expires_at', 'is', null), w('album_share.expires_at', '>', arg('now'))]),
+            ),
+        )
+        .as('shared'),
+      eb
+        .exists(
+          eb
+            .selectFrom('membership')
+            .select('membership.account_id')
+            .where('membership.account_id', '=', arg('accountId'))
+            .whereRef('membership.photographer_id', '=', 'album.owner_id'),
+        )
+        .as('member'),
+    ])
+    .where('album.id', '=', arg('albumId')),
+);
+
 /**
  * The album if the account may see it: its own, shared with it and not expired,
  * or a showcase album of one of its photographers.
  */
-export async function visibleAlbum(db: Db, accountId: number, albumId: number, now = Date.now()) {
-  const album = await db.selectFrom('album').selectAll().where('id', '=', albumId).executeTakeFirst();
-  if (!album) return undefined;
+export async function visibleAlbum(
+  db: Db,
+  accountId: number,
+  albumId: number,
+  now = Date.now(),
+): Promise<AlbumRow | undefined> {
+  const row = await albumWithAccess.first(db, { albumId, accountId, now });
+  if (!row) return undefined;
+  const { shared, member, ...album } = row;
   if (album.owner_id === accountId) return album;
   if (!album.active) return undefined;
-  const shared = await db
-    .selectFrom('album_share')
-    .select('id')
-    .where('album_id', '=', albumId)
-    .where('account_id', '=', accountId)
-    .where((w) => w.or([w('expires_at', 'is', null), w('expires_at', '>', now)]))
-    .executeTakeFirst();
   if (shared) return album;
-  if (!album.showeveryone) return undefined;
-  const member = await db
-    .selectFrom('membership')
-    .select('account_id')
-    .where('account_id', '=', accountId)
-    .where('photographer_id', '=', album.owner_id)
-    .executeTakeFirst();
-  return member ? album : undefined;
+  return album.showeveryone && member ? album : undefined;
+}
+
+const photosOfAlbum = prepared(['albumId'], (db, arg) =>
+  db.selectNoFrom((eb) =>
+    imageList(
+      db,
+      eb
+        .selectFrom('album_photo')
+        .innerJoin('photo', 'photo.id', 'album_photo.photo_id')
+        .select(IMAGE_COLUMNS.map((column) => `photo.${column}` as const))
+        .where('album_photo.album_id', '=', arg('albumId'))
+        .orderBy('album_photo.position'),
+    ),
+  ),
+);
+
+/** Photos of one album in album order. */
+export async function albumPhotoList(db: Db, albumId: number): Promise<ImageRow[]> {
+  return parseImageList(await photosOfAlbum.first(db, { albumId }));
 }
 
 export interface AlbumPhotoRow extends PhotoRow {

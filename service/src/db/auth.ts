@@ -1,5 +1,6 @@
 import { createHash, randomBytes } from 'node:crypto';
 import type { Db } from './index';
+import { prepared } from './prepared';
 
 export const SESSION_IDLE_MS = 30 * 24 * 60 * 60 * 1000;
 /** Sliding expiry is written at most this often, so reads stay reads. */
@@ -24,17 +25,24 @@ export async function createSession(db: Db, accountId: number, now = Date.now())
   return token;
 }
 
+// Every signed-in request starts here: one read by the token's primary key.
+const liveSession = prepared(['tokenHash'], (db, arg) =>
+  db.selectFrom('session').select(['account_id', 'expires_at']).where('token_hash', '=', arg('tokenHash')),
+);
+const touchSession = prepared(['tokenHash', 'expiresAt'], (db, arg) =>
+  db
+    .updateTable('session')
+    .set({ expires_at: arg('expiresAt') })
+    .where('token_hash', '=', arg('tokenHash')),
+);
+
 /** The account of a live session, extending its expiry; undefined for an unknown or expired token. */
 export async function sessionAccount(db: Db, token: string, now = Date.now()): Promise<number | undefined> {
   const tokenHash = hashToken(token);
-  const row = await db.selectFrom('session').selectAll().where('token_hash', '=', tokenHash).executeTakeFirst();
+  const row = await liveSession.first(db, { tokenHash });
   if (!row || row.expires_at <= now) return undefined;
   if (row.expires_at - now < SESSION_IDLE_MS - SESSION_TOUCH_MS) {
-    await db
-      .updateTable('session')
-      .set({ expires_at: now + SESSION_IDLE_MS })
-      .where('token_hash', '=', tokenHash)
-      .execute();
+    await touchSession.all(db, { tokenHash, expiresAt: now + SESSION_IDLE_MS });
   }
   return row.account_id;
 }
@@ -106,12 +114,12 @@ export async function rememberPhotographer(db: Db, token: string, photographerId
     .execute();
 }
 
+const photographerOfSession = prepared(['tokenHash'], (db, arg) =>
+  db.selectFrom('session').select('photographer_id').where('token_hash', '=', arg('tokenHash')),
+);
+
 export async function sessionPhotographer(db: Db, token: string): Promise<number | undefined> {
-  const row = await db
-    .selectFrom('session')
-    .select('photographer_id')
-    .where('token_hash', '=', hashToken(token))
-    .executeTakeFirst();
+  const row = await photographerOfSession.first(db, { tokenHash: hashToken(token) });
   return row?.photographer_id ?? undefined;
 }
 

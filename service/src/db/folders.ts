@@ -1,11 +1,34 @@
-import type { Insertable, Selectable } from 'kysely';
+import { PostgresAdapter, type Insertable, type Selectable } from 'kysely';
+import { jsonArrayFrom as postgresJsonArray } from 'kysely/helpers/postgres';
+import { jsonArrayFrom as sqliteJsonArray } from 'kysely/helpers/sqlite';
 import { chunks, inChunks } from './chunks';
 import type { Db } from './index';
+import { prepared } from './prepared';
 import type { FolderTable, PhotoTable } from './schema';
 import type { Totals } from './albums';
 
 export type FolderRow = Selectable<FolderTable>;
 export type PhotoRow = Selectable<PhotoTable>;
+/** What a photo's record in a reply is made of. */
+export type ImageRow = Pick<PhotoRow, 'id' | 'owner_id' | 'picture_key' | 'thumbnail_key' | 'width' | 'height'>;
+/** The columns of an ImageRow: hot lists read only these. */
+export const IMAGE_COLUMNS = ['id', 'owner_id', 'picture_key', 'thumbnail_key', 'width', 'height'] as const;
+
+/**
+ * A list of photos as one JSON array made by the database: turning each value
+ * of each row into a JavaScript value costs more than the query, and parsing
+ * one text is cheap. Each dialect has its own JSON functions.
+ */
+export function imageList(db: Db, list: Parameters<typeof sqliteJsonArray<ImageRow>>[0]) {
+  const jsonArray = db.getExecutor().adapter instanceof PostgresAdapter ? postgresJsonArray : sqliteJsonArray;
+  return jsonArray(list).as('images');
+}
+
+/** The list of `imageList`: SQLite answers it as text, PostgreSQL as JSON. */
+export function parseImageList(row: { images: unknown } | undefined): ImageRow[] {
+  if (!row) return [];
+  return (typeof row.images === 'string' ? JSON.parse(row.images) : row.images) as ImageRow[];
+}
 export type NewPhoto = Omit<Insertable<PhotoTable>, 'created_at'>;
 
 export function folderNameKey(name: string): string {
@@ -25,13 +48,23 @@ export async function foldersOwnedBy(db: Db, ownerId: number): Promise<FolderRow
   return db.selectFrom('folder').selectAll().where('owner_id', '=', ownerId).orderBy('id').execute();
 }
 
+const folderOfOwner = prepared(['folderId', 'ownerId'], (db, arg) =>
+  db.selectFrom('folder').selectAll().where('id', '=', arg('folderId')).where('owner_id', '=', arg('ownerId')),
+);
+
 export async function ownedFolder(db: Db, ownerId: number, folderId: number): Promise<FolderRow | undefined> {
-  return db
-    .selectFrom('folder')
-    .selectAll()
-    .where('id', '=', folderId)
-    .where('owner_id', '=', ownerId)
-    .executeTakeFirst();
+  return folderOfOwner.first(db, { folderId, ownerId });
+}
+
+const photosOfFolder = prepared(['folderId'], (db, arg) =>
+  db.selectNoFrom((eb) =>
+    imageList(db, eb.selectFrom('photo').select(IMAGE_COLUMNS).where('folder_id', '=', arg('folderId')).orderBy('id')),
+  ),
+);
+
+/** Photos of one folder in upload order. */
+export async function folderPhotoList(db: Db, folderId: number): Promise<ImageRow[]> {
+  return parseImageList(await photosOfFolder.first(db, { folderId }));
 }
 
 /** Photos of the folders, each list in upload order. */

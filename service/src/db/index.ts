@@ -4,6 +4,7 @@ import BetterSqlite3 from 'better-sqlite3';
 import { Kysely, Migrator, PostgresDialect, SqliteDialect } from 'kysely';
 import pg from 'pg';
 import { migrationProvider } from './migrations';
+import { cachingDatabase, type CachingDatabase } from './statement-cache';
 import type { Database } from './schema';
 
 export type Db = Kysely<Database>;
@@ -27,6 +28,8 @@ const pgTypes = {
 
 /** Addresses of the PostgreSQL databases we opened, for the start-up lock's own connection. */
 const postgresUrls = new WeakMap<Db, string>();
+/** The statement caches of the SQLite databases we opened. */
+const statementCaches = new WeakMap<Db, CachingDatabase>();
 
 function openSqlite(file: string): Db {
   mkdirSync(join(file, '..'), { recursive: true });
@@ -37,7 +40,10 @@ function openSqlite(file: string): Db {
   sqlite.pragma('synchronous = FULL');
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
-  return new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) });
+  const database = cachingDatabase(sqlite);
+  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database }) });
+  statementCaches.set(db, database);
+  return db;
 }
 
 function openPostgres(url: string, poolSize: number): Db {
@@ -87,6 +93,8 @@ export async function openDatabase(settings: DatabaseSettings): Promise<Db> {
     await db.destroy();
     throw error;
   }
+  // Statements made against the old schema are not kept past a migration.
+  statementCaches.get(db)?.clear();
   return db;
 }
 

@@ -3,6 +3,23 @@
 import sharp from 'sharp';
 
 export const THUMBNAIL_EDGE = 400;
+
+/**
+ * The stored picture: libjpeg-turbo at quality 90 with optimised Huffman tables.
+ * Quality 90 keeps fine detail and skin tones free of visible artefacts at full
+ * size, as a photographer delivering to clients expects; mozjpeg's trellis
+ * quantisation made files smaller but took about five times as long to encode,
+ * which every upload waited for.
+ */
+export const PICTURE_JPEG: sharp.JpegOptions = { quality: 90, optimiseCoding: true };
+
+// Every upload is a new picture, so libvips' cache of recent operations only
+// holds memory. One thread per picture: libuv's pool (sized in the start script)
+// runs several pictures at once, which keeps the cores busy with less memory
+// churn than many threads on each picture.
+sharp.cache(false);
+sharp.concurrency(1);
+
 /** Long edge of the stored picture unless the caller asks for a size. */
 export const DEFAULT_EDGE = 2560;
 
@@ -125,21 +142,30 @@ async function decodeAndMake(source: Buffer, options: ProcessOptions): Promise<P
   const edge = options.edge === undefined ? DEFAULT_EDGE : options.edge;
   const overlay =
     options.watermark && watermarkOverlay(options.watermark, outputSize(width, height, orientation, edge));
-  let picture: { data: Buffer; info: sharp.OutputInfo };
+  let pixels: { data: Buffer; info: sharp.OutputInfo };
   try {
-    // rotate() applies the camera's orientation; output carries no metadata.
+    // One decode feeds the picture and its thumbnail: the source is decoded (at a
+    // fraction of its size where JPEG allows), turned upright, sized and marked once,
+    // and both files are encoded from those pixels. rotate() applies the camera's
+    // orientation; output carries no metadata.
     let pipeline = sharp(source, { limitInputPixels: options.maxPixels, failOn: 'error' }).rotate();
     if (edge !== null) pipeline = pipeline.resize(edge, edge, { fit: 'inside', withoutEnlargement: true });
     if (overlay) pipeline = pipeline.composite([{ input: Buffer.from(overlay.svg), gravity: overlay.gravity }]);
-    picture = await pipeline.jpeg({ quality: 86, mozjpeg: true }).toBuffer({ resolveWithObject: true });
+    pixels = await pipeline.removeAlpha().raw().toBuffer({ resolveWithObject: true });
   } catch {
     throw new PictureError('This picture is damaged and cannot be read. Try another file.');
   }
-  // Made from the stored picture, so the thumbnail carries the watermark too.
-  const thumbnail = await sharp(picture.data)
-    .resize(THUMBNAIL_EDGE, THUMBNAIL_EDGE, { fit: 'inside', withoutEnlargement: true })
-    .webp({ quality: 78 })
-    .toBuffer({ resolveWithObject: true });
+  const { info } = pixels;
+  const fromPixels = () =>
+    sharp(pixels.data, { raw: { width: info.width, height: info.height, channels: info.channels } });
+  const [picture, thumbnail] = await Promise.all([
+    fromPixels().jpeg(PICTURE_JPEG).toBuffer({ resolveWithObject: true }),
+    // The thumbnail carries the watermark too.
+    fromPixels()
+      .resize(THUMBNAIL_EDGE, THUMBNAIL_EDGE, { fit: 'inside', withoutEnlargement: true })
+      .webp({ quality: 78 })
+      .toBuffer({ resolveWithObject: true }),
+  ]);
   return {
     picture: { data: picture.data, format: 'jpeg', width: picture.info.width, height: picture.info.height },
     thumbnail: { data: thumbnail.data, format: 'webp', width: thumbnail.info.width, height: thumbnail.info.height },

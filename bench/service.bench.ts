@@ -1,0 +1,191 @@
+// A cheap signed-in action (GetAlbumImages of a client's shared album) under load,
+// against bare Fastify replying the very same JSON, each in its own process,
+// interleaved, 50 connections. Also the app's request wait, which every request
+// waits before it is sent: the floor against which a person's wait is measured.
+//   npm run bench -- service       (BENCH_SECONDS=10 BENCH_ROUNDS=3 by default)
+import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import autocannon from 'autocannon';
+import Fastify from 'fastify';
+import { addMembership, createAccount } from '../service/src/db/accounts';
+import { addPhotosToAlbum, createAlbum, shareAlbum } from '../service/src/db/albums';
+import { createSession } from '../service/src/db/auth';
+import { createFolder, insertPhoto } from '../service/src/db/folders';
+import { openDatabase } from '../service/src/db/index';
+import { median, report } from './report';
+import { cpuMs, freePort, runTs, startService, waitForHttp } from './support';
+
+const PHOTOS = 24;
+const CONNECTIONS = 50;
+const SECONDS = Number(process.env.BENCH_SECONDS ?? 10);
+const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3);
+const ACTION = '/Photo/GetAlbumImages';
+
+/** The baseline: bare Fastify answering the action's route with a fixed reply. */
+async function bare(): Promise<void> {
+  const reply = JSON.parse(await readFile(process.env.BENCH_REPLY_FILE ?? '', 'utf8')) as object;
+  const app = Fastify({ logger: false });
+  app.post(ACTION, async () => reply);
+  app.get('/config.json', async () => ({}));
+  await app.listen({ port: Number(process.env.PORT), host: '127.0.0.1' });
+  process.once('SIGTERM', () => void app.close().then(() => process.exit(0)));
+}
+
+/** A photographer, a client of it and an album of photos shared with the client; returns the client's session. */
+async function seed(dir: string): Promise<{ token: string; albumId: number }> {
+  const db = await openDatabase({ dataDir: dir, databaseUrl: '', databasePoolSize: 1 });
+  try {
+    const hash = 'scrypt$1024$8$1$c2FsdA$a2V5';
+    const owner = await createAccount(db, {
+      email: 'owner@bench.test',
+      name: 'Bench Photographer',
+      role: 'photographer',
+      password_hash: hash,
+    });
+    const client = await createAccount(db, {
+      email: 'client@bench.test',
+      name: 'Bench Client',
+      role: 'client',
+      password_hash: hash,
+    });
+    await addMembership(db, client, owner);
+    const folder = await createFolder(db, owner, 'Wedding');
+    const hex = (n: number) => (n * 2654435761).toString(16).padStart(32, '0').slice(-32);
+    const photos: number[] = [];
+    for (let p = 0; p < PHOTOS; p++) {
+      photos.push(
+        await insertPhoto(db, {
+          owner_id: owner,
+          folder_id: folder,
+          picture_key: `${hex(2 * p + 1)}.jpg`,
+          thumbnail_key: `${hex(2 * p + 2)}.webp`,
+          width: 1800,
+          height: 1200,
+          bytes: 650_000,
+        }),
+      );
+    }
+    const albumId = await createAlbum(db, { owner_id: owner, name: 'Wedding', active: 1, photosharing: 1 });
+    await addPhotosToAlbum(db, albumId, photos);
+    await shareAlbum(db, { albumId, accountId: client, sharedBy: owner, expiresAt: null });
+    return { token: await createSession(db, client), albumId };
+  } finally {
+    await db.destroy();
+  }
+}
+
+interface Run {
+  perSecond: number;
+  p50: number;
+  /** CPU time of the answering process per request: steadier than req/s on a busy machine. */
+  cpuUs: number;
+}
+
+async function load(
+  target: { url: string; pid: number },
+  token: string,
+  albumId: number,
+  seconds: number,
+): Promise<Run> {
+  const { url } = target;
+  const cpuBefore = cpuMs(target.pid);
+  const result = await autocannon({
+    url: `${url}${ACTION}`,
+    method: 'POST',
+    connections: CONNECTIONS,
+    duration: seconds,
+    headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
+    body: JSON.stringify({ albumid: albumId }),
+  });
+  if (result.errors > 0 || result.non2xx > 0) {
+    throw new Error(`${url}: ${result.errors} errors and ${result.non2xx} answers other than 2xx`);
+  }
+  const cpuUs = ((cpuMs(target.pid) - cpuBefore) * 1000) / result.requests.total;
+  return { perSecond: result.requests.average, p50: result.latency.p50, cpuUs };
+}
+
+async function main(): Promise<void> {
+  const dir = await mkdtemp(join(tmpdir(), 'kestrova-bench-service-'));
+  const { token, albumId } = await seed(dir);
+  // As `npm start` runs it: default log level, the request log going to a file-like sink.
+  const service = await startService({ DATA_DIR: dir, DEMO_SEED: 'off', APP_DIR: join(dir, 'no-app') });
+  let baseline: Awaited<ReturnType<typeof startService>> | undefined;
+  try {
+    const response = await fetch(`${service.url}${ACTION}`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
+      body: JSON.stringify({ albumid: albumId }),
+    });
+    const reply = (await response.json()) as { success: boolean; images: unknown[]; message: string };
+    if (!reply.success || reply.images.length !== PHOTOS) throw new Error(`GetAlbumImages failed: ${reply.message}`);
+    const config = (await (await fetch(`${service.url}/config.json`)).json()) as { requestWaitMs: number };
+
+    const replyFile = join(dir, 'reply.json');
+    await writeFile(replyFile, JSON.stringify(reply));
+    const port = await freePort();
+    const profile = process.env.BENCH_CPU_PROF;
+    const child = runTs(
+      fileURLToPath(import.meta.url),
+      { BENCH_ROLE: 'bare', BENCH_REPLY_FILE: replyFile, PORT: String(port) },
+      [],
+      profile ? ['--cpu-prof', `--cpu-prof-dir=${join(profile, 'bare')}`] : [],
+    );
+    baseline = { ...child, url: `http://127.0.0.1:${port}` };
+    await waitForHttp(`${baseline.url}/config.json`, child);
+
+    await load(service, token, albumId, 2);
+    await load(baseline, token, albumId, 2);
+    const ours: Run[] = [];
+    const bares: Run[] = [];
+    const line = (run: Run) =>
+      `${run.perSecond.toFixed(0)} req/s (p50 ${run.p50} ms, ${run.cpuUs.toFixed(0)} µs CPU each)`;
+    for (let round = 0; round < ROUNDS; round++) {
+      ours.push(await load(service, token, albumId, SECONDS));
+      bares.push(await load(baseline, token, albumId, SECONDS));
+      console.log(`round ${round + 1}: service ${line(ours[round])}, bare ${line(bares[round])}`);
+    }
+    const p50 = median(ours.map((run) => run.p50));
+    const bareP50 = median(bares.map((run) => run.p50));
+    const baselineIs = `bare Fastify in its own process replying the same JSON (${reply.images.length} photos); medians of ${ROUNDS} interleaved runs of ${SECONDS} s at ${CONNECTIONS} connections`;
+    report('service', [
+      {
+        figure: 'GetAlbumImages, 50 connections',
+        value: median(ours.map((run) => run.perSecond)),
+        baseline: median(bares.map((run) => run.perSecond)),
+        unit: 'req/s',
+        baselineIs,
+        goal: { atLeast: 0.6 },
+      },
+      { figure: 'GetAlbumImages p50 latency, 50 connections', value: p50, baseline: bareP50, unit: 'ms', baselineIs },
+      {
+        figure: 'GetAlbumImages CPU time per request',
+        value: median(ours.map((run) => run.cpuUs)),
+        baseline: median(bares.map((run) => run.cpuUs)),
+        unit: 'µs',
+        baselineIs,
+      },
+      {
+        figure: "request wait in the app's config.json",
+        value: config.requestWaitMs,
+        unit: 'ms',
+        goal: { of: 'value', atLeast: 1000, atMost: 1000 },
+      },
+      {
+        figure: 'a person waits for GetAlbumImages (wait + p50)',
+        value: config.requestWaitMs + p50,
+        baseline: config.requestWaitMs,
+        unit: 'ms',
+        baselineIs: 'the request wait alone',
+      },
+    ]);
+  } finally {
+    await baseline?.stop();
+    await service.stop();
+    await rm(dir, { recursive: true, force: true });
+  }
+}
+
+if (process.env.BENCH_ROLE === 'bare') await bare();
+else await main();

@@ -1,0 +1,63 @@
+// Hot queries are built and compiled by Kysely once per dialect instead of on
+// every call: the query is built with stand-ins for its arguments, compiled,
+// and each call puts its arguments where the stand-ins went. With the
+// statement cache of the SQLite connection, a hot query is then only bound and run.
+import type { Compilable, CompiledQuery } from 'kysely';
+import type { Db } from './index';
+
+/** What an argument may be: one value a column is compared with or set to. */
+export type Value = string | number | null;
+
+interface Template {
+  compiled: CompiledQuery;
+  /** For each parameter, the argument it takes, or undefined for a constant of the query. */
+  slots: (string | undefined)[];
+}
+
+export interface Prepared<Name extends string, Row> {
+  all(db: Db, args: Record<Name, Value>): Promise<Row[]>;
+  first(db: Db, args: Record<Name, Value>): Promise<Row | undefined>;
+}
+
+/**
+ * A query compiled once for each dialect it runs on. `build` puts `arg(name)`
+ * wherever the query takes one value (not a list) and must build the same
+ * query every time.
+ */
+export function prepared<const Name extends string, Row>(
+  names: readonly Name[],
+  build: (db: Db, arg: (name: Name) => never) => Compilable<Row>,
+): Prepared<Name, Row> {
+  // Keyed by the dialect's adapter, which a database shares with its transactions.
+  const templates = new WeakMap<object, Template>();
+
+  function template(db: Db): Template {
+    const key = db.getExecutor().adapter;
+    let found = templates.get(key);
+    if (!found) {
+      const standIns = new Map<unknown, string>(names.map((name) => [Object.freeze({ standIn: name }), name]));
+      const byName = new Map([...standIns].map(([standIn, name]) => [name, standIn]));
+      const compiled = build(db, (name) => byName.get(name) as never).compile();
+      const slots = compiled.parameters.map((parameter) => standIns.get(parameter));
+      const missing = names.filter((name) => !slots.includes(name));
+      if (missing.length > 0) throw new Error(`The prepared query does not use ${missing.join(', ')}.`);
+      found = { compiled, slots };
+      templates.set(key, found);
+    }
+    return found;
+  }
+
+  async function all(db: Db, args: Record<Name, Value>): Promise<Row[]> {
+    const { compiled, slots } = template(db);
+    const parameters = slots.map((name, i) => (name === undefined ? compiled.parameters[i] : args[name as Name]));
+    const result = await db.executeQuery<Row>({ ...compiled, parameters } as CompiledQuery<Row>);
+    return result.rows;
+  }
+
+  return {
+    all,
+    async first(db, args) {
+      return (await all(db, args))[0];
+    },
+  };
+}

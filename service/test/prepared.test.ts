@@ -1,0 +1,91 @@
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import BetterSqlite3 from 'better-sqlite3';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { openDatabase, type Db } from '../src/db/index';
+import { prepared } from '../src/db/prepared';
+import { cachingDatabase } from '../src/db/statement-cache';
+import { freshDatabase } from './helpers';
+
+let dir: string;
+let db: Db;
+let database: Awaited<ReturnType<typeof freshDatabase>>;
+beforeAll(async () => {
+  dir = await mkdtemp(join(tmpdir(), 'kestrova-prepared-'));
+  database = await freshDatabase();
+  db = await openDatabase({ dataDir: dir, databaseUrl: database?.url ?? '', databasePoolSize: 2 });
+  for (const [name, layout] of [
+    ['Ann', 1],
+    ['Bo', 2],
+    ['Cy', 2],
+  ] as const) {
+    await db
+      .insertInto('account')
+      .values({
+        guid: `guid-${name}`,
+        email: `${name}@example.test`,
+        email_key: `${name}@example.test`.toLowerCase(),
+        name,
+        role: 'photographer',
+        password_hash: 'x',
+        imagelayout: layout,
+        created_at: 1,
+      })
+      .execute();
+  }
+});
+afterAll(async () => {
+  await db.destroy();
+  await database?.drop();
+  await rm(dir, { recursive: true, force: true });
+});
+
+describe('prepared queries', () => {
+  // An argument used twice, a constant of the query (the role) and a list in the query text.
+  const named = prepared(['name', 'layout'], (db, arg) =>
+    db
+      .selectFrom('account')
+      .select('name')
+      .where('role', '=', 'photographer')
+      .where((eb) => eb.or([eb('name', '=', arg('name')), eb('imagelayout', '=', arg('layout'))]))
+      .where('name', 'in', ['Ann', 'Bo', 'Cy'])
+      .orderBy('name'),
+  );
+
+  it.each([
+    [{ name: 'Ann', layout: 0 }, ['Ann']],
+    [{ name: 'Zed', layout: 2 }, ['Bo', 'Cy']],
+    [{ name: 'Cy', layout: 1 }, ['Ann', 'Cy']],
+  ])('bind each call its own arguments: %o', async (args, names) => {
+    expect((await named.all(db, args)).map((row) => row.name)).toEqual(names);
+  });
+
+  it('run the same in a transaction', async () => {
+    const inside = await db.transaction().execute((trx) => named.first(trx, { name: 'Bo', layout: 9 }));
+    expect(inside).toEqual({ name: 'Bo' });
+  });
+
+  it('refuse a query that leaves an argument out', async () => {
+    const careless = prepared(['id', 'name'], (db, arg) =>
+      db.selectFrom('account').select('id').where('id', '=', arg('id')),
+    );
+    await expect(careless.all(db, { id: 1, name: 'Ann' })).rejects.toThrow(/does not use name/);
+  });
+});
+
+describe('the statement cache', () => {
+  it('keeps the most recently used statements and still answers the ones it dropped', () => {
+    const sqlite = new BetterSqlite3(':memory:');
+    const cache = cachingDatabase(sqlite, 2);
+    const one = cache.prepare('select 1 as n');
+    cache.prepare('select 2 as n');
+    expect(cache.prepare('select 1 as n')).toBe(one);
+    cache.prepare('select 3 as n');
+    expect(cache.cached).toBe(2);
+    // "select 2" was the least recently used: it is made anew, and still right.
+    expect(cache.prepare('select 2 as n').all([])).toEqual([{ n: 2 }]);
+    expect(cache.prepare('select 1 as n')).not.toBe(one);
+    cache.close();
+  });
+});
