@@ -1,5 +1,13 @@
 import AxeBuilder from '@axe-core/playwright';
-import { test as base, expect, type APIRequestContext, type Locator, type Page } from '@playwright/test';
+import {
+  test as base,
+  devices,
+  expect,
+  type APIRequestContext,
+  type Browser,
+  type Locator,
+  type Page,
+} from '@playwright/test';
 import { execFileSync } from 'node:child_process';
 import { existsSync, readFileSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
@@ -31,6 +39,11 @@ export class Problems {
   /** Lets errors matching `pattern` pass, for a journey that provokes them on purpose. */
   allow(pattern: RegExp): void {
     this.expected.push(pattern);
+  }
+
+  /** Every error seen so far, expected or not. */
+  all(): string[] {
+    return [...this.seen];
   }
 
   /** The errors no journey asked for. */
@@ -230,4 +243,13 @@ export async function freshAccount(
   const reply = await request.post('/reset-password', { form: { token, password: PASSWORD, confirm: PASSWORD } });
   expect(reply.status()).toBe(200);
   return email;
+}
+
+/** A second person on another phone, with the same checks for console errors. */
+export async function secondPhone(browser: Browser, problems: Problems, width?: number): Promise<Page> {
+  const { defaultBrowserType: _type, ...phone } = devices['Pixel 7'];
+  const context = await browser.newContext(width ? { ...phone, viewport: { width, height: 740 } } : phone);
+  const page = await context.newPage();
+  problems.watch(page);
+  return page;
 }

@@ -1,12 +1,12 @@
-import { devices, type Browser, type Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import {
-  type Problems,
   accounts,
   expect,
   freshAccount,
   mailWith,
   openApp,
   replyTo,
+  secondPhone,
   seriousViolations,
   serviceCall,
   serviceSignIn,
@@ -22,15 +22,6 @@ const albumsTab = (page: Page) => tabScreen(page, 'albums');
 const toast = (page: Page) => page.locator('ion-toast').last();
 const inbox = (page: Page) => albumsTab(page).locator('page-inbox');
 const threadScreen = (page: Page) => page.locator('page-thread:not(.ion-page-hidden)');
-
-/** A second person on another phone, with the same checks for console errors. */
-async function secondPhone(browser: Browser, problems: Problems, width?: number): Promise<Page> {
-  const { defaultBrowserType: _type, ...phone } = devices['Pixel 7'];
-  const context = await browser.newContext(width ? { ...phone, viewport: { width, height: 740 } } : phone);
-  const page = await context.newPage();
-  problems.watch(page);
-  return page;
-}
 
 /** Cam selects two proofs and asks about them; gives the message screen. */
 async function camAsks(page: Page, text: string) {

@@ -21,7 +21,8 @@ export type ReplyMember =
   | 'thread'
   | 'threadcounts'
   | 'morethreads'
-  | 'rendering';
+  | 'rendering'
+  | 'shares';
 
 /**
  * How the app brings its records up to date from a change's reply. It marks its
@@ -81,6 +82,10 @@ export const catalogue: Record<ActionName, ActionEntry> = {
     reply: ['rendering', 'user', 'photographer'],
     refresh: 'user-first',
   },
+  getalbumshares: { title: 'Getting shares...', indicator: 'no', reply: ['shares'] },
+  revokeshare: { title: 'Revoking..', indicator: 'yes', reply: ['shares'] },
+  askmoretime: { title: 'Asking for more time..', indicator: 'yes', reply: [] },
+  extendshare: { title: 'Giving more time..', indicator: 'yes', reply: ['thread', 'shares'] },
 };
 
 export const actionNames = Object.keys(catalogue) as ActionName[];

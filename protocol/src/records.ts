@@ -36,6 +36,8 @@ export interface album extends PassThrough {
   size?: number;
   adminfromphone?: boolean;
   images: image[];
+  /** When the signed-in client's share of the album ends (ms since the epoch); null: it does not end. Absent on albums not shared with it. */
+  expires?: number | null;
 }
 
 export interface folder extends PassThrough {
@@ -206,6 +208,25 @@ export interface thread {
   /** Given when one conversation is opened; empty in lists. */
   replies: threadreply[];
   photos: threadphoto[];
+  /** A request for more time: the share it is about, and when that share ends now. */
+  shareid?: number;
+  shareexpires?: number | null;
+  albumname?: string;
+}
+
+/** One person who can see an album through a share, as its photographer sees it. */
+export interface albumshare {
+  shareid: number;
+  /** The person it is shared with. */
+  email: string;
+  name: string;
+  /** When it was shared, ms since the epoch. */
+  created: number;
+  /** When it ends; null: it does not end. */
+  expires: number | null;
+  /** Who shared it: the photographer, or a client passing on its own share. */
+  sharedby: threadparty;
+  byphotographer: boolean;
 }
 
 /** How many of the photographer's conversations stand at each status. */
@@ -236,6 +257,8 @@ export interface ApiResults extends PassThrough {
   morethreads?: boolean;
   /** How far a folder's photos are in being made again; null once they are all done. */
   rendering?: rendering | null;
+  /** Everyone who can see an album through a share. */
+  shares?: albumshare[];
 }
 
 /** An empty account, as before any sign-in. */

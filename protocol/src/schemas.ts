@@ -113,4 +113,16 @@ export const requests = {
     resize: Type.Number(),
   }),
   folderrendering: Type.Object({ userguid: Guid, containerid: Id }),
+  // Who can see an album, and the photographer's say over it.
+  getalbumshares: Type.Object({ userguid: Guid, albumid: Id }),
+  revokeshare: Type.Object({ userguid: Guid, shareid: Id }),
+  /** A client asks the photographer to let its share of an album run longer. */
+  askmoretime: Type.Object({ userguid: Guid, albumid: Id, body: Type.Optional(Text(20000)) }),
+  /** Days added to the share's end (or to now, when it has passed), or a new end date. */
+  extendshare: Type.Object({
+    userguid: Guid,
+    shareid: Id,
+    days: Type.Optional(Type.Number()),
+    until: Type.Optional(Type.String({ maxLength: 40 })),
+  }),
 } satisfies Record<string, TSchema>;

@@ -8,6 +8,7 @@ import {
   albumsOwnedBy,
   albumsSharedWith,
   profileAlbums,
+  shareEnds,
   showcaseAlbums,
   type AlbumRow,
   type Totals,
@@ -279,11 +280,21 @@ export async function sessionRecords(ctx: RecordContext, request: RecordRequest)
   const ownAlbums = await albumsOwnedBy(ctx.db, account.id);
   // Only what the chosen photographer shared: an album of another one could not be used while it is not current.
   const shared = (await albumsSharedWith(ctx.db, account.id)).filter((a) => !chosen || a.owner_id === chosen.id);
+  // A client sees how long each shared album stays open to it.
+  const ends = await shareEnds(
+    ctx.db,
+    account.id,
+    shared.map((a) => a.id),
+  );
+  const sharedRecords = (await albumRecords(loader, shared)).map((a) => ({
+    ...a,
+    expires: ends.get(a.albumid) ?? null,
+  }));
   const user: User = {
     ...profileMembers(ctx, account, loader.marker, true),
     ...ownMembers(account),
     password: request.password ?? '',
-    albums: await albumRecords(loader, [...ownAlbums, ...shared]),
+    albums: [...(await albumRecords(loader, ownAlbums)), ...sharedRecords],
     folders: isPhotographer ? await folderRecords(loader, account) : [],
     links: await linkRecords(loader, account.id),
     publicimages: isPhotographer && !ownProfileShown ? await publicImages(loader, account.id) : [],

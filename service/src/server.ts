@@ -8,6 +8,7 @@ import { actionNames, UPLOAD_ACTION, type ActionName } from '@kestrova/protocol'
 import { requests } from '@kestrova/protocol/schemas';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import { actions, preParse } from './actions/index';
+import { registerAlbumZip } from './album-zip';
 import { fail, replyBody, type Action, type Reply } from './actions/types';
 import { uptheimage } from './actions/upload';
 import type { Config } from './config';
@@ -68,6 +69,10 @@ const BODY_LIMITS: Record<ActionName, number> = {
   setthreadstatus: 4 * KIB,
   savefolderpreset: 16 * KIB,
   folderrendering: 4 * KIB,
+  getalbumshares: 4 * KIB,
+  revokeshare: 4 * KIB,
+  askmoretime: 128 * KIB,
+  extendshare: 4 * KIB,
 };
 
 /** The first thing wrong with a body, in words. */
@@ -239,6 +244,7 @@ export async function buildServer(config: Config): Promise<FastifyInstance> {
     );
   });
 
+  registerAlbumZip(app, services, bearer);
   await resetPage(app, services);
 
   app.get('/config.json', async (_request, reply) => {

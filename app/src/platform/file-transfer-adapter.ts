@@ -1,5 +1,5 @@
 import type { FileStorePort } from './file-store';
-import type { FileTransferPort, TransferOptions, TransferReply } from './file-transfer';
+import type { DownloadOptions, DownloadReply, FileTransferPort, TransferOptions, TransferReply } from './file-transfer';
 
 /**
  * A multipart post. The form is built from the whole file, so its length is
@@ -49,5 +49,52 @@ export class FetchFileTransfer implements FileTransferPort {
         resolve({ ok: false, status: 0, error: e instanceof Error ? e.message : String(e) });
       }
     });
+  }
+
+  /**
+   * Reads the answer as it streams in, telling the progress against the size the
+   * service announces (`X-Album-Bytes`, else its length), then hands it to the
+   * browser's own download.
+   */
+  async download(url: string, options: DownloadOptions): Promise<DownloadReply> {
+    let response: Response;
+    try {
+      response = await fetch(url, { headers: options.headers });
+    } catch (e) {
+      const why = e instanceof Error && e.message ? ` (${e.message})` : '';
+      return { ok: false, status: 0, error: `The download could not reach the service${why}. Please try again.` };
+    }
+    if (!response.ok || !response.body) {
+      const body = (await response.json().catch(() => undefined)) as { message?: unknown } | undefined;
+      const message = typeof body?.message === 'string' && body.message ? body.message : '';
+      return { ok: false, status: response.status, error: message || `The download failed (${response.status}).` };
+    }
+    const announced = Number(response.headers.get('X-Album-Bytes') ?? response.headers.get('Content-Length') ?? 0);
+    const parts: BlobPart[] = [];
+    let received = 0;
+    try {
+      const reader = response.body.getReader();
+      for (;;) {
+        const { done, value } = await reader.read();
+        if (done) break;
+        parts.push(value);
+        received += value.length;
+        // The archive is a little more than the pictures: the bar waits at the end for the last bytes.
+        if (announced > 0) options.onProgress?.(Math.min(0.99, received / announced));
+      }
+    } catch (e) {
+      const why = e instanceof Error && e.message ? ` (${e.message})` : '';
+      return { ok: false, status: 0, error: `The download broke off${why}. Please try again.` };
+    }
+    options.onProgress?.(1);
+    const link = document.createElement('a');
+    link.href = URL.createObjectURL(new Blob(parts, { type: response.headers.get('Content-Type') ?? '' }));
+    link.download = options.fileName;
+    document.body.append(link);
+    link.click();
+    link.remove();
+    // The browser has taken the file once the click is handled.
+    setTimeout(() => URL.revokeObjectURL(link.href), 60_000);
+    return { ok: true };
   }
 }

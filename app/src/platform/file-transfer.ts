@@ -17,10 +17,23 @@ export interface TransferOptions {
 /** What came back from an upload: the reply text when the service answered with success. */
 export type TransferReply = { ok: true; status: number; body: string } | { ok: false; status: number; error: string };
 
-/** Sends a local file as a multipart form. */
+export interface DownloadOptions {
+  headers: Record<string, string>;
+  /** The name the saved file gets. */
+  fileName: string;
+  /** Told the part received so far, from 0 to 1, while the download runs. */
+  onProgress?: (fraction: number) => void;
+}
+
+/** A download: saved, or why not (the service's own message when it gave one). */
+export type DownloadReply = { ok: true } | { ok: false; status: number; error: string };
+
+/** Sends a local file as a multipart form; saves a file from the service. */
 export interface FileTransferPort {
   /** Never rejects: every failure comes back as `ok: false`. */
   upload(filePath: string, url: string, options: TransferOptions): Promise<TransferReply>;
+  /** Never rejects: every failure comes back as `ok: false`. */
+  download(url: string, options: DownloadOptions): Promise<DownloadReply>;
 }
 
 export const FILE_TRANSFER_PORT = new InjectionToken<FileTransferPort>('FileTransferPort');

@@ -13,6 +13,8 @@ function measure(url: string): Promise<{ width: number; height: number }> {
   });
 }
 
+const DOWNLOAD_ICON =
+  '<svg aria-hidden="true" class="pswp__icn" viewBox="0 0 32 32" width="32" height="32"><path d="M16 5v14m-6-6 6 6 6-6M7 24h18" fill="none" stroke="currentColor" stroke-width="2.5" stroke-linecap="round" stroke-linejoin="round"/></svg>';
 const SHARE_ICON =
   '<svg aria-hidden="true" class="pswp__icn" viewBox="0 0 32 32" width="32" height="32">' +
   '<path d="M22 6a4 4 0 1 1-3.6 5.7l-6 3a4 4 0 0 1 0 2.6l6 3A4 4 0 1 1 18 22l-6-3a4 4 0 1 1 0-6l6-3A4 4 0 0 1 22 6z"/></svg>';
@@ -84,6 +86,22 @@ export class PhotoSwipeViewer implements PhotoViewerPort {
             isButton: true,
             html: SHARE_ICON,
             onClick: () => void share(url).catch(() => undefined),
+          });
+          // Where photos may be shared, each one also goes home at full size.
+          pswp.ui?.registerElement({
+            name: 'download',
+            title: 'Download',
+            ariaLabel: 'Download photo',
+            order: 8,
+            isButton: true,
+            tagName: 'a',
+            html: DOWNLOAD_ICON,
+            onInit: (element) => {
+              element.setAttribute('href', url);
+              element.setAttribute('download', '');
+              element.setAttribute('target', '_blank');
+              element.setAttribute('rel', 'noopener');
+            },
           });
         });
       }

@@ -5,7 +5,13 @@ import type { DevicePlatform } from '../platform/browser';
 import type { CameraPort, PickedPicture, PictureOptions } from '../platform/camera';
 import type { ActionSheetOptions, AlertOptions, FeedbackPort, LoadingHandle, ToastOptions } from '../platform/feedback';
 import type { FileStorePort } from '../platform/file-store';
-import type { FileTransferPort, TransferOptions, TransferReply } from '../platform/file-transfer';
+import type {
+  DownloadOptions,
+  DownloadReply,
+  FileTransferPort,
+  TransferOptions,
+  TransferReply,
+} from '../platform/file-transfer';
 import type { HttpPort, HttpReply } from '../platform/http';
 import type { PushHandlers, PushIdentifiers, PushPermission, PushPort } from '../platform/push';
 import type { KeyValuePort, SecureStorePort } from '../platform/storage';
@@ -223,6 +229,13 @@ export class FakeTransfer implements FileTransferPort {
     onProgress?.(1);
     const next = this.replies.shift() ?? this.reply;
     return typeof next === 'function' ? next(filePath) : next;
+  }
+  readonly downloads: { url: string; fileName: string }[] = [];
+  downloadReply: DownloadReply = { ok: true };
+  async download(url: string, options: DownloadOptions): Promise<DownloadReply> {
+    this.downloads.push({ url, fileName: options.fileName });
+    options.onProgress?.(0.5);
+    return this.downloadReply;
   }
 }
 

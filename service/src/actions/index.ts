@@ -6,6 +6,7 @@ import { Order, sendgeneral, sendshared } from './messages';
 import { getlayouts } from './layouts';
 import { GetAlbumImages, GetFolderImages } from './photos';
 import { folderrendering, savefolderpreset } from './presets';
+import { askmoretime, extendshare, getalbumshares, revokeshare } from './shares';
 import { getconversations, getinbox, getthread, replythread, setthreadstatus } from './threads';
 import { tryAgainText } from '../auth/limiter';
 import type { Services } from '../services';
@@ -37,6 +38,10 @@ export const actions: ActionTable = {
   setthreadstatus,
   savefolderpreset,
   folderrendering,
+  getalbumshares,
+  revokeshare,
+  askmoretime,
+  extendshare,
 };
 
 /**

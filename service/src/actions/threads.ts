@@ -4,7 +4,7 @@
 // photographer moves its status. An answer is mailed and pushed to the other side.
 import type { image, thread, threadphoto, threadreply } from '@kestrova/protocol';
 import { findAccountById, type AccountRow } from '../db/accounts';
-import { visiblePhotoIds } from '../db/albums';
+import { findShare, visiblePhotoIds } from '../db/albums';
 import {
   addReply,
   findThread,
@@ -58,6 +58,7 @@ function summary(row: ThreadSummaryRow): thread {
     photocount: row.photo_count,
     replies: [],
     photos: [],
+    ...(row.share_id !== null ? { shareid: row.share_id } : {}),
   };
 }
 
@@ -109,7 +110,10 @@ async function wholeThread(call: Call<'getthread' | 'replythread' | 'setthreadst
     albumname: album_name ?? '',
     filename: photo.file_name || `Photo ${photo.id}`,
   }));
-  return { ...base, replies: answers, photos: pictures };
+  // A request for more time shows how long the share runs now, while it is there.
+  const share = row.share_id !== null ? await findShare(db, row.share_id) : undefined;
+  const more = share ? { shareexpires: share.expires_at, albumname: share.album_name } : {};
+  return { ...base, replies: answers, photos: pictures, ...more };
 }
 
 export const getinbox: Action<'getinbox'> = {

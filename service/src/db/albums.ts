@@ -391,3 +391,96 @@ export async function visibleAlbumOfPhotos(db: Db, accountId: number, photoIds: 
   for (const row of rows) if (!found.has(row.photo_id)) found.set(row.photo_id, row.id);
   return found;
 }
+
+/** The ends of the account's live shares of the albums: null where a share does not end. */
+export async function shareEnds(db: Db, accountId: number, albumIds: number[], now = Date.now()) {
+  const ends = new Map<number, number | null>();
+  const rows = await inChunks(albumIds, (slice) =>
+    db
+      .selectFrom('album_share')
+      .select(['album_id', 'expires_at'])
+      .where('account_id', '=', accountId)
+      .where('album_id', 'in', slice)
+      .where((w) => w.or([w('expires_at', 'is', null), w('expires_at', '>', now)]))
+      .execute(),
+  );
+  for (const row of rows) {
+    const before = ends.get(row.album_id);
+    // The share that lasts longest counts; one without an end outlasts them all.
+    if (before === null || row.expires_at === null) ends.set(row.album_id, null);
+    else ends.set(row.album_id, Math.max(before ?? 0, row.expires_at));
+  }
+  return ends;
+}
+
+export async function findShare(db: Db, shareId: number) {
+  return db
+    .selectFrom('album_share')
+    .innerJoin('album', 'album.id', 'album_share.album_id')
+    .selectAll('album_share')
+    .select(['album.owner_id', 'album.name as album_name'])
+    .where('album_share.id', '=', shareId)
+    .executeTakeFirst();
+}
+
+/** Every share of an album, oldest first, with the names of the person it is for and of who shared it. */
+export async function albumShares(db: Db, albumId: number) {
+  return db
+    .selectFrom('album_share')
+    .innerJoin('account as viewer', 'viewer.id', 'album_share.account_id')
+    .innerJoin('account as sharer', 'sharer.id', 'album_share.shared_by')
+    .select([
+      'album_share.id',
+      'album_share.created_at',
+      'album_share.expires_at',
+      'album_share.shared_by',
+      'viewer.email',
+      'viewer.name',
+      'sharer.email as sharer_email',
+      'sharer.name as sharer_name',
+    ])
+    .where('album_share.album_id', '=', albumId)
+    .orderBy('album_share.created_at')
+    .orderBy('album_share.id')
+    .execute();
+}
+
+/**
+ * Ends a share, and with it every share passed on from it: the ones its holder
+ * made of the album, and theirs in turn. Answers how many went.
+ */
+export async function revokeShare(db: Db, share: { id: number; album_id: number; account_id: number }) {
+  return db.transaction().execute(async (trx) => {
+    await trx.deleteFrom('album_share').where('id', '=', share.id).execute();
+    let removed = 1;
+    const seen = new Set<number>([share.account_id]);
+    let holders = [share.account_id];
+    while (holders.length > 0) {
+      const passedOn = await inChunks(holders, (slice) =>
+        trx
+          .selectFrom('album_share')
+          .select(['id', 'account_id'])
+          .where('album_id', '=', share.album_id)
+          .where('shared_by', 'in', slice)
+          .execute(),
+      );
+      const gone = passedOn.filter((row) => !seen.has(row.account_id));
+      for (const slice of chunks(gone.map((row) => row.id))) {
+        await trx.deleteFrom('album_share').where('id', 'in', slice).execute();
+      }
+      removed += gone.length;
+      for (const row of gone) seen.add(row.account_id);
+      holders = gone.map((row) => row.account_id);
+    }
+    return removed;
+  });
+}
+
+/** Sets the end of a share; a new end gets its own warning. */
+export async function setShareEnd(db: Db, shareId: number, expiresAt: number) {
+  await db
+    .updateTable('album_share')
+    .set({ expires_at: expiresAt, expiry_warned_at: null })
+    .where('id', '=', shareId)
+    .execute();
+}

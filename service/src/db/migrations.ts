@@ -308,6 +308,9 @@ const folderPresets = statements(
   `CREATE INDEX photo_original_age ON photo(created_at)`,
 );
 
+// A client's request for more time names the share it is about, so the photographer grants it from the conversation.
+const shareRequests = statements(`ALTER TABLE sent_message ADD COLUMN share_id INTEGER`);
+
 export const migrations: Record<string, Migration> = {
   '0001_initial': initial,
   '0002_content_actions': contentActions,
@@ -317,6 +320,7 @@ export const migrations: Record<string, Migration> = {
   '0006_address_proof': addressProof,
   '0007_device_playerid': devicePlayerid,
   '0008_folder_presets': folderPresets,
+  '0009_share_requests': shareRequests,
 };
 
 export const migrationProvider: MigrationProvider = {

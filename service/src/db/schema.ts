@@ -226,6 +226,8 @@ export interface SentMessageTable {
   /** A conversation: where the photographer has it, and when its last message came. */
   status: Generated<'new' | 'answered' | 'done'>;
   updated_at: number;
+  /** The share a request for more time is about; null for other conversations. */
+  share_id: Generated<number | null>;
 }
 
 /** An answer in a conversation, from the client or the photographer. */

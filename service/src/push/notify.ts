@@ -114,3 +114,35 @@ export async function warnEndingShares(db: Db, leadMs: number, now = Date.now())
     });
   }
 }
+
+/** "Cam Client asks for more time with 'Harbour wedding'". */
+export async function pushMoreTimeAsked(
+  db: Db,
+  from: Named,
+  photographerId: number,
+  albumName: string,
+  threadId: number,
+) {
+  await queuePush(db, {
+    accountIds: [photographerId],
+    exceptAccountId: from.id,
+    body: `${nameOf(from)} asks for more time with ${quoted(albumName)}`,
+    data: { open: 'thread', threadid: String(threadId) },
+  });
+}
+
+/** "Pat Lens gave you more time with 'Harbour wedding': until 2027-01-30". */
+export async function pushMoreTimeGiven(
+  db: Db,
+  from: Named,
+  to: number,
+  album: { id: number; name: string },
+  until: string,
+) {
+  await queuePush(db, {
+    accountIds: [to],
+    exceptAccountId: from.id,
+    body: `${nameOf(from)} gave you more time with ${quoted(album.name)}: until ${until}`,
+    data: { open: 'album', albumid: String(album.id) },
+  });
+}

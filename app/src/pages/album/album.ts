@@ -22,6 +22,7 @@ import {
   checkmark,
   images,
   mail,
+  people,
   shareSocial,
   squareOutline,
   trash,
@@ -35,6 +36,7 @@ import { FRAME } from '../frame/frame';
 import { GrowUntilFullDirective } from '../frame/grow';
 import { NearPictureDirective } from '../frame/near-picture';
 import { Global } from '../service/global';
+import { AlbumAccessComponent } from './album-access';
 import { AlbumFormComponent, type AlbumFormLabels } from './album-form';
 import { AlbumScreen } from './album-screen';
 
@@ -67,6 +69,7 @@ function size(photo: image, member: 'width' | 'height'): number | null {
     IonInfiniteScroll,
     IonInfiniteScrollContent,
     AlbumFormComponent,
+    AlbumAccessComponent,
     GrowUntilFullDirective,
     NearPictureDirective,
     ...FRAME,
@@ -76,6 +79,8 @@ function size(photo: image, member: 'width' | 'height'): number | null {
 })
 export class AlbumPage extends AlbumScreen {
   protected readonly labels = LABELS;
+  /** Whether the photographer opened the list of who can see the album. */
+  protected showaccess = false;
 
   constructor() {
     const feedback = inject(FEEDBACK_PORT);
@@ -84,7 +89,7 @@ export class AlbumPage extends AlbumScreen {
       gallery: GALLERY_SCREEN,
       message: MESSAGE_SCREEN,
     });
-    addIcons({ brush, checkbox, checkboxOutline, checkmark, images, mail, shareSocial, squareOutline, trash });
+    addIcons({ brush, checkbox, checkboxOutline, checkmark, images, mail, people, shareSocial, squareOutline, trash });
   }
 
   private readonly tabBar = inject(TAB_BAR_PORT);

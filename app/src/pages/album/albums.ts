@@ -38,6 +38,7 @@ import { ListSteps } from '../frame/steps';
 import { Global } from '../service/global';
 import { AlbumFormComponent, type AlbumFormLabels } from './album-form';
 import { AlbumsScreen } from './albums-screen';
+import { endDate, expiresIn } from './time-left';
 
 const LABELS: AlbumFormLabels = {
   showonprofile: 'Show On Profile',
@@ -73,6 +74,8 @@ export class AlbumsPage extends AlbumsScreen {
   protected readonly labels = LABELS;
   protected readonly rows = new ListSteps();
   protected readonly showcaseRows = new ListSteps();
+  protected readonly expiresIn = expiresIn;
+  protected readonly endDate = endDate;
 
   constructor() {
     const feedback = inject(FEEDBACK_PORT);

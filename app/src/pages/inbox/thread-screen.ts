@@ -67,6 +67,16 @@ export class ThreadScreen {
     return true;
   }
 
+  /** The photographer answers a request for more time with one tap: days more, or a chosen end date. */
+  async extend(more: { days: number } | { until: string }): Promise<void> {
+    const shareid = this.thread?.shareid;
+    if (!this.isphotographer || shareid === undefined || this.sending) return;
+    this.sending = true;
+    const given = await this.global.extendshare(shareid, more);
+    this.sending = false;
+    if (given) await this.load();
+  }
+
   async mark(status: threadstatus): Promise<void> {
     const current = this.thread;
     if (!current || !this.isphotographer || current.status === status) return;

@@ -22,6 +22,7 @@ import { STATUS_LABELS, partyName, shownTime, threadTopic } from './inbox-screen
 import { ThreadScreen } from './thread-screen';
 
 /** One conversation: read it, answer it and, as the photographer, mark it. */
+import { endDate, expiresIn } from '../album/time-left';
 @Component({
   selector: 'page-thread',
   standalone: true,
@@ -47,6 +48,8 @@ export class ThreadPage extends ThreadScreen implements OnDestroy {
   protected readonly labels = STATUS_LABELS;
   protected readonly time = shownTime;
   protected readonly topic = threadTopic;
+  protected readonly expiresIn = expiresIn;
+  protected readonly endDate = endDate;
 
   constructor() {
     super(inject(Global), new ScreenStack(inject(IonNav), inject(FEEDBACK_PORT)), inject(BACK_BUTTON_PORT), {

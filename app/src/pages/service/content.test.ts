@@ -221,6 +221,13 @@ describe('content operations', () => {
       5000,
       true,
     ],
+    [
+      'more time until no date',
+      (g) => g.extendshare(4, { until: ' ' }),
+      'Please choose the date the album stays open until.',
+      5000,
+      false,
+    ],
   ])('%s sends nothing and says why', async (_case, run, text, duration, flag) => {
     const { http, feedback, global } = setup();
     global.user.folders = [{ containerid: 3, name: 'Raw', images: [] }];

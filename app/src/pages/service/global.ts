@@ -20,6 +20,7 @@ import {
   type preset,
   type rendering,
   type sharestage,
+  type albumshare,
   type thread,
   type threadcounts,
   type threadstatus,
@@ -946,6 +947,41 @@ export class Global {
     const result = await this.PostSomething('Saving status..', 'setthreadstatus', { threadid, status }, false);
     this.takeCounts(result);
     return threadOf(result);
+  }
+
+  // ---- who can see an album, and for how long --------------------------------------
+
+  private sharesOf(result: PostResult): albumshare[] | undefined {
+    if (!result[0]) return undefined;
+    return Array.isArray(result[1].shares) ? result[1].shares : [];
+  }
+
+  /** Everyone who can see one of the photographer's albums; undefined when it could not be had. */
+  async getalbumshares(albumid: number): Promise<albumshare[] | undefined> {
+    const body = { userguid: this.user.userguid, albumid };
+    return this.sharesOf(await this.PostSomething('Getting shares...', 'getalbumshares', body, false));
+  }
+
+  /** Ends a share (and those passed on from it); gives the album's shares as they are afterwards. */
+  async revokeshare(shareid: number): Promise<albumshare[] | undefined> {
+    const body = { userguid: this.user.userguid, shareid };
+    return this.sharesOf(await this.PostSomething('Revoking..', 'revokeshare', body, true));
+  }
+
+  /** A client asks the photographer to let its share of the album run longer. */
+  async askmoretime(albumid: number, note = ''): Promise<boolean> {
+    const body = { userguid: this.user.userguid, albumid, body: note };
+    return (await this.PostSomething('Asking for more time..', 'askmoretime', body, true))[0];
+  }
+
+  /** The photographer gives a share more days, or a new end date. */
+  async extendshare(shareid: number, more: { days: number } | { until: string }): Promise<boolean> {
+    if ('until' in more && more.until.trim() === '') {
+      this.toast('Please choose the date the album stays open until.');
+      return false;
+    }
+    const body = { userguid: this.user.userguid, shareid, ...more };
+    return (await this.PostSomething('Giving more time..', 'extendshare', body, true))[0];
   }
 
   // ---- helpers -------------------------------------------------------------------

@@ -1,0 +1,152 @@
+import type { APIRequestContext, Page } from '@playwright/test';
+import {
+  expect,
+  freshAccount,
+  openApp,
+  replyTo,
+  secondPhone,
+  seriousViolations,
+  serviceCall,
+  serviceSignIn,
+  shot,
+  signIn,
+  tabButton,
+  tabScreen,
+  test,
+  uniqueName,
+} from './fixtures';
+
+const DAY = 24 * 60 * 60 * 1000;
+const albumsTab = (page: Page) => tabScreen(page, 'albums');
+const albumScreen = (page: Page) => albumsTab(page).locator('page-album:not(.ion-page-hidden)');
+const toast = (page: Page) => page.locator('ion-toast').last();
+
+/**
+ * A studio of its own with an album shared for three days (and an hour) with a client,
+ * who passed it on to a friend.
+ */
+async function sharedAlbum(request: APIRequestContext) {
+  const studio = await freshAccount(request, { photographer: true, name: 'Share Studio' });
+  const client = await freshAccount(request, { clientOf: studio, name: 'Gale Client' });
+  const friend = await freshAccount(request, { clientOf: studio, name: 'Hal Friend' });
+  const name = uniqueName('Garden party');
+  const session = await serviceSignIn(request, studio);
+  const saved = await serviceCall(request, session, 'savealbum', {
+    album: { albumid: -1, albumname: name, images: [], albumsharing: true, photosharing: true },
+  });
+  const albumid = (saved.user as { albums: { albumid: number; albumname: string }[] }).albums.find(
+    (a) => a.albumname === name,
+  )!.albumid;
+  const ends = new Date(Date.now() + 3 * DAY + 3_600_000).toISOString();
+  const share = (email: string, expiredate?: string) => ({ shared: { albumid, email, message: '', expiredate } });
+  expect((await serviceCall(request, session, 'sendshared', share(client, ends))).success).toBe(true);
+  const passer = await serviceSignIn(request, client);
+  expect((await serviceCall(request, passer, 'sendshared', share(friend))).success).toBe(true);
+  return { studio, client, friend, name };
+}
+
+async function openAlbum(page: Page, email: string, name: string) {
+  await openApp(page);
+  await signIn(page, email);
+  await albumsTab(page).locator('page-albums ion-item', { hasText: name }).click();
+  await expect(albumScreen(page).locator('h1')).toHaveText(name);
+}
+
+test('a client sees the time left, asks for more, and the photographer grants it with one tap', async ({
+  page,
+  browser,
+  problems,
+}) => {
+  const { studio, client, name } = await sharedAlbum(page.request);
+  await openApp(page);
+  await signIn(page, client);
+  const row = albumsTab(page).locator('page-albums ion-item', { hasText: name });
+  await expect(row.locator('.expires')).toContainText('Expires in 3 days');
+  await shot(page, 'albums-expires');
+  await row.click();
+  const timeLeft = albumScreen(page).locator('page-album-access .time-left');
+  await expect(timeLeft).toContainText(/Expires in 3 days\s*\(.+ 20\d\d\)/);
+  await shot(page, 'album-time-left');
+  expect(await seriousViolations(page, 'page-album-access')).toEqual([]);
+
+  let reply = replyTo(page, 'askmoretime');
+  await timeLeft.getByRole('button', { name: 'Ask for more time' }).click();
+  expect((await reply).success).toBe(true);
+  await expect(toast(page)).toContainText('Your photographer has your request.');
+  await expect(timeLeft).toContainText('Your photographer has your request.');
+  await expect(timeLeft.getByRole('button', { name: 'Ask for more time' })).toHaveCount(0);
+
+  // The photographer finds the request in the inbox.
+  const owner = await secondPhone(browser, problems);
+  await openApp(owner);
+  await signIn(owner, studio);
+  await albumsTab(owner)
+    .locator('page-albums ion-header')
+    .getByRole('button', { name: /^Inbox/ })
+    .click();
+  await albumsTab(owner).locator('page-inbox ion-item', { hasText: 'Gale Client' }).click();
+  const thread = owner.locator('page-thread:not(.ion-page-hidden)');
+  await expect(thread.locator('.message.first .body')).toContainText(`more time with the album "${name}"`);
+  const more = thread.locator('.more-time');
+  await expect(more).toContainText(`${name}: Expires in 3 days`);
+  await shot(owner, 'thread-more-time');
+  expect(await seriousViolations(owner, 'page-thread')).toEqual([]);
+
+  // No date chosen: nothing is sent.
+  await more.getByRole('button', { name: 'Give until date' }).click();
+  await expect(toast(owner)).toContainText('Please choose the date the album stays open until.');
+
+  reply = replyTo(owner, 'extendshare');
+  await more.getByRole('button', { name: '+7 days' }).click();
+  expect((await reply).success).toBe(true);
+  await expect(toast(owner)).toContainText('More time given: until');
+  await expect(more).toContainText(`${name}: Expires in 10 days`);
+  await expect(thread.locator('.answers li.mine')).toContainText('More time given');
+
+  // Back on the client's phone, started again (the stored login signs in), the album runs ten days more.
+  await page.reload();
+  await tabButton(page, 'Albums').click();
+  await expect(albumsTab(page).locator('page-albums ion-item', { hasText: name }).locator('.expires')).toContainText(
+    'Expires in 10 days',
+  );
+});
+
+test('the photographer sees who can see an album and revokes a share with the ones passed on from it', async ({
+  page,
+  browser,
+  problems,
+}) => {
+  const { studio, client, friend, name } = await sharedAlbum(page.request);
+  await openAlbum(page, studio, name);
+  await albumScreen(page).locator('ion-header').getByRole('button', { name: 'Who can see this album' }).click();
+  const access = albumScreen(page).locator('page-album-access .access');
+  const shares = access.locator('li.share');
+  await expect(shares).toHaveCount(2);
+  await expect(shares.nth(0)).toContainText(client);
+  await expect(shares.nth(0)).toContainText('Shared by you');
+  await expect(shares.nth(0)).toContainText('Expires in 3 days');
+  await expect(shares.nth(1)).toContainText(friend);
+  await expect(shares.nth(1)).toContainText('Shared on by Gale Client');
+  await shot(page, 'album-who-can-see', { fullPage: true });
+  expect(await seriousViolations(page, 'page-album-access')).toEqual([]);
+
+  // Cancel leaves everyone in.
+  await access.getByRole('button', { name: `Revoke ${client}` }).click();
+  await page.locator('ion-alert').getByRole('button', { name: 'Cancel' }).click();
+  await expect(shares).toHaveCount(2);
+
+  const reply = replyTo(page, 'revokeshare');
+  await access.getByRole('button', { name: `Revoke ${client}` }).click();
+  await expect(page.locator('ion-alert')).toContainText('nor anyone they shared it with');
+  await page.locator('ion-alert').getByRole('button', { name: 'Revoke' }).click();
+  expect((await reply).success).toBe(true);
+  await expect(toast(page)).toContainText(`${client} and 1 shared on by them can no longer see this album.`);
+  await expect(shares).toHaveCount(0);
+  await expect(access).toContainText('Nobody has this album through a share.');
+
+  // The friend's phone no longer lists the album.
+  const other = await secondPhone(browser, problems);
+  await openApp(other);
+  await signIn(other, friend);
+  await expect(albumsTab(other).locator('page-albums')).toContainText('No albums have been shared with you yet.');
+});

@@ -1,0 +1,96 @@
+import { Component, Input, inject, type OnChanges } from '@angular/core';
+import { IonButton, IonProgressBar } from '@ionic/angular/standalone';
+import type { album, albumshare } from '@kestrova/protocol';
+import { FEEDBACK_PORT } from '../../platform/feedback';
+import { FILE_TRANSFER_PORT } from '../../platform/file-transfer';
+import { Global } from '../service/global';
+import { endDate, expiresIn } from './time-left';
+
+/**
+ * Who can see an album and for how long: the photographer's list of shares with
+ * "Revoke" for each; for a client, the time its share has left and "Ask for more time".
+ */
+@Component({
+  selector: 'page-album-access',
+  standalone: true,
+  imports: [IonButton, IonProgressBar],
+  templateUrl: './album-access.html',
+  styleUrl: './album-access.scss',
+})
+export class AlbumAccessComponent implements OnChanges {
+  protected readonly global = inject(Global);
+  private readonly feedback = inject(FEEDBACK_PORT);
+  private readonly transfer = inject(FILE_TRANSFER_PORT);
+
+  @Input({ required: true }) album!: album;
+  @Input() photographer = false;
+
+  /** Null until asked; undefined when it could not be had. */
+  protected shares: albumshare[] | null | undefined = null;
+  protected asked = false;
+  /** How far "Download album" is, from 0 to 1; null while none runs. */
+  protected downloading: number | null = null;
+  private loadedFor = 0;
+
+  protected readonly expiresIn = expiresIn;
+  protected readonly endDate = endDate;
+
+  ngOnChanges(): void {
+    if (this.photographer && this.album.albumid > 0 && this.loadedFor !== this.album.albumid) {
+      this.loadedFor = this.album.albumid;
+      void this.load();
+    }
+  }
+
+  protected async load(): Promise<void> {
+    this.shares = await this.global.getalbumshares(this.album.albumid);
+  }
+
+  protected get ends(): number | null {
+    return typeof this.album.expires === 'number' ? this.album.expires : null;
+  }
+
+  protected who(share: albumshare): string {
+    return share.byphotographer ? 'Shared by you' : `Shared on by ${share.sharedby.name || share.sharedby.email}`;
+  }
+
+  protected revoke(share: albumshare): void {
+    void this.feedback
+      .alert({
+        title: 'REVOKE',
+        message: `${share.email} will no longer see this album, nor anyone they shared it with.`,
+        buttons: [
+          { text: 'Revoke', role: 'destructive', handler: () => void this.confirmRevoke(share) },
+          { text: 'Cancel', role: 'cancel' },
+        ],
+      })
+      .catch(() => undefined);
+  }
+
+  private async confirmRevoke(share: albumshare): Promise<void> {
+    const left = await this.global.revokeshare(share.shareid);
+    if (left) this.shares = left;
+  }
+
+  /** Whether the photographer lets the album's photos go home with the client. */
+  protected get candownload(): boolean {
+    return this.album.photosharing === true && (this.album.count ?? this.album.images.length) > 0;
+  }
+
+  protected async download(): Promise<void> {
+    if (this.downloading !== null) return;
+    this.downloading = 0;
+    const saved = await this.transfer.download(`${this.global.site}albumzip/${this.album.albumid}`, {
+      headers: this.global.token ? { Authorization: `Bearer ${this.global.token}` } : {},
+      fileName: `${this.album.albumname || 'Album'}.zip`,
+      onProgress: (fraction) => (this.downloading = fraction),
+    });
+    this.downloading = null;
+    const message = saved.ok ? 'The album is downloaded.' : saved.error;
+    void this.feedback.toast({ message, duration: 5000 }).catch(() => undefined);
+  }
+
+  protected async askmoretime(): Promise<void> {
+    this.asked = await this.global.askmoretime(this.album.albumid);
+  }
+}

@@ -1,0 +1,203 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { albumshare } from '@kestrova/protocol';
+import { PASSWORD, idOf, startService, type TestService } from './helpers';
+import { accountIds } from './state';
+
+const DAY = 24 * 60 * 60 * 1000;
+
+let service: TestService;
+let proofs: number;
+let ids: Record<string, { id: number; guid: string }>;
+const tokens: Record<string, string> = {};
+const camEnds = Date.now() + 3 * DAY;
+
+/** Signs in on a device of its own, so each account's pushes can be told apart. */
+async function signIn(name: string) {
+  const { body } = await service.call('loadphotoalbumswithdevice', {
+    email: `${name}@example.test`,
+    password: PASSWORD,
+    playerid: `device-${name}`,
+    pushtoken: `push-${name}`,
+  });
+  tokens[name] = body.token!;
+}
+
+const call = (name: string, action: string, body: Record<string, unknown>) =>
+  service.call(action, { userguid: ids[name].guid, ...body }, tokens[name]).then((r) => r.body);
+
+async function pushesTo(name: string) {
+  const rows = await service.app.services.db
+    .selectFrom('push_outbox')
+    .select(['body', 'data'])
+    .where('account_id', '=', ids[name].id)
+    .execute();
+  return rows.map((row) => ({ body: row.body, data: JSON.parse(row.data) as Record<string, string> }));
+}
+
+const sees = async (name: string) =>
+  (await service.call('GetAlbumImages', { albumid: proofs }, tokens[name])).body.success;
+
+const who = (shares: albumshare[] | undefined) =>
+  (shares ?? []).map((s) => ({ email: s.email, by: s.sharedby.email, byphotographer: s.byphotographer }));
+
+beforeAll(async () => {
+  service = await startService();
+  // Pushes stay in the outbox, where the test reads them.
+  await service.app.services.push.stop();
+  proofs = await idOf(service, 'album', 'Private Proofs');
+  const { db } = service.app.services;
+  await db.updateTable('album').set({ albumsharing: 1 }).where('id', '=', proofs).execute();
+  await db.updateTable('album_share').set({ expires_at: camEnds }).where('album_id', '=', proofs).execute();
+  ids = await accountIds(service);
+  for (const name of ['pat', 'bo', 'cam', 'dee']) await signIn(name);
+  // Cam passes the album on to Dee, and Dee to someone new.
+  for (const [from, email] of [
+    ['cam', 'dee@example.test'],
+    ['dee', 'eve@example.test'],
+  ]) {
+    const shared = await service.call('sendshared', { shared: { albumid: proofs, email } }, tokens[from]);
+    expect(shared.body).toMatchObject({ success: true });
+  }
+  ids = await accountIds(service);
+});
+afterAll(() => service.close());
+
+describe('time left on a shared album', () => {
+  it('tells a client when its share ends, and a passed-on share ends with the one it came from', async () => {
+    for (const name of ['cam', 'dee']) {
+      const { body } = await service.call('GetLayout', { uvm: { userguid: ids[name].guid } }, tokens[name]);
+      const album = body.user.albums.find((a) => a.albumid === proofs);
+      expect(album?.expires).toBe(camEnds);
+    }
+    const own = (await service.call('GetLayout', { uvm: { userguid: ids.pat.guid } }, tokens.pat)).body;
+    expect(own.user.albums.find((a) => a.albumid === proofs)).not.toHaveProperty('expires');
+  });
+
+  it('asks the photographer for more time in a pushed conversation, which one tap answers and pushes back', async () => {
+    const asked = await call('cam', 'askmoretime', { albumid: proofs, body: 'The family wants to choose.' });
+    expect(asked).toMatchObject({ success: true, message: 'Your photographer has your request.' });
+    const inbox = await call('pat', 'getinbox', {});
+    const request = inbox.threads!.find((t) => t.shareid !== undefined)!;
+    expect(request.body).toBe(
+      `Please give me more time with the album "Private Proofs". My access ends on ${new Date(camEnds).toISOString().slice(0, 10)}.\n\nThe family wants to choose.`,
+    );
+    expect(request.client.email).toBe('cam@example.test');
+    expect(await pushesTo('pat')).toContainEqual({
+      body: "Cam Client asks for more time with 'Private Proofs'",
+      data: { open: 'thread', threadid: String(request.threadid) },
+    });
+
+    const given = await call('pat', 'extendshare', { shareid: request.shareid, days: 7 });
+    const until = new Date(camEnds + 7 * DAY).toISOString().slice(0, 10);
+    expect(given).toMatchObject({ success: true, message: `More time given: until ${until}.` });
+    const thread = (await service.call('getthread', { threadid: request.threadid }, tokens.cam)).body.thread!;
+    expect(thread).toMatchObject({ status: 'answered', shareexpires: camEnds + 7 * DAY, albumname: 'Private Proofs' });
+    expect(thread.replies.map((r) => r.body)).toEqual([`More time given: you can see the album until ${until}.`]);
+    expect(await pushesTo('cam')).toContainEqual({
+      body: `Pat Lens gave you more time with 'Private Proofs': until ${until}`,
+      data: { open: 'album', albumid: String(proofs) },
+    });
+    const date = await call('pat', 'extendshare', { shareid: request.shareid, until: '2099-01-31' });
+    expect(date).toMatchObject({ success: true, message: 'More time given: until 2099-02-01.' });
+  });
+
+  it('refuses what it cannot grant, with a message to act on', async () => {
+    const { shares } = await call('pat', 'getalbumshares', { albumid: proofs });
+    const cams = shares!.find((s) => s.email === 'cam@example.test')!;
+    const dees = shares!.find((s) => s.email === 'dee@example.test')!;
+    const cases: [string, string, Record<string, unknown>, string][] = [
+      [
+        'pat',
+        'extendshare',
+        { shareid: cams.shareid, days: 0 },
+        'Please give between 1 and 3650 days, or choose a date.',
+      ],
+      [
+        'pat',
+        'extendshare',
+        { shareid: cams.shareid, days: 1.5 },
+        'Please give between 1 and 3650 days, or choose a date.',
+      ],
+      [
+        'pat',
+        'extendshare',
+        { shareid: cams.shareid, until: '2001-01-01' },
+        'The end date of the share has already passed.',
+      ],
+      [
+        'pat',
+        'extendshare',
+        { shareid: dees.shareid, until: '2100-01-01' },
+        'This share came from cam@example.test, whose own ends on 2099-02-01. Give them more time first.',
+      ],
+      // Only the album's photographer grants time or sees the shares.
+      ['cam', 'extendshare', { shareid: cams.shareid, days: 7 }, 'Not allowed.'],
+      ['bo', 'extendshare', { shareid: cams.shareid, days: 7 }, 'Not allowed.'],
+      ['bo', 'getalbumshares', { albumid: proofs }, 'Not allowed.'],
+      ['dee', 'getalbumshares', { albumid: proofs }, 'Not allowed.'],
+      ['pat', 'extendshare', { shareid: 999999, days: 7 }, 'This share is gone already.'],
+      // A share that does not end needs no more time; an album not shared at all cannot be asked about.
+      ['bo', 'askmoretime', { albumid: proofs }, 'Not allowed.'],
+    ];
+    for (const [name, action, body, message] of cases) {
+      expect(await call(name, action, body), `${name} ${action} ${JSON.stringify(body)}`).toMatchObject({
+        success: false,
+        message,
+      });
+    }
+  });
+});
+
+describe('who can see an album', () => {
+  it('lists every share with who made it, and a revoke takes the shares passed on from it along', async () => {
+    const listed = await call('pat', 'getalbumshares', { albumid: proofs });
+    expect(who(listed.shares)).toEqual([
+      { email: 'cam@example.test', by: 'pat@example.test', byphotographer: true },
+      { email: 'dee@example.test', by: 'cam@example.test', byphotographer: false },
+      { email: 'eve@example.test', by: 'dee@example.test', byphotographer: false },
+    ]);
+    const dees = listed.shares![1];
+    expect(dees.expires).toBe(camEnds);
+
+    // Dee's share goes, and Eve's with it; Cam keeps hers.
+    const first = await call('pat', 'revokeshare', { shareid: dees.shareid });
+    expect(first).toMatchObject({
+      success: true,
+      message: 'dee@example.test and 1 shared on by them can no longer see this album.',
+    });
+    expect(who(first.shares).map((s) => s.email)).toEqual(['cam@example.test']);
+    expect([await sees('cam'), await sees('dee')]).toEqual([true, false]);
+
+    const again = await call('pat', 'revokeshare', { shareid: dees.shareid });
+    expect(again).toMatchObject({ success: false, message: 'This share is gone already.' });
+    expect(await call('bo', 'revokeshare', { shareid: first.shares![0].shareid })).toMatchObject({
+      success: false,
+      message: 'Not allowed.',
+    });
+
+    const last = await call('pat', 'revokeshare', { shareid: first.shares![0].shareid });
+    expect(last).toMatchObject({
+      success: true,
+      shares: [],
+      message: 'cam@example.test can no longer see this album.',
+    });
+    expect(await sees('cam')).toBe(false);
+    const { body } = await service.call('GetLayout', { uvm: { userguid: ids.cam.guid } }, tokens.cam);
+    expect(body.user.albums.map((a) => a.albumid)).not.toContain(proofs);
+  });
+
+  it('starts a share made again after a revoke with nothing passed on', async () => {
+    await service.call('sendshared', { shared: { albumid: proofs, email: 'dee@example.test' } }, tokens.pat);
+    const { shares } = await call('pat', 'getalbumshares', { albumid: proofs });
+    expect(who(shares)).toEqual([{ email: 'dee@example.test', by: 'pat@example.test', byphotographer: true }]);
+    expect(shares![0].expires).toBeNull();
+    expect(await call('pat', 'extendshare', { shareid: shares![0].shareid, days: 7 })).toMatchObject({
+      success: false,
+      message: 'This share does not end. Choose a date to give it an end.',
+    });
+    expect(await call('dee', 'askmoretime', { albumid: proofs })).toMatchObject({
+      success: false,
+      message: 'Your access to this album does not end.',
+    });
+  });
+});
