@@ -2,6 +2,18 @@
 import tseslint from 'typescript-eslint';
 import angular from 'angular-eslint';
 
+// Layers: each outside library is reached from one place only, so the rest of the code
+// talks to that place's own functions and can be read and tested without it.
+const only = {
+  kysely: { group: ['kysely', 'kysely/*'], message: 'Queries live under service/src/db/; call a function from there.' },
+  sharp: { group: ['sharp'], message: 'Pictures are handled under service/src/media/; call a function from there.' },
+  capacitor: {
+    group: ['@capacitor/*'],
+    message: 'Device features are reached through the ports in app/src/platform/.',
+  },
+};
+const forbid = (...kinds) => ({ 'no-restricted-imports': ['error', { patterns: kinds.map((kind) => only[kind]) }] });
+
 export default tseslint.config(
   {
     ignores: [
@@ -26,6 +38,23 @@ export default tseslint.config(
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
     },
   },
+  {
+    // A promise nobody awaits loses its failure; say `void` where that is meant.
+    files: ['app/**/*.ts', 'service/**/*.ts', 'protocol/**/*.ts'],
+    languageOptions: { parserOptions: { projectService: true, tsconfigRootDir: import.meta.dirname } },
+    rules: {
+      '@typescript-eslint/no-floating-promises': 'error',
+      '@typescript-eslint/no-misused-promises': 'error',
+    },
+  },
+  {
+    files: ['service/src/**/*.ts'],
+    ignores: ['service/src/db/**', 'service/src/media/**'],
+    rules: forbid('kysely', 'sharp'),
+  },
+  { files: ['service/src/db/**/*.ts'], rules: forbid('sharp') },
+  { files: ['service/src/media/**/*.ts'], rules: forbid('kysely') },
+  { files: ['app/src/**/*.ts'], ignores: ['app/src/platform/**'], rules: forbid('capacitor') },
   {
     files: ['app/src/**/*.ts'],
     extends: [...angular.configs.tsRecommended],

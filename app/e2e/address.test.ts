@@ -6,6 +6,7 @@ import {
   mailWith,
   openApp,
   replyTo,
+  shot,
   signIn,
   tabButton,
   tabScreen,
@@ -16,11 +17,7 @@ import {
 const editor = (page: Page) => tabScreen(page, 'about').locator('page-client');
 const toast = (page: Page) => page.locator('ion-toast');
 
-test('a new sign-in address takes effect only once the link mailed to it is opened', async ({
-  page,
-  request,
-  problems,
-}) => {
+test('a new sign-in address takes effect only once the link mailed to it is opened', async ({ page, request }) => {
   const studio = await freshAccount(request, { photographer: true, name: 'Address Studio' });
   const old = await freshAccount(request, { clientOf: studio, name: 'Moving Client' });
   const moved = `${uniqueName('moved').replace(/\s+/g, '-')}@example.test`;
@@ -35,7 +32,7 @@ test('a new sign-in address takes effect only once the link mailed to it is open
   expect((await saved).success).toBe(true);
   await expect(toast(page).last()).toContainText(`We sent a link to ${moved}`);
   await expect(toast(page).last()).toContainText(`Until then you sign in with ${old}.`);
-  await page.screenshot({ path: '/tmp/address-saved.png' });
+  await shot(page, 'address-saved');
 
   // Until the link is opened, the new address signs in nowhere.
   const refused = await request.post('/Photo/loadphotoalbumswithdevice', {
@@ -50,10 +47,10 @@ test('a new sign-in address takes effect only once the link mailed to it is open
   await confirm.goto(link);
   await expect(confirm.getByRole('heading', { name: 'Confirm your new address' })).toBeVisible();
   await expect(confirm.getByText(moved)).toBeVisible();
-  await confirm.screenshot({ path: '/tmp/address-confirm.png' });
+  await shot(confirm, 'address-confirm');
   await confirm.getByRole('button', { name: 'Use this address' }).click();
   await expect(confirm.getByRole('heading', { name: 'Address changed' })).toBeVisible();
-  await confirm.screenshot({ path: '/tmp/address-changed.png' });
+  await shot(confirm, 'address-changed');
   // Once used, the link changes nothing more.
   await confirm.goto(link);
   await expect(confirm.getByRole('heading', { name: 'Link no longer valid' })).toBeVisible();
@@ -67,5 +64,4 @@ test('a new sign-in address takes effect only once the link mailed to it is open
   await page.getByRole('button', { name: 'Login' }).click();
   await expect(toast(page).last()).toContainText('Wrong email or password.');
   await signIn(page, moved);
-  expect(problems).toEqual([]);
 });

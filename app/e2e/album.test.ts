@@ -6,6 +6,7 @@ import {
   openApp,
   replyTo,
   seriousViolations,
+  shot,
   signIn,
   tabButton,
   tabScreen,
@@ -31,17 +32,14 @@ async function scrollToEnd(page: Page): Promise<void> {
     .evaluate((el) => (el as HTMLElement & { scrollToBottom(ms: number): Promise<void> }).scrollToBottom(0));
 }
 
-test('an album of 30 photos grows 12 at a time, and a tapped photo opens in the gallery', async ({
-  page,
-  problems,
-}) => {
+test('an album of 30 photos grows 12 at a time, and a tapped photo opens in the gallery', async ({ page }) => {
   await openApp(page);
   await signIn(page, accounts.pat);
   await openAlbum(page, 'Beach Wedding');
   await expect(album(page).locator('.by')).toHaveText('by Pat Lens');
   // Twelve, and twelve more while the end of the list is still on the phone's screen.
   await expect(photos(page)).toHaveCount(24);
-  await page.screenshot({ path: '/tmp/shots/album-photographer.png' });
+  await shot(page, 'album-photographer');
   expect(await seriousViolations(page, 'ion-tab[tab="albums"] page-album:not(.ion-page-hidden)')).toEqual([]);
   await scrollToEnd(page);
   await expect(photos(page)).toHaveCount(30);
@@ -54,10 +52,9 @@ test('an album of 30 photos grows 12 at a time, and a tapped photo opens in the 
   await expect(page.locator('page-gallery')).toHaveCount(0);
   // Back from the gallery the album starts again from its first twelve, and fills the screen again.
   await expect(photos(page)).toHaveCount(24);
-  expect(problems).toEqual([]);
 });
 
-test('a client selects photos, looks at them together and sends an inquiry about them', async ({ page, problems }) => {
+test('a client selects photos, looks at them together and sends an inquiry about them', async ({ page }) => {
   await openApp(page);
   await signIn(page, accounts.cam);
   await openAlbum(page, 'Private Proofs');
@@ -77,7 +74,7 @@ test('a client selects photos, looks at them together and sends an inquiry about
   await expect(photos(page)).toHaveCount(3);
   await album(page).getByRole('checkbox', { name: 'Select photo 3' }).click();
   await expect(photos(page)).toHaveCount(2);
-  await page.screenshot({ path: '/tmp/shots/album-selected.png' });
+  await shot(page, 'album-selected');
   expect(await seriousViolations(page, 'ion-tab[tab="albums"] page-album:not(.ion-page-hidden)')).toEqual([]);
 
   await header.getByRole('button', { name: 'Send an inquiry' }).click();
@@ -86,7 +83,7 @@ test('a client selects photos, looks at them together and sends an inquiry about
   await expect(message.getByRole('textbox', { name: 'Email' })).toHaveValue(accounts.cam);
   await expect(message.locator('.selected-grid img')).toHaveCount(2);
   await expect(tabScreen(page, 'albums').locator('page-album')).toHaveClass(/ion-page-hidden/);
-  await page.screenshot({ path: '/tmp/shots/message-inquire.png' });
+  await shot(page, 'message-inquire');
 
   // A wrong return address is the service's to refuse; the screen keeps what was typed.
   await message.getByRole('textbox', { name: 'Email' }).fill('not an address');
@@ -114,12 +111,10 @@ test('a client selects photos, looks at them together and sends an inquiry about
   await album(page).getByRole('checkbox', { name: 'Select photo 1' }).click();
   await expect(album(page).locator('h1')).toHaveText('Private Proofs');
   await expect(photos(page)).toHaveCount(6);
-  expect(problems).toEqual([]);
 });
 
 test('the photographer renames an album on its screen, removes photos, and is told when none are left', async ({
   page,
-  problems,
 }) => {
   const name = uniqueName('Removal');
   await openApp(page);
@@ -193,7 +188,7 @@ test('the photographer renames an album on its screen, removes photos, and is to
   await dialog.getByRole('button', { name: 'Remove' }).click();
   await expect(album(page).getByText('There are no photos to display at this time.')).toBeVisible();
   await expect(photos(page)).toHaveCount(0);
-  await page.screenshot({ path: '/tmp/shots/album-empty.png' });
+  await shot(page, 'album-empty');
 
   await album(page).getByRole('button', { name: 'Back' }).click();
   await expect(list(page).locator('li', { hasText: `${name} kept` })).toContainText('0 files');
@@ -203,10 +198,9 @@ test('the photographer renames an album on its screen, removes photos, and is to
     await (g as unknown as { deletealbumapi(id: number): Promise<boolean> }).deletealbumapi(g.currentalbum.albumid);
   });
   await expect(list(page).locator('li', { hasText: `${name} kept` })).toHaveCount(0);
-  expect(problems).toEqual([]);
 });
 
-test('a showcase album picked on the home screen opens on the album screen', async ({ page, problems }) => {
+test('a showcase album picked on the home screen opens on the album screen', async ({ page }) => {
   await openApp(page);
   await signIn(page, accounts.dee);
   await tabButton(page, 'Photographer').click();
@@ -216,10 +210,9 @@ test('a showcase album picked on the home screen opens on the album screen', asy
   await expect(photos(page)).toHaveCount(5);
   await album(page).getByRole('button', { name: 'Back' }).click();
   await expect(list(page).locator('h2')).toHaveText(['Showcase']);
-  expect(problems).toEqual([]);
 });
 
-test('a long album lets go of the pictures far above and has them back on the way up', async ({ page, problems }) => {
+test('a long album lets go of the pictures far above and has them back on the way up', async ({ page }) => {
   // A short screen, so that the thirty photos of the album reach well beyond the pictures kept near the view.
   await page.setViewportSize({ width: 412, height: 420 });
   await openApp(page);
@@ -236,7 +229,7 @@ test('a long album lets go of the pictures far above and has them back on the wa
   await expect(first).toHaveAttribute('src', /^data:image\/svg\+xml/);
   await expect(last).toHaveAttribute('src', /\/media\//);
   await expect.poll(() => last.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true);
-  await page.screenshot({ path: 'test-results/album-long-end.png' });
+  await shot(page, 'album-long-end');
 
   await album(page)
     .locator('ion-content')
@@ -244,6 +237,5 @@ test('a long album lets go of the pictures far above and has them back on the wa
   await expect(first).toHaveAttribute('src', /\/media\//);
   await expect.poll(() => first.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true);
   await expect(last).toHaveAttribute('src', /^data:image\/svg\+xml/);
-  await page.screenshot({ path: 'test-results/album-long-top.png' });
-  expect(problems).toEqual([]);
+  await shot(page, 'album-long-top');
 });

@@ -5,6 +5,7 @@ import {
   openApp,
   replyTo,
   seriousViolations,
+  shot,
   signIn,
   slide,
   tabScreen,
@@ -20,7 +21,6 @@ const toast = (page: Page) => page.locator('ion-toast');
 
 test('a client sees the shared album and the showcase, opens them, and reaches the selection from the header', async ({
   page,
-  problems,
 }) => {
   await openApp(page);
   await signIn(page, accounts.cam);
@@ -31,7 +31,7 @@ test('a client sees the shared album and the showcase, opens them, and reaches t
   await expect(list(page).getByText('Album Sharing:')).toHaveCount(0);
   await expect(header(page).getByRole('button', { name: 'New album' })).toHaveCount(0);
   await expect(list(page).locator('ion-item-option')).toHaveCount(0);
-  await page.screenshot({ path: '/tmp/shots/albums-client.png' });
+  await shot(page, 'albums-client');
   expect(await seriousViolations(page, 'ion-tab[tab="albums"]')).toEqual([]);
 
   await row(page, 'Portfolio').locator('ion-item').click();
@@ -48,13 +48,9 @@ test('a client sees the shared album and the showcase, opens them, and reaches t
   await count.click();
   await expect(album.locator('h1')).toHaveText('SELECTED');
   await expect(album.locator('#layoutsquare img')).toHaveCount(1);
-  expect(problems).toEqual([]);
 });
 
-test('the photographer makes an album, is told what is missing, edits it and deletes it', async ({
-  page,
-  problems,
-}) => {
+test('the photographer makes an album, is told what is missing, edits it and deletes it', async ({ page }) => {
   const name = uniqueName('Garden Party');
   await openApp(page);
   await signIn(page, accounts.pat);
@@ -74,7 +70,7 @@ test('the photographer makes an album, is told what is missing, edits it and del
     'All User To Select',
     'Active',
   ]);
-  await page.screenshot({ path: '/tmp/shots/albums-form.png' });
+  await shot(page, 'albums-form');
   let reply = replyTo(page, 'savealbum');
   await form(page).getByRole('button', { name: 'Save' }).click();
   expect((await reply).success).toBe(false);
@@ -121,18 +117,14 @@ test('the photographer makes an album, is told what is missing, edits it and del
   expect((await reply).success).toBe(true);
   await expect(row(page, `${name} renamed`)).toHaveCount(0);
   await expect(row(page, 'Beach Wedding')).toBeVisible();
-  expect(problems).toEqual([]);
 });
 
-test('an account without albums of its own sees the showcase only, refreshes, and signs out', async ({
-  page,
-  problems,
-}) => {
+test('an account without albums of its own sees the showcase only, refreshes, and signs out', async ({ page }) => {
   await openApp(page);
   await signIn(page, accounts.dee);
   await expect(list(page).locator('h2')).toHaveText(['Showcase']);
   await expect(row(page, 'Portfolio')).toBeVisible();
-  await page.screenshot({ path: '/tmp/shots/albums-empty.png' });
+  await shot(page, 'albums-empty');
 
   const reply = replyTo(page, 'loadphotoalbumswithdevice');
   await header(page).getByRole('button', { name: 'Refresh' }).click();
@@ -147,5 +139,4 @@ test('an account without albums of its own sees the showcase only, refreshes, an
 
   await header(page).getByRole('button', { name: 'Log out' }).click();
   await expect(tabScreen(page, 'albums').getByRole('button', { name: 'Login' })).toBeVisible();
-  expect(problems).toEqual([]);
 });

@@ -1,6 +1,17 @@
-import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
-import { accounts, expect, freshAccount, openApp, replyTo, signIn, tabButton, tabScreen, test } from './fixtures';
+import {
+  accounts,
+  expect,
+  freshAccount,
+  openApp,
+  replyTo,
+  seriousViolations,
+  shot,
+  signIn,
+  tabButton,
+  tabScreen,
+  test,
+} from './fixtures';
 
 const editor = (page: Page, tab: string) => tabScreen(page, tab).locator('page-client');
 const toast = (page: Page) => page.locator('ion-toast');
@@ -14,14 +25,8 @@ async function openFromHome(page: Page, email: string): Promise<void> {
   await expect(editor(page, 'about').locator('h1')).toHaveText('Account');
 }
 
-async function seriousProblems(page: Page): Promise<unknown[]> {
-  const scan = await new AxeBuilder({ page }).include('page-client').analyze();
-  return scan.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical');
-}
-
 test('a client edits only name, email and password, and an empty email is refused before anything is sent', async ({
   page,
-  problems,
 }) => {
   await openFromHome(page, accounts.dee);
   const screen = editor(page, 'about');
@@ -30,8 +35,8 @@ test('a client edits only name, email and password, and an empty email is refuse
   await expect(screen.getByRole('button', { name: 'Save' })).toBeVisible();
   await expect(screen.getByRole('button', { name: 'Preview' })).toHaveCount(0);
   await expect(screen.getByText('Look & Feel')).toHaveCount(0);
-  await page.screenshot({ path: '/tmp/client-editor.png' });
-  expect(await seriousProblems(page)).toEqual([]);
+  await shot(page, 'client-editor');
+  expect(await seriousViolations(page, 'page-client')).toEqual([]);
 
   let sent = 0;
   page.on('request', (r) => {
@@ -46,13 +51,11 @@ test('a client edits only name, email and password, and an empty email is refuse
   await screen.getByRole('button', { name: 'Back', exact: true }).click();
   await tabScreen(page, 'about').getByRole('button', { name: 'Settings' }).click();
   await expect(editor(page, 'about').getByLabel('Email')).toHaveValue(accounts.dee);
-  expect(problems).toEqual([]);
 });
 
 test('a client of its own saves a new name and password and signs in with them; a short password is refused', async ({
   page,
   request,
-  problems,
 }) => {
   const studio = await freshAccount(request, { photographer: true, name: 'Fresh Studio' });
   const email = await freshAccount(request, { clientOf: studio, name: 'Fresh Client' });
@@ -79,13 +82,11 @@ test('a client of its own saves a new name and password and signs in with them; 
   await page.reload();
   await expect(tabButton(page, 'Albums')).toHaveClass(/tab-selected/);
   await expect.poll(() => heldUser(page).then((u) => u.name)).toBe('Fresh Renamed');
-  expect(problems).toEqual([]);
 });
 
 test('the photographer saves from the folder list: a taken email is refused, a new menu button gets its id', async ({
   page,
   request,
-  problems,
 }) => {
   const email = await freshAccount(request, { photographer: true, name: 'Fresh Photographer' });
   await openApp(page);
@@ -117,7 +118,6 @@ test('the photographer saves from the folder list: a taken email is refused, a n
   expect(links.map((l) => [l.title, l.url, l.linkid > 0])).toEqual([['Studio', 'https://studio.example/fresh', true]]);
   await expect(tabButton(page, 'Studio')).toBeVisible();
   await expect(screen.locator('.link-row')).toHaveCount(1);
-  expect(problems).toEqual([]);
 });
 
 type Hooked = Window & {
@@ -129,7 +129,7 @@ function heldUser(page: Page) {
   return page.evaluate(() => (window as unknown as Hooked).kestrova.global.user);
 }
 
-test('colours are picked on the panel and written only by Select', async ({ page, problems }) => {
+test('colours are picked on the panel and written only by Select', async ({ page }) => {
   await openFromHome(page, accounts.pat);
   const screen = editor(page, 'about');
   const heading = screen.locator('h1');
@@ -146,7 +146,7 @@ test('colours are picked on the panel and written only by Select', async ({ page
   await screen.getByRole('button', { name: 'rgb(204,0,0)' }).click();
   await screen.getByRole('slider', { name: 'Opacity' }).press('ArrowLeft');
   await expect(screen.locator('.opacity')).toHaveText('98');
-  await page.screenshot({ path: '/tmp/client-picker.png' });
+  await shot(page, 'client-picker');
   await screen.getByRole('button', { name: 'Select' }).click();
   await expect(heading).toHaveCSS('color', 'rgba(204, 0, 0, 0.98)');
 
@@ -155,14 +155,13 @@ test('colours are picked on the panel and written only by Select', async ({ page
   await expect(screen.locator('.menu-sample').first()).toContainText('Albums');
   await screen.getByText('Show Menu Button Text').click();
   await expect(screen.locator('.menu-sample', { hasText: 'Albums' })).toHaveCount(0);
-  expect(problems).toEqual([]);
 });
 
-test('menu link rows are checked before anything is sent', async ({ page, problems }) => {
+test('menu link rows are checked before anything is sent', async ({ page }) => {
   await openFromHome(page, accounts.pat);
   const screen = editor(page, 'about');
-  await page.screenshot({ path: '/tmp/client-photographer.png', fullPage: true });
-  expect(await seriousProblems(page)).toEqual([]);
+  await shot(page, 'client-photographer', { fullPage: true });
+  expect(await seriousViolations(page, 'page-client')).toEqual([]);
   let sent = 0;
   page.on('request', (r) => {
     if (r.url().endsWith('/Photo/editaccount')) sent++;
@@ -191,13 +190,9 @@ test('menu link rows are checked before anything is sent', async ({ page, proble
   await added.getByRole('button', { name: /Delete menu button/ }).click();
   await expect(rows).toHaveCount(count);
   expect(sent).toBe(0);
-  expect(problems).toEqual([]);
 });
 
-test('a picture button opens the upload screen on the editor stack; coming back keeps the edits', async ({
-  page,
-  problems,
-}) => {
+test('a picture button opens the upload screen on the editor stack; coming back keeps the edits', async ({ page }) => {
   await openFromHome(page, accounts.bo);
   const screen = editor(page, 'about');
   await screen.getByLabel('Phone').fill('555-0199');
@@ -207,5 +202,4 @@ test('a picture button opens the upload screen on the editor stack; coming back 
   await upload.getByRole('button', { name: 'Close' }).click();
   await expect(upload).toHaveCount(0);
   await expect(screen.getByLabel('Phone')).toHaveValue('555-0199');
-  expect(problems).toEqual([]);
 });

@@ -7,6 +7,7 @@ import {
   serviceCall,
   serviceSignIn,
   serviceUpload,
+  shot,
   signIn,
   tabScreen,
   test,
@@ -54,7 +55,7 @@ test('a client downloads a shared album as one ZIP with a progress bar; with pho
   await takeHome.getByRole('button', { name: 'Download album' }).click();
   await expect(takeHome.locator('ion-progress-bar')).toBeVisible();
   await expect(takeHome).toContainText(/Downloading\.\.\. \d+%/);
-  await page.screenshot({ path: '/tmp/shots/album-downloading.png' });
+  await shot(page, 'album-downloading');
   expect(await seriousViolations(page, 'page-album-access')).toEqual([]);
   const file = await download;
   await cdp.send('Network.emulateNetworkConditions', {
@@ -85,5 +86,6 @@ test('a client downloads a shared album as one ZIP with a progress bar; with pho
   await expect(album.locator('h1')).toHaveText(name);
   await expect(album.getByRole('button', { name: 'Download album' })).toHaveCount(0);
   // The browser logs the refused download itself; nothing else went wrong.
-  expect(problems).toEqual(['Failed to load resource: the server responded with a status of 403 (Forbidden)']);
+  expect(problems.all()).toEqual(['Failed to load resource: the server responded with a status of 403 (Forbidden)']);
+  problems.allow(/status of 403 \(Forbidden\)/);
 });

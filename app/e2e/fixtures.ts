@@ -23,19 +23,49 @@ export const accounts = {
   dee: 'dee@example.test',
 } as const;
 
-/**
- * A page that records console errors and CSP violations; a test fails when
- * any turn up that it did not expect.
- */
-export const test = base.extend<{ problems: string[] }>({
-  problems: async ({ page }, use) => {
-    const problems: string[] = [];
+/** Console errors and page errors seen during a journey, minus the ones it expects. */
+export class Problems {
+  private readonly seen: string[] = [];
+  private readonly expected: RegExp[] = [];
+
+  /** Records the console errors and uncaught errors of `page` (a journey's second phone, say). */
+  watch(page: Page): void {
     page.on('console', (m) => {
-      if (m.type() === 'error') problems.push(m.text());
+      if (m.type() === 'error') this.seen.push(m.text());
     });
-    page.on('pageerror', (e) => problems.push(e.message));
-    await use(problems);
-  },
+    page.on('pageerror', (e) => this.seen.push(e.message));
+  }
+
+  /** Lets errors matching `pattern` pass, for a journey that provokes them on purpose. */
+  allow(pattern: RegExp): void {
+    this.expected.push(pattern);
+  }
+
+  /** Every error seen so far, expected or not. */
+  all(): string[] {
+    return [...this.seen];
+  }
+
+  /** The errors no journey asked for. */
+  unexpected(): string[] {
+    return this.seen.filter((p) => !this.expected.some((pattern) => pattern.test(p)));
+  }
+}
+
+/**
+ * Every journey fails when its page shows console errors, uncaught errors or
+ * CSP violations it did not expect; the check runs after the journey by itself.
+ */
+export const test = base.extend<{ problems: Problems }>({
+  problems: [
+    async ({ page }, use) => {
+      const problems = new Problems();
+      problems.watch(page);
+      await use(problems);
+      expect(problems.unexpected(), 'console errors and page errors').toEqual([]);
+    },
+    { auto: true },
+  ],
 });
 
 export { expect };
@@ -171,6 +201,11 @@ export async function seriousViolations(page: Page, selector: string): Promise<s
     .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
 }
 
+/** A screenshot of the page, kept with the running test's results under `name`.png. */
+export async function shot(page: Page, name: string, options: { fullPage?: boolean } = {}): Promise<void> {
+  await page.screenshot({ ...options, path: test.info().outputPath(`${name}.png`) });
+}
+
 /** Drags a list row to the left, as a finger would, to uncover its buttons. */
 export async function slide(row: Locator): Promise<void> {
   await row.scrollIntoViewIfNeeded();
@@ -211,13 +246,10 @@ export async function freshAccount(
 }
 
 /** A second person on another phone, with the same checks for console errors. */
-export async function secondPhone(browser: Browser, problems: string[], width?: number): Promise<Page> {
+export async function secondPhone(browser: Browser, problems: Problems, width?: number): Promise<Page> {
   const { defaultBrowserType: _type, ...phone } = devices['Pixel 7'];
   const context = await browser.newContext(width ? { ...phone, viewport: { width, height: 740 } } : phone);
   const page = await context.newPage();
-  page.on('console', (m) => {
-    if (m.type() === 'error') problems.push(m.text());
-  });
-  page.on('pageerror', (e) => problems.push(e.message));
+  problems.watch(page);
   return page;
 }

@@ -1,4 +1,3 @@
-import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
 import {
   accounts,
@@ -6,9 +5,11 @@ import {
   freshAccount,
   openApp,
   replyTo,
+  seriousViolations,
   serviceCall,
   serviceSignIn,
   serviceUpload,
+  shot,
   signIn,
   tabButton,
   tabScreen,
@@ -54,10 +55,7 @@ async function makeOwn(
     : user.albums.find((a) => a.albumname === name)!.albumid;
 }
 
-test('marks photos, checks all and none, opens the gallery and the upload, and goes back', async ({
-  page,
-  problems,
-}) => {
+test('marks photos, checks all and none, opens the gallery and the upload, and goes back', async ({ page }) => {
   await openFolder(page, 'Uploads 2026');
   await expect(tiles(page)).toHaveCount(8);
   for (const hidden of ['Delete marked photos', 'Add marked photos to albums', 'Check all', 'Check none']) {
@@ -77,9 +75,8 @@ test('marks photos, checks all and none, opens the gallery and the upload, and g
   await marks(page).nth(1).click();
   await marks(page).nth(4).click();
   await expect(button(page, 'Add marked photos to albums')).toBeVisible();
-  await page.screenshot({ path: '/tmp/folder.png' });
-  const scan = await new AxeBuilder({ page }).include('page-folder').analyze();
-  expect(scan.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical')).toEqual([]);
+  await shot(page, 'folder');
+  expect(await seriousViolations(page, 'page-folder')).toEqual([]);
 
   // Turning the boxes off clears the marks: turned on again, none is checked.
   await button(page, 'Hide check boxes').click();
@@ -106,12 +103,10 @@ test('marks photos, checks all and none, opens the gallery and the upload, and g
   await button(page, 'Back').click();
   await expect(screen(page)).toHaveCount(0);
   await expect(tabScreen(page, 'folders').locator('page-folders h1')).toHaveText('Folders');
-  expect(problems).toEqual([]);
 });
 
 test('adds marked photos to an album, dropping one on the way; the last one dropped closes the screen', async ({
   page,
-  problems,
 }) => {
   const album = `Picks ${Date.now() % 100000}`;
   const albumid = await makeOwn(page, 'album', album);
@@ -140,9 +135,8 @@ test('adds marked photos to an album, dropping one on the way; the last one drop
   await row.click();
   await expect(save).toHaveCount(0);
   await row.click();
-  await page.screenshot({ path: '/tmp/addtoalbum.png' });
-  const scan = await new AxeBuilder({ page }).include('page-addtoalbum').analyze();
-  expect(scan.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical')).toEqual([]);
+  await shot(page, 'addtoalbum');
+  expect(await seriousViolations(page, 'page-addtoalbum')).toEqual([]);
   const added = replyTo(page, 'addtoalbums');
   await save.click();
   expect((await added).success).toBe(true);
@@ -165,11 +159,11 @@ test('adds marked photos to an album, dropping one on the way; the last one drop
   await expect(addScreen(page)).toHaveCount(0);
   await expect(screen(page).locator('ion-checkbox.checkbox-checked')).toHaveCount(0);
   await expect(button(page, 'Add marked photos to albums')).toHaveCount(0);
-  expect(problems).toEqual([]);
   expect((await serviceCall(page.request, session, 'deletealbumapi', { albumid })).success).toBe(true);
 });
 
-test('deletes marked photos only after asking; a failed delete keeps them marked', async ({ page }) => {
+test('deletes marked photos only after asking; a failed delete keeps them marked', async ({ page, problems }) => {
+  problems.allow(/net::ERR_INTERNET_DISCONNECTED/);
   const name = `Culls ${Date.now() % 100000}`;
   // Photos are deleted here: a photographer of its own, so no other journey shows pictures that vanish.
   const owner = await freshAccount(page.request, { photographer: true, name: 'Fern Folders' });
@@ -210,17 +204,14 @@ test('deletes marked photos only after asking; a failed delete keeps them marked
   expect((await serviceCall(page.request, session, 'deletecontainerapi', { containerid })).success).toBe(true);
 });
 
-test('renames an empty folder; a name that is taken is refused and the old one comes back', async ({
-  page,
-  problems,
-}) => {
+test('renames an empty folder; a name that is taken is refused and the old one comes back', async ({ page }) => {
   const name = `Scratch ${Date.now() % 100000}`;
   const containerid = await makeOwn(page, 'folder', name);
   await openFolder(page, name);
   await expect(screen(page)).toContainText('There are no images in this folder to display at this time.');
   await button(page, 'Show check boxes').click();
   await expect(button(page, 'Check all')).toHaveCount(0);
-  await page.screenshot({ path: '/tmp/folder-empty.png' });
+  await shot(page, 'folder-empty');
 
   await button(page, 'Rename folder').click();
   const field = screen(page).getByLabel('Name');
@@ -240,7 +231,6 @@ test('renames an empty folder; a name that is taken is refused and the old one c
   await expect(screen(page).locator('h1')).toHaveText(`${name} b`);
   await button(page, 'Back').click();
   await expect(tabScreen(page, 'folders').locator('page-folders ion-item', { hasText: `${name} b` })).toBeVisible();
-  expect(problems).toEqual([]);
   const session = await serviceSignIn(page.request, accounts.pat);
   expect((await serviceCall(page.request, session, 'deletecontainerapi', { containerid })).success).toBe(true);
 });

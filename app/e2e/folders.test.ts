@@ -1,6 +1,16 @@
-import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
-import { accounts, expect, openApp, replyTo, signIn, tabButton, tabScreen, test } from './fixtures';
+import {
+  accounts,
+  expect,
+  openApp,
+  replyTo,
+  seriousViolations,
+  shot,
+  signIn,
+  tabButton,
+  tabScreen,
+  test,
+} from './fixtures';
 
 const list = (page: Page) => tabScreen(page, 'folders').locator('page-folders');
 const row = (page: Page, name: string) =>
@@ -44,17 +54,13 @@ async function saveName(page: Page, typed: string): Promise<void> {
   await list(page).getByRole('button', { name: 'Save' }).click();
 }
 
-test('the photographer sees each folder with its picture and byline, opens one and signs out', async ({
-  page,
-  problems,
-}) => {
+test('the photographer sees each folder with its picture and byline, opens one and signs out', async ({ page }) => {
   await openFolders(page, accounts.pat);
   await expect(row(page, 'Uploads 2026').locator('.byline')).toHaveText(/^8 files, {2}\d+(\.\d+)? MG$/);
   await expect(row(page, 'Raw').locator('.byline')).toHaveText(/ files, {2}/);
   await expect(row(page, 'Uploads 2026').locator('img')).toHaveAttribute('src', /\/media\//);
-  await page.screenshot({ path: '/tmp/folders.png' });
-  const scan = await new AxeBuilder({ page }).include('page-folders').analyze();
-  expect(scan.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical')).toEqual([]);
+  await shot(page, 'folders');
+  expect(await seriousViolations(page, 'page-folders')).toEqual([]);
 
   await row(page, 'Uploads 2026').locator('ion-item').click();
   await expect(page.locator('page-folder h1')).toHaveText('Uploads 2026');
@@ -70,10 +76,9 @@ test('the photographer sees each folder with its picture and byline, opens one a
   await list(page).getByRole('button', { name: 'Log out' }).click();
   await expect(tabScreen(page, 'folders').getByRole('button', { name: 'Login' })).toBeVisible();
   await expect(tabButton(page, 'Folders')).toBeHidden();
-  expect(problems).toEqual([]);
 });
 
-test('makes a folder, refuses a name that is taken, renames and deletes it', async ({ page, problems }) => {
+test('makes a folder, refuses a name that is taken, renames and deletes it', async ({ page }) => {
   const name = `Trip ${Date.now() % 100000}`;
   await openFolders(page, accounts.pat);
 
@@ -118,10 +123,10 @@ test('makes a folder, refuses a name that is taken, renames and deletes it', asy
   expect((await deleted).success).toBe(true);
   await expect(row(page, `${name} b`)).toHaveCount(0);
   await expect(row(page, 'Uploads 2026')).toBeVisible();
-  expect(problems).toEqual([]);
 });
 
-test('reload shows a spinner; a lost connection keeps it until a reload gets through', async ({ page }) => {
+test('reload shows a spinner; a lost connection keeps it until a reload gets through', async ({ page, problems }) => {
+  problems.allow(/net::ERR_INTERNET_DISCONNECTED/);
   await openFolders(page, accounts.pat);
   const reloaded = replyTo(page, 'loadphotoalbumswithdevice');
   await list(page).getByRole('button', { name: 'Reload' }).click();
@@ -136,9 +141,8 @@ test('reload shows a spinner; a lost connection keeps it until a reload gets thr
   await expect(list(page).locator('h1')).toHaveCount(0);
 });
 
-test('a photographer without folders sees only the heading', async ({ page, problems }) => {
+test('a photographer without folders sees only the heading', async ({ page }) => {
   await openFolders(page, accounts.bo);
   await expect(list(page).locator('ion-item-sliding')).toHaveCount(0);
-  await page.screenshot({ path: '/tmp/folders-empty.png' });
-  expect(problems).toEqual([]);
+  await shot(page, 'folders-empty');
 });

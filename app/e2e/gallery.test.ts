@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { accounts, expect, openApp, signIn, tabButton, tabScreen, test } from './fixtures';
+import { accounts, expect, openApp, shot, signIn, tabButton, tabScreen, test } from './fixtures';
 
 const home = (page: Page) => tabScreen(page, 'about');
 const gallery = (page: Page) => page.locator('page-gallery');
@@ -42,16 +42,13 @@ test.beforeEach(async ({ page }) => {
   await expect(home(page).locator('#profileimages .tile')).toHaveCount(12);
 });
 
-test('opens at the tapped photo with the bars hidden, swipes, and brings the bars back on close', async ({
-  page,
-  problems,
-}) => {
+test('opens at the tapped photo with the bars hidden, swipes, and brings the bars back on close', async ({ page }) => {
   await openAt(page, 4);
   await expect(titleLine(page)).toHaveText(/^\s*\(5 of 30\)/);
   await expect(gallery(page).locator('.swiper-slide-active img')).toHaveAttribute('alt', 'Photo 5 of 30');
   await expect(page.locator('ion-tab-bar')).toBeHidden();
   await expect(home(page).locator('ion-header')).toBeHidden();
-  await page.screenshot({ path: 'test-results/gallery.png' });
+  await shot(page, 'gallery');
 
   await swipe(page, -1);
   await expect(titleLine(page)).toContainText('(6 of 30)');
@@ -63,7 +60,6 @@ test('opens at the tapped photo with the bars hidden, swipes, and brings the bar
   await expect(gallery(page)).toHaveCount(0);
   await expect(page.locator('ion-tab-bar')).toBeVisible();
   await expect(home(page).locator('ion-header')).toBeVisible();
-  expect(problems).toEqual([]);
 });
 
 test('stops at both ends of the list', async ({ page }) => {
@@ -86,19 +82,15 @@ test('stops at both ends of the list', async ({ page }) => {
   await expect(gallery(page).locator('.swiper-slide-active img')).toHaveAttribute('alt', 'Photo 30 of 30');
 });
 
-test('a tapped photo opens in the zoom viewer, laid out by its own styles, and closes again', async ({
-  page,
-  problems,
-}) => {
+test('a tapped photo opens in the zoom viewer, laid out by its own styles, and closes again', async ({ page }) => {
   await openAt(page, 0);
   await gallery(page).locator('.swiper-slide-active button.photo').click();
   const viewer = page.locator('.pswp');
   await expect(viewer).toBeVisible();
   // The viewer's stylesheet came with it: the viewer covers the screen.
   await expect(viewer).toHaveCSS('position', 'fixed');
-  await page.screenshot({ path: 'test-results/gallery-zoom.png' });
+  await shot(page, 'gallery-zoom');
   await page.keyboard.press('Escape');
   await expect(viewer).toHaveCount(0);
   await expect(gallery(page)).toBeVisible();
-  expect(problems).toEqual([]);
 });

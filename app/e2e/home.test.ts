@@ -1,6 +1,17 @@
-import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
-import { PASSWORD, accounts, expect, openApp, replyTo, signIn, tabButton, tabScreen, test } from './fixtures';
+import {
+  PASSWORD,
+  accounts,
+  expect,
+  openApp,
+  replyTo,
+  seriousViolations,
+  shot,
+  signIn,
+  tabButton,
+  tabScreen,
+  test,
+} from './fixtures';
 
 const home = (page: Page) => tabScreen(page, 'about');
 const tiles = (page: Page) => home(page).locator('#profileimages .tile');
@@ -12,17 +23,7 @@ async function scrollToEnd(page: Page): Promise<void> {
     .evaluate((el) => (el as HTMLElement & { scrollToBottom(ms: number): Promise<void> }).scrollToBottom(0));
 }
 
-async function seriousViolations(page: Page): Promise<string[]> {
-  const scan = await new AxeBuilder({ page }).include('ion-tab[tab="about"]').analyze();
-  return scan.violations
-    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-    .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
-}
-
-test('sign in from the form: the Albums tab, then the profile grows 12 photos per scroll', async ({
-  page,
-  problems,
-}) => {
+test('sign in from the form: the Albums tab, then the profile grows 12 photos per scroll', async ({ page }) => {
   await openApp(page);
   await signIn(page, accounts.cam);
   await tabButton(page, 'Photographer').click();
@@ -34,7 +35,6 @@ test('sign in from the form: the Albums tab, then the profile grows 12 photos pe
   await expect(tiles(page)).toHaveCount(30);
   await scrollToEnd(page);
   await expect(tiles(page)).toHaveCount(30);
-  expect(problems).toEqual([]);
 });
 
 test('a wrong password shows the service message and the form keeps its values', async ({ page }) => {
@@ -62,10 +62,7 @@ test('empty fields are refused before anything is sent', async ({ page }) => {
   expect(sent).toBe(false);
 });
 
-test('a reload signs in again by itself; log out shows the form on the default background', async ({
-  page,
-  problems,
-}) => {
+test('a reload signs in again by itself; log out shows the form on the default background', async ({ page }) => {
   await openApp(page);
   await signIn(page, accounts.pat);
   await expect(tabButton(page, 'Folders')).toBeVisible();
@@ -88,13 +85,9 @@ test('a reload signs in again by itself; log out shows the form on the default b
   await page.reload();
   await expect(page.getByLabel('Email')).toHaveValue('');
   await expect(tabButton(page, 'Albums')).toBeHidden();
-  expect(problems).toEqual([]);
 });
 
-test('the selector switches photographer, profile and link tabs, and the choice is remembered', async ({
-  page,
-  problems,
-}) => {
+test('the selector switches photographer, profile and link tabs, and the choice is remembered', async ({ page }) => {
   await openApp(page);
   await signIn(page, accounts.cam);
   await expect(tabButton(page, 'Website')).toBeVisible();
@@ -127,7 +120,6 @@ test('the selector switches photographer, profile and link tabs, and the choice 
   await expect(tabButton(page, 'Bo Site')).toBeVisible();
   await tabButton(page, 'Photographer').click();
   await expect(home(page).locator('#profilecontent')).toContainText('Bo Frame');
-  expect(problems).toEqual([]);
 });
 
 test('Forgot Password sends the request and shows the service answer', async ({ page }) => {
@@ -145,12 +137,12 @@ test('Forgot Password sends the request and shows the service answer', async ({ 
 
 test('both faces of the home screen pass the accessibility scan', async ({ page }) => {
   await openApp(page);
-  await page.screenshot({ path: 'test-results/home-signin.png' });
-  expect(await seriousViolations(page)).toEqual([]);
+  await shot(page, 'home-signin');
+  expect(await seriousViolations(page, 'ion-tab[tab="about"]')).toEqual([]);
 
   await signIn(page, accounts.cam, PASSWORD);
   await tabButton(page, 'Photographer').click();
   await expect(tiles(page)).toHaveCount(12);
-  await page.screenshot({ path: 'test-results/home-profile.png' });
-  expect(await seriousViolations(page)).toEqual([]);
+  await shot(page, 'home-profile');
+  expect(await seriousViolations(page, 'ion-tab[tab="about"]')).toEqual([]);
 });

@@ -10,6 +10,7 @@ import {
   seriousViolations,
   serviceCall,
   serviceSignIn,
+  shot,
   signIn,
   tabButton,
   tabScreen,
@@ -56,7 +57,7 @@ test("a client's inquiry reaches the photographer's inbox with its photos; the a
   await expect(mine).toContainText('New');
   await expect(mine).toContainText('Pat Lens');
   await mine.scrollIntoViewIfNeeded();
-  await page.screenshot({ path: '/tmp/shots/message-conversations.png' });
+  await shot(page, 'message-conversations');
   expect(await seriousViolations(page, 'page-message')).toEqual([]);
 
   // The photographer, on another phone: the badge counts the new conversation.
@@ -72,7 +73,7 @@ test("a client's inquiry reaches the photographer's inbox with its photos; the a
     .locator('page-albums ion-header ion-buttons[slot="end"] ion-button')
     .evaluateAll((buttons) => buttons.map((b) => b.shadowRoot?.querySelector('button')?.getAttribute('aria-label')));
   expect(labels).toEqual(['New album', 'Refresh', 'Settings', 'Log out', expect.stringMatching(/^Inbox/)]);
-  await pat.screenshot({ path: '/tmp/shots/albums-inbox-badge.png' });
+  await shot(pat, 'albums-inbox-badge');
   await inboxButton.click();
 
   const row = inbox(pat).locator('ion-item', { hasText: question });
@@ -80,7 +81,7 @@ test("a client's inquiry reaches the photographer's inbox with its photos; the a
   await expect(row).toContainText('Cam Client');
   await expect(row.locator('.status-chip')).toHaveText('New');
   await expect(albumsTab(pat).locator('page-albums')).toHaveClass(/ion-page-hidden/);
-  await pat.screenshot({ path: '/tmp/shots/inbox.png' });
+  await shot(pat, 'inbox');
   expect(await seriousViolations(pat, 'page-inbox')).toEqual([]);
   // Filters: not among the done ones, among the new ones.
   await inbox(pat).getByRole('button', { name: 'Done' }).click();
@@ -99,7 +100,7 @@ test("a client's inquiry reaches the photographer's inbox with its photos; the a
   ]);
   await expect(thread.getByRole('button', { name: 'New' })).toHaveAttribute('aria-pressed', 'true');
   await expect(inbox(pat)).toHaveClass(/ion-page-hidden/);
-  await pat.screenshot({ path: '/tmp/shots/thread-photographer.png' });
+  await shot(pat, 'thread-photographer');
   expect(await seriousViolations(pat, 'page-thread')).toEqual([]);
 
   // A tapped photo opens in the gallery.
@@ -146,7 +147,7 @@ test("a client's inquiry reaches the photographer's inbox with its photos; the a
   await expect(camThread.locator('.answers li')).toContainText([answer]);
   await expect(camThread.getByRole('button', { name: 'Answered' })).toHaveCount(0);
   await expect(camThread.locator('.photo-grid img')).toHaveCount(2);
-  await page.screenshot({ path: '/tmp/shots/thread-client.png' });
+  await shot(page, 'thread-client');
   expect(await seriousViolations(page, 'page-thread')).toEqual([]);
   await camThread.getByRole('textbox', { name: 'Your answer' }).fill('Thank you!');
   reply = replyTo(page, 'replythread');
@@ -154,7 +155,6 @@ test("a client's inquiry reaches the photographer's inbox with its photos; the a
   expect((await reply).success).toBe(true);
   await expect(camThread.locator('.answers li.mine')).toContainText('Thank you!');
   expect(await mailWith('Thank you!', question)).toContain(`To: ${accounts.pat}`);
-  expect(problems).toEqual([]);
 });
 
 test('on a 320 px phone a client writes, finds the conversation and opens it again after a failed try', async ({
@@ -182,15 +182,15 @@ test('on a 320 px phone a client writes, finds the conversation and opens it aga
   await row.click();
   const thread = threadScreen(page);
   await expect(thread.getByRole('alert')).toContainText('This conversation could not be opened.');
-  await page.screenshot({ path: '/tmp/shots/thread-failed-320.png' });
+  await shot(page, 'thread-failed-320');
   await thread.getByRole('button', { name: 'Try again' }).click();
   await expect(thread.locator('.message.first .body')).toHaveText(text);
   await expect(thread.locator('.topic')).toHaveText('Message');
   await expect(thread.locator('.photo-grid')).toHaveCount(0);
   expect(await wide()).toBeLessThanOrEqual(320);
-  await page.screenshot({ path: '/tmp/shots/thread-client-320.png' });
+  await shot(page, 'thread-client-320');
   expect(await seriousViolations(page, 'page-thread')).toEqual([]);
-  expect(problems.filter((p) => !p.includes('net::ERR_FAILED'))).toEqual([]);
+  problems.allow(/net::ERR_FAILED/);
 });
 
 test('the inbox and a conversation on a 320 px phone', async ({ browser, problems }) => {
@@ -199,24 +199,21 @@ test('the inbox and a conversation on a 320 px phone', async ({ browser, problem
   await signIn(page, accounts.pat);
   await expect(albumsTab(page).locator('page-albums .inbox-button')).toBeVisible();
   expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(320);
-  await page.screenshot({ path: '/tmp/shots/albums-inbox-320.png' });
+  await shot(page, 'albums-inbox-320');
   await albumsTab(page).locator('page-albums .inbox-button').click();
   await expect(inbox(page).locator('ion-item').first()).toBeVisible();
   expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(320);
-  await page.screenshot({ path: '/tmp/shots/inbox-320.png' });
+  await shot(page, 'inbox-320');
   await inbox(page).locator('ion-item').first().click();
   await expect(threadScreen(page).locator('.message.first')).toBeVisible();
   await expect(inbox(page)).toHaveClass(/ion-page-hidden/);
   expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(320);
-  await page.screenshot({ path: '/tmp/shots/thread-photographer-320.png' });
-
-  expect(problems).toEqual([]);
+  await shot(page, 'thread-photographer-320');
 });
 
 test('a photographer without conversations: no count on the button, and an inbox that says what will come', async ({
   page,
   request,
-  problems,
 }) => {
   const email = await freshAccount(request, { photographer: true, name: 'Noor Fresh' });
   await openApp(page);
@@ -230,12 +227,11 @@ test('a photographer without conversations: no count on the button, and an inbox
   );
   await inbox(page).getByRole('button', { name: 'Answered' }).click();
   await expect(inbox(page).locator('.empty')).toHaveText('No conversations marked answered.');
-  await page.screenshot({ path: '/tmp/shots/inbox-empty.png' });
+  await shot(page, 'inbox-empty');
   expect(await seriousViolations(page, 'page-inbox')).toEqual([]);
-  expect(problems).toEqual([]);
 });
 
-test('a long inbox shows the latest fifty and the older ones on asking', async ({ page, request, problems }) => {
+test('a long inbox shows the latest fifty and the older ones on asking', async ({ page, request }) => {
   test.setTimeout(120_000);
   const photographer = await freshAccount(request, { photographer: true, name: 'Mika Busy' });
   const client = await freshAccount(request, { clientOf: photographer, name: 'Rae Writer' });
@@ -258,5 +254,4 @@ test('a long inbox shows the latest fifty and the older ones on asking', async (
   await expect(rows).toHaveCount(52);
   await expect(rows.last()).toContainText('Note 1');
   await expect(inbox(page).getByRole('button', { name: 'Show older conversations' })).toHaveCount(0);
-  expect(problems).toEqual([]);
 });

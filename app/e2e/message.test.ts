@@ -6,6 +6,7 @@ import {
   openApp,
   replyTo,
   seriousViolations,
+  shot,
   signIn,
   slide,
   tabButton,
@@ -20,10 +21,7 @@ const albumsTab = (page: Page) => tabScreen(page, 'albums');
 /** A fresh address: a share to it makes a new account, which no other journey knows. */
 const guest = () => `${uniqueName('guest').replace(/\s/g, '-')}@example.test`;
 
-test('Contact: a message to the photographer, refused while empty, sent with the fields kept', async ({
-  page,
-  problems,
-}) => {
+test('Contact: a message to the photographer, refused while empty, sent with the fields kept', async ({ page }) => {
   await openApp(page);
   await signIn(page, accounts.dee);
   await tabButton(page, 'Contact').click();
@@ -33,7 +31,7 @@ test('Contact: a message to the photographer, refused while empty, sent with the
   await expect(message.getByRole('textbox', { name: 'Email' })).toHaveValue(accounts.dee);
   await expect(message.locator('ion-datetime, .expiry')).toHaveCount(0);
   await expect(message.locator('.selected-grid')).toHaveCount(0);
-  await page.screenshot({ path: '/tmp/shots/message-general.png' });
+  await shot(page, 'message-general');
   expect(await seriousViolations(page, 'page-message')).toEqual([]);
 
   let reply = replyTo(page, 'sendgeneral');
@@ -54,12 +52,10 @@ test('Contact: a message to the photographer, refused while empty, sent with the
 
   await message.getByRole('button', { name: 'Close' }).click();
   await expect(message).toHaveCount(0);
-  expect(problems).toEqual([]);
 });
 
 test('a client shares an album: not with themselves, no expiry, and the address empties on return', async ({
   page,
-  problems,
 }) => {
   await openApp(page);
   await signIn(page, accounts.cam);
@@ -99,13 +95,9 @@ test('a client shares an album: not with themselves, no expiry, and the address 
   await expect(toast(page)).toContainText(`Album shared with ${friend}.`);
   const mail = await mailWith(`To: ${friend}`, 'Have a look at these.');
   expect(mail).toContain('Private Proofs');
-  expect(problems).toEqual([]);
 });
 
-test('the photographer shares from the album list with an expiry date picked on the calendar', async ({
-  page,
-  problems,
-}) => {
+test('the photographer shares from the album list with an expiry date picked on the calendar', async ({ page }) => {
   await openApp(page);
   await signIn(page, accounts.pat);
   const item = albumsTab(page).locator('page-albums li', { hasText: 'Beach Wedding' });
@@ -135,7 +127,7 @@ test('the photographer shares from the album list with an expiry date picked on 
     .boundingBox();
   if (!dayBox) throw new Error('no day button');
   await page.mouse.click(dayBox.x + dayBox.width / 2, dayBox.y + dayBox.height / 2);
-  await page.screenshot({ path: '/tmp/shots/message-share-picker.png' });
+  await shot(page, 'message-share-picker');
   await picker.getByRole('button', { name: 'Done' }).click();
   await expect(picker).toBeHidden();
   await expect(message.locator('.expiry-value')).toHaveText(`${month}-${two(day)}-${year}`);
@@ -148,6 +140,5 @@ test('the photographer shares from the album list with an expiry date picked on 
   expect(shared).toMatchObject({ email: friend, expiredate: `${year}-${month}-${two(day)}` });
   await expect(toast(page)).toContainText(`Album shared with ${friend}.`);
   expect(await mailWith(`To: ${friend}`)).toContain('shared with you until');
-  await page.screenshot({ path: '/tmp/shots/message-share.png' });
-  expect(problems).toEqual([]);
+  await shot(page, 'message-share');
 });

@@ -1,4 +1,4 @@
-import { accounts, expect, openApp, signIn, tabButton, tabScreen, test } from './fixtures';
+import { accounts, expect, openApp, shot, signIn, tabButton, tabScreen, test } from './fixtures';
 import type { Page } from '@playwright/test';
 
 /** Lets the app's later-loaded code through, or fails it as a dropped connection would. */
@@ -19,7 +19,7 @@ test('screens come when first opened; one that cannot load says so and loads on 
   // The album list could not come: the tab says so and offers to try again.
   const albums = tabScreen(page, 'albums');
   await expect(albums.getByRole('alert')).toContainText('This screen could not be loaded.');
-  await page.screenshot({ path: 'test-results/on-demand-tab-failed.png' });
+  await shot(page, 'on-demand-tab-failed');
   net.down = false;
   await albums.getByRole('button', { name: 'Retry' }).click();
   const row = albums.locator('page-albums .album-row').first();
@@ -30,7 +30,7 @@ test('screens come when first opened; one that cannot load says so and loads on 
   await row.click();
   const dialog = page.locator('ion-alert');
   await expect(dialog).toContainText('This screen could not be loaded. Check the connection and try again.');
-  await page.screenshot({ path: 'test-results/on-demand-push-failed.png' });
+  await shot(page, 'on-demand-push-failed');
   await dialog.getByRole('button', { name: 'Cancel' }).click();
   await expect(dialog).toHaveCount(0);
   await expect(albums.locator('page-album')).toHaveCount(0);
@@ -44,5 +44,5 @@ test('screens come when first opened; one that cannot load says so and loads on 
   await expect(albums.locator('page-album h1')).toBeVisible();
   await expect(tabButton(page, 'Albums')).toHaveClass(/tab-selected/);
   // Only the dropped fetches themselves may show up as errors.
-  expect(problems.filter((p) => !/chunk-|dynamically imported module|ERR_INTERNET_DISCONNECTED/.test(p))).toEqual([]);
+  problems.allow(/chunk-|dynamically imported module|ERR_INTERNET_DISCONNECTED/);
 });

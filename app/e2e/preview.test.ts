@@ -1,6 +1,16 @@
-import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
-import { accounts, expect, openApp, replyTo, signIn, tabButton, tabScreen, test } from './fixtures';
+import {
+  accounts,
+  expect,
+  openApp,
+  replyTo,
+  seriousViolations,
+  shot,
+  signIn,
+  tabButton,
+  tabScreen,
+  test,
+} from './fixtures';
 
 const editor = (page: Page) => tabScreen(page, 'about').locator('page-client');
 const preview = (page: Page) => page.locator('ion-modal page-preview');
@@ -28,7 +38,6 @@ async function settled(page: Page): Promise<void> {
 
 test('the preview lays out the unsaved settings: all public photos at once, then none when switched off', async ({
   page,
-  problems,
 }) => {
   await openEditor(page, accounts.pat);
   await openPreview(page);
@@ -36,9 +45,8 @@ test('the preview lays out the unsaved settings: all public photos at once, then
   await expect(preview(page).locator('#profileimages [aria-label^="Photo "]')).toHaveCount(30);
   await expect(preview(page).locator('#profilecontent')).not.toBeEmpty();
   await settled(page);
-  await page.screenshot({ path: '/tmp/preview.png' });
-  const scan = await new AxeBuilder({ page }).include('page-preview').analyze();
-  expect(scan.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical')).toEqual([]);
+  await shot(page, 'preview');
+  expect(await seriousViolations(page, 'page-preview')).toEqual([]);
   await preview(page).getByRole('button', { name: 'Close' }).click();
   await expect(preview(page)).toHaveCount(0);
 
@@ -52,14 +60,13 @@ test('the preview lays out the unsaved settings: all public photos at once, then
   await expect(editor(page).getByLabel('Name')).toHaveValue('Pat Unsaved');
   await editor(page).getByRole('button', { name: 'Back', exact: true }).click();
   await expect(tabScreen(page, 'about').locator('page-about #profileimages')).toBeVisible();
-  expect(problems).toEqual([]);
 });
 
-test('the showcase switch of the editor shows or hides the showcase in the preview', async ({ page, problems }) => {
+test('the showcase switch of the editor shows or hides the showcase in the preview', async ({ page }) => {
   await openEditor(page, accounts.bo);
   await expect(tabScreen(page, 'about').locator('page-about')).toHaveClass(/ion-page-hidden/);
   await settled(page);
-  await page.screenshot({ path: '/tmp/client-bo.png' });
+  await shot(page, 'client-bo');
   const showcaseSwitch = editor(page).locator('ion-checkbox', { hasText: 'Display Showcase Albums on Profile' });
   const ticked = await showcaseSwitch.evaluate((c) => (c as unknown as { checked: boolean }).checked);
   for (const shown of [!ticked, ticked]) {
@@ -68,9 +75,8 @@ test('the showcase switch of the editor shows or hides the showcase in the previ
     await expect(preview(page).locator('#profileshowtitle')).toHaveCount(shown ? 1 : 0);
     if (shown) await expect(preview(page).locator('.profileitem-name')).toHaveText(['Bo Showcase']);
     await settled(page);
-    await page.screenshot({ path: `/tmp/preview-bo-${shown ? 'showcase' : 'plain'}.png` });
+    await shot(page, `preview-bo-${shown ? 'showcase' : 'plain'}`);
     await preview(page).getByRole('button', { name: 'Close' }).click();
     await expect(preview(page)).toHaveCount(0);
   }
-  expect(problems).toEqual([]);
 });

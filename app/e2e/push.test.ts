@@ -5,6 +5,7 @@ import {
   openApp,
   serviceCall,
   serviceSignIn,
+  shot,
   signIn,
   tabButton,
   tabScreen,
@@ -127,7 +128,7 @@ test.describe('with notifications allowed', () => {
     await expect(album(page).locator('h1')).toHaveText('Private Proofs');
     // The browser takes the closed notification away a moment after the worker closes it.
     await expect.poll(async () => shownBodies(await serviceWorker(page))).not.toContain(body);
-    await page.screenshot({ path: 'test-results/push-opened.png' });
+    await shot(page, 'push-opened');
     await toast(page).getByRole('button').click();
     await expect(page.locator('ion-toast')).toHaveCount(0);
 
@@ -138,7 +139,7 @@ test.describe('with notifications allowed', () => {
     await expect(toast(page)).toContainText(gone);
     await expect(album(page).locator('h1')).toHaveText('Private Proofs');
     // A browser profile for tests is a private one, where Chromium refuses push subscriptions and says so.
-    expect(problems.filter((p) => !p.includes('does not support the Push API in incognito'))).toEqual([]);
+    problems.allow(/does not support the Push API in incognito/);
   });
 });
 
@@ -167,18 +168,17 @@ test.describe('with notifications allowed, the photographer', () => {
     await expect(toast(page)).toContainText(body);
     const conversation = page.locator('page-thread');
     await expect(conversation.locator('.message.first .body')).toHaveText(text);
-    await page.screenshot({ path: 'test-results/push-thread.png' });
+    await shot(page, 'push-thread');
     // Back from the conversation: the app as it was.
     await conversation.getByRole('button', { name: 'Back' }).click();
     await expect(page.locator('page-thread')).toHaveCount(0);
     await expect(tabButton(page, 'Albums')).toHaveClass(/tab-selected/);
-    expect(problems.filter((p) => !p.includes('does not support the Push API in incognito'))).toEqual([]);
+    problems.allow(/does not support the Push API in incognito/);
   });
 });
 
 test('notifications are offered once, after the sign-in; "Not now" is remembered and the account screen turns them on', async ({
   page,
-  problems,
 }) => {
   await openApp(page);
   // Never on page load.
@@ -188,7 +188,7 @@ test('notifications are offered once, after the sign-in; "Not now" is remembered
   await expect(offer(page)).toContainText(
     'Kestrova can tell you when an album is shared with you, photos are added to one, or a share is about to end.',
   );
-  await page.screenshot({ path: 'test-results/push-offer.png' });
+  await shot(page, 'push-offer');
   await offer(page).getByRole('button', { name: 'Not now' }).click();
   await expect(offer(page)).toHaveCount(0);
 
@@ -205,12 +205,11 @@ test('notifications are offered once, after the sign-in; "Not now" is remembered
   const section = page.locator('page-client section.notifications');
   await expect(section).toContainText('Off. Turn them on to get a notification when an album is shared with you');
   await section.scrollIntoViewIfNeeded();
-  await page.screenshot({ path: 'test-results/push-setting.png' });
+  await shot(page, 'push-setting');
   await section.getByRole('button', { name: 'Turn on notifications' }).click();
   // Headless Chromium answers a permission request with "denied", as a person refusing would.
   await expect(toast(page)).toContainText('Notifications are blocked for Kestrova.');
   await expect(section).toContainText('Blocked for Kestrova.');
   await expect(section.getByRole('button')).toHaveCount(0);
-  await page.screenshot({ path: 'test-results/push-setting-refused.png' });
-  expect(problems).toEqual([]);
+  await shot(page, 'push-setting-refused');
 });

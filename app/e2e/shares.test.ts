@@ -8,6 +8,7 @@ import {
   seriousViolations,
   serviceCall,
   serviceSignIn,
+  shot,
   signIn,
   tabButton,
   tabScreen,
@@ -61,11 +62,11 @@ test('a client sees the time left, asks for more, and the photographer grants it
   await signIn(page, client);
   const row = albumsTab(page).locator('page-albums ion-item', { hasText: name });
   await expect(row.locator('.expires')).toContainText('Expires in 3 days');
-  await page.screenshot({ path: '/tmp/shots/albums-expires.png' });
+  await shot(page, 'albums-expires');
   await row.click();
   const timeLeft = albumScreen(page).locator('page-album-access .time-left');
   await expect(timeLeft).toContainText(/Expires in 3 days\s*\(.+ 20\d\d\)/);
-  await page.screenshot({ path: '/tmp/shots/album-time-left.png' });
+  await shot(page, 'album-time-left');
   expect(await seriousViolations(page, 'page-album-access')).toEqual([]);
 
   let reply = replyTo(page, 'askmoretime');
@@ -88,7 +89,7 @@ test('a client sees the time left, asks for more, and the photographer grants it
   await expect(thread.locator('.message.first .body')).toContainText(`more time with the album "${name}"`);
   const more = thread.locator('.more-time');
   await expect(more).toContainText(`${name}: Expires in 3 days`);
-  await owner.screenshot({ path: '/tmp/shots/thread-more-time.png' });
+  await shot(owner, 'thread-more-time');
   expect(await seriousViolations(owner, 'page-thread')).toEqual([]);
 
   // No date chosen: nothing is sent.
@@ -108,7 +109,6 @@ test('a client sees the time left, asks for more, and the photographer grants it
   await expect(albumsTab(page).locator('page-albums ion-item', { hasText: name }).locator('.expires')).toContainText(
     'Expires in 10 days',
   );
-  expect(problems).toEqual([]);
 });
 
 test('the photographer sees who can see an album and revokes a share with the ones passed on from it', async ({
@@ -127,7 +127,7 @@ test('the photographer sees who can see an album and revokes a share with the on
   await expect(shares.nth(0)).toContainText('Expires in 3 days');
   await expect(shares.nth(1)).toContainText(friend);
   await expect(shares.nth(1)).toContainText('Shared on by Gale Client');
-  await page.screenshot({ path: '/tmp/shots/album-who-can-see.png', fullPage: true });
+  await shot(page, 'album-who-can-see', { fullPage: true });
   expect(await seriousViolations(page, 'page-album-access')).toEqual([]);
 
   // Cancel leaves everyone in.
@@ -149,5 +149,4 @@ test('the photographer sees who can see an album and revokes a share with the on
   await openApp(other);
   await signIn(other, friend);
   await expect(albumsTab(other).locator('page-albums')).toContainText('No albums have been shared with you yet.');
-  expect(problems).toEqual([]);
 });

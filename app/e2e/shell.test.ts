@@ -1,6 +1,6 @@
 import { expect, openApp, test } from './fixtures';
 
-test('the app opens with its tab bar and talks to the service through the envelope', async ({ page, problems }) => {
+test('the app opens with its tab bar and talks to the service through the envelope', async ({ page }) => {
   await openApp(page);
   await expect(page).toHaveTitle('Kestrova');
 
@@ -13,10 +13,11 @@ test('the app opens with its tab bar and talks to the service through the envelo
   expect(ok).toBe(true);
   expect(body.imagelayouts.length).toBeGreaterThan(0);
   expect(body.icons.length).toBeGreaterThan(0);
-  expect(problems).toEqual([]);
 });
 
-test('a refusal from the service shows its message in a toast', async ({ page }) => {
+test('a refusal from the service shows its message in a toast', async ({ page, problems }) => {
+  // The browser logs the refusing answer's status.
+  problems.allow(/status of 400 \(Bad Request\)/);
   await openApp(page);
   const ok = await page.evaluate(async () => {
     const g = (
@@ -28,7 +29,9 @@ test('a refusal from the service shows its message in a toast', async ({ page })
   await expect(page.locator('ion-toast')).toBeVisible();
 });
 
-test('the content security policy blocks inline script', async ({ page }) => {
+test('the content security policy blocks inline script', async ({ page, problems }) => {
+  // The blocked script and handler are reported, and the image with no source is not found.
+  problems.allow(/violates the following Content Security Policy directive 'script-src 'self''|status of 404/);
   await openApp(page);
   const ran = await page.evaluate(() => {
     const s = document.createElement('script');

@@ -1,10 +1,6 @@
 import { accounts, expect, openApp, signIn, tabButton, tabScreen, test } from './fixtures';
 
-test('link tabs: only active links, and a tap opens the address in a browser window', async ({
-  page,
-  context,
-  problems,
-}) => {
+test('link tabs: only active links, and a tap opens the address in a browser window', async ({ page, context }) => {
   await context.route('https://example.test/**', (route) =>
     route.fulfill({ contentType: 'text/html', body: '<title>Pat site</title>' }),
   );
@@ -19,10 +15,9 @@ test('link tabs: only active links, and a tap opens the address in a browser win
   await expect(site).toHaveURL('https://example.test/pat');
   // The app itself stays where it was.
   await expect(tabButton(page, 'Albums')).toHaveClass(/tab-selected/);
-  expect(problems).toEqual([]);
 });
 
-test('Contact opens the message screen over the tab bar; a client gets no Folders tab', async ({ page, problems }) => {
+test('Contact opens the message screen over the tab bar; a client gets no Folders tab', async ({ page }) => {
   await openApp(page);
   await expect(tabButton(page, 'Contact')).toBeHidden();
   await signIn(page, accounts.dee);
@@ -35,7 +30,6 @@ test('Contact opens the message screen over the tab bar; a client gets no Folder
   await message.getByRole('button', { name: 'Close' }).click();
   await expect(message).toHaveCount(0);
   await expect(tabButton(page, 'Albums')).toHaveClass(/tab-selected/);
-  expect(problems).toEqual([]);
 });
 
 test('a showcase album on the home screen opens in the Albums tab', async ({ page }) => {
@@ -57,10 +51,7 @@ test('a showcase album on the home screen opens in the Albums tab', async ({ pag
   expect(state).toEqual({ comingfromfront: false, which: 'p', album: 'Portfolio' });
 });
 
-test("the photographer's button style reaches the tab bar, and the service worker takes over", async ({
-  page,
-  problems,
-}) => {
+test("the photographer's button style reaches the tab bar, and the service worker takes over", async ({ page }) => {
   await openApp(page);
   await signIn(page, accounts.dee);
   await page.evaluate(() => {
@@ -74,5 +65,4 @@ test("the photographer's button style reaches the tab bar, and the service worke
 
   const worker = await page.evaluate(async () => (await navigator.serviceWorker.ready).active?.scriptURL ?? '');
   expect(worker).toMatch(/\/sw\.js$/);
-  expect(problems).toEqual([]);
 });

@@ -1,4 +1,3 @@
-import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
 import { newFolder } from '@kestrova/protocol';
 import sharp from 'sharp';
@@ -7,6 +6,7 @@ import {
   expect,
   openApp,
   seriousViolations,
+  shot,
   signIn,
   tabButton,
   tabScreen,
@@ -66,7 +66,7 @@ async function pick(page: Page, file: { name: string; mimeType: string; buffer: 
   await expect(screen(page).locator('img.preview')).toBeVisible();
 }
 
-test('the photographer uploads a watermarked photo into a folder and sees it there', async ({ page, problems }) => {
+test('the photographer uploads a watermarked photo into a folder and sees it there', async ({ page }) => {
   const folder = await openUpload(page);
   const upload = screen(page).getByRole('button', { name: 'Upload' });
   await expect(upload).toBeDisabled();
@@ -87,9 +87,8 @@ test('the photographer uploads a watermarked photo into a folder and sees it the
     .toBuffer();
   await pick(page, { name: 'beach.jpg', mimeType: 'image/jpeg', buffer: photo });
   await expect(upload).toBeEnabled();
-  await page.screenshot({ path: '/tmp/upload.png' });
-  const scan = await new AxeBuilder({ page }).include('page-upload').analyze();
-  expect(scan.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical')).toEqual([]);
+  await shot(page, 'upload');
+  expect(await seriousViolations(page, 'page-upload')).toEqual([]);
 
   const sent = page.waitForRequest((r) => r.url().includes('/Photo/uptheimage?'));
   await upload.click();
@@ -119,7 +118,6 @@ test('the photographer uploads a watermarked photo into a folder and sees it the
   const stored = () =>
     page.evaluate(() => ['watermark', 'uploadsize'].map((key) => localStorage.getItem(`CapacitorStorage.${key}`)));
   await expect.poll(stored).toEqual([JSON.stringify({ value: watermark }), JSON.stringify({ value: 1 })]);
-  expect(problems).toEqual([]);
 });
 
 test("a file that is not a picture gets the service's message and changes nothing", async ({ page, problems }) => {
@@ -129,7 +127,7 @@ test("a file that is not a picture gets the service's message and changes nothin
   await expect(toast(page)).toContainText('This file is not a picture we can read.');
   expect((await folders(page)).find((f) => f.containerid === folder.containerid)?.images).toEqual([]);
   // Broken preview of a file that is no picture: the browser says so in the console.
-  expect(problems.filter((p) => !/Failed to load resource/.test(p))).toEqual([]);
+  problems.allow(/Failed to load resource/);
 });
 
 const colours = ['#d53a3a', '#3ad56b', '#3a6bd5'];
@@ -152,10 +150,7 @@ async function pickMany(page: Page, files: { name: string; mimeType: string; buf
 const photosIn = async (page: Page, folder: Folder) =>
   (await folders(page)).find((f) => f.containerid === folder.containerid)?.images.length;
 
-test('picking three photos uploads all three, each with its progress, and the folder shows them', async ({
-  page,
-  problems,
-}) => {
+test('picking three photos uploads all three, each with its progress, and the folder shows them', async ({ page }) => {
   const folder = await openUpload(page);
   await screen(page).getByLabel('Watermark:').fill('Pat Lens Studio');
   // Hold the uploads at the service's door, so their progress can be seen.
@@ -171,7 +166,7 @@ test('picking three photos uploads all three, each with its progress, and the fo
   await expect.poll(() => held.length).toBe(2);
   await expect(queued(page, 'shoot-1.jpg').locator('.state')).toHaveText(/Uploading \d+%/);
   await expect(queued(page, 'shoot-3.jpg').locator('.state')).toHaveText('Waiting');
-  await page.screenshot({ path: '/tmp/shots/upload-queue.png' });
+  await shot(page, 'upload-queue');
   expect(await seriousViolations(page, 'page-upload')).toEqual([]);
 
   const sent: URL[] = [];
@@ -186,12 +181,11 @@ test('picking three photos uploads all three, each with its progress, and the fo
   await expect(toast(page)).toContainText('3 photos uploaded.');
   await expect.poll(() => photosIn(page, folder)).toBe(3);
   expect(sent.map((u) => u.searchParams.get('watermark'))).toEqual(['Pat Lens Studio']);
-  await page.screenshot({ path: '/tmp/shots/upload-queue-done.png' });
+  await shot(page, 'upload-queue-done');
 
   // Back on the folder screen, its grid holds all three.
   await screen(page).getByRole('button', { name: 'Close' }).click();
   await expect(tabScreen(page, 'folders').locator('page-folder .grid img')).toHaveCount(3);
-  expect(problems).toEqual([]);
 });
 
 test('a photo the service refuses is named with its reason; one that got no answer is tried again', async ({
@@ -209,7 +203,7 @@ test('a photo the service refuses is named with its reason; one that got no answ
     timeout: 20_000,
   });
   await expect(toast(page)).toContainText('0 of 2 photos uploaded. Not uploaded: good.jpg, notes.jpg.');
-  await page.screenshot({ path: '/tmp/shots/upload-queue-failed.png' });
+  await shot(page, 'upload-queue-failed');
 
   await page.unroute('**/Photo/uptheimage?*');
   await queue(page).getByRole('button', { name: 'Retry good.jpg' }).click();
@@ -220,13 +214,10 @@ test('a photo the service refuses is named with its reason; one that got no answ
   await expect.poll(() => photosIn(page, folder)).toBe(1);
   await queue(page).getByRole('button', { name: 'Remove notes.jpg' }).click();
   await expect(queued(page, 'notes.jpg')).toHaveCount(0);
-  expect(problems.filter((p) => !/Failed to load resource|ERR_CONNECTION_RESET/.test(p))).toEqual([]);
+  problems.allow(/Failed to load resource|ERR_CONNECTION_RESET/);
 });
 
-test('photos still waiting when the app closes go up after it starts again and signs in', async ({
-  page,
-  problems,
-}) => {
+test('photos still waiting when the app closes go up after it starts again and signs in', async ({ page }) => {
   const folder = await openUpload(page);
   // The uploads hang until the app is gone; after the restart the service answers again.
   let hold = true;
@@ -248,13 +239,9 @@ test('photos still waiting when the app closes go up after it starts again and s
   await expect(tabButton(page, 'Albums')).toHaveClass(/tab-selected/);
   await expect(toast(page)).toContainText('2 photos uploaded.', { timeout: 20_000 });
   await expect.poll(() => photosIn(page, folder)).toBe(2);
-  expect(problems).toEqual([]);
 });
 
-test('the folder screen shows photos still going up, and takes them in once they all are', async ({
-  page,
-  problems,
-}) => {
+test('the folder screen shows photos still going up, and takes them in once they all are', async ({ page }) => {
   await openUpload(page);
   const held: (() => void)[] = [];
   await page.route('**/Photo/uptheimage?*', (route) => held.push(() => void route.continue()));
@@ -272,9 +259,8 @@ test('the folder screen shows photos still going up, and takes them in once they
   const folder = tabScreen(page, 'folders').locator('page-folder');
   await expect(folder.locator('.uploading')).toHaveText('Uploading: 0 of 2');
   await expect(folder.locator('.grid img')).toHaveCount(0);
-  await page.screenshot({ path: '/tmp/shots/folder-uploading.png' });
+  await shot(page, 'folder-uploading');
   held.splice(0).forEach((go) => go());
   await expect(folder.locator('.grid img')).toHaveCount(2);
   await expect(folder.locator('.uploading')).toHaveCount(0);
-  expect(problems).toEqual([]);
 });

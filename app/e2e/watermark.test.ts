@@ -8,6 +8,7 @@ import {
   serviceCall,
   serviceSignIn,
   serviceUpload,
+  shot,
   signIn,
   tabButton,
   tabScreen,
@@ -73,7 +74,7 @@ async function clientSees(browser: Browser, album: string): Promise<string[]> {
   const sources = await albumPhotos(page).evaluateAll((imgs) =>
     imgs.map((i) => (i as HTMLImageElement).src.split('?')[0]),
   );
-  await page.screenshot({ path: '/tmp/shots/watermark-client-album.png' });
+  await shot(page, 'watermark-client-album');
   await context.close();
   return sources;
 }
@@ -98,7 +99,7 @@ test("changing the folder's watermark changes the pictures the client sees in th
   await preset(page).locator('ion-select').first().click();
   await page.locator('ion-popover ion-radio', { hasText: 'Bottom Right' }).click();
   await expect(page.locator('ion-popover')).toHaveCount(0);
-  await page.screenshot({ path: '/tmp/shots/watermark-form.png' });
+  await shot(page, 'watermark-form');
   expect(await seriousViolations(page, 'ion-tab[tab="folders"] page-folder')).toEqual([]);
 
   // Without a connection the form stays as it is, to be sent again.
@@ -110,7 +111,7 @@ test("changing the folder's watermark changes the pictures the client sees in th
 
   await preset(page).getByRole('button', { name: 'Apply' }).click();
   await expect(preset(page).locator('.rendering')).toContainText(/Applying the watermark: \d of 4/);
-  await page.screenshot({ path: '/tmp/shots/watermark-progress.png' });
+  await shot(page, 'watermark-progress');
   await expect(preset(page).locator('.rendering')).toHaveCount(0, { timeout: 30_000 });
   await expect(preset(page).locator('.preset-summary')).toHaveText(
     'Watermark: "Pat Lens Photography", Bottom Right, Medium (1800px max)',
@@ -119,11 +120,11 @@ test("changing the folder's watermark changes the pictures the client sees in th
   const shown = await thumbnails.evaluateAll((imgs) => imgs.map((i) => (i as HTMLImageElement).src.split('?')[0]));
   expect(shown).toHaveLength(4);
   for (const [i, src] of shown.entries()) expect(src).not.toBe(before[i].thumbnail);
-  await page.screenshot({ path: '/tmp/shots/watermark-done.png' });
+  await shot(page, 'watermark-done');
 
   // The client sees the new pictures at new addresses; the old ones are gone.
   expect(await clientSees(browser, album)).toEqual(shown);
   for (const old of before) expect((await page.request.get(old.url)).status()).toBe(404);
   // The old pictures fail to load only where the journey asked for them itself.
-  expect(problems.filter((p) => !/ERR_INTERNET_DISCONNECTED|Failed to load resource/.test(p))).toEqual([]);
+  problems.allow(/ERR_INTERNET_DISCONNECTED|Failed to load resource/);
 });

@@ -24,12 +24,24 @@ export type ReplyMember =
   | 'rendering'
   | 'shares';
 
+/**
+ * How the app brings its records up to date from a change's reply. It marks its
+ * lists for a reload, loads the photo lists of the reply's user and then makes it
+ * the user, and makes the reply's photographer current:
+ * - `user-first`: the user's lists start loading, then the photographer, side by side;
+ * - `photographer-first`: the photographer starts, then the user's lists, side by side;
+ * - `user-then-photographer`: the photographer only once the user has been replaced.
+ */
+export type RefreshOrder = 'user-first' | 'photographer-first' | 'user-then-photographer';
+
 export interface ActionEntry {
   /** Text of the loading indicator. */
   title: string;
   /** Whether the indicator shows: always, never, or as the caller asks. */
   indicator: 'yes' | 'no' | 'caller';
   reply: readonly ReplyMember[];
+  /** For a change whose reply refreshes the app's records: in what order. */
+  refresh?: RefreshOrder;
 }
 
 const changes = ['user', 'photographer'] as const;
@@ -39,15 +51,15 @@ export const catalogue: Record<ActionName, ActionEntry> = {
   GetAlbumImages: { title: 'Getting photos...', indicator: 'no', reply: ['images'] },
   GetFolderImages: { title: 'Getting photos...', indicator: 'no', reply: ['images'] },
   forgotpassword: { title: 'Sending password reset email..', indicator: 'yes', reply: [] },
-  editaccount: { title: 'Saving account...', indicator: 'yes', reply: changes },
+  editaccount: { title: 'Saving account...', indicator: 'yes', reply: changes, refresh: 'user-first' },
   GetLayout: { title: 'Configuring...', indicator: 'yes', reply: ['user'] },
-  savealbum: { title: 'Saving album..', indicator: 'yes', reply: changes },
-  deletealbumapi: { title: 'Deleting album..', indicator: 'yes', reply: changes },
-  removedpics: { title: 'Removing photo...', indicator: 'yes', reply: changes },
-  containersaveapi: { title: 'Saving folder..', indicator: 'yes', reply: changes },
-  deletecontainerapi: { title: 'Deleting folder..', indicator: 'yes', reply: changes },
-  deleteselectedapi: { title: 'Deleting photos..', indicator: 'yes', reply: changes },
-  addtoalbums: { title: 'Adding photos to albums..', indicator: 'yes', reply: changes },
+  savealbum: { title: 'Saving album..', indicator: 'yes', reply: changes, refresh: 'user-first' },
+  deletealbumapi: { title: 'Deleting album..', indicator: 'yes', reply: changes, refresh: 'user-first' },
+  removedpics: { title: 'Removing photo...', indicator: 'yes', reply: changes, refresh: 'user-then-photographer' },
+  containersaveapi: { title: 'Saving folder..', indicator: 'yes', reply: changes, refresh: 'user-first' },
+  deletecontainerapi: { title: 'Deleting folder..', indicator: 'yes', reply: changes, refresh: 'user-first' },
+  deleteselectedapi: { title: 'Deleting photos..', indicator: 'yes', reply: changes, refresh: 'photographer-first' },
+  addtoalbums: { title: 'Adding photos to albums..', indicator: 'yes', reply: changes, refresh: 'user-first' },
   sendshared: { title: 'Sending share..', indicator: 'yes', reply: [] },
   sendgeneral: { title: 'Sending message..', indicator: 'yes', reply: [] },
   Order: { title: 'Sending inquiry..', indicator: 'yes', reply: [] },
@@ -62,9 +74,14 @@ export const catalogue: Record<ActionName, ActionEntry> = {
   getthread: { title: 'Opening conversation...', indicator: 'no', reply: ['thread'] },
   replythread: { title: 'Sending reply..', indicator: 'yes', reply: ['thread'] },
   setthreadstatus: { title: 'Saving status..', indicator: 'no', reply: ['thread', 'threadcounts'] },
-  savefolderpreset: { title: 'Saving watermark..', indicator: 'yes', reply: changes },
+  savefolderpreset: { title: 'Saving watermark..', indicator: 'yes', reply: changes, refresh: 'user-first' },
   // Asked again and again while a folder is made anew; once done it carries the refreshed records.
-  folderrendering: { title: 'Checking photos...', indicator: 'no', reply: ['rendering', 'user', 'photographer'] },
+  folderrendering: {
+    title: 'Checking photos...',
+    indicator: 'no',
+    reply: ['rendering', 'user', 'photographer'],
+    refresh: 'user-first',
+  },
   getalbumshares: { title: 'Getting shares...', indicator: 'no', reply: ['shares'] },
   revokeshare: { title: 'Revoking..', indicator: 'yes', reply: ['shares'] },
   askmoretime: { title: 'Asking for more time..', indicator: 'yes', reply: [] },

@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { expect, type Locator, type Page, type TestInfo } from '@playwright/test';
-import { signIn as signInAs } from '../fixtures';
+import { shot as shotOf, signIn as signInAs } from '../fixtures';
 
 /** The demo accounts as the seeded service wrote them down: role, email and password. */
 function demoAccounts(): { email: string; password: string }[] {
@@ -49,7 +49,7 @@ export async function scrollUntilShown(page: Page, content: Locator, items: Loca
 
 /** A screenshot of the page, kept with the test's results and named for the screen and the phone. */
 export async function shot(page: Page, info: TestInfo, name: string): Promise<void> {
-  await page.screenshot({ path: info.outputPath(`${name}-${info.project.name}.png`) });
+  await shotOf(page, `${name}-${info.project.name}`);
 }
 
 /** Every tab button lies whole inside the phone's screen. */

@@ -20,7 +20,6 @@ function newPhotographer(): { email: string; token: string } {
 
 test('a new photographer sets a password, comes to the app and is told what to do on every empty screen', async ({
   page,
-  problems,
 }, info) => {
   const { email, token } = newPhotographer();
   await page.goto(`/reset-password?token=${encodeURIComponent(token)}`);
@@ -57,5 +56,4 @@ test('a new photographer sets a password, comes to the app and is told what to d
   await shot(page, info, 'album-empty');
   await album.getByRole('button', { name: 'Open Folders' }).click();
   await expect(tabButton(page, 'Folders')).toHaveClass(/tab-selected/);
-  expect(problems).toEqual([]);
 });

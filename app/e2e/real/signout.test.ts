@@ -39,7 +39,6 @@ async function expectNothingOf(page: Page, draft: string): Promise<void> {
 
 test('a client signs out, the photographer signs in on the same page, and finds nothing of the client', async ({
   page,
-  problems,
 }, info) => {
   const draft = 'Could I have prints of these three?';
   await openApp(page);
@@ -67,5 +66,4 @@ test('a client signs out, the photographer signs in on the same page, and finds 
   await tabScreen(page, 'albums').locator('page-albums ion-item', { hasText: 'Family Session' }).click();
   await expect(album(page).getByRole('button', { name: /selected/ })).toHaveCount(0);
   await shot(page, info, 'client-again');
-  expect(problems).toEqual([]);
 });

@@ -1,10 +1,10 @@
 import { emptyUser, type User, type image } from '@kestrova/protocol';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { fakePorts, flush } from '../../testing/fakes';
+import { fakePorts, flush, testSettings } from '../../testing/fakes';
 import { DEFAULT_BACKGROUND, Global, HIDING_FRAGMENT, LOGIN_KEY, LOGIN_PASSWORD_KEY } from '../service/global';
 import { AboutScreen, imageLayout } from './about-screen';
 
-const settings = { site: 'https://svc.example/Photo/', pushAppId: 'x', title: 'Kestrova', requestWaitMs: 1000 };
+const settings = testSettings;
 const GALLERY = { name: 'gallery' };
 
 function photos(count: number): image[] {

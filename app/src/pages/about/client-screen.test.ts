@@ -1,11 +1,11 @@
 import { emptyUser, type User, type link } from '@kestrova/protocol';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { AlertOptions } from '../../platform/feedback';
-import { fakePorts, flush } from '../../testing/fakes';
+import { fakePorts, flush, testSettings } from '../../testing/fakes';
 import { Global, LOGIN_KEY, LOGIN_PASSWORD_KEY } from '../service/global';
 import { ClientScreen, ID_MISSING, STILL_LOADING, URL_MISSING } from './client-screen';
 
-const settings = { site: 'https://svc.example/Photo/', pushAppId: 'x', title: 'Kestrova', requestWaitMs: 1000 };
+const settings = testSettings;
 const ICONS = [
   { iconid: 1, name: 'Website', displayname: 'Website', deeplink: '' },
   { iconid: 2, name: 'Instagram', displayname: 'Instagram', deeplink: 'instagram://user?username=' },

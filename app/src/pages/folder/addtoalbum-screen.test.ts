@@ -1,10 +1,10 @@
 import { emptyUser, type album, type image } from '@kestrova/protocol';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { fakePorts, flush } from '../../testing/fakes';
+import { fakePorts, flush, testSettings } from '../../testing/fakes';
 import { Global } from '../service/global';
 import { AddToAlbumScreen } from './addtoalbum-screen';
 
-const settings = { site: 'https://svc.example/Photo/', pushAppId: 'x', title: 'Kestrova', requestWaitMs: 1000 };
+const settings = testSettings;
 
 const photo = (n: number, checked = true): image => ({
   imageid: n,

@@ -1,10 +1,10 @@
 import { emptyUser, type User, type folder, type image } from '@kestrova/protocol';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { fakePorts, flush } from '../../testing/fakes';
+import { fakePorts, flush, testSettings } from '../../testing/fakes';
 import { Global } from '../service/global';
 import { FolderScreen, WATCH_MS } from './folder-screen';
 
-const settings = { site: 'https://svc.example/Photo/', pushAppId: 'x', title: 'Kestrova', requestWaitMs: 1000 };
+const settings = testSettings;
 const SCREENS = { gallery: 'GalleryPage', addtoalbum: 'AddToAlbumPage', upload: 'UploadPage' };
 
 const photos = (count: number, from = 1): image[] =>

@@ -1,10 +1,10 @@
 import type { image } from '@kestrova/protocol';
 import { describe, expect, it } from 'vitest';
-import { fakePorts } from '../../testing/fakes';
+import { fakePorts, testSettings } from '../../testing/fakes';
 import { Global } from '../service/global';
 import { GalleryScreen, START_MOVE_MS } from './gallery-screen';
 
-const settings = { site: 'https://svc.example/Photo/', pushAppId: 'x', title: 'Kestrova', requestWaitMs: 0 };
+const settings = { ...testSettings, requestWaitMs: 0 };
 
 function photos(count: number, photosharing = false): image[] {
   return Array.from({ length: count }, (_, n) => ({

@@ -1,9 +1,9 @@
 import { emptyUser, type User, type album } from '@kestrova/protocol';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { fakePorts, flush } from '../../testing/fakes';
+import { fakePorts, flush, testSettings } from '../../testing/fakes';
 import { Global, LOGIN_KEY, LOGIN_PASSWORD_KEY } from './global';
 
-const settings = { site: 'https://svc.example/Photo/', pushAppId: 'x', title: 'Kestrova', requestWaitMs: 1000 };
+const settings = testSettings;
 
 const albumOf = (id: number): album => ({ albumid: id, images: [], albumsharing: false, photosharing: false });
 const account = (over: Partial<User>): User => ({ ...emptyUser(), ...over });

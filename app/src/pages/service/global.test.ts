@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { FakeHttp, fakePorts, flush } from '../../testing/fakes';
+import { FakeHttp, fakePorts, flush, testSettings } from '../../testing/fakes';
 import { Global, type PostResult } from './global';
 
-const settings = { site: 'https://svc.example/Photo/', pushAppId: 'x', title: 'Kestrova', requestWaitMs: 1000 };
+const settings = testSettings;
 
 function make() {
   const ports = fakePorts();

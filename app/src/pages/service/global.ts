@@ -1,4 +1,5 @@
 import {
+  catalogue,
   pushDataOf,
   emptyAlbum,
   emptyFolder,
@@ -698,24 +699,24 @@ export class Global {
   // ---- content operations ----------------------------------------------------------
 
   /**
-   * The refresh after a change: A sets `forcearefresh`; B loads the reply's
-   * user's photo lists and then makes it `user`; C makes the reply's
-   * photographer current. `order` says whether C starts before or after B,
-   * or only once B has replaced `user`. `seq` was taken when the request was
-   * made, so the records of an older request never replace those of a newer one.
+   * The refresh after a change (its catalogue entry's `refresh` order): sets
+   * `forcearefresh`, loads the reply's user's photo lists and then makes it
+   * `user`, and makes the reply's photographer current. `seq` was taken when the
+   * request was made, so the records of an older request never replace those of a newer one.
    */
-  private refreshFrom(seq: number, reply: ApiResults, order: 'ABC' | 'ACB' | 'AB-C'): Promise<void> {
+  private refreshFrom(seq: number, reply: ApiResults, action: ActionName): Promise<void> {
+    const order = catalogue[action].refresh;
     const user = withLists(reply.user);
     const photographer = withLists(reply.photographer);
     this.forcearefresh = true;
-    const startC = () => void this.reloadphotographer(photographer, seq);
-    if (order === 'ACB') startC();
-    const b = this.getimagesnow(user).then(() => {
+    const startPhotographer = () => void this.reloadphotographer(photographer, seq);
+    if (order === 'photographer-first') startPhotographer();
+    const userReplaced = this.getimagesnow(user).then(() => {
       this.applyUser(seq, user);
     });
-    if (order === 'ABC') startC();
-    if (order === 'AB-C') return b.then(startC);
-    return b;
+    if (order === 'user-first') startPhotographer();
+    if (order === 'user-then-photographer') return userReplaced.then(startPhotographer);
+    return userReplaced;
   }
 
   private get signedInGuid(): string {
@@ -740,7 +741,7 @@ export class Global {
     if (!sent.ok) return false;
     const replyUser = withLists(sent.body.user);
     if (typeof replyUser.password !== 'string' || !replyUser.password) replyUser.password = user.password;
-    await this.refreshFrom(seq, { ...sent.body, user: replyUser }, 'ABC');
+    await this.refreshFrom(seq, { ...sent.body, user: replyUser }, 'editaccount');
     await this.saveuser();
     return true;
   }
@@ -750,29 +751,28 @@ export class Global {
     title: string,
     action: A,
     body: RequestOf<A>,
-    order: 'ABC' | 'ACB' | 'AB-C',
     untilUserReplaced = false,
   ): Promise<boolean> {
     const seq = ++this.refreshes;
     const result = await this.PostSomething(title, action, body, true);
     if (!result[0]) return false;
-    const refreshed = this.refreshFrom(seq, result[1], order);
+    const refreshed = this.refreshFrom(seq, result[1], action);
     if (untilUserReplaced) await refreshed;
     return true;
   }
 
   savealbum(album: album): Promise<boolean> {
-    return this.change('Saving album..', 'savealbum', { userguid: this.signedInGuid, album }, 'ABC');
+    return this.change('Saving album..', 'savealbum', { userguid: this.signedInGuid, album });
   }
 
   deletealbumapi(albumid: number): Promise<boolean> {
-    return this.change('Deleting album..', 'deletealbumapi', { userguid: this.signedInGuid, albumid }, 'ABC');
+    return this.change('Deleting album..', 'deletealbumapi', { userguid: this.signedInGuid, albumid });
   }
 
   /** Removes photos from an album; completes once `user` has been replaced. */
   removedpics(albumid: number, imageids: unknown[]): Promise<boolean> {
     const body = { userguid: this.signedInGuid, albumid, imageids: imageids as (number | string)[] };
-    return this.change('Removing photo...', 'removedpics', body, 'AB-C', true);
+    return this.change('Removing photo...', 'removedpics', body, true);
   }
 
   /** Whether another folder of the user already has this name (case and surrounding blanks aside). */
@@ -789,20 +789,20 @@ export class Global {
       return false;
     }
     const body = { userguid: this.signedInGuid, containername: target.name ?? '', containerid: target.containerid };
-    return this.change('Saving folder..', 'containersaveapi', body, 'ABC');
+    return this.change('Saving folder..', 'containersaveapi', body);
   }
 
   /** Deletes a folder; gives its caller no answer. */
   deletefolder(target: folder): void {
     const body = { userguid: this.signedInGuid, containerid: target.containerid };
-    void this.change('Deleting folder..', 'deletecontainerapi', body, 'ABC');
+    void this.change('Deleting folder..', 'deletecontainerapi', body);
   }
 
   /** Deletes photos of the current folder; completes once `user` has been replaced. */
   deleteselectedapi(ids: unknown[]): Promise<boolean> {
     const containerid = this.currentfolder.containerid;
     const body = { userguid: this.signedInGuid, containerid, ids: ids as (number | string)[] };
-    return this.change('Deleting photos..', 'deleteselectedapi', body, 'ACB', true);
+    return this.change('Deleting photos..', 'deleteselectedapi', body, true);
   }
 
   /** A new watermark preset for a folder: the service makes its photos again. Completes once `user` is replaced. */
@@ -814,7 +814,7 @@ export class Global {
       position: chosen.position,
       resize: chosen.resize,
     };
-    return this.change('Saving watermark..', 'savefolderpreset', body, 'ABC', true);
+    return this.change('Saving watermark..', 'savefolderpreset', body, true);
   }
 
   /**
@@ -857,7 +857,7 @@ export class Global {
     if (!result[0]) return undefined;
     const progress = result[1].rendering;
     if (progress) return progress;
-    await this.refreshFrom(seq, result[1], 'ABC');
+    await this.refreshFrom(seq, result[1], 'folderrendering');
     return null;
   }
 
@@ -867,7 +867,7 @@ export class Global {
       return false;
     }
     const body = { userguid: this.signedInGuid, albumids, imageids: imageids as (number | string)[] };
-    return this.change('Adding photos to albums..', 'addtoalbums', body, 'ABC');
+    return this.change('Adding photos to albums..', 'addtoalbums', body);
   }
 
   async sendsendshare(share: sharestage): Promise<boolean> {

@@ -1,9 +1,9 @@
 import { emptyUser, type User, type album } from '@kestrova/protocol';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { fakePorts, flush } from '../../testing/fakes';
+import { fakePorts, flush, testSettings } from '../../testing/fakes';
 import { Global, PUSH_BLOCKED, PUSH_OFFER_KEY, PUSH_UNAVAILABLE } from './global';
 
-const settings = { site: 'https://svc.example/Photo/', pushAppId: 'x', title: 'Kestrova', requestWaitMs: 1000 };
+const settings = testSettings;
 const albumOf = (id: number): album => ({
   albumid: id,
   albumname: `A${id}`,

@@ -1,9 +1,9 @@
 import { emptyUser, type User, type album, type image } from '@kestrova/protocol';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { fakePorts, flush } from '../../testing/fakes';
+import { fakePorts, flush, testSettings } from '../../testing/fakes';
 import { DEFAULT_BACKGROUND, Global, HIDING_FRAGMENT, LOGIN_KEY, LOGIN_PASSWORD_KEY } from './global';
 
-const settings = { site: 'https://svc.example/Photo/', pushAppId: 'x', title: 'Kestrova', requestWaitMs: 1000 };
+const settings = testSettings;
 
 function photo(n: number, extra: Partial<image> = {}): image {
   return {

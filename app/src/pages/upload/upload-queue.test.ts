@@ -1,11 +1,11 @@
 import { emptyUser, type User } from '@kestrova/protocol';
 import { describe, expect, it } from 'vitest';
 import type { TransferReply } from '../../platform/file-transfer';
-import { FakeFileStore, FakeStore, FakeTransfer, fakePorts, flush } from '../../testing/fakes';
+import { FakeFileStore, FakeStore, FakeTransfer, fakePorts, flush, testSettings } from '../../testing/fakes';
 import { Global } from '../service/global';
 import { QUEUE_KEY, TRIES, UploadQueue, type NewUpload } from './upload-queue';
 
-const settings = { site: 'https://svc.example/Photo/', pushAppId: 'x', title: 'Kestrova', requestWaitMs: 0 };
+const settings = { ...testSettings, requestWaitMs: 0 };
 
 function pat(): User {
   return { ...emptyUser(), userid: 42, userguid: 'a1b2-c3', name: 'Pat Lens', password: 'secret-1' };

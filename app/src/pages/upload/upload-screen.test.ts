@@ -1,11 +1,11 @@
 import { emptyUser, type User } from '@kestrova/protocol';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { FakeCamera, FakeFileStore, FakeTransfer, fakePorts, flush } from '../../testing/fakes';
+import { FakeCamera, FakeFileStore, FakeTransfer, fakePorts, flush, testSettings } from '../../testing/fakes';
 import { Global } from '../service/global';
 import { UploadQueue } from './upload-queue';
 import { MESSAGES, UploadScreen, createFileName, storedChoice, storedText, type UploadType } from './upload-screen';
 
-const settings = { site: 'https://svc.example/Photo/', pushAppId: 'x', title: 'Kestrova', requestWaitMs: 0 };
+const settings = { ...testSettings, requestWaitMs: 0 };
 
 function signedIn(): User {
   return {
