@@ -4,6 +4,8 @@ import { request as get, type IncomingMessage } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import { pipeline } from 'node:stream/promises';
+import { setFlagsFromString } from 'node:v8';
+import { runInNewContext } from 'node:vm';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import * as yauzl from 'yauzl';
 import { NO_PHOTOS, PHOTO_SHARING_OFF, entryNames } from '../src/album-zip';
@@ -143,19 +145,24 @@ describe('downloading an album', () => {
     const album = await createAlbum(db, { name: 'Big day', owner_id: ids.pat.id });
     await addPhotosToAlbum(db, album, photoIds);
 
+    // What is still held after a collection: the chunks this test has already read are
+    // garbage, and counting them would measure the collector's timing, not the service.
+    setFlagsFromString('--expose-gc');
+    const collect = runInNewContext('gc') as () => void;
     const inUse = () => {
+      collect();
       const memory = process.memoryUsage();
       return memory.heapUsed + memory.arrayBuffers;
     };
-    global.gc?.();
     const before = inUse();
     let peak = before;
     let received = 0;
+    let chunks = 0;
     const response = await download(album, tokens.pat);
     expect(response.statusCode).toBe(200);
     response.on('data', (chunk: Buffer) => {
       received += chunk.length;
-      peak = Math.max(peak, inUse());
+      if (++chunks % 32 === 0) peak = Math.max(peak, inUse());
     });
     const file = join(service.dir, 'big.zip');
     await pipeline(response, createWriteStream(file));
