@@ -90,6 +90,9 @@ export default tseslint.config(
   {
     files: ['app/src/**/*.html'],
     extends: [...angular.configs.templateRecommended, ...angular.configs.templateAccessibility],
-    rules: {},
+    rules: {
+      // A photo tile fills its button with the picture, whose alt text names the button.
+      '@angular-eslint/template/elements-content': ['error', { allowList: ['photoTile'] }],
+    },
   },
 );
