@@ -30,7 +30,11 @@ for await (const path of files(root)) {
 listed.sort();
 for (const name of listed) {
   version.update(name);
-  version.update(createHash('sha256').update(await readFile(join(root, name))).digest());
+  version.update(
+    createHash('sha256')
+      .update(await readFile(join(root, name)))
+      .digest(),
+  );
 }
 const stamp = version.digest('hex').slice(0, 16);
 await writeFile(join(root, LISTING), JSON.stringify({ version: stamp, files: listed }));

@@ -18,10 +18,16 @@ async function keepApp() {
   if (!Array.isArray(files)) return;
   const cache = await caches.open(APP_CACHE + VERSION);
   await cache.addAll(files.map((file) => new URL(file, self.registration.scope).href));
+  // The service's settings for this app (its address above all); a host without them is fine.
+  await cache.add(new URL('config.json', self.registration.scope).href).catch(() => undefined);
 }
 
 self.addEventListener('install', (event) => {
-  event.waitUntil(keepApp().catch(() => undefined).then(() => self.skipWaiting()));
+  event.waitUntil(
+    keepApp()
+      .catch(() => undefined)
+      .then(() => self.skipWaiting()),
+  );
 });
 
 self.addEventListener('activate', (event) => {

@@ -59,7 +59,11 @@ export function resolveSettings(
   if (typeof wanted.requestWaitMs === 'number' && Number.isFinite(wanted.requestWaitMs) && wanted.requestWaitMs >= 0) {
     merged.requestWaitMs = wanted.requestWaitMs;
   }
-  if (typeof wanted.offlineLimitMb === 'number' && Number.isFinite(wanted.offlineLimitMb) && wanted.offlineLimitMb > 0) {
+  if (
+    typeof wanted.offlineLimitMb === 'number' &&
+    Number.isFinite(wanted.offlineLimitMb) &&
+    wanted.offlineLimitMb > 0
+  ) {
     merged.offlineLimitMb = wanted.offlineLimitMb;
   }
   if (!merged.site) merged.site = origin.replace(/\/+$/, '') + '/Photo/';

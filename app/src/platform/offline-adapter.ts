@@ -1,37 +1,19 @@
+import { IdbStore, request } from './idb-store';
 import type { OfflinePort } from './offline';
 
-const DB_NAME = 'kestrova-offline';
-const STORE = 'records';
 const RECORDS_KEY = 'copy';
 /** The service worker answers picture requests from this cache (see sw.js). */
 export const PICTURE_CACHE = 'kestrova-pictures';
-
-function request<T>(r: IDBRequest<T>): Promise<T> {
-  return new Promise((resolve, reject) => {
-    r.onsuccess = () => resolve(r.result);
-    r.onerror = () => reject(r.error);
-  });
-}
 
 /**
  * The records in IndexedDB (a sign-in reply of a large account does not fit
  * the key-value store's few megabytes), the pictures in the Cache API.
  */
 export class BrowserOffline implements OfflinePort {
-  private db?: Promise<IDBDatabase>;
+  private readonly db = new IdbStore('kestrova-offline', 'records');
 
-  private open(): Promise<IDBDatabase> {
-    this.db ??= new Promise((resolve, reject) => {
-      const r = indexedDB.open(DB_NAME, 1);
-      r.onupgradeneeded = () => r.result.createObjectStore(STORE);
-      r.onsuccess = () => resolve(r.result);
-      r.onerror = () => reject(r.error);
-    });
-    return this.db;
-  }
-
-  private async records(mode: IDBTransactionMode): Promise<IDBObjectStore> {
-    return (await this.open()).transaction(STORE, mode).objectStore(STORE);
+  private records(mode: IDBTransactionMode): Promise<IDBObjectStore> {
+    return this.db.store(mode);
   }
 
   async readRecords(): Promise<unknown> {

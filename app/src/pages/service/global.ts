@@ -184,7 +184,9 @@ export class Global {
     protected readonly settings: Settings,
   ) {
     this.site = settings.site;
-    this.kept = new KeptCopies(ports.offline, settings.offlineLimitMb ?? DEFAULT_OFFLINE_LIMIT_MB, (m) => this.toast(m));
+    this.kept = new KeptCopies(ports.offline, settings.offlineLimitMb ?? DEFAULT_OFFLINE_LIMIT_MB, (m) =>
+      this.toast(m),
+    );
     // Back online: the next sync brings the records up to date and ends what is no longer shared.
     this.kept.onOnline(() => {
       if (this.offline && this.user.email && this.user.password) void this.switchphoto(false);

@@ -208,7 +208,8 @@ export class KeptCopies {
 
   /**
    * The records to start with while offline, for this person: the albums with a copy
-   * only, and none whose share has ended (its copy is deleted). Null for anyone else.
+   * only, and none whose share has ended (its copy is deleted). Null for anyone else,
+   * and when no album has a copy.
    */
   offlineView(email: string | undefined, guid: string, now = Date.now()): Promise<KeptView | null> {
     return this.serial(async () => {
@@ -229,6 +230,8 @@ export class KeptCopies {
         !expired(a, now) && c.albums.some((k) => k.guid === viewGuid && k.which === which && k.albumid === a.albumid);
       user.albums = (user.albums ?? []).filter(has('u'));
       shown.albums = (shown.albums ?? []).filter(has('p'));
+      // Nothing opened before: nothing to show offline.
+      if (user.albums.length + shown.albums.length === 0) return null;
       // Nothing is fetched offline: the lists are as kept.
       user.imagesloaded = true;
       shown.imagesloaded = true;
@@ -246,17 +249,34 @@ export class KeptCopies {
     return [...urls];
   }
 
+  /** The album's copy, made empty when it has none yet. */
+  private entry(a: album, which: string, guid: string, now: number): KeptAlbum {
+    const side = which === 'u' ? 'u' : 'p';
+    const albums = this.copy!.albums;
+    let kept = albums.find((k) => k.guid === guid && k.which === side && k.albumid === a.albumid);
+    if (!kept) {
+      kept = {
+        albumid: a.albumid,
+        which: side,
+        guid,
+        name: '',
+        opened: now,
+        keep: false,
+        pictures: [],
+        partial: false,
+      };
+      albums.push(kept);
+    }
+    kept.name = a.albumname ?? kept.name;
+    return kept;
+  }
+
   /** An album was opened: its copy is made or brought up to date, and counts as opened last. */
   opened(a: album, which: string, guid: string, fetch = true, now = Date.now()): Promise<void> {
     return this.serial(async () => {
       await this.load();
       if (!this.copy || a.albumid <= 0) return;
-      const side = which === 'u' ? 'u' : 'p';
-      let kept = this.copy.albums.find((k) => k.guid === guid && k.which === side && k.albumid === a.albumid);
-      if (!kept) {
-        kept = { albumid: a.albumid, which: side, guid, name: a.albumname ?? '', opened: now, keep: false, pictures: [], partial: false };
-        this.copy.albums.push(kept);
-      }
+      const kept = this.entry(a, which, guid, now);
       kept.opened = now;
       if (fetch) await this.fill(kept, this.picturesOf(a, kept.keep));
       await this.save();
@@ -267,13 +287,8 @@ export class KeptCopies {
   setKeep(a: album, which: string, guid: string, keep: boolean, now = Date.now()): Promise<void> {
     return this.serial(async () => {
       await this.load();
-      if (!this.copy) return;
-      const side = which === 'u' ? 'u' : 'p';
-      let kept = this.copy.albums.find((k) => k.guid === guid && k.which === side && k.albumid === a.albumid);
-      if (!kept) {
-        kept = { albumid: a.albumid, which: side, guid, name: a.albumname ?? '', opened: now, keep, pictures: [], partial: false };
-        this.copy.albums.push(kept);
-      }
+      if (!this.copy || a.albumid <= 0) return;
+      const kept = this.entry(a, which, guid, now);
       kept.keep = keep;
       await this.fill(kept, this.picturesOf(a, keep));
       await this.save();
