@@ -61,6 +61,17 @@ function keptOnPhone(page: Page): Promise<{ records: string; pictures: string[] 
   });
 }
 
+/** Whether the worker keeps the app whole: every file of the build's list. */
+function appKept(page: Page): Promise<boolean> {
+  return page.evaluate(async () => {
+    const { files } = (await (await fetch('offline.json', { cache: 'no-store' })).json()) as { files: string[] };
+    const name = (await caches.keys()).find((n) => n.startsWith('kestrova-app-'));
+    if (!name) return false;
+    const held = new Set((await (await caches.open(name)).keys()).map((r) => new URL(r.url).pathname));
+    return files.every((file) => held.has(new URL(file, location.href).pathname));
+  });
+}
+
 /** Whether every photo tile of the open album shows its picture. */
 function picturesShown(page: Page): Promise<boolean[]> {
   return albumScreen(page)
@@ -111,11 +122,7 @@ test('a client keeps an album offline, starts without a connection, sees it and 
   await shot(page, 'account-offline-copies');
 
   // The worker has the app before the connection goes.
-  await page.evaluate(async () => {
-    await navigator.serviceWorker.ready;
-    const names = await caches.keys();
-    if (!names.some((n) => n.startsWith('kestrova-app-'))) throw new Error('the app is not kept');
-  });
+  await expect.poll(() => appKept(page)).toBe(true);
 
   await page.context().setOffline(true);
   const start = await page.goto('/?e2e');
@@ -174,7 +181,7 @@ test('started offline without kept copies, the app says signing in needs a conne
   const client = await freshAccount(request, { clientOf: studio, name: 'Lee Client' });
   await openApp(page);
   await signIn(page, client);
-  await page.evaluate(() => navigator.serviceWorker.ready);
+  await expect.poll(() => appKept(page)).toBe(true);
   await page.context().setOffline(true);
   await page.goto('/?e2e');
   await expect(toast(page)).toContainText('You are offline. Signing in needs a connection.');

@@ -10,25 +10,25 @@ const PICTURE_CACHE = 'kestrova-pictures';
 /** The list of the build's files, beside this script. */
 const LISTING = 'offline.json';
 
-/** The build's files, fetched whole while installing; a failure leaves the app as it was, online only. */
+/**
+ * The build's files, those not kept yet, and the service's settings for this app (its
+ * address above all). Asked for by the app after a sign-in, so a visit that signs nobody
+ * in fetches nothing more; a failure leaves the app as it was, online only.
+ */
 async function keepApp() {
   const listing = await fetch(new URL(LISTING, self.registration.scope), { cache: 'no-store' });
   if (!listing.ok) return;
   const { files } = await listing.json();
   if (!Array.isArray(files)) return;
   const cache = await caches.open(APP_CACHE + VERSION);
-  await cache.addAll(files.map((file) => new URL(file, self.registration.scope).href));
-  // The service's settings for this app (its address above all); a host without them is fine.
+  const wanted = files.map((file) => new URL(file, self.registration.scope).href);
+  const held = new Set((await cache.keys()).map((r) => r.url));
+  await cache.addAll(wanted.filter((url) => !held.has(url)));
+  // A host without them is fine.
   await cache.add(new URL('config.json', self.registration.scope).href).catch(() => undefined);
 }
 
-self.addEventListener('install', (event) => {
-  event.waitUntil(
-    keepApp()
-      .catch(() => undefined)
-      .then(() => self.skipWaiting()),
-  );
-});
+self.addEventListener('install', () => self.skipWaiting());
 
 self.addEventListener('activate', (event) => {
   event.waitUntil(
@@ -135,6 +135,10 @@ const NEW_WINDOW_WAIT_MS = 30000;
 let pending = null;
 
 self.addEventListener('message', (event) => {
+  if (event.data && event.data.type === 'keep-app') {
+    event.waitUntil(keepApp().catch(() => undefined));
+    return;
+  }
   if (event.data && event.data.type === 'listening' && pending && event.source) {
     event.source.postMessage(pending.message);
     pending.delivered();

@@ -63,6 +63,12 @@ export class BrowserOffline implements OfflinePort {
     }
   }
 
+  keepApp(): void {
+    // Only where a worker runs: never in the device build, whose files come with the app.
+    if (typeof navigator === 'undefined' || !('serviceWorker' in navigator)) return;
+    void navigator.serviceWorker.ready.then((ready) => ready.active?.postMessage({ type: 'keep-app' }));
+  }
+
   online(): boolean {
     return typeof navigator === 'undefined' || navigator.onLine !== false;
   }

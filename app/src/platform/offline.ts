@@ -14,6 +14,8 @@ export interface OfflinePort {
   dropPictures(urls: readonly string[]): Promise<void>;
   /** Removes every kept record and picture. */
   dropAll(): Promise<void>;
+  /** Asks for the app's own files to be kept for starts without a connection. */
+  keepApp(): void;
   /** False when the device knows it has no connection. */
   online(): boolean;
   /** Calls `then` each time the connection comes back. */

@@ -270,6 +270,10 @@ export class FakeOffline implements OfflinePort {
     this.records = null;
     this.pictures.clear();
   }
+  appKept = 0;
+  keepApp(): void {
+    this.appKept++;
+  }
   online(): boolean {
     return this.connected;
   }

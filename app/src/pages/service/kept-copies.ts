@@ -187,6 +187,8 @@ export class KeptCopies {
       if (!owner || !user.userid) return;
       if (this.copy && this.copy.owner !== owner) await this.dropEverything();
       this.copy ??= { owner, guid, views: {}, albums: [], sizes: {} };
+      // Signed in: the app itself is worth keeping too.
+      this.port.keepApp();
       this.copy.guid = guid;
       this.copy.views[guid] = { user: withoutSecrets(user), photographer: withoutSecrets(photographer) };
       this.recordBytes = JSON.stringify(this.copy.views).length;
