@@ -219,9 +219,10 @@ export async function sharedAlbumWith(
   const albumid = (saved.user as { albums: { albumid: number; albumname: string }[] }).albums.find(
     (a) => a.albumname === name,
   )!.albumid;
-  expect((await serviceCall(request, session, 'addtoalbums', { albumids: [albumid], imageids })).success).toBe(true);
+  const added = await serviceCall(request, session, 'addtoalbums', { albumids: [albumid], imageids });
+  expect(added.success, added.message).toBe(true);
   const shared = await serviceCall(request, session, 'sendshared', { shared: { albumid, email: client, message: '' } });
-  expect(shared.success).toBe(true);
+  expect(shared.success, shared.message).toBe(true);
   return albumid;
 }
 

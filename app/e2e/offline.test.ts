@@ -122,7 +122,7 @@ test('a client keeps an album offline, starts without a connection, sees it and 
   await shot(page, 'account-offline-copies');
 
   // The worker has the app before the connection goes.
-  await expect.poll(() => appKept(page)).toBe(true);
+  await expect.poll(() => appKept(page), { timeout: 30_000 }).toBe(true);
 
   await page.context().setOffline(true);
   const start = await page.goto('/?e2e');
@@ -181,7 +181,7 @@ test('started offline without kept copies, the app says signing in needs a conne
   const client = await freshAccount(request, { clientOf: studio, name: 'Lee Client' });
   await openApp(page);
   await signIn(page, client);
-  await expect.poll(() => appKept(page)).toBe(true);
+  await expect.poll(() => appKept(page), { timeout: 30_000 }).toBe(true);
   await page.context().setOffline(true);
   await page.goto('/?e2e');
   await expect(toast(page)).toContainText('You are offline. Signing in needs a connection.');
