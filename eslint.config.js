@@ -13,6 +13,17 @@ const only = {
   },
 };
 const forbid = (...kinds) => ({ 'no-restricted-imports': ['error', { patterns: kinds.map((kind) => only[kind]) }] });
+// A query written against the database object reaches Kysely without importing it.
+const queriesOnlyInDb = {
+  'no-restricted-syntax': [
+    'error',
+    {
+      selector:
+        'CallExpression[callee.property.name=/^(selectFrom|selectNoFrom|insertInto|replaceInto|updateTable|deleteFrom|mergeInto)$/]',
+      message: 'Queries live under service/src/db/; call a function from there.',
+    },
+  ],
+};
 
 export default tseslint.config(
   {
@@ -50,10 +61,10 @@ export default tseslint.config(
   {
     files: ['service/src/**/*.ts'],
     ignores: ['service/src/db/**', 'service/src/media/**'],
-    rules: forbid('kysely', 'sharp'),
+    rules: { ...forbid('kysely', 'sharp'), ...queriesOnlyInDb },
   },
   { files: ['service/src/db/**/*.ts'], rules: forbid('sharp') },
-  { files: ['service/src/media/**/*.ts'], rules: forbid('kysely') },
+  { files: ['service/src/media/**/*.ts'], rules: { ...forbid('kysely'), ...queriesOnlyInDb } },
   { files: ['app/src/**/*.ts'], ignores: ['app/src/platform/**'], rules: forbid('capacitor') },
   {
     files: ['app/src/**/*.ts'],
@@ -69,6 +80,9 @@ export default tseslint.config(
   {
     files: ['app/src/**/*.html'],
     extends: [...angular.configs.templateRecommended, ...angular.configs.templateAccessibility],
-    rules: {},
+    rules: {
+      // A photo tile fills its button with the picture, whose alt text names the button.
+      '@angular-eslint/template/elements-content': ['error', { allowList: ['photoTile'] }],
+    },
   },
 );

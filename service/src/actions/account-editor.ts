@@ -3,7 +3,14 @@ import type { User } from '@kestrova/protocol';
 import { hashPassword, verifyPassword } from '../auth/password';
 import { mailAddressProof } from '../routes/address-page';
 import { tryAgainText } from '../auth/limiter';
-import { emailKey, emailTaken, updateAccount, type AccountChanges, type AccountRow } from '../db/accounts';
+import {
+  emailKey,
+  emailTaken,
+  setPasswordHash,
+  updateAccount,
+  type AccountChanges,
+  type AccountRow,
+} from '../db/accounts';
 import { endOtherSessions } from '../db/auth';
 import { allIcons, findLayout, imageLayoutMarkers } from '../db/catalogue';
 import type { Db } from '../db/index';
@@ -181,7 +188,7 @@ export const editaccount: Action<'editaccount'> = {
       await updateAccount(trx, account.id, changes);
       if (links) await replaceLinks(trx, account.id, links);
       if (passwordHash) {
-        await trx.updateTable('account').set({ password_hash: passwordHash }).where('id', '=', account.id).execute();
+        await setPasswordHash(trx, account.id, passwordHash);
         // A changed password signs out every other device.
         await endOtherSessions(trx, account.id, call.token);
       }

@@ -3,7 +3,7 @@
 // one button: mail scanners that fetch links change nothing.
 import type { FastifyInstance } from 'fastify';
 import { emailKey, findAccountById } from '../db/accounts';
-import { createAddressChange, pendingAddressChange } from '../db/auth';
+import { confirmAddressChange, createAddressChange, pendingAddressChange } from '../db/auth';
 import { escapeHtml } from '../profile/index';
 import { page } from './reset-page';
 import type { Services } from '../services';
@@ -58,32 +58,7 @@ export async function addressRoutes(app: FastifyInstance, services: Services): P
   app.post<{ Body: Record<string, string> | undefined }>(ADDRESS_PATH, async (request, reply) => {
     const fields = typeof request.body === 'object' && request.body ? request.body : {};
     const token = String(fields.token ?? '');
-    const now = Date.now();
-    const outcome = await services.db.transaction().execute(async (trx) => {
-      const change = token ? await pendingAddressChange(trx, token, now) : undefined;
-      if (!change) return 'gone' as const;
-      const key = emailKey(change.email);
-      const taken = await trx
-        .selectFrom('account')
-        .select('id')
-        .where('email_key', '=', key)
-        .where('id', '!=', change.account_id)
-        .executeTakeFirst();
-      if (taken) return 'taken' as const;
-      await trx
-        .updateTable('account')
-        .set({ email: change.email, email_key: key })
-        .where('id', '=', change.account_id)
-        .execute();
-      // Every pending change of the account is settled by this one.
-      await trx
-        .updateTable('address_change')
-        .set({ used_at: now })
-        .where('account_id', '=', change.account_id)
-        .where('used_at', 'is', null)
-        .execute();
-      return { email: change.email };
-    });
+    const outcome = await confirmAddressChange(services.db, token);
     if (outcome === 'gone') return page(reply, 410, 'Link no longer valid', GONE);
     if (outcome === 'taken') {
       return page(
