@@ -5,7 +5,7 @@ import { NOT_ALLOWED } from '../src/actions/types';
 import { createAlbum, shareAlbum } from '../src/db/albums';
 import { createSession, SESSION_IDLE_MS } from '../src/db/auth';
 import { createFolder } from '../src/db/folders';
-import { SIGN_IN_AGAIN } from '../src/server';
+import { SIGN_IN_AGAIN } from '../src/routes/session';
 import { idOf, startService, type TestService } from './helpers';
 import { accountIds, snapshot } from './state';
 

@@ -9,16 +9,14 @@ import {
   IonInfiniteScroll,
   IonInfiniteScrollContent,
   IonInput,
-  IonNav,
   IonSelect,
   IonSelectOption,
   IonToolbar,
 } from '@ionic/angular/standalone';
 import { addIcons } from 'ionicons';
 import { logOutOutline, settingsOutline } from 'ionicons/icons';
-import { ScreenStack } from '../../app/lazy-screen';
 import { ALBUMS_SCREEN, CLIENT_SCREEN, GALLERY_SCREEN } from '../../app/screens';
-import { FEEDBACK_PORT } from '../../platform/feedback';
+import { injectStack } from '../../platform/ion-nav';
 import { TAB_BAR_PORT } from '../../platform/tab-bar';
 import { FRAME } from '../frame/frame';
 import { GrowUntilFullDirective } from '../frame/grow';
@@ -52,8 +50,12 @@ import { ProfileComponent } from './profile';
 })
 export class AboutPage extends AboutScreen {
   constructor() {
-    const stack = new ScreenStack(inject(IonNav), inject(FEEDBACK_PORT));
-    super(inject(Global), inject(TAB_BAR_PORT), stack, { gallery: GALLERY_SCREEN, client: CLIENT_SCREEN });
+    super({
+      global: inject(Global),
+      tabs: inject(TAB_BAR_PORT),
+      stack: injectStack(),
+      screens: { gallery: GALLERY_SCREEN, client: CLIENT_SCREEN },
+    });
     addIcons({ settingsOutline, logOutOutline });
   }
 

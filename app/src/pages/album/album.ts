@@ -10,7 +10,6 @@ import {
   IonIcon,
   IonInfiniteScroll,
   IonInfiniteScrollContent,
-  IonNav,
   IonToolbar,
 } from '@ionic/angular/standalone';
 import type { image } from '@kestrova/protocol';
@@ -27,9 +26,9 @@ import {
   squareOutline,
   trash,
 } from 'ionicons/icons';
-import { ScreenStack } from '../../app/lazy-screen';
 import { ALBUM_SCREEN, GALLERY_SCREEN, MESSAGE_SCREEN } from '../../app/screens';
 import { FEEDBACK_PORT } from '../../platform/feedback';
+import { injectStack } from '../../platform/ion-nav';
 import { TAB_BAR_PORT } from '../../platform/tab-bar';
 import { imageLayout } from '../about/about-screen';
 import { FRAME } from '../frame/frame';
@@ -83,11 +82,15 @@ export class AlbumPage extends AlbumScreen {
   protected showaccess = false;
 
   constructor() {
-    const feedback = inject(FEEDBACK_PORT);
-    super(inject(Global), new ScreenStack(inject(IonNav), feedback), feedback, {
-      album: ALBUM_SCREEN,
-      gallery: GALLERY_SCREEN,
-      message: MESSAGE_SCREEN,
+    super({
+      global: inject(Global),
+      stack: injectStack(),
+      feedback: inject(FEEDBACK_PORT),
+      screens: {
+        album: ALBUM_SCREEN,
+        gallery: GALLERY_SCREEN,
+        message: MESSAGE_SCREEN,
+      },
     });
     addIcons({ brush, checkbox, checkboxOutline, checkmark, images, mail, people, shareSocial, squareOutline, trash });
   }

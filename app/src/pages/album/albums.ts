@@ -11,7 +11,6 @@ import {
   IonItemOptions,
   IonItemSliding,
   IonLabel,
-  IonNav,
   IonSpinner,
   IonToolbar,
 } from '@ionic/angular/standalone';
@@ -28,9 +27,9 @@ import {
   shareSocial,
   trash,
 } from 'ionicons/icons';
-import { ScreenStack } from '../../app/lazy-screen';
 import { ALBUM_SCREEN, CLIENT_SCREEN, INBOX_SCREEN, MESSAGE_SCREEN } from '../../app/screens';
 import { FEEDBACK_PORT } from '../../platform/feedback';
+import { injectStack } from '../../platform/ion-nav';
 import { TAB_BAR_PORT } from '../../platform/tab-bar';
 import { AboutPage } from '../about/about';
 import { FRAME, cssUrl } from '../frame/frame';
@@ -78,13 +77,17 @@ export class AlbumsPage extends AlbumsScreen {
   protected readonly endDate = endDate;
 
   constructor() {
-    const feedback = inject(FEEDBACK_PORT);
-    super(inject(Global), new ScreenStack(inject(IonNav), feedback), feedback, {
-      album: ALBUM_SCREEN,
-      message: MESSAGE_SCREEN,
-      about: AboutPage,
-      client: CLIENT_SCREEN,
-      inbox: INBOX_SCREEN,
+    super({
+      global: inject(Global),
+      stack: injectStack(),
+      feedback: inject(FEEDBACK_PORT),
+      screens: {
+        album: ALBUM_SCREEN,
+        message: MESSAGE_SCREEN,
+        about: AboutPage,
+        client: CLIENT_SCREEN,
+        inbox: INBOX_SCREEN,
+      },
     });
     addIcons({ add, refresh, settingsOutline, logOutOutline, mailOutline, checkmark, shareSocial, brush, trash });
   }

@@ -5,7 +5,6 @@ import {
   IonContent,
   IonHeader,
   IonIcon,
-  IonNav,
   IonProgressBar,
   IonTitle,
   IonToolbar,
@@ -15,6 +14,7 @@ import { camera, close, cloudUpload, images } from 'ionicons/icons';
 import { BACK_BUTTON_PORT } from '../../platform/back-button';
 import { CAMERA_PORT } from '../../platform/camera';
 import { FEEDBACK_PORT } from '../../platform/feedback';
+import { injectStack } from '../../platform/ion-nav';
 import { FILE_STORE_PORT } from '../../platform/file-store';
 import { FILE_TRANSFER_PORT } from '../../platform/file-transfer';
 import { KEY_VALUE_PORT } from '../../platform/storage';
@@ -49,7 +49,9 @@ export class UploadPage extends UploadScreen implements OnInit, OnDestroy {
   @Input() override foldername = '';
 
   constructor() {
-    super(inject(Global), inject(IonNav), {
+    super({
+      global: inject(Global),
+      stack: injectStack(),
       feedback: inject(FEEDBACK_PORT),
       store: inject(KEY_VALUE_PORT),
       camera: inject(CAMERA_PORT),

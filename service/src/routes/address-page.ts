@@ -2,11 +2,11 @@
 // so nobody can take an address that is not theirs. The link opens a page with
 // one button: mail scanners that fetch links change nothing.
 import type { FastifyInstance } from 'fastify';
-import { emailKey, findAccountById } from './db/accounts';
-import { createAddressChange, pendingAddressChange } from './db/auth';
-import { escapeHtml } from './profile/index';
+import { emailKey, findAccountById } from '../db/accounts';
+import { createAddressChange, pendingAddressChange } from '../db/auth';
+import { escapeHtml } from '../profile/index';
 import { page } from './reset-page';
-import type { Services } from './services';
+import type { Services } from '../services';
 
 export const ADDRESS_PATH = '/confirm-address';
 const VALID_MS = 24 * 60 * 60 * 1000;
