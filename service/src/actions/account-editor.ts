@@ -1,9 +1,16 @@
 // The account editor's two actions: saving the account and previewing its profile.
 import type { User } from '@kestrova/protocol';
-import { hashPassword, verifyPassword } from '../auth/password';
-import { mailAddressProof } from '../routes/address-page';
+import { hashPassword, MIN_PASSWORD_LENGTH, verifyPassword } from '../auth/password';
+import { mailAddressProof } from '../auth/mailed-links';
 import { tryAgainText } from '../auth/limiter';
-import { emailKey, emailTaken, updateAccount, type AccountChanges, type AccountRow } from '../db/accounts';
+import {
+  emailKey,
+  emailTaken,
+  setPasswordHash,
+  updateAccount,
+  type AccountChanges,
+  type AccountRow,
+} from '../db/accounts';
 import { endOtherSessions } from '../db/auth';
 import { allIcons, findLayout, imageLayoutMarkers } from '../db/catalogue';
 import type { Db } from '../db/index';
@@ -11,7 +18,6 @@ import { replaceLinks, type LinkInput } from '../db/links';
 import { renderButtonStyle, renderLayoutHtml, safeColour, safeWebAddress } from '../profile/index';
 import { mediaUrl, sessionRecords } from '../records';
 import { isMailbox } from '../mail/address';
-import { MIN_PASSWORD_LENGTH } from '../routes/reset-page';
 import { callerAccount, changed, flagMember, rememberedPhotographer } from './access';
 import { ok, type Action, type Call, refuse } from './types';
 
@@ -181,7 +187,7 @@ export const editaccount: Action<'editaccount'> = {
       await updateAccount(trx, account.id, changes);
       if (links) await replaceLinks(trx, account.id, links);
       if (passwordHash) {
-        await trx.updateTable('account').set({ password_hash: passwordHash }).where('id', '=', account.id).execute();
+        await setPasswordHash(trx, account.id, passwordHash);
         // A changed password signs out every other device.
         await endOtherSessions(trx, account.id, call.token);
       }

@@ -9,6 +9,7 @@ import {
   renameFolder,
   type PhotoRow,
 } from '../db/folders';
+import { isUniqueViolation } from '../db/dialect';
 import type { Services } from '../services';
 import { changed, ownFolder, photographerNamed, photoIds } from './access';
 import { refuse, type Action } from './types';
@@ -24,10 +25,6 @@ async function removeFiles(services: Services, photos: PhotoRow[]): Promise<void
       .filter(Boolean)
       .map((key) => services.store.remove(key)),
   );
-}
-
-function isUniqueViolation(error: unknown): boolean {
-  return error instanceof Error && /UNIQUE constraint failed: folder\./.test(error.message);
 }
 
 export const containersaveapi: Action<'containersaveapi'> = {

@@ -1,10 +1,18 @@
 // Sharing an album by mail, a message to the photographer and an inquiry about photos.
 // Mail always leaves from the service's own address; the user's address is only Reply-To,
 // and the photographer's address comes from its account, never from the request.
-import { randomUUID } from 'node:crypto';
-import { addMembership, emailKey, findAccountByEmail, photographersOf, type AccountRow } from '../db/accounts';
+import {
+  addMembership,
+  createInvitedAccount,
+  emailKey,
+  findAccountByEmail,
+  invitationsToday,
+  photographersOf,
+  type AccountRow,
+} from '../db/accounts';
 import { createPasswordReset, sessionPhotographer } from '../db/auth';
-import { grantShare, liveShare, visibleAlbumOfPhotos, visiblePhotoIds } from '../db/albums';
+import { albumNames, findAlbum, grantShare, liveShare, visibleAlbumOfPhotos, visiblePhotoIds } from '../db/albums';
+import { ownedPhotos } from '../db/folders';
 import { markMailed, storeMessage } from '../db/messages';
 import { inquiryAlbum } from '../db/push';
 import { pushAlbumShared, pushInquiry, pushMessage } from '../push/notify';
@@ -14,7 +22,7 @@ import type { Mail } from '../mail/index';
 import { escapeHtml } from '../profile/index';
 import { mediaUrl } from '../records';
 import type { Services } from '../services';
-import { passwordLink } from './account';
+import { passwordLink } from '../auth/mailed-links';
 import { callerAccount, changed, photoIds } from './access';
 import { ok, type Action, type Call, refuse } from './types';
 
@@ -73,36 +81,9 @@ export function shareEnd(text: string | undefined, now = Date.now()): number | u
  */
 async function recipientFor(db: Db, email: string, photographerId: number, invitedBy: number) {
   const existing = await findAccountByEmail(db, email);
-  if (existing) {
-    await addMembership(db, existing.id, photographerId);
-    return { id: existing.id, made: false };
-  }
-  const { id } = await db
-    .insertInto('account')
-    .values({
-      email,
-      email_key: emailKey(email),
-      guid: randomUUID(),
-      password_hash: '',
-      invited_by: invitedBy,
-      role: 'client',
-      created_at: Date.now(),
-    })
-    .returning('id')
-    .executeTakeFirstOrThrow();
+  const id = existing?.id ?? (await createInvitedAccount(db, email, invitedBy));
   await addMembership(db, id, photographerId);
-  return { id, made: true };
-}
-
-/** Accounts that shares of this account made in the last day. */
-async function invitationsToday(db: Db, accountId: number, now = Date.now()): Promise<number> {
-  const row = await db
-    .selectFrom('account')
-    .select((eb) => eb.fn.countAll<number>().as('n'))
-    .where('invited_by', '=', accountId)
-    .where('created_at', '>', now - DAY)
-    .executeTakeFirstOrThrow();
-  return Number(row.n);
+  return { id, made: !existing };
 }
 
 export const sendshared: Action<'sendshared'> = {
@@ -112,8 +93,7 @@ export const sendshared: Action<'sendshared'> = {
     const { db } = services;
     const { shared } = call.body;
     const sharer = await callerAccount(call);
-    const album =
-      (await db.selectFrom('album').selectAll().where('id', '=', shared.albumid).executeTakeFirst()) ?? refuse();
+    const album = (await findAlbum(db, shared.albumid)) ?? refuse();
     const isOwner = album.owner_id === sharer.id;
     // A client shares only an album shared with it that allows sharing, and never for longer than its own share.
     const ownShare = isOwner ? undefined : await liveShare(db, album.id, sharer.id);
@@ -243,12 +223,7 @@ export const Order: Action<'Order'> = {
     // The schema lets only numbers and texts through as photo ids.
     const ids = photoIds(body.messages.map((item) => (item.image.imageid ?? '') as number | string));
     const visible = await visiblePhotoIds(db, account.id, ids);
-    const photos = await db
-      .selectFrom('photo')
-      .selectAll()
-      .where('id', 'in', ids)
-      .where('owner_id', '=', photographer.id)
-      .execute();
+    const photos = await ownedPhotos(db, photographer.id, ids);
     if (ids.some((id) => !visible.has(id))) return refuse();
     // Photos the client may see, but of another of its photographers than the one written to.
     if (photos.length !== ids.length) return refuse(NOT_THIS_PHOTOGRAPHER);
@@ -274,16 +249,9 @@ export const Order: Action<'Order'> = {
       pushInquiry(db, account, photographer.id, ids.length, await inquiryAlbum(db, account.id, photographer.id, ids)),
     );
 
-    const albumIds = [...new Set(albums.values())];
-    const albumNames = new Map(
-      albumIds.length === 0
-        ? []
-        : (await db.selectFrom('album').select(['id', 'name']).where('id', 'in', albumIds).execute()).map(
-            (row) => [row.id, row.name] as const,
-          ),
-    );
+    const names = await albumNames(db, [...new Set(albums.values())]);
     const items = ordered.map((photo) => ({
-      name: photoName(photo, albumNames.get(albums.get(photo.id) ?? -1)),
+      name: photoName(photo, names.get(albums.get(photo.id) ?? -1)),
       url: mediaUrl(config.mediaBase, photo.picture_key),
       thumbnail: mediaUrl(config.mediaBase, photo.thumbnail_key),
     }));

@@ -5,7 +5,7 @@ import type { albumshare } from '@kestrova/protocol';
 import { findAccountById } from '../db/accounts';
 import { albumShares, findShare, liveShare, revokeShare, setShareEnd, visibleAlbum } from '../db/albums';
 import type { Db } from '../db/index';
-import { addReply, storeMessage } from '../db/messages';
+import { addReply, openShareRequests, storeMessage } from '../db/messages';
 import { pushMoreTimeAsked, pushMoreTimeGiven } from '../push/notify';
 import { accountNamed, ownAlbum, photographerNamed } from './access';
 import { oneLine, sender, shareEnd, tryMail } from './messages';
@@ -130,15 +130,9 @@ export const extendshare: Action<'extendshare'> = {
     await setShareEnd(db, share.id, end);
     const until = dayOf(end);
     // The client's requests for this share are answered with the new end.
-    const asked = await db
-      .selectFrom('sent_message')
-      .select('id')
-      .where('share_id', '=', share.id)
-      .where('status', '!=', 'done')
-      .execute();
-    for (const thread of asked) {
+    for (const threadId of await openShareRequests(db, share.id)) {
       await addReply(db, {
-        threadId: thread.id,
+        threadId,
         authorId: account.id,
         body: `More time given: you can see the album until ${until}.`,
         status: 'answered',

@@ -2,14 +2,14 @@
 // background or logo picture. Every query parameter is checked against the session.
 import type { MultipartFile } from '@fastify/multipart';
 import type { FastifyRequest } from 'fastify';
-import { findAccountById, type AccountRow } from '../db/accounts';
+import { findAccountById, replaceAccountPicture, type AccountRow } from '../db/accounts';
 import { ownedFolder } from '../db/folders';
 import { takeUploadPreset } from '../db/renders';
 import { PictureError, processPicture } from '../media/index';
 import { sessionRecords } from '../records';
 import type { Services } from '../services';
 import { rememberedPhotographer } from './access';
-import { EDGES, preparePhoto, presetRendering, recordPhoto, removeStored, storedKeys } from './photos';
+import { EDGES, preparePhoto, presetRendering, recordPhoto, removeStored, storedKeys } from '../photos/index';
 import { ok, type Reply, refuse } from './types';
 
 export const UPLOADED = 'Photo uploaded.';
@@ -124,18 +124,9 @@ async function asAccountPicture(
   const edge = EDGES[choice(param(call.request.query, 'resize'), 2, 'size')];
   const processed = await picturesOnly(() => processPicture(source, { maxPixels: services.config.maxPixels, edge }));
   const key = await services.store.put(processed.picture.data, processed.picture.format);
-  const column = PICTURE_COLUMNS[type];
   let old: string;
   try {
-    old = await services.db.transaction().execute(async (trx) => {
-      const row = await trx.selectFrom('account').select(column).where('id', '=', account.id).executeTakeFirstOrThrow();
-      await trx
-        .updateTable('account')
-        .set({ [column]: key })
-        .where('id', '=', account.id)
-        .execute();
-      return (row as Record<string, string>)[column];
-    });
+    old = await replaceAccountPicture(services.db, account.id, PICTURE_COLUMNS[type], key);
   } catch (error) {
     await services.store.remove(key);
     throw error;

@@ -5,19 +5,17 @@ import {
   IonButtons,
   IonContent,
   IonHeader,
-  IonIcon,
   IonInfiniteScroll,
   IonInfiniteScrollContent,
-  IonInput,
   IonSelect,
   IonSelectOption,
   IonToolbar,
 } from '@ionic/angular/standalone';
-import { addIcons } from 'ionicons';
-import { logOutOutline, settingsOutline } from 'ionicons/icons';
 import { ALBUMS_SCREEN, CLIENT_SCREEN, GALLERY_SCREEN } from '../../app/screens';
 import { injectStack } from '../../platform/ion-nav';
 import { TAB_BAR_PORT } from '../../platform/tab-bar';
+import { AccountActionsComponent } from '../frame/account-actions';
+import { CredentialFieldsComponent } from '../frame/credential-fields';
 import { FRAME } from '../frame/frame';
 import { GrowUntilFullDirective } from '../frame/grow';
 import { Global } from '../service/global';
@@ -34,15 +32,15 @@ import { ProfileComponent } from './profile';
     IonToolbar,
     IonButtons,
     IonButton,
-    IonIcon,
     IonSelect,
     IonSelectOption,
     IonContent,
-    IonInput,
     IonInfiniteScroll,
     IonInfiniteScrollContent,
     ProfileComponent,
     GrowUntilFullDirective,
+    AccountActionsComponent,
+    CredentialFieldsComponent,
     ...FRAME,
   ],
   templateUrl: './about.html',
@@ -56,7 +54,6 @@ export class AboutPage extends AboutScreen {
       stack: injectStack(),
       screens: { gallery: GALLERY_SCREEN, client: CLIENT_SCREEN },
     });
-    addIcons({ settingsOutline, logOutOutline });
   }
 
   /** A sign-in lands on the album list: its code comes while the request waits. */

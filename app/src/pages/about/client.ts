@@ -25,6 +25,7 @@ import { PREVIEW_SCREEN, UPLOAD_SCREEN } from '../../app/screens';
 import { BACK_BUTTON_PORT } from '../../platform/back-button';
 import { FEEDBACK_PORT } from '../../platform/feedback';
 import { injectStack } from '../../platform/ion-nav';
+import { CredentialFieldsComponent } from '../frame/credential-fields';
 import { FRAME, cssUrl } from '../frame/frame';
 import { Global } from '../service/global';
 import { addLinkIcons, linkIcon } from '../tabs/links';
@@ -52,6 +53,7 @@ import { COLOR_CODES, PALETTE } from './color';
     IonSelectOption,
     IonRange,
     SafePipe,
+    CredentialFieldsComponent,
     ...FRAME,
   ],
   templateUrl: './client.html',

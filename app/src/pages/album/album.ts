@@ -31,6 +31,7 @@ import { FEEDBACK_PORT } from '../../platform/feedback';
 import { injectStack } from '../../platform/ion-nav';
 import { TAB_BAR_PORT } from '../../platform/tab-bar';
 import { imageLayout } from '../about/about-screen';
+import { IconButtonComponent } from '../frame/icon-button';
 import { FRAME } from '../frame/frame';
 import { GrowUntilFullDirective } from '../frame/grow';
 import { NearPictureDirective } from '../frame/near-picture';
@@ -71,6 +72,7 @@ function size(photo: image, member: 'width' | 'height'): number | null {
     AlbumAccessComponent,
     GrowUntilFullDirective,
     NearPictureDirective,
+    IconButtonComponent,
     ...FRAME,
   ],
   templateUrl: './album.html',

@@ -15,6 +15,7 @@ import type { image } from '@kestrova/protocol';
 import { addIcons } from 'ionicons';
 import { arrowBack, checkmarkCircle, images } from 'ionicons/icons';
 import { injectStack } from '../../platform/ion-nav';
+import { IconButtonComponent } from '../frame/icon-button';
 import { FRAME } from '../frame/frame';
 import { Global } from '../service/global';
 import { AddToAlbumScreen } from './addtoalbum-screen';
@@ -34,6 +35,7 @@ import { AddToAlbumScreen } from './addtoalbum-screen';
     IonList,
     IonItem,
     IonLabel,
+    IconButtonComponent,
     ...FRAME,
   ],
   templateUrl: './addtoalbum.html',

@@ -19,6 +19,8 @@ import { ADD_TO_ALBUM_SCREEN, GALLERY_SCREEN, UPLOAD_SCREEN } from '../../app/sc
 import { BACK_BUTTON_PORT } from '../../platform/back-button';
 import { FEEDBACK_PORT } from '../../platform/feedback';
 import { injectStack } from '../../platform/ion-nav';
+import { PhotoTileComponent } from '../frame/photo-tile';
+import { IconButtonComponent } from '../frame/icon-button';
 import { FRAME } from '../frame/frame';
 import { GrowUntilFullDirective } from '../frame/grow';
 import { Global } from '../service/global';
@@ -45,6 +47,8 @@ import { FolderScreen } from './folder-screen';
     GrowUntilFullDirective,
     WatermarkFieldsComponent,
     IonProgressBar,
+    PhotoTileComponent,
+    IconButtonComponent,
     ...FRAME,
   ],
   templateUrl: './folder.html',

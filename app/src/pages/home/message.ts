@@ -20,6 +20,7 @@ import { checkmarkCircle } from 'ionicons/icons';
 import { THREAD_SCREEN } from '../../app/screens';
 import { BACK_BUTTON_PORT } from '../../platform/back-button';
 import { injectStack } from '../../platform/ion-nav';
+import { PhotoTileComponent } from '../frame/photo-tile';
 import { DEFAULT_BACKGROUND_COLOR, DEFAULT_FOREGROUND_COLOR, FRAME } from '../frame/frame';
 import { ThreadListComponent } from '../inbox/thread-list';
 import { Global } from '../service/global';
@@ -51,6 +52,7 @@ function localDate(d: Date): string {
     IonDatetime,
     IonSpinner,
     ThreadListComponent,
+    PhotoTileComponent,
     ...FRAME,
   ],
   templateUrl: './message.html',

@@ -14,6 +14,7 @@ import { THREAD_STATUSES } from '@kestrova/protocol';
 import { GALLERY_SCREEN } from '../../app/screens';
 import { BACK_BUTTON_PORT } from '../../platform/back-button';
 import { injectStack } from '../../platform/ion-nav';
+import { PhotoTileComponent } from '../frame/photo-tile';
 import { FRAME } from '../frame/frame';
 import { Global } from '../service/global';
 import { STATUS_LABELS, partyName, shownTime, threadTopic } from './inbox-screen';
@@ -34,6 +35,7 @@ import { endDate, expiresIn } from '../album/time-left';
     IonContent,
     IonSpinner,
     IonTextarea,
+    PhotoTileComponent,
     ...FRAME,
   ],
   templateUrl: './thread.html',

@@ -18,6 +18,7 @@ import { injectStack } from '../../platform/ion-nav';
 import { FILE_STORE_PORT } from '../../platform/file-store';
 import { FILE_TRANSFER_PORT } from '../../platform/file-transfer';
 import { KEY_VALUE_PORT } from '../../platform/storage';
+import { IconButtonComponent } from '../frame/icon-button';
 import { FRAME } from '../frame/frame';
 import { Global } from '../service/global';
 import { UploadQueue } from './upload-queue';
@@ -38,6 +39,7 @@ import { WatermarkFieldsComponent } from './watermark-fields';
     IonIcon,
     IonContent,
     WatermarkFieldsComponent,
+    IconButtonComponent,
     ...FRAME,
   ],
   templateUrl: './upload.html',
