@@ -50,3 +50,17 @@ test('screens come when first opened; one that cannot load says so and loads on 
   // Only the dropped fetches themselves may show up as errors.
   problems.allow(/chunk-|dynamically imported module|ERR_INTERNET_DISCONNECTED/);
 });
+
+test('the elements only later screens show come with them, not with the start', async ({ page }) => {
+  const defined = (names: string[]) =>
+    page.evaluate((tags) => tags.map((tag) => customElements.get(tag) !== undefined), names);
+  const later = ['ion-datetime', 'ion-textarea', 'ion-range', 'ion-item-sliding', 'ion-progress-bar'];
+  await openApp(page);
+  await expect(page.locator('page-about ion-input').first()).toBeVisible();
+  expect(await defined(['ion-input', 'ion-tab-bar'])).toEqual([true, true]);
+  expect(await defined(later)).toEqual(later.map(() => false));
+
+  await signIn(page, accounts.dee);
+  await expect(tabScreen(page, 'albums').locator('page-albums .album-row').first()).toBeVisible();
+  expect(await defined(later)).toEqual(later.map(() => true));
+});
