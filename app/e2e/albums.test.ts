@@ -126,10 +126,15 @@ test('an account without albums of its own sees the showcase only, refreshes, an
   await expect(row(page, 'Portfolio')).toBeVisible();
   await shot(page, 'albums-empty');
 
+  // The list refreshes where it stands: the same screen, not one built anew under the finger.
+  await list(page).evaluate((el) => el.setAttribute('data-before-refresh', ''));
   const reply = replyTo(page, 'loadphotoalbumswithdevice');
   await header(page).getByRole('button', { name: 'Refresh' }).click();
   expect((await reply).success).toBe(true);
+  await expect(page.locator('ion-loading')).toHaveCount(0);
   await expect(row(page, 'Portfolio')).toBeVisible();
+  await expect(list(page)).toHaveCount(1);
+  await expect(list(page)).toHaveAttribute('data-before-refresh', '');
   await expect(list(page).locator('ion-spinner')).toHaveCount(0);
 
   await header(page).getByRole('button', { name: 'Settings' }).click();

@@ -157,6 +157,9 @@ export class TabsPage implements TabBarPort, AfterViewInit {
     // The home screen in sight is where the next person signs in, or holds the selector that
     // switched photographer: it stays, with nothing above it.
     const setRoot = () => logged('setRoot', () => nav.setRoot(root as never, undefined, { animated: false }), false);
+    // A refresh from a list's own screen signs the same person in again: the list in sight
+    // stays where it was and takes the new records, rather than being built anew under the finger.
+    if (tab === this.shownTab && this.global.isloggedin && first === top && first?.component === root) return;
     if (tab === this.shownTab && top?.component === AboutPage) {
       if (this.global.isloggedin && first?.component === root)
         await logged('popToRoot', () => nav.popToRoot({ animated: false }), false);
