@@ -7,6 +7,10 @@ import angular from 'angular-eslint';
 const only = {
   kysely: { group: ['kysely', 'kysely/*'], message: 'Queries live under service/src/db/; call a function from there.' },
   sharp: { group: ['sharp'], message: 'Pictures are handled under service/src/media/; call a function from there.' },
+  actions: {
+    group: ['**/actions/*', '!**/actions/types'],
+    message: 'Handlers are reached through the routes; a helper others need too lives in a module of its own.',
+  },
   capacitor: {
     group: ['@capacitor/*'],
     message: 'Device features are reached through the ports in app/src/platform/.',
@@ -62,6 +66,12 @@ export default tseslint.config(
     files: ['service/src/**/*.ts'],
     ignores: ['service/src/db/**', 'service/src/media/**'],
     rules: { ...forbid('kysely', 'sharp'), ...queriesOnlyInDb },
+  },
+  {
+    // Seed, admin, workers and the rest share what handlers use through modules of their own.
+    files: ['service/src/**/*.ts'],
+    ignores: ['service/src/db/**', 'service/src/media/**', 'service/src/actions/**', 'service/src/routes/**'],
+    rules: forbid('kysely', 'sharp', 'actions'),
   },
   { files: ['service/src/db/**/*.ts'], rules: forbid('sharp') },
   { files: ['service/src/media/**/*.ts'], rules: { ...forbid('kysely'), ...queriesOnlyInDb } },

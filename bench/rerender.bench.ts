@@ -92,7 +92,7 @@ async function measured(): Promise<void> {
   const { createAccount } = await import('../service/src/db/accounts');
   const { createFolder } = await import('../service/src/db/folders');
   const { changePreset } = await import('../service/src/db/renders');
-  const { storePhoto } = await import('../service/src/actions/photos');
+  const { storePhoto } = await import('../service/src/photos/index');
   const { buildServer } = await import('../service/src/server');
 
   const dir = await mkdtemp(join(tmpdir(), 'kestrova-bench-'));

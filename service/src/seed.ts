@@ -3,7 +3,7 @@ import { randomBytes } from 'node:crypto';
 import { rename, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { FastifyBaseLogger } from 'fastify';
-import { preparePhoto, recordPhoto, storeAccountPicture } from './actions/photos';
+import { preparePhoto, recordPhoto, storeAccountPicture } from './photos/index';
 import { hashPassword } from './auth/password';
 import {
   addMembership,

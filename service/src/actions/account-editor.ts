@@ -1,7 +1,7 @@
 // The account editor's two actions: saving the account and previewing its profile.
 import type { User } from '@kestrova/protocol';
-import { hashPassword, verifyPassword } from '../auth/password';
-import { mailAddressProof } from '../routes/address-page';
+import { hashPassword, MIN_PASSWORD_LENGTH, verifyPassword } from '../auth/password';
+import { mailAddressProof } from '../auth/mailed-links';
 import { tryAgainText } from '../auth/limiter';
 import {
   emailKey,
@@ -18,7 +18,6 @@ import { replaceLinks, type LinkInput } from '../db/links';
 import { renderButtonStyle, renderLayoutHtml, safeColour, safeWebAddress } from '../profile/index';
 import { mediaUrl, sessionRecords } from '../records';
 import { isMailbox } from '../mail/address';
-import { MIN_PASSWORD_LENGTH } from '../routes/reset-page';
 import { callerAccount, changed, flagMember, rememberedPhotographer } from './access';
 import { ok, type Action, type Call, refuse } from './types';
 

@@ -22,7 +22,7 @@ import type { Mail } from '../mail/index';
 import { escapeHtml } from '../profile/index';
 import { mediaUrl } from '../records';
 import type { Services } from '../services';
-import { passwordLink } from './account';
+import { passwordLink } from '../auth/mailed-links';
 import { callerAccount, changed, photoIds } from './access';
 import { ok, type Action, type Call, refuse } from './types';
 

@@ -9,7 +9,7 @@ import { PictureError, processPicture } from '../media/index';
 import { sessionRecords } from '../records';
 import type { Services } from '../services';
 import { rememberedPhotographer } from './access';
-import { EDGES, preparePhoto, presetRendering, recordPhoto, removeStored, storedKeys } from './photos';
+import { EDGES, preparePhoto, presetRendering, recordPhoto, removeStored, storedKeys } from '../photos/index';
 import { ok, type Reply, refuse } from './types';
 
 export const UPLOADED = 'Photo uploaded.';

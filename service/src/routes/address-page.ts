@@ -2,41 +2,14 @@
 // so nobody can take an address that is not theirs. The link opens a page with
 // one button: mail scanners that fetch links change nothing.
 import type { FastifyInstance } from 'fastify';
-import { emailKey, findAccountById } from '../db/accounts';
-import { confirmAddressChange, createAddressChange, pendingAddressChange } from '../db/auth';
+import { ADDRESS_PATH } from '../auth/mailed-links';
+import { confirmAddressChange, pendingAddressChange } from '../db/auth';
 import { escapeHtml } from '../profile/index';
 import { page } from './reset-page';
 import type { Services } from '../services';
 
-export const ADDRESS_PATH = '/confirm-address';
-const VALID_MS = 24 * 60 * 60 * 1000;
-
 const GONE =
   '<p>This link has expired or was already used. Save the new address in the app again to get a new one.</p>';
-
-/**
- * Mails the link that makes `email` the account's sign-in address. Past the
- * hourly limit for the address, nothing is sent (the earlier links still work).
- */
-export async function mailAddressProof(services: Services, accountId: number, email: string): Promise<void> {
-  const { addressProof } = services.limits;
-  const key = emailKey(email);
-  if ((await addressProof.blockedUntil(key)) > 0) return;
-  await addressProof.hit(key);
-  const account = await findAccountById(services.db, accountId);
-  if (!account) return;
-  const token = await createAddressChange(services.db, accountId, email, VALID_MS);
-  const link = `${services.config.publicUrl}${ADDRESS_PATH}?token=${encodeURIComponent(token)}`;
-  services.mailer.sendLater({
-    kind: 'address',
-    to: email,
-    subject: 'Confirm your new Kestrova sign-in address',
-    text:
-      `The Kestrova account of ${account.email} asked to sign in with this address from now on.\n\n` +
-      `Open this link within a day to confirm it:\n${link}\n\n` +
-      `If it was not you, ignore this mail; nothing changes.\n`,
-  });
-}
 
 function confirmForm(token: string, email: string): string {
   return `<p>Sign in to Kestrova with <strong>${escapeHtml(email)}</strong> from now on?</p>

@@ -1,13 +1,11 @@
 // The small page a mailed link opens to choose a new password.
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { addressRoutes } from './address-page';
-import { hashPassword } from '../auth/password';
+import { RESET_PATH } from '../auth/mailed-links';
+import { hashPassword, MIN_PASSWORD_LENGTH } from '../auth/password';
 import { completeReset, pendingReset } from '../db/auth';
 import { escapeHtml } from '../profile/index';
 import type { Services } from '../services';
-
-export const RESET_PATH = '/reset-password';
-export const MIN_PASSWORD_LENGTH = 8;
 
 const CSP =
   "default-src 'none'; style-src 'unsafe-inline'; form-action 'self'; base-uri 'none'; frame-ancestors 'none'";

@@ -114,6 +114,8 @@ export class AlbumScreen {
     if (this.isphotographer) this.showcheckonoff = true;
     if (rebuild) await this.reload();
     if (this.selecteddisplayed) this.loadselected();
+    // An opened album is there offline next time; offline, only its place in the order changes.
+    if (!this.selecteddisplayed) void g.kept.opened(this.current, g.which, g.photographerguid, !g.offline);
   }
 
   /** The count and the current album's flag; true when nothing is selected, which asks for a rebuild. */
@@ -185,6 +187,7 @@ export class AlbumScreen {
   }
 
   selectall(): void {
+    if (this.global.refusedoffline()) return;
     for (const photo of this.current.images ?? []) photo.checked = true;
     this.currentalbumhasselected = true;
     this.selected = this.global.selectedcount();
@@ -197,6 +200,7 @@ export class AlbumScreen {
   }
 
   checkonoff(): void {
+    if (!this.canselect && this.global.refusedoffline()) return;
     this.canselect = !this.canselect;
     if (!this.canselect) this.selectnone();
   }
@@ -217,6 +221,7 @@ export class AlbumScreen {
   }
 
   edit(): void {
+    if (this.global.refusedoffline()) return;
     this.current.newalbumname = this.current.albumname;
     this.doingalbum = true;
   }
@@ -266,11 +271,13 @@ export class AlbumScreen {
   }
 
   async share(): Promise<void> {
+    if (this.global.refusedoffline()) return;
     this.global.wassendingmessage = false;
     await this.stack.push(this.screens.message, { albumid: this.current.albumid, type: 'share' });
   }
 
   async cart(): Promise<void> {
+    if (this.global.refusedoffline()) return;
     if (this.selected > 0) {
       this.global.wassendingmessage = true;
       await this.stack.push(this.screens.message, { type: 'inquire' });

@@ -29,12 +29,14 @@ import type { Settings } from '../../app/settings';
 import type { FeedbackPort } from '../../platform/feedback';
 import type { HttpPort } from '../../platform/http';
 import type { PushPermission, PushPort } from '../../platform/push';
+import type { OfflinePort } from '../../platform/offline';
 import type { KeyValuePort, SecureStorePort } from '../../platform/storage';
 import type { TabBarPort } from '../../platform/tab-bar';
 import type { PhotoViewerPort, TappedPicture } from '../../platform/viewer';
 import { RequestEnvelope, type PostResult, type RequestOutcome } from './envelope';
 import { LoginStore, type StoredLogin } from './login-store';
 import { RefreshSequence, refreshInOrder } from './refresh-order';
+import { DEFAULT_OFFLINE_LIMIT_MB, KeptCopies, OFFLINE_CHANGE, OFFLINE_SIGNIN, isRead } from './kept-copies';
 
 export type { PostResult } from './envelope';
 export { LOGIN_KEY, LOGIN_PASSWORD_KEY, type StoredLogin } from './login-store';
@@ -48,6 +50,7 @@ export interface GlobalPorts {
   push: PushPort;
   tabs: TabBarPort;
   viewer: PhotoViewerPort;
+  offline: OfflinePort;
 }
 
 /** How long the envelope's toasts stay, in milliseconds. */
@@ -55,6 +58,7 @@ const MESSAGE_TOAST_MS = 5000;
 const CHECK_TOAST_MS = 3000;
 const PUSHED_MESSAGE_TOAST_MS = 90000;
 
+const SIGN_IN = 'loadphotoalbumswithdevice';
 /** The person's answer to the offer of notifications, so they are not asked again. */
 export const PUSH_OFFER_KEY = 'kestrova.push.offer';
 export const PUSH_BLOCKED =
@@ -200,6 +204,16 @@ export class Global {
   private pendingopen?: unknown;
   /** Told after every sign-in whose records are in; the upload queue resumes from here. */
   readonly signedIn = new Set<() => void>();
+  /** The offline copies of the albums this person opened. */
+  readonly kept: KeptCopies;
+  /**
+   * Signed in from the offline copies: the screens show what is kept, and changes
+   * are refused. Set by a sign-in that could not reach the service but found this
+   * person's copies; cleared by the next sign-in that gets through and by `logout`.
+   * Read here (nothing is sent, `refusedoffline`), by the frame's "offline" mark, the
+   * album screen and the upload screen.
+   */
+  offline = false;
 
   constructor(
     protected readonly ports: GlobalPorts,
@@ -214,6 +228,13 @@ export class Global {
       (ms) => this.sleep(ms),
     );
     this.login = new LoginStore(ports.store, ports.secure);
+    this.kept = new KeptCopies(ports.offline, settings.offlineLimitMb ?? DEFAULT_OFFLINE_LIMIT_MB, (m) =>
+      this.toast(m),
+    );
+    // Back online: the next sync brings the records up to date and ends what is no longer shared.
+    this.kept.onOnline(() => {
+      if (this.offline && this.user.email && this.user.password) void this.switchphoto(false);
+    });
     void this.reset();
   }
 
@@ -235,7 +256,12 @@ export class Global {
     return sent.ok ? [true, sent.body] : [false];
   }
 
-  private send(title: string, action: string, postdata: object, showload: boolean): Promise<RequestOutcome> {
+  private async send(title: string, action: string, postdata: object, showload: boolean): Promise<RequestOutcome> {
+    // Offline nothing is sent: a change is refused with a clear word, a read fails quietly.
+    if ((this.offline && action !== SIGN_IN) || !this.kept.online()) {
+      if (!isRead(action) && action !== SIGN_IN) this.toast(OFFLINE_CHANGE);
+      return { ok: false, refused: false };
+    }
     return this.envelope.post(title, action, postdata, showload);
   }
 
@@ -303,7 +329,9 @@ export class Global {
     // A later sign-in or a sign-out has taken over: this answer no longer counts, either way.
     if (!this.refreshes.isCurrentSignIn(seq)) return false;
     if (!sent.ok) {
-      // A phone without a connection keeps its saved login; only a refusal forgets it.
+      // Without a connection the albums kept on this phone show; a refusal forgets the saved login.
+      if (!sent.refused && (await this.startoffline(seq))) return true;
+      if (!sent.refused && !this.kept.online()) this.toast(OFFLINE_SIGNIN);
       await this.logout(!sent.refused);
       return false;
     }
@@ -315,6 +343,7 @@ export class Global {
     this.token = typeof reply.token === 'string' ? reply.token : '';
 
     void this.reset();
+    this.offline = false;
     this.isloggedin = true;
     this.albumid = -1;
     this.isloaded = true;
@@ -347,7 +376,38 @@ export class Global {
     // Replies carry no password; the one we hold is what the next refresh signs in with.
     if (typeof user.password !== 'string' || !user.password) user.password = this.user.password ?? '';
     this.user = user;
+    if (!this.offline) void this.kept.remember(user, this.photographer, this.photographerguid);
     return true;
+  }
+
+  /**
+   * Signs the person in from the records kept on this phone, when there are any for them:
+   * the albums they opened, with nothing sent until the connection is back.
+   */
+  private async startoffline(seq: number): Promise<boolean> {
+    const view = await this.kept.offlineView(this.user.email, this.photographerguid);
+    if (!view || !this.refreshes.isCurrentSignIn(seq)) return false;
+    const password = this.user.password ?? '';
+    void this.reset();
+    this.offline = true;
+    this.isloggedin = true;
+    this.albumid = -1;
+    this.ports.tabs.toRoots();
+    if (this.isloaded) this.ports.tabs.removeFrom(FIRST_LINK_TAB);
+    this.isloaded = true;
+    this.photographer = view.photographer;
+    this.photographerguid = view.photographer.userguid ?? '';
+    this.refreshes.notePhotographer(seq);
+    this.forcearefresh = true;
+    this.applyUser(seq, { ...withLists(view.user), password });
+    void this.showimages(this.which);
+    return true;
+  }
+
+  /** Refuses a change made offline with a clear word; false when online. */
+  refusedoffline(): boolean {
+    if (this.offline) this.toast(OFFLINE_CHANGE);
+    return this.offline;
   }
 
   /** Makes a photographer current, with its photo lists loaded. */
@@ -437,7 +497,9 @@ export class Global {
   async logout(keepStored = false): Promise<void> {
     // Replies still on their way belong to the session that is ending.
     const seq = this.refreshes.endSession();
-    if (!keepStored) await this.login.forget();
+    // The offline copies are this person's: they go with the login.
+    if (!keepStored) await Promise.all([this.login.forget(), this.kept.forget()]);
+    this.offline = false;
     this.token = '';
     this.pushoffer = false;
     this.pendingopen = undefined;
