@@ -108,6 +108,11 @@ export async function duringStartup<T>(db: Db, work: () => Promise<T>): Promise<
   }
 }
 
+/** Runs queries as one: all of them are kept or, when the work throws, none. */
+export function inTransaction<T>(db: Db, work: (trx: Db) => Promise<T>): Promise<T> {
+  return db.transaction().execute(work);
+}
+
 /** Opens (and creates) the database and brings its schema up to date. */
 export async function openDatabase(settings: DatabaseSettings): Promise<Db> {
   const db = settings.databaseUrl
