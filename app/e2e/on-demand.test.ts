@@ -10,6 +10,10 @@ async function connection(page: Page) {
   return state;
 }
 
+// The fetch of a screen that is not kept on the phone: without the worker, which keeps
+// the app's files for offline starts once someone has signed in.
+test.use({ serviceWorkers: 'block' });
+
 test('screens come when first opened; one that cannot load says so and loads on Retry', async ({ page, problems }) => {
   await openApp(page);
   const net = await connection(page);

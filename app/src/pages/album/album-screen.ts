@@ -109,6 +109,8 @@ export class AlbumScreen {
     if (this.isphotographer) this.showcheckonoff = true;
     if (rebuild) await this.reload();
     if (this.selecteddisplayed) this.loadselected();
+    // An opened album is there offline next time; offline, only its place in the order changes.
+    if (!this.selecteddisplayed) void g.kept.opened(this.current, g.which, g.photographerguid, !g.offline);
   }
 
   /** The count and the current album's flag; true when nothing is selected, which asks for a rebuild. */
@@ -180,6 +182,7 @@ export class AlbumScreen {
   }
 
   selectall(): void {
+    if (this.global.refusedoffline()) return;
     for (const photo of this.current.images ?? []) photo.checked = true;
     this.currentalbumhasselected = true;
     this.selected = this.global.selectedcount();
@@ -192,6 +195,7 @@ export class AlbumScreen {
   }
 
   checkonoff(): void {
+    if (!this.canselect && this.global.refusedoffline()) return;
     this.canselect = !this.canselect;
     if (!this.canselect) this.selectnone();
   }
@@ -212,6 +216,7 @@ export class AlbumScreen {
   }
 
   edit(): void {
+    if (this.global.refusedoffline()) return;
     this.current.newalbumname = this.current.albumname;
     this.doingalbum = true;
   }
@@ -261,11 +266,13 @@ export class AlbumScreen {
   }
 
   async share(): Promise<void> {
+    if (this.global.refusedoffline()) return;
     this.global.wassendingmessage = false;
     await this.stack.push(this.screens.message, { albumid: this.current.albumid, type: 'share' });
   }
 
   async cart(): Promise<void> {
+    if (this.global.refusedoffline()) return;
     if (this.selected > 0) {
       this.global.wassendingmessage = true;
       await this.stack.push(this.screens.message, { type: 'inquire' });

@@ -29,9 +29,11 @@ import type { Settings } from '../../app/settings';
 import type { FeedbackPort } from '../../platform/feedback';
 import type { HttpPort } from '../../platform/http';
 import type { PushPermission, PushPort } from '../../platform/push';
+import type { OfflinePort } from '../../platform/offline';
 import type { KeyValuePort, SecureStorePort } from '../../platform/storage';
 import type { TabBarPort } from '../../platform/tab-bar';
 import type { PhotoViewerPort, TappedPicture } from '../../platform/viewer';
+import { DEFAULT_OFFLINE_LIMIT_MB, KeptCopies, OFFLINE_CHANGE, OFFLINE_SIGNIN, isRead } from './kept-copies';
 
 /** The envelope's answer: true with the reply body, or false alone. */
 export type PostResult = readonly [true, ApiResults] | readonly [false];
@@ -45,6 +47,7 @@ export interface GlobalPorts {
   push: PushPort;
   tabs: TabBarPort;
   viewer: PhotoViewerPort;
+  offline: OfflinePort;
 }
 
 /** The stored login record as read back: the record's `user` member and the password kept with it. */
@@ -62,6 +65,7 @@ const CHECK_TOAST_MS = 3000;
 const PUSHED_MESSAGE_TOAST_MS = 90000;
 
 export const LOGIN_KEY = 'user';
+const SIGN_IN = 'loadphotoalbumswithdevice';
 /** The person's answer to the offer of notifications, so they are not asked again. */
 export const PUSH_OFFER_KEY = 'kestrova.push.offer';
 export const PUSH_BLOCKED =
@@ -170,12 +174,23 @@ export class Global {
   private pendingopen?: unknown;
   /** Told after every sign-in whose records are in; the upload queue resumes from here. */
   readonly signedIn = new Set<() => void>();
+  /** The offline copies of the albums this person opened. */
+  readonly kept: KeptCopies;
+  /** Signed in from the offline copies: the screens show what is kept, and changes are refused. */
+  offline = false;
 
   constructor(
     protected readonly ports: GlobalPorts,
     protected readonly settings: Settings,
   ) {
     this.site = settings.site;
+    this.kept = new KeptCopies(ports.offline, settings.offlineLimitMb ?? DEFAULT_OFFLINE_LIMIT_MB, (m) =>
+      this.toast(m),
+    );
+    // Back online: the next sync brings the records up to date and ends what is no longer shared.
+    this.kept.onOnline(() => {
+      if (this.offline && this.user.email && this.user.password) void this.switchphoto(false);
+    });
     void this.reset();
   }
 
@@ -198,6 +213,11 @@ export class Global {
   }
 
   private async send(title: string, action: string, postdata: object, showload: boolean): Promise<Sent> {
+    // Offline nothing is sent: a change is refused with a clear word, a read fails quietly.
+    if ((this.offline && action !== SIGN_IN) || !this.kept.online()) {
+      if (!isRead(action) && action !== SIGN_IN) this.toast(OFFLINE_CHANGE);
+      return { ok: false, refused: false };
+    }
     const loading = await this.ports.feedback.loading(title);
     if (showload) void loading.present();
     try {
@@ -295,7 +315,9 @@ export class Global {
     // A later sign-in or a sign-out has taken over: this answer no longer counts, either way.
     if (seq !== this.currentSignIn) return false;
     if (!sent.ok) {
-      // A phone without a connection keeps its saved login; only a refusal forgets it.
+      // Without a connection the albums kept on this phone show; a refusal forgets the saved login.
+      if (!sent.refused && (await this.startoffline(seq))) return true;
+      if (!sent.refused && !this.kept.online()) this.toast(OFFLINE_SIGNIN);
       await this.logout(!sent.refused);
       return false;
     }
@@ -307,6 +329,7 @@ export class Global {
     this.token = typeof reply.token === 'string' ? reply.token : '';
 
     void this.reset();
+    this.offline = false;
     this.isloggedin = true;
     this.albumid = -1;
     this.isloaded = true;
@@ -340,7 +363,38 @@ export class Global {
     if (typeof user.password !== 'string' || !user.password) user.password = this.user.password ?? '';
     this.appliedUser = seq;
     this.user = user;
+    if (!this.offline) void this.kept.remember(user, this.photographer, this.photographerguid);
     return true;
+  }
+
+  /**
+   * Signs the person in from the records kept on this phone, when there are any for them:
+   * the albums they opened, with nothing sent until the connection is back.
+   */
+  private async startoffline(seq: number): Promise<boolean> {
+    const view = await this.kept.offlineView(this.user.email, this.photographerguid);
+    if (!view || seq !== this.currentSignIn) return false;
+    const password = this.user.password ?? '';
+    void this.reset();
+    this.offline = true;
+    this.isloggedin = true;
+    this.albumid = -1;
+    this.ports.tabs.toRoots();
+    if (this.isloaded) this.ports.tabs.removeFrom(FIRST_LINK_TAB);
+    this.isloaded = true;
+    this.photographer = view.photographer;
+    this.photographerguid = view.photographer.userguid ?? '';
+    this.appliedPhotographer = Math.max(this.appliedPhotographer, seq);
+    this.forcearefresh = true;
+    this.applyUser(seq, { ...withLists(view.user), password });
+    void this.showimages(this.which);
+    return true;
+  }
+
+  /** Refuses a change made offline with a clear word; false when online. */
+  refusedoffline(): boolean {
+    if (this.offline) this.toast(OFFLINE_CHANGE);
+    return this.offline;
   }
 
   /** Makes a photographer current, with its photo lists loaded. */
@@ -474,8 +528,11 @@ export class Global {
       await Promise.all([
         this.ports.store.remove(LOGIN_KEY).catch(() => undefined),
         this.ports.secure.remove(LOGIN_PASSWORD_KEY).catch(() => undefined),
+        // The offline copies are this person's: they go with the login.
+        this.kept.forget(),
       ]);
     }
+    this.offline = false;
     this.token = '';
     this.pushoffer = false;
     this.pendingopen = undefined;
