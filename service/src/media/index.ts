@@ -13,6 +13,9 @@ export const THUMBNAIL_EDGE = 400;
  */
 export const PICTURE_JPEG: sharp.JpegOptions = { quality: 90, optimiseCoding: true };
 
+/** The thumbnail: small enough for a grid of many, with the watermark still legible. */
+export const THUMBNAIL_WEBP: sharp.WebpOptions = { quality: 78 };
+
 // Every upload is a new picture, so libvips' cache of recent operations only
 // holds memory. One thread per picture: libuv's pool (sized in the start script)
 // runs several pictures at once, which keeps the cores busy with less memory
@@ -100,7 +103,10 @@ export function watermarkOverlay(
  * share for as long as it runs; a few uploads at once must leave some of those
  * threads free, so picture jobs beyond this many wait their turn.
  */
-const PICTURE_SLOTS = Math.max(1, (Number(process.env.UV_THREADPOOL_SIZE) || 4) - 2);
+export function pictureSlots(threadPoolSize = process.env.UV_THREADPOOL_SIZE): number {
+  return Math.max(1, (Number(threadPoolSize) || 4) - 2);
+}
+export const PICTURE_SLOTS = pictureSlots();
 let running = 0;
 const waiting: (() => void)[] = [];
 
@@ -163,7 +169,7 @@ async function decodeAndMake(source: Buffer, options: ProcessOptions): Promise<P
     // The thumbnail carries the watermark too.
     fromPixels()
       .resize(THUMBNAIL_EDGE, THUMBNAIL_EDGE, { fit: 'inside', withoutEnlargement: true })
-      .webp({ quality: 78 })
+      .webp(THUMBNAIL_WEBP)
       .toBuffer({ resolveWithObject: true }),
   ]);
   return {
