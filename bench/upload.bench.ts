@@ -22,6 +22,7 @@ import {
   addAccount,
   atOnce,
   benchDir,
+  cpuMs,
   isBaseline,
   memoryMiB,
   peakMemoryMiB,
@@ -104,15 +105,28 @@ async function main(): Promise<void> {
     await upload(service.url)();
     await upload(baseline.url)();
     const figures: Figure[] = [];
+    const cpuFigures: Figure[] = [];
     const baselineIs = `raw sharp (defaults) behind bare Fastify in its own process doing the same steps, ${UPLOADS} pictures a level, medians of 2 interleaved runs`;
     let peak = { ours: 0, raw: 0 };
     for (const level of LEVELS) {
       const ours: number[] = [];
       const raws: number[] = [];
+      const cpu = { ours: [] as number[], raw: [] as number[] };
+      // CPU time each upload costs its process, all threads: steadier than the rate on a busy machine.
+      const cpuEach = async (pid: number, into: number[], work: () => Promise<number>) => {
+        const before = cpuMs(pid);
+        const result = await work();
+        into.push((cpuMs(pid) - before) / UPLOADS);
+        return result;
+      };
       for (let round = 0; round < 2; round++) {
-        const measured = await peakMemoryMiB(service.pid, () => atOnce(level, UPLOADS, upload(service.url)));
+        const measured = await peakMemoryMiB(service.pid, () =>
+          cpuEach(service.pid, cpu.ours, () => atOnce(level, UPLOADS, upload(service.url))),
+        );
         ours.push(measured.result);
-        const rawRun = await peakMemoryMiB(baseline.pid, () => atOnce(level, UPLOADS, upload(baseline.url)));
+        const rawRun = await peakMemoryMiB(baseline.pid, () =>
+          cpuEach(baseline.pid, cpu.raw, () => atOnce(level, UPLOADS, upload(baseline.url))),
+        );
         raws.push(rawRun.result);
         if (level === 8)
           peak = { ours: Math.max(peak.ours, measured.peakMiB), raw: Math.max(peak.raw, rawRun.peakMiB) };
@@ -128,7 +142,15 @@ async function main(): Promise<void> {
         baselineIs,
         goal: { atLeast: 0.95 },
       });
+      cpuFigures.push({
+        figure: `CPU time per upload, ${level} at once`,
+        value: median(cpu.ours),
+        baseline: median(cpu.raw),
+        unit: 'ms',
+        baselineIs,
+      });
     }
+    figures.push(...cpuFigures);
     figures.push({
       figure: 'peak memory while 8 upload at once',
       value: peak.ours,

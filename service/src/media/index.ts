@@ -1,5 +1,6 @@
 // The only place that imports sharp: every picture is decoded and re-encoded
 // here, so what we store is always a clean image we made ourselves.
+import { availableParallelism } from 'node:os';
 import sharp from 'sharp';
 
 export const THUMBNAIL_EDGE = 400;
@@ -18,8 +19,9 @@ export const THUMBNAIL_WEBP: sharp.WebpOptions = { quality: 78 };
 
 // Every upload is a new picture, so libvips' cache of recent operations only
 // holds memory. One thread per picture: libuv's pool (sized in the start script)
-// runs several pictures at once, which keeps the cores busy with less memory
-// churn than many threads on each picture.
+// runs several pictures at once, which keeps the cores busy; more threads on one
+// picture cost more CPU time than they save, as decoding and encoding a JPEG
+// run on one thread anyway.
 sharp.cache(false);
 sharp.concurrency(1);
 
@@ -101,10 +103,11 @@ export function watermarkOverlay(
 /**
  * Each sharp job holds a thread of the pool that file reads and compression
  * share for as long as it runs; a few uploads at once must leave some of those
- * threads free, so picture jobs beyond this many wait their turn.
+ * threads free, and more jobs than cores only hold more memory, so picture jobs
+ * beyond this many wait their turn.
  */
-export function pictureSlots(threadPoolSize = process.env.UV_THREADPOOL_SIZE): number {
-  return Math.max(1, (Number(threadPoolSize) || 4) - 2);
+export function pictureSlots(threadPoolSize = process.env.UV_THREADPOOL_SIZE, cores = availableParallelism()): number {
+  return Math.max(1, Math.min((Number(threadPoolSize) || 4) - 2, cores));
 }
 export const PICTURE_SLOTS = pictureSlots();
 let running = 0;
