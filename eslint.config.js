@@ -7,12 +7,27 @@ import angular from 'angular-eslint';
 const only = {
   kysely: { group: ['kysely', 'kysely/*'], message: 'Queries live under service/src/db/; call a function from there.' },
   sharp: { group: ['sharp'], message: 'Pictures are handled under service/src/media/; call a function from there.' },
+  actions: {
+    group: ['**/actions/*', '!**/actions/types'],
+    message: 'Handlers are reached through the routes; a helper others need too lives in a module of its own.',
+  },
   capacitor: {
     group: ['@capacitor/*'],
     message: 'Device features are reached through the ports in app/src/platform/.',
   },
 };
 const forbid = (...kinds) => ({ 'no-restricted-imports': ['error', { patterns: kinds.map((kind) => only[kind]) }] });
+// A query written against the database object reaches Kysely without importing it.
+const queriesOnlyInDb = {
+  'no-restricted-syntax': [
+    'error',
+    {
+      selector:
+        'CallExpression[callee.property.name=/^(selectFrom|selectNoFrom|insertInto|replaceInto|updateTable|deleteFrom|mergeInto)$/]',
+      message: 'Queries live under service/src/db/; call a function from there.',
+    },
+  ],
+};
 
 export default tseslint.config(
   {
@@ -50,10 +65,16 @@ export default tseslint.config(
   {
     files: ['service/src/**/*.ts'],
     ignores: ['service/src/db/**', 'service/src/media/**'],
-    rules: forbid('kysely', 'sharp'),
+    rules: { ...forbid('kysely', 'sharp'), ...queriesOnlyInDb },
+  },
+  {
+    // Seed, admin, workers and the rest share what handlers use through modules of their own.
+    files: ['service/src/**/*.ts'],
+    ignores: ['service/src/db/**', 'service/src/media/**', 'service/src/actions/**', 'service/src/routes/**'],
+    rules: forbid('kysely', 'sharp', 'actions'),
   },
   { files: ['service/src/db/**/*.ts'], rules: forbid('sharp') },
-  { files: ['service/src/media/**/*.ts'], rules: forbid('kysely') },
+  { files: ['service/src/media/**/*.ts'], rules: { ...forbid('kysely'), ...queriesOnlyInDb } },
   { files: ['app/src/**/*.ts'], ignores: ['app/src/platform/**'], rules: forbid('capacitor') },
   {
     files: ['app/src/**/*.ts'],
@@ -69,6 +90,9 @@ export default tseslint.config(
   {
     files: ['app/src/**/*.html'],
     extends: [...angular.configs.templateRecommended, ...angular.configs.templateAccessibility],
-    rules: {},
+    rules: {
+      // A photo tile fills its button with the picture, whose alt text names the button.
+      '@angular-eslint/template/elements-content': ['error', { allowList: ['photoTile'] }],
+    },
   },
 );

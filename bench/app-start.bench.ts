@@ -16,7 +16,8 @@ import { startFlow, type FlowResult } from 'lighthouse';
 import puppeteer, { type Browser, type Page } from 'puppeteer-core';
 import { loadConfig } from '../service/src/config';
 import { repoRoot } from '../service/src/paths';
-import { appCaching, buildServer } from '../service/src/server';
+import { appCaching } from '../service/src/routes/app';
+import { buildServer } from '../service/src/server';
 import { median, report, type Figure } from './report';
 
 const RUNS = Number(process.env.LIGHTHOUSE_RUNS ?? 1);

@@ -129,13 +129,13 @@ test('reload shows a spinner; a lost connection keeps it until a reload gets thr
   problems.allow(/net::ERR_INTERNET_DISCONNECTED/);
   await openFolders(page, accounts.pat);
   const reloaded = replyTo(page, 'loadphotoalbumswithdevice');
-  await list(page).getByRole('button', { name: 'Reload' }).click();
+  await list(page).getByRole('button', { name: 'Refresh' }).click();
   await expect(list(page).locator('ion-spinner')).toBeVisible();
   await reloaded;
   await expect(row(page, 'Uploads 2026')).toBeVisible();
 
   await page.route('**/Photo/loadphotoalbumswithdevice', (r) => r.abort('internetdisconnected'));
-  await list(page).getByRole('button', { name: 'Reload' }).click();
+  await list(page).getByRole('button', { name: 'Refresh' }).click();
   await expect(toast(page)).toBeVisible();
   await expect(list(page).locator('ion-spinner')).toBeVisible();
   await expect(list(page).locator('h1')).toHaveCount(0);

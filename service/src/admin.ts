@@ -5,7 +5,7 @@ import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { parseArgs } from 'node:util';
 import { randomBytes } from 'node:crypto';
-import { passwordLink } from './actions/account';
+import { passwordLink } from './auth/mailed-links';
 import { hashPassword } from './auth/password';
 import { loadConfig } from './config';
 import { addMembership, createAccount, findAccountByEmail, photographersOf } from './db/accounts';

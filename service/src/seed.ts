@@ -3,9 +3,16 @@ import { randomBytes } from 'node:crypto';
 import { rename, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { FastifyBaseLogger } from 'fastify';
-import { preparePhoto, recordPhoto, storeAccountPicture } from './actions/photos';
+import { preparePhoto, recordPhoto, storeAccountPicture } from './photos/index';
 import { hashPassword } from './auth/password';
-import { addMembership, countAccounts, createAccount, type NewAccount } from './db/accounts';
+import {
+  addMembership,
+  countAccounts,
+  createAccount,
+  deleteAllAccounts,
+  updateAccount,
+  type NewAccount,
+} from './db/accounts';
 import { addPhotosToAlbum, createAlbum, shareAlbum, type NewAlbum } from './db/albums';
 import { createFolder } from './db/folders';
 import { insertLinks } from './db/links';
@@ -131,11 +138,7 @@ async function seedDemo(services: Services): Promise<SeededAccount[]> {
     await drawPicture({ width: 1200, height: 2000, hue: 35, caption: '', seed: 901 }),
     2000,
   );
-  await services.db
-    .updateTable('account')
-    .set({ profile_key: profileKey, background_key: backgroundKey })
-    .where('id', '=', ownerId)
-    .execute();
+  await updateAccount(services.db, ownerId, { profile_key: profileKey, background_key: backgroundKey });
 
   const sessions = await createFolder(services.db, ownerId, 'Client sessions');
   const studio = await createFolder(services.db, ownerId, 'Studio');
@@ -331,7 +334,7 @@ export async function seedIfEmpty(services: Services, log: FastifyBaseLogger): P
     accounts = demoSeed === 'fixture' ? await seedFixture(services) : await seedDemo(services);
   } catch (error) {
     // Leave the database empty, so the next start seeds again; rows go with their accounts.
-    await services.db.deleteFrom('account').execute();
+    await deleteAllAccounts(services.db);
     throw error;
   }
   const file = join(dataDir, 'demo-accounts.txt');

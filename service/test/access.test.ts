@@ -4,8 +4,9 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { NOT_ALLOWED } from '../src/actions/types';
 import { createAlbum, shareAlbum } from '../src/db/albums';
 import { createSession, SESSION_IDLE_MS } from '../src/db/auth';
+import { isUniqueViolation } from '../src/db/dialect';
 import { createFolder } from '../src/db/folders';
-import { SIGN_IN_AGAIN } from '../src/server';
+import { SIGN_IN_AGAIN } from '../src/routes/session';
 import { idOf, startService, type TestService } from './helpers';
 import { accountIds, snapshot } from './state';
 
@@ -434,6 +435,15 @@ describe('allowed changes', () => {
       expect(body.message).toMatch(/already have a folder with this name|enter a name/);
       expect(await snapshot(service)).toEqual(before);
     }
+  });
+
+  it('tells a write that repeats a unique key from other failed writes', async () => {
+    const { db } = service.app.services;
+    const failure = (write: Promise<unknown>) => write.then(() => undefined).catch((error: unknown) => error);
+    const repeated = await failure(createFolder(db, who.bo.id, ' bo folder'));
+    const ownerless = await failure(createFolder(db, 999_999, 'Nobody owns this'));
+    expect([repeated, ownerless].map((error) => error instanceof Error)).toEqual([true, true]);
+    expect([isUniqueViolation(repeated), isUniqueViolation(ownerless)]).toEqual([true, false]);
   });
 
   it('deletes selected photos of a folder with their files', async () => {

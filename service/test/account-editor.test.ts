@@ -4,7 +4,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { CREDENTIALS_MISSING, EMAIL_TAKEN } from '../src/actions/account-editor';
 import { NOT_ALLOWED } from '../src/actions/types';
 import { escapeHtml, textOn } from '../src/profile/index';
-import { SIGN_IN_AGAIN } from '../src/server';
+import { SIGN_IN_AGAIN } from '../src/routes/session';
 import { PASSWORD, startService, type TestService } from './helpers';
 import { accountIds, snapshot } from './state';
 

@@ -8,7 +8,7 @@ import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import * as yauzl from 'yauzl';
-import { NO_PHOTOS, PHOTO_SHARING_OFF, entryNames } from '../src/album-zip';
+import { NO_PHOTOS, PHOTO_SHARING_OFF, entryNames } from '../src/routes/album-zip';
 import { addPhotosToAlbum, createAlbum } from '../src/db/albums';
 import { idOf, startService, type TestService } from './helpers';
 import { accountIds } from './state';

@@ -15,6 +15,7 @@ describe('the action route', () => {
   it.each([
     ['an unknown action', '/Photo/nosuchaction', '{}', /no action "nosuchaction"/],
     ['malformed JSON', '/Photo/GetAlbumImages', '{"albumid": ', /not valid JSON/],
+    ['an empty body', '/Photo/GetAlbumImages', '', /body is empty/],
     ['a missing member', '/Photo/GetAlbumImages', '{}', /albumid/],
     ['a member of the wrong type', '/Photo/GetAlbumImages', '{"albumid": "7"}', /albumid/],
     ['a body that is not an object', '/Photo/forgotpassword', '[1,2]', /not valid/],

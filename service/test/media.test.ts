@@ -2,7 +2,7 @@ import { readdir } from 'node:fs/promises';
 import { join } from 'node:path';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { storePhoto } from '../src/actions/photos';
+import { storePhoto } from '../src/photos/index';
 import { drawPicture, PictureError, processPicture } from '../src/media/index';
 import { startService, type TestService } from './helpers';
 

@@ -6,7 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { UPLOADED } from '../src/actions/upload';
 import { NOT_ALLOWED } from '../src/actions/types';
 import { drawPicture, processPicture, watermarkOverlay } from '../src/media/index';
-import { SIGN_IN_AGAIN } from '../src/server';
+import { SIGN_IN_AGAIN } from '../src/routes/session';
 import { idOf, startService, uploadRequest, type TestService } from './helpers';
 import { accountIds, snapshot } from './state';
 

@@ -1,6 +1,7 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { FakeFeedback, flush } from '../testing/fakes';
-import { LOAD_FAILED_MESSAGE, LazyScreen, ScreenStack, type NavLike } from './lazy-screen';
+import { ScreenStack, type NavLike } from '../platform/navigation-adapter';
+import { LOAD_FAILED_MESSAGE, LazyScreen } from './lazy-screen';
 
 class Page {}
 
@@ -65,7 +66,7 @@ describe('a screen loaded when first opened', () => {
     expect(feedback.alerts[0].message).toBe(LOAD_FAILED_MESSAGE);
     expect(feedback.alerts[0].buttons.map((b) => b.text)).toEqual(['Cancel', 'Retry']);
     press(feedback, button);
-    expect(await done).toBe(button === 'Retry' ? 1 : false);
+    expect(await done).toBe(button === 'Retry');
     expect(calls).toEqual(pushed);
     expect(counter.calls).toBe(loads);
   });
@@ -94,5 +95,24 @@ describe('a screen loaded when first opened', () => {
     await done;
     expect(counter.calls).toBe(3);
     expect(calls).toEqual([['push', Page, undefined]]);
+  });
+});
+
+describe('the navigation stack', () => {
+  afterEach(() => vi.restoreAllMocks());
+
+  it('never rejects: a move the stack refuses is logged, and a push that failed answers false', async () => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const refused = () => Promise.reject(new Error('nav busy'));
+    const nav: NavLike = { push: refused, setRoot: refused, pop: refused, popToRoot: refused };
+    const stack = new ScreenStack(nav, new FakeFeedback());
+    const moves = [stack.push(Page), stack.setRoot(Page), stack.pop(), stack.popToRoot()];
+    expect(await Promise.all(moves)).toEqual([false, false, undefined, undefined]);
+    expect(warn.mock.calls.map((c) => String(c[0])).sort()).toEqual([
+      'pop failed:',
+      'popToRoot failed:',
+      'push failed:',
+      'setRoot failed:',
+    ]);
   });
 });

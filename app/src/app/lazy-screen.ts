@@ -6,7 +6,7 @@ export const LOAD_FAILED_MESSAGE = 'This screen could not be loaded. Check the c
 
 /**
  * A screen whose code is fetched the first time it is opened, so the start
- * loads only the home screen and the tab bar. Hand one to a `ScreenStack` (or
+ * loads only the home screen and the tab bar. Hand one to a navigation stack (or
  * `openScreen`) wherever a screen component would go:
  *
  *   export const INBOX = lazyScreen(() => import('./inbox/inbox').then((m) => m.InboxPage));
@@ -70,39 +70,5 @@ export async function openScreen(screen: unknown, feedback: FeedbackPort): Promi
     } catch {
       if (!(await askRetry(feedback))) return undefined;
     }
-  }
-}
-
-/** The navigation calls the screens make, as Ionic's `ion-nav` offers them. */
-export interface NavLike {
-  push(component: never, props?: Record<string, unknown>): Promise<unknown>;
-  pop(): Promise<unknown>;
-  popToRoot(): Promise<unknown>;
-  setRoot(component: never, props?: Record<string, unknown>): Promise<unknown>;
-}
-
-/** A navigation stack that takes lazy screens as well as components; a push that is given up resolves false. */
-export class ScreenStack {
-  constructor(
-    private readonly nav: NavLike,
-    private readonly feedback: FeedbackPort,
-  ) {}
-
-  async push(screen: unknown, props?: Record<string, unknown>): Promise<unknown> {
-    const component = await openScreen(screen, this.feedback);
-    return component === undefined ? false : this.nav.push(component as never, props);
-  }
-
-  async setRoot(screen: unknown, props?: Record<string, unknown>): Promise<unknown> {
-    const component = await openScreen(screen, this.feedback);
-    return component === undefined ? false : this.nav.setRoot(component as never, props);
-  }
-
-  pop(): Promise<unknown> {
-    return this.nav.pop();
-  }
-
-  popToRoot(): Promise<unknown> {
-    return this.nav.popToRoot();
   }
 }

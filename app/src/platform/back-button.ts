@@ -7,3 +7,26 @@ export interface BackButtonPort {
 }
 
 export const BACK_BUTTON_PORT = new InjectionToken<BackButtonPort>('BackButtonPort');
+
+/**
+ * A screen's back-button binding, held only while the screen is shown: `hold`
+ * each time it comes into view (a second hold keeps the one binding), `release`
+ * when it leaves or goes. A press runs `press`.
+ */
+export class BackBinding {
+  private unbind?: () => void;
+
+  constructor(
+    private readonly port: BackButtonPort,
+    private readonly press: () => unknown,
+  ) {}
+
+  hold(): void {
+    this.unbind ??= this.port.bind(() => void this.press());
+  }
+
+  release(): void {
+    this.unbind?.();
+    this.unbind = undefined;
+  }
+}

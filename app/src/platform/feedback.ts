@@ -32,7 +32,10 @@ export interface ActionSheetOptions {
   buttons: { text: string; role?: 'cancel' | 'destructive'; icon?: string; handler?: () => void }[];
 }
 
-/** Toasts, loading indicators and dialogs. */
+/**
+ * Toasts, loading indicators and dialogs. Nothing here rejects: an overlay that
+ * cannot show is logged by the adapter, and the call resolves as if it had gone.
+ */
 export interface FeedbackPort {
   /** A toast in the middle of the screen with a close button. */
   toast(options: ToastOptions): Promise<void>;

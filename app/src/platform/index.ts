@@ -19,7 +19,7 @@ import { KEY_VALUE_PORT, SECURE_STORE_PORT, type KeyValuePort } from './storage'
 import { PreferencesStore, secureStore } from './storage-adapters';
 import { SPLASH_SCREEN_PORT, STATUS_BAR_PORT } from './system-ui';
 import { CapacitorSplashScreen, CapacitorStatusBar } from './system-ui-adapters';
-import { TAB_BAR_PORT, TabBarRelay } from './tab-bar';
+import { TAB_BAR_PORT, TAB_BAR_RELAY, TabBarRelay } from './tab-bar';
 import { TEST_HOOK, WindowTestHook, backButton } from './test-hook';
 import { PHOTO_VIEWER_PORT } from './viewer';
 import { PhotoSwipeViewer } from './viewer-adapter';
@@ -41,7 +41,8 @@ export function providePlatform(): Provider[] {
       useFactory: (store: KeyValuePort, settings: Settings) => new AppPush(store, settings.vapidPublicKey),
       deps: [KEY_VALUE_PORT, SETTINGS],
     },
-    { provide: TAB_BAR_PORT, useClass: TabBarRelay },
+    { provide: TAB_BAR_RELAY, useClass: TabBarRelay },
+    { provide: TAB_BAR_PORT, useExisting: TAB_BAR_RELAY },
     { provide: PHOTO_VIEWER_PORT, useClass: PhotoSwipeViewer },
     { provide: TEST_HOOK, useClass: WindowTestHook },
     { provide: STATUS_BAR_PORT, useClass: CapacitorStatusBar },

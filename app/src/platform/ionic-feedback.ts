@@ -5,8 +5,9 @@ import type {
   ToastController,
 } from '@ionic/angular/standalone';
 import type { ActionSheetOptions, AlertOptions, FeedbackPort, LoadingHandle, ToastOptions } from './feedback';
+import { logged } from './logged';
 
-/** Feedback through Ionic's overlays. */
+/** Feedback through Ionic's overlays; an overlay that fails is logged here, never handed to the caller. */
 export class IonicFeedback implements FeedbackPort {
   constructor(
     private readonly toasts: ToastController,
@@ -15,22 +16,34 @@ export class IonicFeedback implements FeedbackPort {
     private readonly sheets: ActionSheetController,
   ) {}
 
-  async actionSheet(options: ActionSheetOptions): Promise<void> {
-    const sheet = await this.sheets.create({
-      header: options.title,
-      buttons: options.buttons.map((b) => ({ text: b.text, role: b.role, icon: b.icon, handler: b.handler })),
-    });
-    await sheet.present();
+  actionSheet(options: ActionSheetOptions): Promise<void> {
+    return logged(
+      'action sheet',
+      async () => {
+        const sheet = await this.sheets.create({
+          header: options.title,
+          buttons: options.buttons.map((b) => ({ text: b.text, role: b.role, icon: b.icon, handler: b.handler })),
+        });
+        await sheet.present();
+      },
+      undefined,
+    );
   }
 
-  async toast({ message, duration }: ToastOptions): Promise<void> {
-    const toast = await this.toasts.create({
-      message,
-      duration,
-      position: 'middle',
-      buttons: [{ text: 'Close', role: 'cancel' }],
-    });
-    await toast.present();
+  toast({ message, duration }: ToastOptions): Promise<void> {
+    return logged(
+      'toast',
+      async () => {
+        const toast = await this.toasts.create({
+          message,
+          duration,
+          position: 'middle',
+          buttons: [{ text: 'Close', role: 'cancel' }],
+        });
+        await toast.present();
+      },
+      undefined,
+    );
   }
 
   async loading(text: string): Promise<LoadingHandle> {
@@ -38,38 +51,54 @@ export class IonicFeedback implements FeedbackPort {
     let indicator: Promise<HTMLIonLoadingElement> | undefined;
     let dismissed = false;
     return {
-      present: async () => {
-        if (dismissed || indicator) return;
-        indicator = this.loadings.create({ message: text });
-        const shown = await indicator;
-        if (dismissed) await shown.remove();
-        else await shown.present();
-      },
-      dismiss: async () => {
-        dismissed = true;
-        if (indicator) await (await indicator).dismiss().catch(() => undefined);
-      },
+      present: () =>
+        logged(
+          'loading indicator',
+          async () => {
+            if (dismissed || indicator) return;
+            indicator = this.loadings.create({ message: text });
+            const shown = await indicator;
+            if (dismissed) await shown.remove();
+            else await shown.present();
+          },
+          undefined,
+        ),
+      dismiss: () =>
+        logged(
+          'loading indicator',
+          async () => {
+            dismissed = true;
+            if (indicator) await (await indicator).dismiss();
+          },
+          undefined,
+        ),
     };
   }
 
-  async alert(options: AlertOptions): Promise<void> {
-    const alert = await this.alerts.create({
-      header: options.title,
-      message: options.message,
-      // Ionic's alert walks its inputs unconditionally: a dialog without any needs an empty list.
-      inputs: (options.inputs ?? []).map((i) => ({
-        name: i.name,
-        type: i.type ?? 'text',
-        placeholder: i.placeholder,
-        value: i.value,
-      })),
-      buttons: options.buttons.map((b) => ({
-        text: b.text,
-        role: b.role,
-        handler: b.handler ? (values: Record<string, string> | undefined) => b.handler?.(values ?? {}) : undefined,
-      })),
-    });
-    if (options.dismissed) void alert.onDidDismiss().then(options.dismissed);
-    await alert.present();
+  alert(options: AlertOptions): Promise<void> {
+    return logged(
+      'dialog',
+      async () => {
+        const alert = await this.alerts.create({
+          header: options.title,
+          message: options.message,
+          // Ionic's alert walks its inputs unconditionally: a dialog without any needs an empty list.
+          inputs: (options.inputs ?? []).map((i) => ({
+            name: i.name,
+            type: i.type ?? 'text',
+            placeholder: i.placeholder,
+            value: i.value,
+          })),
+          buttons: options.buttons.map((b) => ({
+            text: b.text,
+            role: b.role,
+            handler: b.handler ? (values: Record<string, string> | undefined) => b.handler?.(values ?? {}) : undefined,
+          })),
+        });
+        if (options.dismissed) void alert.onDidDismiss().then(options.dismissed);
+        await alert.present();
+      },
+      undefined,
+    );
   }
 }

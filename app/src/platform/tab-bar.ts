@@ -22,6 +22,9 @@ export interface TabBarPort {
 
 export const TAB_BAR_PORT = new InjectionToken<TabBarPort>('TabBarPort');
 
+/** The same relay as `TAB_BAR_PORT`, as the tab bar screen attaches itself to it. */
+export const TAB_BAR_RELAY = new InjectionToken<TabBarRelay>('TabBarRelay');
+
 /**
  * The tab bar screen attaches itself when it is created; calls made before
  * that are remembered (the last selection) and replayed.

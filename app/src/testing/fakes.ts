@@ -14,6 +14,7 @@ import type {
 } from '../platform/file-transfer';
 import type { HttpPort, HttpReply } from '../platform/http';
 import type { PushHandlers, PushIdentifiers, PushPermission, PushPort } from '../platform/push';
+import type { NavigationStack, NavParams } from '../platform/navigation';
 import type { KeyValuePort, SecureStorePort } from '../platform/storage';
 import type { TabBarPort } from '../platform/tab-bar';
 import type { PhotoViewerPort, TappedPicture } from '../platform/viewer';
@@ -240,6 +241,19 @@ export class FakeTransfer implements FileTransferPort {
     options.onProgress?.(0.5);
     return this.downloadReply;
   }
+}
+
+/** A navigation stack that records each move as [move, screen?, params?]; every move goes. */
+export function fakeStack() {
+  const calls: [string, unknown?, NavParams?][] = [];
+  const stack = {
+    calls,
+    push: async (screen: unknown, params?: NavParams) => (calls.push(['push', screen, params]), true),
+    setRoot: async (screen: unknown, params?: NavParams) => (calls.push(['setRoot', screen, params]), true),
+    pop: async () => void calls.push(['pop']),
+    popToRoot: async () => void calls.push(['popToRoot']),
+  };
+  return stack satisfies NavigationStack;
 }
 
 /** Every fake port, ready for `new Global(...)`. */

@@ -3,25 +3,14 @@
 import type { ActionName } from '@kestrova/protocol';
 import { findAccountById, findAccountByGuid, isMember, type AccountRow } from '../db/accounts';
 import { rememberPhotographer, sessionPhotographer } from '../db/auth';
+import { ownedAlbum, type AlbumRow } from '../db/albums';
 import { ownedFolder, type FolderRow } from '../db/folders';
 import { sessionRecords } from '../records';
-import { NOT_ALLOWED, fail, ok, type Call, type Reply } from './types';
+import { ok, refuse, type Call, type Reply } from './types';
 
-/** A refusal the handler throws from deep inside a check; the action answers it as a failure. */
-export class Refusal extends Error {}
-
-export const refuse = (message: string = NOT_ALLOWED): never => {
-  throw new Refusal(message);
-};
-
-/** Runs a handler, turning a Refusal into a failure reply. */
-export async function refusing(work: () => Promise<Reply>): Promise<Reply> {
-  try {
-    return await work();
-  } catch (error) {
-    if (error instanceof Refusal) return fail(error.message);
-    throw error;
-  }
+/** The session's account. */
+export async function callerAccount<A extends ActionName>(call: Call<A>): Promise<AccountRow> {
+  return (await findAccountById(call.services.db, call.accountId)) ?? refuse();
 }
 
 /** The session's account, checked against the `userguid` the request names. */
@@ -44,6 +33,15 @@ export async function ownFolder<A extends ActionName>(
 ): Promise<FolderRow> {
   const account = await photographerNamed(call, body.userguid);
   return (await ownedFolder(call.services.db, account.id, body.containerid)) ?? refuse();
+}
+
+/** An album of the session's photographer, named by the request's `userguid` and `albumid`. */
+export async function ownAlbum<A extends ActionName>(
+  call: Call<A>,
+  body: { userguid: string; albumid: number },
+): Promise<AlbumRow> {
+  const account = await photographerNamed(call, body.userguid);
+  return (await ownedAlbum(call.services.db, account.id, body.albumid)) ?? refuse();
 }
 
 /** Photo ids as the app sends them (numbers, or numbers as text); anything else is nothing we gave out. */
@@ -70,7 +68,9 @@ export interface RefreshOptions {
 }
 
 /** The userguid of the photographer the session shows, if it chose one. */
-export async function rememberedPhotographer<A extends ActionName>(call: Call<A>): Promise<string | undefined> {
+export async function rememberedPhotographer(
+  call: Pick<Call<ActionName>, 'services' | 'token'>,
+): Promise<string | undefined> {
   const id = await sessionPhotographer(call.services.db, call.token);
   return id ? (await findAccountById(call.services.db, id))?.guid : undefined;
 }

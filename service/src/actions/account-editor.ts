@@ -1,12 +1,12 @@
 // The account editor's two actions: saving the account and previewing its profile.
 import type { User } from '@kestrova/protocol';
-import { hashPassword, verifyPassword } from '../auth/password';
-import { mailAddressProof } from '../address-page';
+import { hashPassword, MIN_PASSWORD_LENGTH, verifyPassword } from '../auth/password';
+import { mailAddressProof } from '../auth/mailed-links';
 import { tryAgainText } from '../auth/limiter';
 import {
   emailKey,
   emailTaken,
-  findAccountById,
+  setPasswordHash,
   updateAccount,
   type AccountChanges,
   type AccountRow,
@@ -18,9 +18,8 @@ import { replaceLinks, type LinkInput } from '../db/links';
 import { renderButtonStyle, renderLayoutHtml, safeColour, safeWebAddress } from '../profile/index';
 import { mediaUrl, sessionRecords } from '../records';
 import { isMailbox } from '../mail/address';
-import { MIN_PASSWORD_LENGTH } from '../reset-page';
-import { changed, flagMember, refuse, refusing, rememberedPhotographer } from './access';
-import { ok, type Action, type Call } from './types';
+import { callerAccount, changed, flagMember, rememberedPhotographer } from './access';
+import { ok, type Action, type Call, refuse } from './types';
 
 export const CREDENTIALS_MISSING = 'Please enter username amd password.';
 export const EMAIL_TAKEN = 'This email address belongs to another account.';
@@ -131,7 +130,7 @@ async function accountEdits(db: Db, account: AccountRow, user: Record<string, un
 
 /** The session's account, when the sent record is that account. */
 async function editedAccount(call: Call<'editaccount' | 'GetLayout'>, user: Record<string, unknown>) {
-  const account = (await findAccountById(call.services.db, call.accountId)) ?? refuse();
+  const account = await callerAccount(call);
   if (user.userid !== undefined && user.userid !== account.id) return refuse();
   if (typeof user.userguid === 'string' && user.userguid.trim() !== '') {
     if (user.userguid.trim().toLowerCase() !== account.guid) return refuse();
@@ -172,79 +171,77 @@ async function passwordChange(
 
 export const editaccount: Action<'editaccount'> = {
   session: true,
-  handle: (call) =>
-    refusing(async () => {
-      const { db } = call.services;
-      const user = call.body.user as unknown as Record<string, unknown>;
-      const account = await editedAccount(call, user);
-      const { changes, links } = await accountEdits(db, account, user);
-      // A new address waits for the link mailed to it; the old one stays until then.
-      const newEmail = changes.email;
-      delete changes.email;
-      if (newEmail !== undefined && emailKey(newEmail) !== account.email_key) {
-        if (await emailTaken(db, newEmail, account.id)) return refuse(EMAIL_TAKEN);
+  async handle(call) {
+    const { db } = call.services;
+    const user = call.body.user as unknown as Record<string, unknown>;
+    const account = await editedAccount(call, user);
+    const { changes, links } = await accountEdits(db, account, user);
+    // A new address waits for the link mailed to it; the old one stays until then.
+    const newEmail = changes.email;
+    delete changes.email;
+    if (newEmail !== undefined && emailKey(newEmail) !== account.email_key) {
+      if (await emailTaken(db, newEmail, account.id)) return refuse(EMAIL_TAKEN);
+    }
+    const passwordHash = await passwordChange(call, account, user.password);
+    await db.transaction().execute(async (trx) => {
+      await updateAccount(trx, account.id, changes);
+      if (links) await replaceLinks(trx, account.id, links);
+      if (passwordHash) {
+        await setPasswordHash(trx, account.id, passwordHash);
+        // A changed password signs out every other device.
+        await endOtherSessions(trx, account.id, call.token);
       }
-      const passwordHash = await passwordChange(call, account, user.password);
-      await db.transaction().execute(async (trx) => {
-        await updateAccount(trx, account.id, changes);
-        if (links) await replaceLinks(trx, account.id, links);
-        if (passwordHash) {
-          await trx.updateTable('account').set({ password_hash: passwordHash }).where('id', '=', account.id).execute();
-          // A changed password signs out every other device.
-          await endOtherSessions(trx, account.id, call.token);
-        }
-        // The same address in other letter case is no new address: it is kept as typed.
-        if (newEmail !== undefined && emailKey(newEmail) === account.email_key) {
-          await updateAccount(trx, account.id, { email: newEmail });
-        }
-      });
-      let message = 'Account saved.';
-      if (newEmail !== undefined && emailKey(newEmail) !== account.email_key) {
-        await mailAddressProof(call.services, account.id, newEmail);
-        message =
-          `Account saved. We sent a link to ${newEmail}: your sign-in address changes once you open it. ` +
-          `Until then you sign in with ${account.email}.`;
+      // The same address in other letter case is no new address: it is kept as typed.
+      if (newEmail !== undefined && emailKey(newEmail) === account.email_key) {
+        await updateAccount(trx, account.id, { email: newEmail });
       }
-      return changed(call, message, {
-        password: typeof user.password === 'string' ? user.password : undefined,
-        photographerGuid: call.body.photographerguid,
-      });
-    }),
+    });
+    let message = 'Account saved.';
+    if (newEmail !== undefined && emailKey(newEmail) !== account.email_key) {
+      await mailAddressProof(call.services, account.id, newEmail);
+      message =
+        `Account saved. We sent a link to ${newEmail}: your sign-in address changes once you open it. ` +
+        `Until then you sign in with ${account.email}.`;
+    }
+    return changed(call, message, {
+      password: typeof user.password === 'string' ? user.password : undefined,
+      photographerGuid: call.body.photographerguid,
+    });
+  },
 };
 
 const asFlag = (value: number) => value === 1;
 
 export const GetLayout: Action<'GetLayout'> = {
   session: true,
-  handle: (call) =>
-    refusing(async () => {
-      const { db, records: ctx } = call.services;
-      const uvm = call.body.uvm as unknown as Record<string, unknown>;
-      const account = await editedAccount(call, uvm);
-      const { changes } = await accountEdits(db, account, uvm);
-      // Laid out as if saved; nothing is written.
-      const edited: AccountRow = { ...account, ...changes };
-      const photographerGuid = await rememberedPhotographer(call);
-      const { user } = await sessionRecords(ctx, { accountId: account.id, photographerGuid });
-      const marker = await imageLayoutMarkers(db);
-      const preview: User = {
-        ...user,
-        name: edited.name,
-        phone: edited.phone,
-        description: edited.description,
-        ...Object.fromEntries(COLOURS.map((member) => [member, edited[member]])),
-        ...Object.fromEntries(SWITCHES.map(([member]) => [member, asFlag(edited[member])])),
-        layout: edited.layout,
-        imagelayout: edited.imagelayout,
-        showcaselayout: edited.showcaselayout,
-        showcaselayouthtml: edited.showcaselayouthtml,
-        imagelayouthtml: marker(edited.imagelayout),
-        buttonstyle: renderButtonStyle(edited),
-        layouthtml: renderLayoutHtml(edited, {
-          profileimage: mediaUrl(ctx.mediaBase, edited.profile_key),
-          logoimage: mediaUrl(ctx.mediaBase, edited.logo_key),
-        }),
-      };
-      return ok({ user: preview });
-    }),
+  async handle(call) {
+    const { db, records: ctx } = call.services;
+    const uvm = call.body.uvm as unknown as Record<string, unknown>;
+    const account = await editedAccount(call, uvm);
+    const { changes } = await accountEdits(db, account, uvm);
+    // Laid out as if saved; nothing is written.
+    const edited: AccountRow = { ...account, ...changes };
+    const photographerGuid = await rememberedPhotographer(call);
+    const { user } = await sessionRecords(ctx, { accountId: account.id, photographerGuid });
+    const marker = await imageLayoutMarkers(db);
+    const preview: User = {
+      ...user,
+      name: edited.name,
+      phone: edited.phone,
+      description: edited.description,
+      ...Object.fromEntries(COLOURS.map((member) => [member, edited[member]])),
+      ...Object.fromEntries(SWITCHES.map(([member]) => [member, asFlag(edited[member])])),
+      layout: edited.layout,
+      imagelayout: edited.imagelayout,
+      showcaselayout: edited.showcaselayout,
+      showcaselayouthtml: edited.showcaselayouthtml,
+      imagelayouthtml: marker(edited.imagelayout),
+      buttonstyle: renderButtonStyle(edited),
+      layouthtml: renderLayoutHtml(edited, {
+        profileimage: mediaUrl(ctx.mediaBase, edited.profile_key),
+        logoimage: mediaUrl(ctx.mediaBase, edited.logo_key),
+      }),
+    };
+    return ok({ user: preview });
+  },
 };

@@ -1,14 +1,13 @@
-import { emailKey, findAccountByEmail, findAccountById, isKnownDevice, touchDevice } from '../db/accounts';
-import { createPasswordReset, createSession, rememberPhotographer } from '../db/auth';
+import { emailKey, findAccountByEmail, isKnownDevice, touchDevice } from '../db/accounts';
+import { createSession, rememberPhotographer } from '../db/auth';
+import { mailPasswordLink } from '../auth/mailed-links';
 import { tryAgainText } from '../auth/limiter';
 import { verifyPassword } from '../auth/password';
 import { sessionRecords } from '../records';
-import type { Services } from '../services';
 import { fail, ok, tooMany, type Action } from './types';
 
 export const WRONG_CREDENTIALS = 'Wrong email or password.';
 export const RESET_SENT = 'If this address has an account, we sent a link to reset its password.';
-const RESET_VALID_MS = 60 * 60 * 1000;
 
 export const loadphotoalbumswithdevice: Action<'loadphotoalbumswithdevice'> = {
   session: false,
@@ -65,37 +64,6 @@ export const registerpush: Action<'registerpush'> = {
     return ok({}, NOTIFICATIONS_ON);
   },
 };
-
-/** Mails a link to the password page; used by the reset and by new accounts. */
-export async function mailPasswordLink(
-  services: Services,
-  accountId: number,
-  kind: 'reset' | 'welcome',
-  validMs = RESET_VALID_MS,
-): Promise<string> {
-  const account = await findAccountById(services.db, accountId);
-  if (!account) throw new Error(`Account ${accountId} is gone.`);
-  const token = await createPasswordReset(services.db, accountId, validMs);
-  const link = passwordLink(services.config.publicUrl, token);
-  const hours = Math.round(validMs / 3_600_000);
-  const text =
-    kind === 'reset'
-      ? `Someone asked to reset the password of your Kestrova account (${account.email}).\n\n` +
-        `Open this link within ${hours === 1 ? 'an hour' : `${hours} hours`} to choose a new password:\n${link}\n\n` +
-        `If it was not you, ignore this mail; your password stays as it is.`
-      : `A Kestrova account was made for you (${account.email}).\n\nOpen this link to choose your password:\n${link}\n`;
-  services.mailer.sendLater({
-    kind,
-    to: account.email,
-    subject: kind === 'reset' ? 'Reset your Kestrova password' : 'Your Kestrova account',
-    text,
-  });
-  return link;
-}
-
-export function passwordLink(publicUrl: string, token: string): string {
-  return `${publicUrl}/reset-password?token=${encodeURIComponent(token)}`;
-}
 
 export const forgotpassword: Action<'forgotpassword'> = {
   session: false,

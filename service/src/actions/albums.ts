@@ -14,8 +14,8 @@ import { findLayout } from '../db/catalogue';
 import { ownedPhotos } from '../db/folders';
 import type { Db } from '../db/index';
 import { pushPhotosAdded } from '../push/notify';
-import { changed, flagMember, photographerNamed, photoIds, refuse, refusing } from './access';
-import type { Action } from './types';
+import { changed, flagMember, ownAlbum, photographerNamed, photoIds } from './access';
+import { refuse, type Action } from './types';
 
 const NEW = -1;
 const plural = (count: number, one: string, many: string) => (count === 1 ? one : `${count} ${many}`);
@@ -62,83 +62,77 @@ function sentOrder(album: Record<string, unknown>): number[] | undefined {
 
 export const savealbum: Action<'savealbum'> = {
   session: true,
-  handle: (call) =>
-    refusing(async () => {
-      const { body, services } = call;
-      const { db } = services;
-      const account = await photographerNamed(call, body.userguid);
-      const sent = body.album as unknown as Record<string, unknown>;
-      const isNew = body.album.albumid === NEW;
-      const existing = isNew ? undefined : await ownedAlbum(db, account.id, body.album.albumid);
-      if (!isNew && !existing) return refuse();
-      const changes = await albumChanges(db, sent, isNew);
-      const order = sentOrder(sent) ?? [];
-      if (isNew && (await ownedPhotos(db, account.id, order)).length !== order.length) return refuse();
-      await db.transaction().execute(async (trx) => {
-        if (existing) {
-          await updateAlbum(trx, existing.id, changes);
-          await reorderAlbum(trx, existing.id, order);
-        } else {
-          const id = await createAlbum(trx, { ...changes, name: changes.name ?? '', owner_id: account.id });
-          await addPhotosToAlbum(trx, id, order);
-        }
-      });
-      return changed(call, 'Album saved.');
-    }),
+  async handle(call) {
+    const { body, services } = call;
+    const { db } = services;
+    const account = await photographerNamed(call, body.userguid);
+    const sent = body.album as unknown as Record<string, unknown>;
+    const isNew = body.album.albumid === NEW;
+    const existing = isNew ? undefined : await ownedAlbum(db, account.id, body.album.albumid);
+    if (!isNew && !existing) return refuse();
+    const changes = await albumChanges(db, sent, isNew);
+    const order = sentOrder(sent) ?? [];
+    if (isNew && (await ownedPhotos(db, account.id, order)).length !== order.length) return refuse();
+    await db.transaction().execute(async (trx) => {
+      if (existing) {
+        await updateAlbum(trx, existing.id, changes);
+        await reorderAlbum(trx, existing.id, order);
+      } else {
+        const id = await createAlbum(trx, { ...changes, name: changes.name ?? '', owner_id: account.id });
+        await addPhotosToAlbum(trx, id, order);
+      }
+    });
+    return changed(call, 'Album saved.');
+  },
 };
 
 export const deletealbumapi: Action<'deletealbumapi'> = {
   session: true,
-  handle: (call) =>
-    refusing(async () => {
-      const { db } = call.services;
-      const account = await photographerNamed(call, call.body.userguid);
-      const album = (await ownedAlbum(db, account.id, call.body.albumid)) ?? refuse();
-      await deleteAlbum(db, album.id);
-      return changed(call, 'Album deleted. Its photos are still in their folders.');
-    }),
+  async handle(call) {
+    const { db } = call.services;
+    const album = await ownAlbum(call, call.body);
+    await deleteAlbum(db, album.id);
+    return changed(call, 'Album deleted. Its photos are still in their folders.');
+  },
 };
 
 export const removedpics: Action<'removedpics'> = {
   session: true,
-  handle: (call) =>
-    refusing(async () => {
-      const { db } = call.services;
-      const account = await photographerNamed(call, call.body.userguid);
-      const album = (await ownedAlbum(db, account.id, call.body.albumid)) ?? refuse();
-      const ids = photoIds(call.body.imageids);
-      const inAlbum = new Set(await albumPhotoIds(db, album.id));
-      if (ids.some((id) => !inAlbum.has(id))) return refuse();
-      await removeAlbumPhotos(db, album.id, ids);
-      return changed(call, `${plural(ids.length, 'Photo', 'photos')} removed from the album.`);
-    }),
+  async handle(call) {
+    const { db } = call.services;
+    const album = await ownAlbum(call, call.body);
+    const ids = photoIds(call.body.imageids);
+    const inAlbum = new Set(await albumPhotoIds(db, album.id));
+    if (ids.some((id) => !inAlbum.has(id))) return refuse();
+    await removeAlbumPhotos(db, album.id, ids);
+    return changed(call, `${plural(ids.length, 'Photo', 'photos')} removed from the album.`);
+  },
 };
 
 export const addtoalbums: Action<'addtoalbums'> = {
   session: true,
-  handle: (call) =>
-    refusing(async () => {
-      const { db } = call.services;
-      const account = await photographerNamed(call, call.body.userguid);
-      const albumIds = [...new Set(call.body.albumids)];
-      if (albumIds.length === 0) return refuse('Please select at least one album.');
-      const ids = photoIds(call.body.imageids);
-      if (ids.length === 0) return refuse('Please select at least one photo.');
-      const albums = await ownedAlbums(db, account.id, albumIds);
-      const photos = await ownedPhotos(db, account.id, ids);
-      if (albums.length !== albumIds.length || photos.length !== ids.length) return refuse();
-      const added = await db.transaction().execute(async (trx) => {
-        const counts: number[] = [];
-        for (const albumId of albumIds) counts.push(await addPhotosToAlbum(trx, albumId, ids));
-        return counts;
-      });
-      const { burstMs } = call.services.config.push;
-      await call.services.tell(async () => {
-        for (const [i, albumId] of albumIds.entries()) {
-          const album = albums.find((a) => a.id === albumId)!;
-          await pushPhotosAdded(db, account, album, added[i], burstMs);
-        }
-      });
-      return changed(call, `Photos added to ${plural(albumIds.length, 'the album', 'albums')}.`);
-    }),
+  async handle(call) {
+    const { db } = call.services;
+    const account = await photographerNamed(call, call.body.userguid);
+    const albumIds = [...new Set(call.body.albumids)];
+    if (albumIds.length === 0) return refuse('Please select at least one album.');
+    const ids = photoIds(call.body.imageids);
+    if (ids.length === 0) return refuse('Please select at least one photo.');
+    const albums = await ownedAlbums(db, account.id, albumIds);
+    const photos = await ownedPhotos(db, account.id, ids);
+    if (albums.length !== albumIds.length || photos.length !== ids.length) return refuse();
+    const added = await db.transaction().execute(async (trx) => {
+      const counts: number[] = [];
+      for (const albumId of albumIds) counts.push(await addPhotosToAlbum(trx, albumId, ids));
+      return counts;
+    });
+    const { burstMs } = call.services.config.push;
+    await call.services.tell(async () => {
+      for (const [i, albumId] of albumIds.entries()) {
+        const album = albums.find((a) => a.id === albumId)!;
+        await pushPhotosAdded(db, account, album, added[i], burstMs);
+      }
+    });
+    return changed(call, `Photos added to ${plural(albumIds.length, 'the album', 'albums')}.`);
+  },
 };

@@ -4,7 +4,7 @@ import { addtoalbums, deletealbumapi, removedpics, savealbum } from './albums';
 import { containersaveapi, deletecontainerapi, deleteselectedapi } from './folders';
 import { Order, sendgeneral, sendshared } from './messages';
 import { getlayouts } from './layouts';
-import { GetAlbumImages, GetFolderImages } from './photos';
+import { GetAlbumImages, GetFolderImages } from './photo-lists';
 import { folderrendering, savefolderpreset } from './presets';
 import { askmoretime, extendshare, getalbumshares, revokeshare } from './shares';
 import { getconversations, getinbox, getthread, replythread, setthreadstatus } from './threads';

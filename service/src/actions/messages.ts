@@ -1,17 +1,18 @@
 // Sharing an album by mail, a message to the photographer and an inquiry about photos.
 // Mail always leaves from the service's own address; the user's address is only Reply-To,
 // and the photographer's address comes from its account, never from the request.
-import { randomUUID } from 'node:crypto';
 import {
   addMembership,
+  createInvitedAccount,
   emailKey,
   findAccountByEmail,
-  findAccountById,
+  invitationsToday,
   photographersOf,
   type AccountRow,
 } from '../db/accounts';
 import { createPasswordReset, sessionPhotographer } from '../db/auth';
-import { grantShare, liveShare, visibleAlbumOfPhotos, visiblePhotoIds } from '../db/albums';
+import { albumNames, findAlbum, grantShare, liveShare, visibleAlbumOfPhotos, visiblePhotoIds } from '../db/albums';
+import { ownedPhotos } from '../db/folders';
 import { markMailed, storeMessage } from '../db/messages';
 import { inquiryAlbum } from '../db/push';
 import { pushAlbumShared, pushInquiry, pushMessage } from '../push/notify';
@@ -21,9 +22,9 @@ import type { Mail } from '../mail/index';
 import { escapeHtml } from '../profile/index';
 import { mediaUrl } from '../records';
 import type { Services } from '../services';
-import { passwordLink } from './account';
-import { changed, photoIds, refuse, refusing } from './access';
-import { ok, type Action, type Call } from './types';
+import { passwordLink } from '../auth/mailed-links';
+import { callerAccount, changed, photoIds } from './access';
+import { ok, type Action, type Call, refuse } from './types';
 
 const DAY = 24 * 60 * 60 * 1000;
 /** A link for a new account to choose its password stays usable this long. */
@@ -80,108 +81,76 @@ export function shareEnd(text: string | undefined, now = Date.now()): number | u
  */
 async function recipientFor(db: Db, email: string, photographerId: number, invitedBy: number) {
   const existing = await findAccountByEmail(db, email);
-  if (existing) {
-    await addMembership(db, existing.id, photographerId);
-    return { id: existing.id, made: false };
-  }
-  const { id } = await db
-    .insertInto('account')
-    .values({
-      email,
-      email_key: emailKey(email),
-      guid: randomUUID(),
-      password_hash: '',
-      invited_by: invitedBy,
-      role: 'client',
-      created_at: Date.now(),
-    })
-    .returning('id')
-    .executeTakeFirstOrThrow();
+  const id = existing?.id ?? (await createInvitedAccount(db, email, invitedBy));
   await addMembership(db, id, photographerId);
-  return { id, made: true };
-}
-
-/** Accounts that shares of this account made in the last day. */
-async function invitationsToday(db: Db, accountId: number, now = Date.now()): Promise<number> {
-  const row = await db
-    .selectFrom('account')
-    .select((eb) => eb.fn.countAll<number>().as('n'))
-    .where('invited_by', '=', accountId)
-    .where('created_at', '>', now - DAY)
-    .executeTakeFirstOrThrow();
-  return Number(row.n);
+  return { id, made: !existing };
 }
 
 export const sendshared: Action<'sendshared'> = {
   session: true,
-  handle: (call) =>
-    refusing(async () => {
-      const { services } = call;
-      const { db } = services;
-      const { shared } = call.body;
-      const sharer = (await findAccountById(db, call.accountId)) ?? refuse();
-      const album =
-        (await db.selectFrom('album').selectAll().where('id', '=', shared.albumid).executeTakeFirst()) ?? refuse();
-      const isOwner = album.owner_id === sharer.id;
-      // A client shares only an album shared with it that allows sharing, and never for longer than its own share.
-      const ownShare = isOwner ? undefined : await liveShare(db, album.id, sharer.id);
-      if (!isOwner && !(ownShare && album.active && album.albumsharing)) return refuse();
-      const email = address(shared.email, 'Please enter the email address to share with.');
-      const expiresAt = isOwner ? (shareEnd(shared.expiredate) ?? null) : (ownShare?.expires_at ?? null);
-      const existing = await findAccountByEmail(db, email);
-      if (emailKey(email) === sharer.email_key) return ok({}, 'You can already view this album.');
-      if (existing?.id === album.owner_id) return ok({}, `${email} can already view this album.`);
+  async handle(call) {
+    const { services } = call;
+    const { db } = services;
+    const { shared } = call.body;
+    const sharer = await callerAccount(call);
+    const album = (await findAlbum(db, shared.albumid)) ?? refuse();
+    const isOwner = album.owner_id === sharer.id;
+    // A client shares only an album shared with it that allows sharing, and never for longer than its own share.
+    const ownShare = isOwner ? undefined : await liveShare(db, album.id, sharer.id);
+    if (!isOwner && !(ownShare && album.active && album.albumsharing)) return refuse();
+    const email = address(shared.email, 'Please enter the email address to share with.');
+    const expiresAt = isOwner ? (shareEnd(shared.expiredate) ?? null) : (ownShare?.expires_at ?? null);
+    const existing = await findAccountByEmail(db, email);
+    if (emailKey(email) === sharer.email_key) return ok({}, 'You can already view this album.');
+    if (existing?.id === album.owner_id) return ok({}, `${email} can already view this album.`);
 
-      let link = '';
-      let recipientId = 0;
-      await db.transaction().execute(async (trx) => {
-        if (!existing && (await invitationsToday(trx, sharer.id)) >= services.config.shareInvitesPerDay) {
-          refuse(
-            `You can share with at most ${services.config.shareInvitesPerDay} new addresses a day. ` +
-              'Please try again tomorrow, or share with someone who already has an account.',
-          );
-        }
-        const recipient = await recipientFor(trx, email, album.owner_id, sharer.id);
-        recipientId = recipient.id;
-        await grantShare(trx, {
-          albumId: album.id,
-          accountId: recipient.id,
-          sharedBy: sharer.id,
-          expiresAt,
-          replaceExpiry: isOwner,
-        });
-        if (recipient.made) {
-          link = passwordLink(
-            services.config.publicUrl,
-            await createPasswordReset(trx, recipient.id, WELCOME_VALID_MS),
-          );
-        }
+    let link = '';
+    let recipientId = 0;
+    await db.transaction().execute(async (trx) => {
+      if (!existing && (await invitationsToday(trx, sharer.id)) >= services.config.shareInvitesPerDay) {
+        refuse(
+          `You can share with at most ${services.config.shareInvitesPerDay} new addresses a day. ` +
+            'Please try again tomorrow, or share with someone who already has an account.',
+        );
+      }
+      const recipient = await recipientFor(trx, email, album.owner_id, sharer.id);
+      recipientId = recipient.id;
+      await grantShare(trx, {
+        albumId: album.id,
+        accountId: recipient.id,
+        sharedBy: sharer.id,
+        expiresAt,
+        replaceExpiry: isOwner,
       });
+      if (recipient.made) {
+        link = passwordLink(services.config.publicUrl, await createPasswordReset(trx, recipient.id, WELCOME_VALID_MS));
+      }
+    });
 
-      await services.tell(() => pushAlbumShared(db, sharer, album, recipientId));
-      const who = sharer.name.trim() || sharer.email;
-      const lines = [
-        `${who} (${sharer.email}) shared the album "${album.name}" with you on Kestrova.`,
-        '',
-        ...(shared.message?.trim() ? [shared.message.trim(), ''] : []),
-        `Open the Kestrova app and sign in with ${email} to see it.`,
-        ...(expiresAt ? [`The album is shared with you until ${new Date(expiresAt).toUTCString()}.`] : []),
-        ...(link ? ['', `An account was made for you. Choose your password with this link:`, link] : []),
-      ];
-      const mailed = await tryMail(services, {
-        kind: 'share',
-        to: email,
-        replyTo: sharer.email,
-        subject: oneLine(`${who} shared the album "${album.name}" with you`),
-        text: `${lines.join('\n')}\n`,
-      });
-      return changed(
-        call,
-        mailed
-          ? `Album shared with ${email}.`
-          : `The album is shared with ${email}, but the mail could not be sent. Please let them know yourself.`,
-      );
-    }),
+    await services.tell(() => pushAlbumShared(db, sharer, album, recipientId));
+    const who = sharer.name.trim() || sharer.email;
+    const lines = [
+      `${who} (${sharer.email}) shared the album "${album.name}" with you on Kestrova.`,
+      '',
+      ...(shared.message?.trim() ? [shared.message.trim(), ''] : []),
+      `Open the Kestrova app and sign in with ${email} to see it.`,
+      ...(expiresAt ? [`The album is shared with you until ${new Date(expiresAt).toUTCString()}.`] : []),
+      ...(link ? ['', `An account was made for you. Choose your password with this link:`, link] : []),
+    ];
+    const mailed = await tryMail(services, {
+      kind: 'share',
+      to: email,
+      replyTo: sharer.email,
+      subject: oneLine(`${who} shared the album "${album.name}" with you`),
+      text: `${lines.join('\n')}\n`,
+    });
+    return changed(
+      call,
+      mailed
+        ? `Album shared with ${email}.`
+        : `The album is shared with ${email}, but the mail could not be sent. Please let them know yourself.`,
+    );
+  },
 };
 
 /** The photographer a message goes to: one the account belongs to, by its own address, else the session's. */
@@ -206,135 +175,121 @@ export function sender(account: AccountRow): string {
 
 export const sendgeneral: Action<'sendgeneral'> = {
   session: true,
-  handle: (call) =>
-    refusing(async () => {
-      const { services, body } = call;
-      const account = (await findAccountById(services.db, call.accountId)) ?? refuse();
-      const replyTo = address(body.from, 'Please enter your email address, so the photographer can answer.');
-      const text = body.body.trim();
-      if (text === '') return refuse('Please write a message.');
-      const photographer = await chosenPhotographer(call, undefined, body.to);
-      const id = await storeMessage(services.db, {
-        kind: 'general',
-        account_id: account.id,
-        photographer_id: photographer.id,
-        reply_to: replyTo,
-        body: text,
-        mailed_at: null,
-      });
-      const mailed = await tryMail(services, {
-        kind: 'general',
-        to: photographer.email,
-        replyTo,
-        subject: oneLine(`Message from ${account.name.trim() || account.email}`),
-        text: `${sender(account)} wrote to you through Kestrova:\n\n${text}\n\nAnswer to: ${replyTo}\n`,
-      });
-      // The message is a conversation in the photographer's inbox either way; sending it again would make two.
-      if (mailed) await markMailed(services.db, id);
-      await services.tell(() => pushMessage(services.db, account, photographer.id, text, id));
-      return ok(
-        {},
-        mailed
-          ? 'Message sent.'
-          : "Your message is saved in the photographer's inbox, but the mail to the photographer could not be sent.",
-      );
-    }),
+  async handle(call) {
+    const { services, body } = call;
+    const account = await callerAccount(call);
+    const replyTo = address(body.from, 'Please enter your email address, so the photographer can answer.');
+    const text = body.body.trim();
+    if (text === '') return refuse('Please write a message.');
+    const photographer = await chosenPhotographer(call, undefined, body.to);
+    const id = await storeMessage(services.db, {
+      kind: 'general',
+      account_id: account.id,
+      photographer_id: photographer.id,
+      reply_to: replyTo,
+      body: text,
+      mailed_at: null,
+    });
+    const mailed = await tryMail(services, {
+      kind: 'general',
+      to: photographer.email,
+      replyTo,
+      subject: oneLine(`Message from ${account.name.trim() || account.email}`),
+      text: `${sender(account)} wrote to you through Kestrova:\n\n${text}\n\nAnswer to: ${replyTo}\n`,
+    });
+    // The message is a conversation in the photographer's inbox either way; sending it again would make two.
+    if (mailed) await markMailed(services.db, id);
+    await services.tell(() => pushMessage(services.db, account, photographer.id, text, id));
+    return ok(
+      {},
+      mailed
+        ? 'Message sent.'
+        : "Your message is saved in the photographer's inbox, but the mail to the photographer could not be sent.",
+    );
+  },
 };
 
 export const Order: Action<'Order'> = {
   session: true,
-  handle: (call) =>
-    refusing(async () => {
-      const { services, body } = call;
-      const { db, config } = services;
-      const account = (await findAccountById(db, call.accountId)) ?? refuse();
-      const replyTo = address(body.email, 'Please enter your email address, so the photographer can answer.');
-      if (body.messages.length === 0) return refuse('Please select at least one photo.');
-      const named = [...new Set(body.messages.map((item) => item.userid))];
-      if (named.length !== 1) return refuse();
-      const photographer = await chosenPhotographer(call, named[0]);
-      // The schema lets only numbers and texts through as photo ids.
-      const ids = photoIds(body.messages.map((item) => (item.image.imageid ?? '') as number | string));
-      const visible = await visiblePhotoIds(db, account.id, ids);
-      const photos = await db
-        .selectFrom('photo')
-        .selectAll()
-        .where('id', 'in', ids)
-        .where('owner_id', '=', photographer.id)
-        .execute();
-      if (ids.some((id) => !visible.has(id))) return refuse();
-      // Photos the client may see, but of another of its photographers than the one written to.
-      if (photos.length !== ids.length) return refuse(NOT_THIS_PHOTOGRAPHER);
-      const byId = new Map(photos.map((photo) => [photo.id, photo]));
-      const ordered = ids.map((id) => byId.get(id)!);
-      const text = body.body.trim();
-      // The conversation shows each photo with the album the client could see it in.
-      const albums = await visibleAlbumOfPhotos(db, account.id, ids);
-      const messageId = await storeMessage(
-        db,
-        {
-          kind: 'inquiry',
-          account_id: account.id,
-          photographer_id: photographer.id,
-          reply_to: replyTo,
-          body: text,
-          photo_ids: JSON.stringify(ids),
-          mailed_at: null,
-        },
-        ids.map((photoId) => ({ photoId, albumId: albums.get(photoId) ?? null })),
-      );
-      await services.tell(async () =>
-        pushInquiry(db, account, photographer.id, ids.length, await inquiryAlbum(db, account.id, photographer.id, ids)),
-      );
-
-      const albumIds = [...new Set(albums.values())];
-      const albumNames = new Map(
-        albumIds.length === 0
-          ? []
-          : (await db.selectFrom('album').select(['id', 'name']).where('id', 'in', albumIds).execute()).map(
-              (row) => [row.id, row.name] as const,
-            ),
-      );
-      const items = ordered.map((photo) => ({
-        name: photoName(photo, albumNames.get(albums.get(photo.id) ?? -1)),
-        url: mediaUrl(config.mediaBase, photo.picture_key),
-        thumbnail: mediaUrl(config.mediaBase, photo.thumbnail_key),
-      }));
-      const intro = `${sender(account)} asks about ${items.length === 1 ? 'this photo' : `these ${items.length} photos`}:`;
-      const html = [
-        `<p>${escapeHtml(intro)}</p>`,
-        text ? `<p>${escapeHtml(text).replace(/\r?\n/g, '<br>')}</p>` : '',
-        '<ul>',
-        ...items.map(
-          (item) =>
-            `<li><a href="${escapeHtml(item.url)}"><img src="${escapeHtml(item.thumbnail)}" alt="" width="120"><br>` +
-            `${escapeHtml(item.name)}</a></li>`,
-        ),
-        '</ul>',
-        `<p>Answer to: ${escapeHtml(replyTo)}</p>`,
-      ].join('\n');
-      const plain = [
-        intro,
-        '',
-        ...(text ? [text, ''] : []),
-        ...items.map((item) => `- ${item.name}: ${item.url}`),
-        '',
-        `Answer to: ${replyTo}`,
-      ].join('\n');
-      const mailed = await tryMail(services, {
+  async handle(call) {
+    const { services, body } = call;
+    const { db, config } = services;
+    const account = await callerAccount(call);
+    const replyTo = address(body.email, 'Please enter your email address, so the photographer can answer.');
+    if (body.messages.length === 0) return refuse('Please select at least one photo.');
+    const named = [...new Set(body.messages.map((item) => item.userid))];
+    if (named.length !== 1) return refuse();
+    const photographer = await chosenPhotographer(call, named[0]);
+    // The schema lets only numbers and texts through as photo ids.
+    const ids = photoIds(body.messages.map((item) => (item.image.imageid ?? '') as number | string));
+    const visible = await visiblePhotoIds(db, account.id, ids);
+    const photos = await ownedPhotos(db, photographer.id, ids);
+    if (ids.some((id) => !visible.has(id))) return refuse();
+    // Photos the client may see, but of another of its photographers than the one written to.
+    if (photos.length !== ids.length) return refuse(NOT_THIS_PHOTOGRAPHER);
+    const byId = new Map(photos.map((photo) => [photo.id, photo]));
+    const ordered = ids.map((id) => byId.get(id)!);
+    const text = body.body.trim();
+    // The conversation shows each photo with the album the client could see it in.
+    const albums = await visibleAlbumOfPhotos(db, account.id, ids);
+    const messageId = await storeMessage(
+      db,
+      {
         kind: 'inquiry',
-        to: photographer.email,
-        replyTo,
-        subject: oneLine(`Photo inquiry from ${account.name.trim() || account.email}`),
-        text: `${plain}\n`,
-        html,
-      });
-      if (!mailed)
-        return ok(
-          {},
-          "Your inquiry is saved in the photographer's inbox, but the mail to the photographer could not be sent.",
-        );
-      await markMailed(db, messageId);
-      return ok({}, 'Inquiry sent.');
-    }),
+        account_id: account.id,
+        photographer_id: photographer.id,
+        reply_to: replyTo,
+        body: text,
+        photo_ids: JSON.stringify(ids),
+        mailed_at: null,
+      },
+      ids.map((photoId) => ({ photoId, albumId: albums.get(photoId) ?? null })),
+    );
+    await services.tell(async () =>
+      pushInquiry(db, account, photographer.id, ids.length, await inquiryAlbum(db, account.id, photographer.id, ids)),
+    );
+
+    const names = await albumNames(db, [...new Set(albums.values())]);
+    const items = ordered.map((photo) => ({
+      name: photoName(photo, names.get(albums.get(photo.id) ?? -1)),
+      url: mediaUrl(config.mediaBase, photo.picture_key),
+      thumbnail: mediaUrl(config.mediaBase, photo.thumbnail_key),
+    }));
+    const intro = `${sender(account)} asks about ${items.length === 1 ? 'this photo' : `these ${items.length} photos`}:`;
+    const html = [
+      `<p>${escapeHtml(intro)}</p>`,
+      text ? `<p>${escapeHtml(text).replace(/\r?\n/g, '<br>')}</p>` : '',
+      '<ul>',
+      ...items.map(
+        (item) =>
+          `<li><a href="${escapeHtml(item.url)}"><img src="${escapeHtml(item.thumbnail)}" alt="" width="120"><br>` +
+          `${escapeHtml(item.name)}</a></li>`,
+      ),
+      '</ul>',
+      `<p>Answer to: ${escapeHtml(replyTo)}</p>`,
+    ].join('\n');
+    const plain = [
+      intro,
+      '',
+      ...(text ? [text, ''] : []),
+      ...items.map((item) => `- ${item.name}: ${item.url}`),
+      '',
+      `Answer to: ${replyTo}`,
+    ].join('\n');
+    const mailed = await tryMail(services, {
+      kind: 'inquiry',
+      to: photographer.email,
+      replyTo,
+      subject: oneLine(`Photo inquiry from ${account.name.trim() || account.email}`),
+      text: `${plain}\n`,
+      html,
+    });
+    if (!mailed)
+      return ok(
+        {},
+        "Your inquiry is saved in the photographer's inbox, but the mail to the photographer could not be sent.",
+      );
+    await markMailed(db, messageId);
+    return ok({}, 'Inquiry sent.');
+  },
 };

@@ -3,13 +3,13 @@
 // asks for more. A share a client passed on goes with the client's own.
 import type { albumshare } from '@kestrova/protocol';
 import { findAccountById } from '../db/accounts';
-import { albumShares, findShare, liveShare, ownedAlbum, revokeShare, setShareEnd, visibleAlbum } from '../db/albums';
+import { albumShares, findShare, liveShare, revokeShare, setShareEnd, visibleAlbum } from '../db/albums';
 import type { Db } from '../db/index';
-import { addReply, storeMessage } from '../db/messages';
+import { addReply, openShareRequests, storeMessage } from '../db/messages';
 import { pushMoreTimeAsked, pushMoreTimeGiven } from '../push/notify';
-import { accountNamed, photographerNamed, refuse, refusing } from './access';
+import { accountNamed, ownAlbum, photographerNamed } from './access';
 import { oneLine, sender, shareEnd, tryMail } from './messages';
-import { ok, type Action, type Call } from './types';
+import { ok, type Action, type Call, refuse } from './types';
 
 const DAY = 24 * 60 * 60 * 1000;
 /** The most days one tap gives. */
@@ -40,121 +40,110 @@ async function ownShare(call: Call<'revokeshare' | 'extendshare'>) {
 
 export const getalbumshares: Action<'getalbumshares'> = {
   session: true,
-  handle: (call) =>
-    refusing(async () => {
-      const { db } = call.services;
-      const account = await photographerNamed(call, call.body.userguid);
-      const album = (await ownedAlbum(db, account.id, call.body.albumid)) ?? refuse();
-      return ok({ shares: await sharesOf(db, album) });
-    }),
+  async handle(call) {
+    const { db } = call.services;
+    const album = await ownAlbum(call, call.body);
+    return ok({ shares: await sharesOf(db, album) });
+  },
 };
 
 export const revokeshare: Action<'revokeshare'> = {
   session: true,
-  handle: (call) =>
-    refusing(async () => {
-      const { db } = call.services;
-      const { share } = await ownShare(call);
-      const removed = await revokeShare(db, share);
-      const viewer = await findAccountById(db, share.account_id);
-      const also = removed > 1 ? ` and ${removed - 1} shared on by them` : '';
-      return ok(
-        { shares: await sharesOf(db, { id: share.album_id, owner_id: share.owner_id }) },
-        `${viewer?.email ?? 'They'}${also} can no longer see this album.`,
-      );
-    }),
+  async handle(call) {
+    const { db } = call.services;
+    const { share } = await ownShare(call);
+    const removed = await revokeShare(db, share);
+    const viewer = await findAccountById(db, share.account_id);
+    const also = removed > 1 ? ` and ${removed - 1} shared on by them` : '';
+    return ok(
+      { shares: await sharesOf(db, { id: share.album_id, owner_id: share.owner_id }) },
+      `${viewer?.email ?? 'They'}${also} can no longer see this album.`,
+    );
+  },
 };
 
 export const askmoretime: Action<'askmoretime'> = {
   session: true,
-  handle: (call) =>
-    refusing(async () => {
-      const { services } = call;
-      const { db } = services;
-      const me = await accountNamed(call, call.body.userguid);
-      const album = (await visibleAlbum(db, me.id, call.body.albumid)) ?? refuse();
-      const share = await liveShare(db, album.id, me.id);
-      if (!share) return refuse();
-      if (share.expires_at === null) return refuse('Your access to this album does not end.');
-      const photographer = (await findAccountById(db, album.owner_id)) ?? refuse();
-      const note = call.body.body?.trim() ?? '';
-      const text = [
-        `Please give me more time with the album "${album.name}". My access ends on ${dayOf(share.expires_at)}.`,
-        ...(note ? ['', note] : []),
-      ].join('\n');
-      const threadId = await storeMessage(db, {
-        kind: 'general',
-        account_id: me.id,
-        photographer_id: photographer.id,
-        reply_to: me.email,
-        body: text,
-        mailed_at: null,
-        share_id: share.id,
-      });
-      await tryMail(services, {
-        kind: 'general',
-        to: photographer.email,
-        replyTo: me.email,
-        subject: oneLine(`More time asked for "${album.name}"`),
-        text: `${sender(me)} wrote to you through Kestrova:\n\n${text}\n\nOpen the Kestrova app to give more time with one tap.\n`,
-      });
-      await services.tell(() => pushMoreTimeAsked(db, me, photographer.id, album.name, threadId));
-      return ok({}, 'Your photographer has your request.');
-    }),
+  async handle(call) {
+    const { services } = call;
+    const { db } = services;
+    const me = await accountNamed(call, call.body.userguid);
+    const album = (await visibleAlbum(db, me.id, call.body.albumid)) ?? refuse();
+    const share = await liveShare(db, album.id, me.id);
+    if (!share) return refuse();
+    if (share.expires_at === null) return refuse('Your access to this album does not end.');
+    const photographer = (await findAccountById(db, album.owner_id)) ?? refuse();
+    const note = call.body.body?.trim() ?? '';
+    const text = [
+      `Please give me more time with the album "${album.name}". My access ends on ${dayOf(share.expires_at)}.`,
+      ...(note ? ['', note] : []),
+    ].join('\n');
+    const threadId = await storeMessage(db, {
+      kind: 'general',
+      account_id: me.id,
+      photographer_id: photographer.id,
+      reply_to: me.email,
+      body: text,
+      mailed_at: null,
+      share_id: share.id,
+    });
+    await tryMail(services, {
+      kind: 'general',
+      to: photographer.email,
+      replyTo: me.email,
+      subject: oneLine(`More time asked for "${album.name}"`),
+      text: `${sender(me)} wrote to you through Kestrova:\n\n${text}\n\nOpen the Kestrova app to give more time with one tap.\n`,
+    });
+    await services.tell(() => pushMoreTimeAsked(db, me, photographer.id, album.name, threadId));
+    return ok({}, 'Your photographer has your request.');
+  },
 };
 
 export const extendshare: Action<'extendshare'> = {
   session: true,
-  handle: (call) =>
-    refusing(async () => {
-      const { services, body } = call;
-      const { db } = services;
-      const { account, share } = await ownShare(call);
-      const now = Date.now();
-      let end: number;
-      if (body.until !== undefined && body.until.trim() !== '') {
-        end = shareEnd(body.until, now) ?? refuse();
-      } else {
-        const days = body.days;
-        // Days added to a share without an end would give it one.
-        if (share.expires_at === null) return refuse('This share does not end. Choose a date to give it an end.');
-        if (days === undefined || !Number.isInteger(days) || days < 1 || days > MOST_DAYS)
-          return refuse(`Please give between 1 and ${MOST_DAYS} days, or choose a date.`);
-        end = Math.max(now, share.expires_at ?? now) + days * DAY;
-      }
-      // A share passed on by a client never outlives the client's own.
-      if (share.shared_by !== share.owner_id) {
-        const sharers = await liveShare(db, share.album_id, share.shared_by, now);
-        const sharer = await findAccountById(db, share.shared_by);
-        if (!sharers) return refuse(`${sharer?.email ?? 'The client'} who shared this can no longer see the album.`);
-        if (sharers.expires_at !== null && end > sharers.expires_at)
-          return refuse(
-            `This share came from ${sharer?.email ?? 'a client'}, whose own ends on ${dayOf(sharers.expires_at)}. Give them more time first.`,
-          );
-      }
-      await setShareEnd(db, share.id, end);
-      const until = dayOf(end);
-      // The client's requests for this share are answered with the new end.
-      const asked = await db
-        .selectFrom('sent_message')
-        .select('id')
-        .where('share_id', '=', share.id)
-        .where('status', '!=', 'done')
-        .execute();
-      for (const thread of asked) {
-        await addReply(db, {
-          threadId: thread.id,
-          authorId: account.id,
-          body: `More time given: you can see the album until ${until}.`,
-          status: 'answered',
-        });
-      }
-      await services.tell(() =>
-        pushMoreTimeGiven(db, account, share.account_id, { id: share.album_id, name: share.album_name }, until),
-      );
-      return ok(
-        { shares: await sharesOf(db, { id: share.album_id, owner_id: share.owner_id }) },
-        `More time given: until ${until}.`,
-      );
-    }),
+  async handle(call) {
+    const { services, body } = call;
+    const { db } = services;
+    const { account, share } = await ownShare(call);
+    const now = Date.now();
+    let end: number;
+    if (body.until !== undefined && body.until.trim() !== '') {
+      end = shareEnd(body.until, now) ?? refuse();
+    } else {
+      const days = body.days;
+      // Days added to a share without an end would give it one.
+      if (share.expires_at === null) return refuse('This share does not end. Choose a date to give it an end.');
+      if (days === undefined || !Number.isInteger(days) || days < 1 || days > MOST_DAYS)
+        return refuse(`Please give between 1 and ${MOST_DAYS} days, or choose a date.`);
+      end = Math.max(now, share.expires_at ?? now) + days * DAY;
+    }
+    // A share passed on by a client never outlives the client's own.
+    if (share.shared_by !== share.owner_id) {
+      const sharers = await liveShare(db, share.album_id, share.shared_by, now);
+      const sharer = await findAccountById(db, share.shared_by);
+      if (!sharers) return refuse(`${sharer?.email ?? 'The client'} who shared this can no longer see the album.`);
+      if (sharers.expires_at !== null && end > sharers.expires_at)
+        return refuse(
+          `This share came from ${sharer?.email ?? 'a client'}, whose own ends on ${dayOf(sharers.expires_at)}. Give them more time first.`,
+        );
+    }
+    await setShareEnd(db, share.id, end);
+    const until = dayOf(end);
+    // The client's requests for this share are answered with the new end.
+    for (const threadId of await openShareRequests(db, share.id)) {
+      await addReply(db, {
+        threadId,
+        authorId: account.id,
+        body: `More time given: you can see the album until ${until}.`,
+        status: 'answered',
+      });
+    }
+    await services.tell(() =>
+      pushMoreTimeGiven(db, account, share.account_id, { id: share.album_id, name: share.album_name }, until),
+    );
+    return ok(
+      { shares: await sharesOf(db, { id: share.album_id, owner_id: share.owner_id }) },
+      `More time given: until ${until}.`,
+    );
+  },
 };

@@ -19,9 +19,9 @@ import {
 } from '../db/messages';
 import { pushThreadAnswer } from '../push/notify';
 import { imageRecord } from '../records';
-import { refuse, refusing } from './access';
 import { oneLine, sender, tryMail } from './messages';
-import { ok, type Action, type Call } from './types';
+import { callerAccount } from './access';
+import { ok, type Action, type Call, refuse } from './types';
 
 /** Conversations per inbox page: a phone gets the latest ones quickly and asks for older ones. */
 export const INBOX_PAGE = 50;
@@ -118,117 +118,112 @@ async function wholeThread(call: Call<'getthread' | 'replythread' | 'setthreadst
 
 export const getinbox: Action<'getinbox'> = {
   session: true,
-  handle: (call) =>
-    refusing(async () => {
-      const { services, accountId } = call;
-      const me = (await findAccountById(services.db, accountId)) ?? refuse();
-      if (me.role !== 'photographer') return refuse();
-      let after: ThreadRow | undefined;
-      if (call.body.older !== undefined) {
-        after = await findThread(services.db, call.body.older);
-        if (!after || after.photographer_id !== me.id) return refuse();
-      }
-      // One more than a page tells whether there are older ones.
-      const rows = await listThreads(
-        services.db,
-        { photographerId: me.id },
-        { status: call.body.status || undefined, after, limit: INBOX_PAGE + 1 },
-      );
-      const threads = rows.slice(0, INBOX_PAGE).map(summary);
-      return ok({
-        threads,
-        morethreads: rows.length > INBOX_PAGE,
-        threadcounts: await threadCounts(services.db, me.id),
-      });
-    }),
+  async handle(call) {
+    const { services } = call;
+    const me = await callerAccount(call);
+    if (me.role !== 'photographer') return refuse();
+    let after: ThreadRow | undefined;
+    if (call.body.older !== undefined) {
+      after = await findThread(services.db, call.body.older);
+      if (!after || after.photographer_id !== me.id) return refuse();
+    }
+    // One more than a page tells whether there are older ones.
+    const rows = await listThreads(
+      services.db,
+      { photographerId: me.id },
+      { status: call.body.status || undefined, after, limit: INBOX_PAGE + 1 },
+    );
+    const threads = rows.slice(0, INBOX_PAGE).map(summary);
+    return ok({
+      threads,
+      morethreads: rows.length > INBOX_PAGE,
+      threadcounts: await threadCounts(services.db, me.id),
+    });
+  },
 };
 
 export const getconversations: Action<'getconversations'> = {
   session: true,
-  handle: (call) =>
-    refusing(async () => {
-      const { services, accountId } = call;
-      return ok({ threads: (await listThreads(services.db, { accountId })).map(summary) });
-    }),
+  async handle(call) {
+    const { services, accountId } = call;
+    return ok({ threads: (await listThreads(services.db, { accountId })).map(summary) });
+  },
 };
 
 export const getthread: Action<'getthread'> = {
   session: true,
-  handle: (call) =>
-    refusing(async () => {
-      const { row } = await openThread(call);
-      return ok({ thread: await wholeThread(call, row) });
-    }),
+  async handle(call) {
+    const { row } = await openThread(call);
+    return ok({ thread: await wholeThread(call, row) });
+  },
 };
 
 export const replythread: Action<'replythread'> = {
   session: true,
-  handle: (call) =>
-    refusing(async () => {
-      const { services, accountId } = call;
-      const { db } = services;
-      const { row, side } = await openThread(call);
-      const text = call.body.body.trim();
-      if (text === '') return refuse('Please write your answer.');
-      const me = (await findAccountById(db, accountId)) ?? refuse();
-      const otherId = side === 'photographer' ? row.account_id : row.photographer_id;
-      const other = (await findAccountById(db, otherId)) ?? refuse();
-      // A client's answer asks for the photographer's attention again.
-      const replyId = await addReply(db, {
-        threadId: row.id,
-        authorId: me.id,
-        body: text,
-        status: side === 'client' ? 'new' : undefined,
-      });
+  async handle(call) {
+    const { services } = call;
+    const { db } = services;
+    const { row, side } = await openThread(call);
+    const text = call.body.body.trim();
+    if (text === '') return refuse('Please write your answer.');
+    const me = await callerAccount(call);
+    const otherId = side === 'photographer' ? row.account_id : row.photographer_id;
+    const other = (await findAccountById(db, otherId)) ?? refuse();
+    // A client's answer asks for the photographer's attention again.
+    const replyId = await addReply(db, {
+      threadId: row.id,
+      authorId: me.id,
+      body: text,
+      status: side === 'client' ? 'new' : undefined,
+    });
 
-      const about = row.kind === 'inquiry' ? 'your photo inquiry' : 'your message';
-      const quoted = row.body
-        .split(/\r?\n/)
-        .map((line) => `> ${line}`)
-        .join('\n');
-      const mail =
-        side === 'photographer'
-          ? {
-              kind: 'thread-reply',
-              // The address the client asked to be answered at.
-              to: row.reply_to,
-              replyTo: me.email,
-              subject: oneLine(`${nameOf(me)} answered ${about}`),
-              text: `${sender(me)} answered ${about} on Kestrova:\n\n${text}\n\nOpen the Kestrova app to read the whole conversation and answer.\n\n${quoted}\n`,
-            }
-          : {
-              kind: 'thread-reply',
-              to: other.email,
-              replyTo: row.reply_to,
-              subject: oneLine(`${nameOf(me)} answered in the conversation`),
-              text: `${sender(me)} answered in the conversation on Kestrova:\n\n${text}\n\nAnswer to: ${row.reply_to}\n\n${quoted}\n`,
-            };
-      const mailed = await tryMail(services, mail);
-      if (mailed) await markReplyMailed(db, replyId);
-      await services.tell(() => pushThreadAnswer(db, me, other.id, text, row.id));
-      const updated = (await findThread(db, row.id)) ?? refuse();
-      return ok(
-        { thread: await wholeThread(call, updated) },
-        mailed ? 'Answer sent.' : 'Your answer is saved, but the mail could not be sent. It shows in the app.',
-      );
-    }),
+    const about = row.kind === 'inquiry' ? 'your photo inquiry' : 'your message';
+    const quoted = row.body
+      .split(/\r?\n/)
+      .map((line) => `> ${line}`)
+      .join('\n');
+    const mail =
+      side === 'photographer'
+        ? {
+            kind: 'thread-reply',
+            // The address the client asked to be answered at.
+            to: row.reply_to,
+            replyTo: me.email,
+            subject: oneLine(`${nameOf(me)} answered ${about}`),
+            text: `${sender(me)} answered ${about} on Kestrova:\n\n${text}\n\nOpen the Kestrova app to read the whole conversation and answer.\n\n${quoted}\n`,
+          }
+        : {
+            kind: 'thread-reply',
+            to: other.email,
+            replyTo: row.reply_to,
+            subject: oneLine(`${nameOf(me)} answered in the conversation`),
+            text: `${sender(me)} answered in the conversation on Kestrova:\n\n${text}\n\nAnswer to: ${row.reply_to}\n\n${quoted}\n`,
+          };
+    const mailed = await tryMail(services, mail);
+    if (mailed) await markReplyMailed(db, replyId);
+    await services.tell(() => pushThreadAnswer(db, me, other.id, text, row.id));
+    const updated = (await findThread(db, row.id)) ?? refuse();
+    return ok(
+      { thread: await wholeThread(call, updated) },
+      mailed ? 'Answer sent.' : 'Your answer is saved, but the mail could not be sent. It shows in the app.',
+    );
+  },
 };
 
 export const setthreadstatus: Action<'setthreadstatus'> = {
   session: true,
-  handle: (call) =>
-    refusing(async () => {
-      const { services } = call;
-      const { row, side } = await openThread(call);
-      if (side !== 'photographer') return refuse();
-      await setThreadStatus(services.db, row.id, call.body.status);
-      const updated = (await findThread(services.db, row.id)) ?? refuse();
-      return ok(
-        {
-          thread: await wholeThread(call, updated),
-          threadcounts: await threadCounts(services.db, row.photographer_id),
-        },
-        `Marked as ${call.body.status}.`,
-      );
-    }),
+  async handle(call) {
+    const { services } = call;
+    const { row, side } = await openThread(call);
+    if (side !== 'photographer') return refuse();
+    await setThreadStatus(services.db, row.id, call.body.status);
+    const updated = (await findThread(services.db, row.id)) ?? refuse();
+    return ok(
+      {
+        thread: await wholeThread(call, updated),
+        threadcounts: await threadCounts(services.db, row.photographer_id),
+      },
+      `Marked as ${call.body.status}.`,
+    );
+  },
 };

@@ -50,3 +50,20 @@ export function replyBody(reply: Reply): ApiResults {
 }
 
 export const NOT_ALLOWED = 'Not allowed.';
+
+/** A refusal a handler throws from deep inside a check; the route answers it as a failure. */
+export class Refusal extends Error {}
+
+export const refuse = (message: string = NOT_ALLOWED): never => {
+  throw new Refusal(message);
+};
+
+/** The handler's reply, or its refusal as a failure; any other error goes on to the error handler. */
+export async function answered(work: () => Promise<Reply>): Promise<Reply> {
+  try {
+    return await work();
+  } catch (error) {
+    if (error instanceof Refusal) return fail(error.message);
+    throw error;
+  }
+}

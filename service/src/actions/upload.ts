@@ -2,16 +2,15 @@
 // background or logo picture. Every query parameter is checked against the session.
 import type { MultipartFile } from '@fastify/multipart';
 import type { FastifyRequest } from 'fastify';
-import { findAccountById, type AccountRow } from '../db/accounts';
-import { sessionPhotographer } from '../db/auth';
+import { findAccountById, replaceAccountPicture, type AccountRow } from '../db/accounts';
 import { ownedFolder } from '../db/folders';
 import { takeUploadPreset } from '../db/renders';
 import { PictureError, processPicture } from '../media/index';
 import { sessionRecords } from '../records';
 import type { Services } from '../services';
-import { refuse, refusing } from './access';
-import { EDGES, preparePhoto, presetRendering, recordPhoto, removeStored, storedKeys } from './photos';
-import { ok, type Reply } from './types';
+import { rememberedPhotographer } from './access';
+import { EDGES, preparePhoto, presetRendering, recordPhoto, removeStored, storedKeys } from '../photos/index';
+import { ok, type Reply, refuse } from './types';
 
 export const UPLOADED = 'Photo uploaded.';
 export const MAX_WATERMARK_LETTERS = 200;
@@ -125,18 +124,9 @@ async function asAccountPicture(
   const edge = EDGES[choice(param(call.request.query, 'resize'), 2, 'size')];
   const processed = await picturesOnly(() => processPicture(source, { maxPixels: services.config.maxPixels, edge }));
   const key = await services.store.put(processed.picture.data, processed.picture.format);
-  const column = PICTURE_COLUMNS[type];
   let old: string;
   try {
-    old = await services.db.transaction().execute(async (trx) => {
-      const row = await trx.selectFrom('account').select(column).where('id', '=', account.id).executeTakeFirstOrThrow();
-      await trx
-        .updateTable('account')
-        .set({ [column]: key })
-        .where('id', '=', account.id)
-        .execute();
-      return (row as Record<string, string>)[column];
-    });
+    old = await replaceAccountPicture(services.db, account.id, PICTURE_COLUMNS[type], key);
   } catch (error) {
     await services.store.remove(key);
     throw error;
@@ -145,41 +135,35 @@ async function asAccountPicture(
   if (old && old !== key) await services.store.remove(old).catch(() => undefined);
 }
 
-/** Checks the request against the session, stores the picture and replies the session's records. */
-export function uptheimage(call: UploadCall): Promise<Reply> {
-  return refusing(async () => {
-    const { query } = call.request;
-    const { services } = call;
-    const rawType = param(query, 'type') ?? '';
-    const type = (TYPES as readonly string[]).includes(rawType)
-      ? (rawType as UploadType)
-      : refuse('The upload type must be "folder", "profile", "background" or "logo".');
-    const account = await findAccountById(services.db, call.accountId);
-    const userid = param(query, 'userid')?.trim() ?? '';
-    if (!account || !/^\d{1,15}$/.test(userid) || Number(userid) !== account.id) return refuse();
-    if (account.role !== 'photographer') return refuse();
+/** Checks the request against the session, stores the picture and replies the session's records; throws a Refusal. */
+export async function uptheimage(call: UploadCall): Promise<Reply> {
+  const { query } = call.request;
+  const { services } = call;
+  const rawType = param(query, 'type') ?? '';
+  const type = (TYPES as readonly string[]).includes(rawType)
+    ? (rawType as UploadType)
+    : refuse('The upload type must be "folder", "profile", "background" or "logo".');
+  const account = await findAccountById(services.db, call.accountId);
+  const userid = param(query, 'userid')?.trim() ?? '';
+  if (!account || !/^\d{1,15}$/.test(userid) || Number(userid) !== account.id) return refuse();
+  if (account.role !== 'photographer') return refuse();
 
-    let folderId = 0;
-    if (type === 'folder') {
-      const containerid = param(query, 'containerid')?.trim() ?? '';
-      if (!/^\d{1,15}$/.test(containerid)) return refuse();
-      folderId = Number(containerid);
-      if (!(await ownedFolder(services.db, account.id, folderId))) return refuse();
-    }
+  let folderId = 0;
+  if (type === 'folder') {
+    const containerid = param(query, 'containerid')?.trim() ?? '';
+    if (!/^\d{1,15}$/.test(containerid)) return refuse();
+    folderId = Number(containerid);
+    if (!(await ownedFolder(services.db, account.id, folderId))) return refuse();
+  }
 
-    const picture = await readPicture(call);
-    if (type === 'folder') await intoFolder(call, account, folderId, picture);
-    else await asAccountPicture(call, account, type, picture.source);
+  const picture = await readPicture(call);
+  if (type === 'folder') await intoFolder(call, account, folderId, picture);
+  else await asAccountPicture(call, account, type, picture.source);
 
-    const remembered = await sessionPhotographer(services.db, call.token);
-    const records = await sessionRecords(
-      // The app takes the user over as it comes, so a folder upload carries every photo list.
-      { ...services.records, inlineImages: type === 'folder' || services.records.inlineImages },
-      {
-        accountId: account.id,
-        photographerGuid: remembered ? (await findAccountById(services.db, remembered))?.guid : undefined,
-      },
-    );
-    return ok({ ...records }, UPLOADED);
-  });
+  const records = await sessionRecords(
+    // The app takes the user over as it comes, so a folder upload carries every photo list.
+    { ...services.records, inlineImages: type === 'folder' || services.records.inlineImages },
+    { accountId: account.id, photographerGuid: await rememberedPhotographer(call) },
+  );
+  return ok({ ...records }, UPLOADED);
 }

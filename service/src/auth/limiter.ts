@@ -1,5 +1,6 @@
 import { createHash } from 'node:crypto';
 import type { Db } from '../db/index';
+import { addHit, clearHits, dropHitsUntil, recentHits } from '../db/limits';
 
 /**
  * Counts events per key in a sliding window. The events are rows, so every
@@ -20,36 +21,19 @@ export class Limiter {
 
   /** When the key may try again (ms since epoch), or 0 if it may now. */
   async blockedUntil(key: string): Promise<number> {
-    const rows = await this.db
-      .selectFrom('limit_hit')
-      .select('at')
-      .where('name', '=', this.name)
-      .where('key_hash', '=', keyHash(key))
-      .where('at', '>', this.now() - this.windowMs)
-      .orderBy('at', 'desc')
-      .limit(this.max)
-      .execute();
-    return rows.length >= this.max ? rows[this.max - 1].at + this.windowMs : 0;
+    const hits = await recentHits(this.db, this.name, keyHash(key), this.now() - this.windowMs, this.max);
+    return hits.length >= this.max ? hits[this.max - 1] + this.windowMs : 0;
   }
 
   async hit(key: string): Promise<void> {
     const now = this.now();
-    await this.db
-      .insertInto('limit_hit')
-      .values({ name: this.name, key_hash: keyHash(key), at: now })
-      .execute();
+    await addHit(this.db, this.name, keyHash(key), now);
     // Now and then, drop what no window can see any more.
-    if (++this.hits % 500 === 0) {
-      await this.db
-        .deleteFrom('limit_hit')
-        .where('name', '=', this.name)
-        .where('at', '<=', now - this.windowMs)
-        .execute();
-    }
+    if (++this.hits % 500 === 0) await dropHitsUntil(this.db, this.name, now - this.windowMs);
   }
 
   async clear(key: string): Promise<void> {
-    await this.db.deleteFrom('limit_hit').where('name', '=', this.name).where('key_hash', '=', keyHash(key)).execute();
+    await clearHits(this.db, this.name, keyHash(key));
   }
 }
 

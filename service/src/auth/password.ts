@@ -3,6 +3,8 @@ import { randomBytes, timingSafeEqual } from 'node:crypto';
 import { Piscina } from 'piscina';
 
 const KEY_LENGTH = 32;
+/** The shortest password the service takes when one is chosen. */
+export const MIN_PASSWORD_LENGTH = 8;
 
 interface ScryptParams {
   N: number;

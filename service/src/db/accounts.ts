@@ -72,6 +72,65 @@ export async function photographersOf(db: Db, accountId: number): Promise<Accoun
     .execute();
 }
 
+const DAY_MS = 24 * 60 * 60 * 1000;
+
+/**
+ * An account made for an address someone shared with: a client, with no
+ * password until its owner chooses one through the mailed link.
+ */
+export async function createInvitedAccount(db: Db, email: string, invitedBy: number): Promise<number> {
+  const { id } = await db
+    .insertInto('account')
+    .values({
+      email,
+      email_key: emailKey(email),
+      guid: randomUUID(),
+      password_hash: '',
+      invited_by: invitedBy,
+      role: 'client',
+      created_at: Date.now(),
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return id;
+}
+
+/** Accounts that shares of this account made in the last day. */
+export async function invitationsToday(db: Db, accountId: number, now = Date.now()): Promise<number> {
+  const row = await db
+    .selectFrom('account')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('invited_by', '=', accountId)
+    .where('created_at', '>', now - DAY_MS)
+    .executeTakeFirstOrThrow();
+  return Number(row.n);
+}
+
+export type AccountPicture = 'profile_key' | 'background_key' | 'logo_key';
+
+/** Points the account at a new picture file and returns the key of the one it named before ('' for none). */
+export async function replaceAccountPicture(
+  db: Db,
+  accountId: number,
+  column: AccountPicture,
+  key: string,
+): Promise<string> {
+  return db.transaction().execute(async (trx) => {
+    const row = await trx.selectFrom('account').select(column).where('id', '=', accountId).executeTakeFirstOrThrow();
+    await trx
+      .updateTable('account')
+      .set({ [column]: key })
+      .where('id', '=', accountId)
+      .execute();
+    return (row as Record<string, string>)[column];
+  });
+}
+
+/** Every account, with everything that goes with one; leaves the database as the seed finds it. */
+export async function deleteAllAccounts(db: Db): Promise<void> {
+  await db.deleteFrom('account').execute();
+}
+
 export async function setPasswordHash(db: Db, accountId: number, hash: string): Promise<void> {
   await db.updateTable('account').set({ password_hash: hash }).where('id', '=', accountId).execute();
 }

@@ -213,6 +213,19 @@ export async function shareAlbum(
     .execute();
 }
 
+export async function findAlbum(db: Db, albumId: number): Promise<AlbumRow | undefined> {
+  return db.selectFrom('album').selectAll().where('id', '=', albumId).executeTakeFirst();
+}
+
+/** The names of the albums, by id. */
+export async function albumNames(db: Db, albumIds: number[]): Promise<Map<number, string>> {
+  if (albumIds.length === 0) return new Map();
+  const rows = await inChunks(albumIds, (slice) =>
+    db.selectFrom('album').select(['id', 'name']).where('id', 'in', slice).execute(),
+  );
+  return new Map(rows.map((row) => [row.id, row.name]));
+}
+
 export async function ownedAlbum(db: Db, ownerId: number, albumId: number): Promise<AlbumRow | undefined> {
   return db
     .selectFrom('album')

@@ -1,4 +1,5 @@
 import { createHash, randomBytes } from 'node:crypto';
+import { emailKey } from './accounts';
 import type { Db } from './index';
 import { prepared } from './prepared';
 
@@ -157,4 +158,41 @@ export async function pendingAddressChange(db: Db, token: string, now = Date.now
     .where('token_hash', '=', hashToken(token))
     .executeTakeFirst();
   return row && row.used_at === null && row.expires_at > now ? row : undefined;
+}
+
+/**
+ * Makes the token's address the account's sign-in address and settles every
+ * pending change of the account: 'gone' for a token that is not pending,
+ * 'taken' when another account signs in with the address by now.
+ */
+export async function confirmAddressChange(
+  db: Db,
+  token: string,
+  now = Date.now(),
+): Promise<'gone' | 'taken' | { email: string }> {
+  return db.transaction().execute(async (trx) => {
+    const change = token ? await pendingAddressChange(trx, token, now) : undefined;
+    if (!change) return 'gone' as const;
+    const key = emailKey(change.email);
+    const taken = await trx
+      .selectFrom('account')
+      .select('id')
+      .where('email_key', '=', key)
+      .where('id', '!=', change.account_id)
+      .executeTakeFirst();
+    if (taken) return 'taken' as const;
+    await trx
+      .updateTable('account')
+      .set({ email: change.email, email_key: key })
+      .where('id', '=', change.account_id)
+      .execute();
+    // Every pending change of the account is settled by this one.
+    await trx
+      .updateTable('address_change')
+      .set({ used_at: now })
+      .where('account_id', '=', change.account_id)
+      .where('used_at', 'is', null)
+      .execute();
+    return { email: change.email };
+  });
 }

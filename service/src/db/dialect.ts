@@ -17,3 +17,18 @@ export function postgresStatement(statement: string): string {
     .replace(/\bBLOB\b/g, 'BYTEA')
     .replace(/\)\s*STRICT\s*$/, ')');
 }
+
+/** The codes each driver gives an error for a row that would repeat a unique key. */
+const UNIQUE_VIOLATION = new Set([
+  // better-sqlite3: a unique index or constraint, or a primary key.
+  'SQLITE_CONSTRAINT_UNIQUE',
+  'SQLITE_CONSTRAINT_PRIMARYKEY',
+  // PostgreSQL's SQLSTATE unique_violation.
+  '23505',
+]);
+
+/** Whether a write failed because another row holds the same unique key (on SQLite and on PostgreSQL). */
+export function isUniqueViolation(error: unknown): boolean {
+  const code = (error as { code?: unknown } | null)?.code;
+  return typeof code === 'string' && UNIQUE_VIOLATION.has(code);
+}

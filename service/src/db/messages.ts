@@ -181,6 +181,17 @@ export async function addReply(
   });
 }
 
+/** The requests for more time under a share that the photographer has not closed. */
+export async function openShareRequests(db: Db, shareId: number): Promise<number[]> {
+  const rows = await db
+    .selectFrom('sent_message')
+    .select('id')
+    .where('share_id', '=', shareId)
+    .where('status', '!=', 'done')
+    .execute();
+  return rows.map((row) => row.id);
+}
+
 export async function markReplyMailed(db: Db, replyId: number): Promise<void> {
   await db.updateTable('thread_reply').set({ mailed_at: Date.now() }).where('id', '=', replyId).execute();
 }

@@ -3,6 +3,7 @@ import { mkdir, rename, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import nodemailer, { type Transporter } from 'nodemailer';
 import type { Db } from '../db/index';
+import { recordMail } from '../db/mail';
 
 export interface Mail {
   /** What the mail is for, kept in the mail log: "reset", "share", ... */
@@ -56,10 +57,13 @@ export class Mailer {
       await rename(temp, join(this.options.outbox, name));
       reference = name;
     }
-    await this.db
-      .insertInto('mail')
-      .values({ kind: mail.kind, to_address: mail.to, subject: mail.subject, sent_at: Date.now(), reference })
-      .execute();
+    await recordMail(this.db, {
+      kind: mail.kind,
+      to_address: mail.to,
+      subject: mail.subject,
+      sent_at: Date.now(),
+      reference,
+    });
   }
 
   /** Sends without making the caller wait; failures go to the error callback. */

@@ -2,6 +2,7 @@ import { generateKeyPairSync, type JsonWebKey } from 'node:crypto';
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Db } from '../db/index';
+import { keepServiceSetting, serviceSetting } from '../db/settings';
 
 /** The key pair with which this service signs Web Push messages. */
 export interface VapidKeys {
@@ -27,9 +28,9 @@ function usable(value: unknown): value is JsonWebKey {
 }
 
 async function stored(db: Db): Promise<JsonWebKey | undefined> {
-  const row = await db.selectFrom('service_setting').select('value').where('name', '=', SETTING).executeTakeFirst();
-  if (!row) return undefined;
-  const jwk: unknown = JSON.parse(row.value);
+  const value = await serviceSetting(db, SETTING);
+  if (value === undefined) return undefined;
+  const jwk: unknown = JSON.parse(value);
   return usable(jwk) ? jwk : undefined;
 }
 
@@ -54,11 +55,7 @@ export async function loadVapidKeys(db: Db, dataDir: string): Promise<VapidKeys>
     const made =
       (await oldFile(dataDir)) ??
       generateKeyPairSync('ec', { namedCurve: 'P-256' }).privateKey.export({ format: 'jwk' });
-    await db
-      .insertInto('service_setting')
-      .values({ name: SETTING, value: JSON.stringify(made) })
-      .onConflict((oc) => oc.column('name').doNothing())
-      .execute();
+    await keepServiceSetting(db, SETTING, JSON.stringify(made));
     privateJwk = await stored(db);
     if (!privateJwk) throw new Error('The Web Push keys could not be kept.');
   }

@@ -3,7 +3,7 @@
 // the database (the job and each photo's preset version), so a restart, or
 // another instance once the lease runs out, carries on where it stopped.
 import { EventEmitter } from 'node:events';
-import { presetRendering, removeStored, storeRendered } from '../actions/photos';
+import { presetRendering, removeStored, storeRendered } from '../photos/index';
 import { findAccountById } from '../db/accounts';
 import type { PhotoRow } from '../db/folders';
 import {

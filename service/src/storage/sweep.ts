@@ -2,6 +2,7 @@
 // writing, leaves files nothing names. They go at start-up and once a day, once
 // old enough that no upload can still be on its way to naming them.
 import type { FastifyBaseLogger } from 'fastify';
+import { namedPictureKeys } from '../db/files';
 import type { Services } from '../services';
 import type { Swept } from './keys';
 
@@ -9,21 +10,10 @@ const DAY = 24 * 60 * 60 * 1000;
 
 export type SweepResult = Swept;
 
-async function namedKeys(services: Services): Promise<Set<string>> {
-  const { db } = services;
-  const photos = await db.selectFrom('photo').select(['picture_key', 'thumbnail_key', 'original_key']).execute();
-  const accounts = await db.selectFrom('account').select(['profile_key', 'background_key', 'logo_key']).execute();
-  return new Set([
-    // An original is named as long as it is kept: it is what the pictures are made again from.
-    ...photos.flatMap((row) => [row.picture_key, row.thumbnail_key, row.original_key]),
-    ...accounts.flatMap((row) => [row.profile_key, row.background_key, row.logo_key]),
-  ]);
-}
-
 export async function sweepStorage(services: Services, log: FastifyBaseLogger, now = Date.now()): Promise<SweepResult> {
   const before = now - services.config.sweepGraceMinutes * 60_000;
   // Keys are read before the files are listed: a file written after this is younger than the grace anyway.
-  const named = await namedKeys(services);
+  const named = await namedPictureKeys(services.db);
   const result = await services.store.sweep(named, before);
   if (result.parts.length + result.files.length > 0) {
     log.info(

@@ -1,6 +1,6 @@
 import { emptyUser, type User, type image } from '@kestrova/protocol';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { fakePorts, flush, testSettings } from '../../testing/fakes';
+import { fakePorts, fakeStack, flush, testSettings } from '../../testing/fakes';
 import { DEFAULT_BACKGROUND, Global, HIDING_FRAGMENT, LOGIN_KEY, LOGIN_PASSWORD_KEY } from '../service/global';
 import { AboutScreen, imageLayout } from './about-screen';
 
@@ -33,15 +33,16 @@ function setup() {
   const ports = fakePorts();
   const global = new Global(ports, settings);
   const stack = { calls: [] as string[], pushed: [] as [unknown, Record<string, unknown> | undefined][] };
-  const screen = new AboutScreen(
+  const screen = new AboutScreen({
     global,
-    ports.tabs,
-    {
-      popToRoot: async () => stack.calls.push('popToRoot'),
-      push: async (component, props) => stack.pushed.push([component, props]),
+    tabs: ports.tabs,
+    stack: {
+      ...fakeStack(),
+      popToRoot: async () => void stack.calls.push('popToRoot'),
+      push: async (component, props) => (stack.pushed.push([component, props]), true),
     },
-    { gallery: GALLERY },
-  );
+    screens: { gallery: GALLERY },
+  });
   /** Every sign-in succeeds for the photographer asked for (Pat when none is). */
   ports.http.auto = (url, body) => {
     const b = body as { userguid?: string; password?: string };

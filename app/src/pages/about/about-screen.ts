@@ -1,12 +1,16 @@
 import type { album, image } from '@kestrova/protocol';
+import type { NavigationStack } from '../../platform/navigation';
 import type { TabBarPort } from '../../platform/tab-bar';
+import type { ScreenDeps } from '../frame/screen-deps';
 import type { Global } from '../service/global';
 
-/** The part of the screen's own navigation stack that the home screen uses. */
-export interface HomeStack {
-  popToRoot(): Promise<unknown>;
-  push(component: unknown, props?: Record<string, unknown>): Promise<unknown>;
+/** The screens the home screen opens; without an account editor its button stays disabled. */
+export interface AboutScreens {
+  gallery: unknown;
+  client?: unknown;
 }
+
+export type AboutScreenDeps = ScreenDeps<'tabs' | 'stack', { screens: AboutScreens }>;
 
 /** Public photos put on the screen per step of the incremental list. */
 export const STEP = 12;
@@ -56,12 +60,13 @@ export class AboutScreen {
   private loggedOutOnce = false;
   private autoSigningIn = false;
 
-  constructor(
-    protected readonly global: Global,
-    private readonly tabs: TabBarPort,
-    private readonly stack: HomeStack,
-    private readonly screens: { gallery: unknown; client?: unknown },
-  ) {
+  protected readonly global: Global;
+  private readonly tabs: TabBarPort;
+  private readonly stack: NavigationStack;
+  private readonly screens: AboutScreens;
+
+  constructor(deps: AboutScreenDeps) {
+    ({ global: this.global, tabs: this.tabs, stack: this.stack, screens: this.screens } = deps);
     this.global.aboutdisplayitems = [];
   }
 
@@ -124,7 +129,7 @@ export class AboutScreen {
 
   /** Signs in with the form's fields and moves on to the Albums tab. */
   async login(): Promise<void> {
-    await this.stack.popToRoot().catch(() => undefined);
+    await this.stack.popToRoot();
     this.global.user.email = this.email;
     this.global.user.password = this.password;
     if (await this.global.loadalbums(true)) this.tabs.select(ALBUMS_TAB);
@@ -133,7 +138,7 @@ export class AboutScreen {
   }
 
   private readonly signout = async (): Promise<void> => {
-    await this.stack.popToRoot().catch(() => undefined);
+    await this.stack.popToRoot();
     // The form is for whoever signs in next.
     this.email = '';
     this.password = '';

@@ -5,21 +5,17 @@ import {
   IonButtons,
   IonContent,
   IonHeader,
-  IonIcon,
   IonInfiniteScroll,
   IonInfiniteScrollContent,
-  IonInput,
-  IonNav,
   IonSelect,
   IonSelectOption,
   IonToolbar,
 } from '@ionic/angular/standalone';
-import { addIcons } from 'ionicons';
-import { logOutOutline, settingsOutline } from 'ionicons/icons';
-import { ScreenStack } from '../../app/lazy-screen';
 import { ALBUMS_SCREEN, CLIENT_SCREEN, GALLERY_SCREEN } from '../../app/screens';
-import { FEEDBACK_PORT } from '../../platform/feedback';
+import { injectStack } from '../../platform/ion-nav';
 import { TAB_BAR_PORT } from '../../platform/tab-bar';
+import { AccountActionsComponent } from '../frame/account-actions';
+import { CredentialFieldsComponent } from '../frame/credential-fields';
 import { FRAME } from '../frame/frame';
 import { GrowUntilFullDirective } from '../frame/grow';
 import { Global } from '../service/global';
@@ -36,15 +32,15 @@ import { ProfileComponent } from './profile';
     IonToolbar,
     IonButtons,
     IonButton,
-    IonIcon,
     IonSelect,
     IonSelectOption,
     IonContent,
-    IonInput,
     IonInfiniteScroll,
     IonInfiniteScrollContent,
     ProfileComponent,
     GrowUntilFullDirective,
+    AccountActionsComponent,
+    CredentialFieldsComponent,
     ...FRAME,
   ],
   templateUrl: './about.html',
@@ -52,9 +48,12 @@ import { ProfileComponent } from './profile';
 })
 export class AboutPage extends AboutScreen {
   constructor() {
-    const stack = new ScreenStack(inject(IonNav), inject(FEEDBACK_PORT));
-    super(inject(Global), inject(TAB_BAR_PORT), stack, { gallery: GALLERY_SCREEN, client: CLIENT_SCREEN });
-    addIcons({ settingsOutline, logOutOutline });
+    super({
+      global: inject(Global),
+      tabs: inject(TAB_BAR_PORT),
+      stack: injectStack(),
+      screens: { gallery: GALLERY_SCREEN, client: CLIENT_SCREEN },
+    });
   }
 
   /** A sign-in lands on the album list: its code comes while the request waits. */

@@ -1,7 +1,7 @@
 import { emptyUser, type User, type link } from '@kestrova/protocol';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { AlertOptions } from '../../platform/feedback';
-import { fakePorts, flush, testSettings } from '../../testing/fakes';
+import { fakePorts, fakeStack, flush, testSettings } from '../../testing/fakes';
 import { Global, LOGIN_KEY, LOGIN_PASSWORD_KEY } from '../service/global';
 import { ClientScreen, ID_MISSING, STILL_LOADING, URL_MISSING } from './client-screen';
 
@@ -53,8 +53,12 @@ function setup(who: 'photographer' | 'client' = 'photographer', links: link[] = 
   global.isloggedin = global.isloaded = true;
   const log: string[] = [];
   const stack = {
-    push: async (c: unknown, props?: Record<string, unknown>) => log.push(`push ${String(c)} ${JSON.stringify(props)}`),
-    pop: async () => log.push('pop'),
+    ...fakeStack(),
+    push: async (c: unknown, props?: Record<string, unknown>) => (
+      log.push(`push ${String(c)} ${JSON.stringify(props)}`),
+      true
+    ),
+    pop: async () => void log.push('pop'),
   };
   const bound: (() => void)[] = [];
   const backButton = {
@@ -68,14 +72,14 @@ function setup(who: 'photographer' | 'client' = 'photographer', links: link[] = 
     log.push(`modal ${String(c)} ${(props['user'] as User).name}`);
     return new Promise<void>((resolve) => (closePreview = resolve));
   };
-  const screen = new ClientScreen(
+  const screen = new ClientScreen({
     global,
-    ports.feedback,
+    feedback: ports.feedback,
     stack,
     backButton,
-    { upload: 'Upload', preview: 'Preview' },
+    screens: { upload: 'Upload', preview: 'Preview' },
     openModal,
-  );
+  });
   return { ...ports, global, screen, log, bound, closePreview: () => closePreview() };
 }
 

@@ -1,14 +1,10 @@
 import type { User, link } from '@kestrova/protocol';
-import type { BackButtonPort } from '../../platform/back-button';
+import { BackBinding } from '../../platform/back-button';
 import type { FeedbackPort } from '../../platform/feedback';
+import type { NavigationStack } from '../../platform/navigation';
+import type { ScreenDeps } from '../frame/screen-deps';
 import type { Global } from '../service/global';
 import { color, colorCode, readColor, type ColorMember } from './color';
-
-/** The part of the tab's navigation stack that the editor uses. */
-export interface ClientStack {
-  push(component: unknown, props?: Record<string, unknown>): Promise<unknown>;
-  pop(): Promise<unknown>;
-}
 
 export interface ClientScreens {
   upload: unknown;
@@ -17,6 +13,11 @@ export interface ClientScreens {
 
 /** Shows a modal screen; completes once it has closed. */
 export type OpenModal = (component: unknown, props: Record<string, unknown>) => Promise<unknown>;
+
+export type ClientScreenDeps = ScreenDeps<
+  'feedback' | 'stack' | 'backButton',
+  { screens: ClientScreens; openModal: OpenModal }
+>;
 
 /** One menu link button as edited. */
 export interface LinkRow {
@@ -142,19 +143,25 @@ export class ClientScreen {
   which = '';
   linkid = 0;
 
-  private unbindBack?: () => void;
+  protected readonly global: Global;
+  private readonly feedback: FeedbackPort;
+  private readonly stack: NavigationStack;
+  private readonly screens: ClientScreens;
+  private readonly openModal: OpenModal;
+  private readonly back: BackBinding;
   private closing = false;
 
-  constructor(
-    protected readonly global: Global,
-    private readonly feedback: FeedbackPort,
-    private readonly stack: ClientStack,
-    private readonly backButton: BackButtonPort,
-    private readonly screens: ClientScreens,
-    private readonly openModal: OpenModal,
-  ) {
-    this.bindBack();
-    this.user = workingCopy(global.user);
+  constructor(deps: ClientScreenDeps) {
+    ({
+      global: this.global,
+      feedback: this.feedback,
+      stack: this.stack,
+      screens: this.screens,
+      openModal: this.openModal,
+    } = deps);
+    this.back = new BackBinding(deps.backButton, () => this.dismiss());
+    this.back.hold();
+    this.user = workingCopy(this.global.user);
     void this.global.getlayouts().then(() => {
       this.loadlinks();
       this.ready = true;
@@ -176,7 +183,7 @@ export class ClientScreen {
 
   /** Before the screen is shown, every time (also after coming back from the upload screen). */
   ionViewWillEnter(): void {
-    this.bindBack();
+    this.back.hold();
     this.refreshPictures();
     void this.global.pushstate().then((state) => (this.pushstate = state));
   }
@@ -188,21 +195,16 @@ export class ClientScreen {
   }
 
   ionViewWillLeave(): void {
-    this.unbindBack?.();
-    this.unbindBack = undefined;
+    this.back.release();
   }
 
   stop(): void {
     this.ionViewWillLeave();
   }
 
-  private bindBack(): void {
-    this.unbindBack ??= this.backButton.bind(() => void this.dismiss());
-  }
-
   private refreshPictures(): void {
     // The home screen has asked the Albums tab to open a showcase album: this screen makes way.
-    if (this.global.comingfromfront) void this.stack.pop().catch(() => undefined);
+    if (this.global.comingfromfront) void this.stack.pop();
     for (const key of PICTURES) this.user[key] = this.global.user[key];
     this.global.timestmp = String(this.global.getTimeStamp());
   }
@@ -211,7 +213,7 @@ export class ClientScreen {
     if (this.closing) return;
     this.closing = true;
     this.ionViewWillLeave();
-    await this.stack.pop().catch(() => undefined);
+    await this.stack.pop();
   }
 
   /** Opens the preview with the working copy; the preview has the back button while it shows. */
@@ -222,7 +224,7 @@ export class ClientScreen {
     } catch {
       // A preview that could not open leaves the editor as it was.
     }
-    if (!this.closing) this.bindBack();
+    if (!this.closing) this.back.hold();
   }
 
   logoimage(): void {
@@ -238,12 +240,12 @@ export class ClientScreen {
   }
 
   private upload(type: string): void {
-    void this.stack.push(this.screens.upload, { type }).catch(() => undefined);
+    void this.stack.push(this.screens.upload, { type });
   }
 
   async saveclient(): Promise<void> {
     if (!this.ready) {
-      void this.feedback.toast({ message: STILL_LOADING, duration: TOAST_MS }).catch(() => undefined);
+      void this.feedback.toast({ message: STILL_LOADING, duration: TOAST_MS });
       return;
     }
     let urlMissing = false;
@@ -254,7 +256,7 @@ export class ClientScreen {
       idMissing = this.links.some((row) => row.useridvisible && blank(row.userid));
     }
     if (urlMissing) {
-      void this.feedback.toast({ message: URL_MISSING, duration: TOAST_MS }).catch(() => undefined);
+      void this.feedback.toast({ message: URL_MISSING, duration: TOAST_MS });
       return;
     }
     if (!idMissing) return this.send();

@@ -9,7 +9,6 @@ import {
   IonHeader,
   IonIcon,
   IonInput,
-  IonNav,
   IonRange,
   IonSelect,
   IonSelectOption,
@@ -20,11 +19,13 @@ import {
 } from '@ionic/angular/standalone';
 import { addIcons } from 'ionicons';
 import { add, images, trash } from 'ionicons/icons';
-import { openScreen, ScreenStack } from '../../app/lazy-screen';
+import { openScreen } from '../../app/lazy-screen';
 import { SafePipe } from '../../app/safe.pipe';
 import { PREVIEW_SCREEN, UPLOAD_SCREEN } from '../../app/screens';
 import { BACK_BUTTON_PORT } from '../../platform/back-button';
 import { FEEDBACK_PORT } from '../../platform/feedback';
+import { injectStack } from '../../platform/ion-nav';
+import { CredentialFieldsComponent } from '../frame/credential-fields';
 import { FRAME, cssUrl } from '../frame/frame';
 import { Global } from '../service/global';
 import { addLinkIcons, linkIcon } from '../tabs/links';
@@ -52,6 +53,7 @@ import { COLOR_CODES, PALETTE } from './color';
     IonSelectOption,
     IonRange,
     SafePipe,
+    CredentialFieldsComponent,
     ...FRAME,
   ],
   templateUrl: './client.html',
@@ -64,20 +66,20 @@ export class ClientPage extends ClientScreen implements OnDestroy {
   constructor() {
     const modals = inject(ModalController);
     const feedback = inject(FEEDBACK_PORT);
-    super(
-      inject(Global),
+    super({
+      global: inject(Global),
       feedback,
-      new ScreenStack(inject(IonNav), feedback),
-      inject(BACK_BUTTON_PORT),
-      { upload: UPLOAD_SCREEN, preview: PREVIEW_SCREEN },
-      async (screen, componentProps) => {
+      stack: injectStack(),
+      backButton: inject(BACK_BUTTON_PORT),
+      screens: { upload: UPLOAD_SCREEN, preview: PREVIEW_SCREEN },
+      openModal: async (screen, componentProps) => {
         const component = await openScreen(screen, feedback);
         if (component === undefined) return;
         const modal = await modals.create({ component: component as Type<unknown>, componentProps });
         await modal.present();
         await modal.onDidDismiss();
       },
-    );
+    });
     addIcons({
       add,
       trash,

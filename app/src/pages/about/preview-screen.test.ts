@@ -28,9 +28,11 @@ function setup(albums: number) {
   };
   const calls: string[] = [];
   let bound: (() => void) | undefined;
-  const screen = new PreviewScreen(global, { bind: (h) => ((bound = h), () => (bound = undefined)) }, async () =>
-    calls.push('dismissed'),
-  );
+  const screen = new PreviewScreen({
+    global,
+    backButton: { bind: (h) => ((bound = h), () => (bound = undefined)) },
+    closeModal: async () => calls.push('dismissed'),
+  });
   screen.user = copy;
   return { ...ports, screen, copy, calls, back: () => bound?.() };
 }

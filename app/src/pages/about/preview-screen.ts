@@ -1,7 +1,16 @@
 import type { User, album } from '@kestrova/protocol';
-import type { BackButtonPort } from '../../platform/back-button';
+import { BackBinding } from '../../platform/back-button';
+import type { ScreenDeps } from '../frame/screen-deps';
 import type { Global } from '../service/global';
 import { imageLayout, type ImageLayout } from './about-screen';
+
+export type PreviewScreenDeps = ScreenDeps<
+  'backButton',
+  {
+    /** Closes the modal screen. */
+    closeModal: () => Promise<unknown>;
+  }
+>;
 
 /**
  * The profile preview's behaviour: the service lays out the editor's working
@@ -11,25 +20,24 @@ import { imageLayout, type ImageLayout } from './about-screen';
 export class PreviewScreen {
   user!: User;
 
-  private unbindBack?: () => void;
+  protected readonly global: Global;
+  private readonly closeModal: () => Promise<unknown>;
+  private readonly back: BackBinding;
   private closing = false;
 
-  constructor(
-    protected readonly global: Global,
-    private readonly backButton: BackButtonPort,
-    /** Closes the modal screen. */
-    private readonly closeModal: () => Promise<unknown>,
-  ) {}
+  constructor(deps: PreviewScreenDeps) {
+    ({ global: this.global, closeModal: this.closeModal } = deps);
+    this.back = new BackBinding(deps.backButton, () => this.dismiss());
+  }
 
   /** Once the navigation parameter `user` is in. */
   start(): void {
-    this.unbindBack ??= this.backButton.bind(() => void this.dismiss());
+    this.back.hold();
     void this.getlayouthtml();
   }
 
   stop(): void {
-    this.unbindBack?.();
-    this.unbindBack = undefined;
+    this.back.release();
   }
 
   async getlayouthtml(): Promise<void> {

@@ -27,7 +27,7 @@ export class PreviewPage extends PreviewScreen implements OnInit, OnDestroy {
 
   constructor() {
     const modals = inject(ModalController);
-    super(inject(Global), inject(BACK_BUTTON_PORT), () => modals.dismiss());
+    super({ global: inject(Global), backButton: inject(BACK_BUTTON_PORT), closeModal: () => modals.dismiss() });
   }
 
   ngOnInit(): void {

@@ -55,16 +55,14 @@ export class AlbumAccessComponent implements OnChanges {
   }
 
   protected revoke(share: albumshare): void {
-    void this.feedback
-      .alert({
-        title: 'REVOKE',
-        message: `${share.email} will no longer see this album, nor anyone they shared it with.`,
-        buttons: [
-          { text: 'Revoke', role: 'destructive', handler: () => void this.confirmRevoke(share) },
-          { text: 'Cancel', role: 'cancel' },
-        ],
-      })
-      .catch(() => undefined);
+    void this.feedback.alert({
+      title: 'REVOKE',
+      message: `${share.email} will no longer see this album, nor anyone they shared it with.`,
+      buttons: [
+        { text: 'Revoke', role: 'destructive', handler: () => void this.confirmRevoke(share) },
+        { text: 'Cancel', role: 'cancel' },
+      ],
+    });
   }
 
   private async confirmRevoke(share: albumshare): Promise<void> {
@@ -87,7 +85,7 @@ export class AlbumAccessComponent implements OnChanges {
     });
     this.downloading = null;
     const message = saved.ok ? 'The album is downloaded.' : saved.error;
-    void this.feedback.toast({ message, duration: 5000 }).catch(() => undefined);
+    void this.feedback.toast({ message, duration: 5000 });
   }
 
   protected async askmoretime(): Promise<void> {

@@ -11,7 +11,7 @@ async function open(who: 'pat' | 'cam', albumid: number, which: 'u' | 'p' = 'u',
   s.global.albumid = albumid;
   await s.global.showimages(which);
   const stack = fakeStack();
-  const screen = new AlbumScreen(s.global, stack, s.feedback, SCREENS);
+  const screen = new AlbumScreen({ global: s.global, stack, feedback: s.feedback, screens: SCREENS });
   // As the navigation stack hands parameters over.
   if (selectedParam) Object.assign(screen, { selected: true });
   await screen.ionViewWillEnter();
@@ -101,7 +101,7 @@ describe('album screen', () => {
     for (const a of s.global.user.albums) a.showcheckbox = showcheckbox;
     s.global.albumid = s.global.user.albums[0].albumid;
     await s.global.showimages('u');
-    const screen = new AlbumScreen(s.global, fakeStack(), s.feedback, SCREENS);
+    const screen = new AlbumScreen({ global: s.global, stack: fakeStack(), feedback: s.feedback, screens: SCREENS });
     await screen.ionViewWillEnter();
     expect(screen.showcheckonoff).toBe(shows);
   });
@@ -250,7 +250,7 @@ describe('album screen', () => {
     s.global.albumid = 12;
     await s.global.showimages('u');
     s.global.user.albums[0].images[0].checked = true;
-    const screen = new AlbumScreen(s.global, fakeStack(), s.feedback, SCREENS);
+    const screen = new AlbumScreen({ global: s.global, stack: fakeStack(), feedback: s.feedback, screens: SCREENS });
     await screen.ionViewWillEnter();
     await screen.showselected();
     expect([screen.hasphotos, screen.selecteddisplayed]).toEqual([false, true]);

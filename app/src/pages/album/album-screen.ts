@@ -1,5 +1,7 @@
 import type { album, image } from '@kestrova/protocol';
 import type { FeedbackPort } from '../../platform/feedback';
+import type { NavigationStack } from '../../platform/navigation';
+import type { ScreenDeps } from '../frame/screen-deps';
 import type { Global } from '../service/global';
 
 /** Photos put on the screen per step of the incremental list. */
@@ -15,6 +17,8 @@ export interface AlbumScreens {
   gallery: unknown;
   message: unknown;
 }
+
+export type AlbumScreenDeps = ScreenDeps<'stack' | 'feedback', { screens: AlbumScreens }>;
 
 /**
  * The album screen's behaviour: the current album in its own layout, grown
@@ -44,15 +48,13 @@ export class AlbumScreen {
   showcheckonoff = false;
   imagelayouthtml = '';
 
-  constructor(
-    protected readonly global: Global,
-    private readonly stack: {
-      push(component: unknown, props?: Record<string, unknown>): Promise<unknown>;
-      pop(): Promise<unknown>;
-    },
-    private readonly feedback: FeedbackPort,
-    private readonly screens: AlbumScreens,
-  ) {
+  protected readonly global: Global;
+  private readonly stack: NavigationStack;
+  private readonly feedback: FeedbackPort;
+  private readonly screens: AlbumScreens;
+
+  constructor(deps: AlbumScreenDeps) {
+    ({ global: this.global, stack: this.stack, feedback: this.feedback, screens: this.screens } = deps);
     // A new album screen never takes the path of a return from the message screen.
     this.global.wassendingmessage = false;
     this.global.albumsdisplayitems = [];
@@ -206,9 +208,7 @@ export class AlbumScreen {
 
   showphoto(position: number): Promise<unknown> {
     const images = this.selecteddisplayed ? this.global.albumdisplayitems : (this.current.images ?? []);
-    return this.stack
-      .push(this.screens.gallery, { title: this.current.albumname ?? '', imageindex: position, images })
-      .catch(() => undefined);
+    return this.stack.push(this.screens.gallery, { title: this.current.albumname ?? '', imageindex: position, images });
   }
 
   edit(): void {
@@ -231,24 +231,22 @@ export class AlbumScreen {
       return false;
     }
     this.global.havetorefreshabout = true;
-    await this.stack.pop().catch(() => undefined);
+    await this.stack.pop();
     this.global.albumid = saved.albumid;
     await this.global.showimages('u');
-    await this.stack.push(this.screens.album).catch(() => undefined);
+    await this.stack.push(this.screens.album);
     return true;
   }
 
   async removedpics(): Promise<void> {
-    await this.feedback
-      .alert({
-        title: 'REMOVE',
-        message: REMOVE_MESSAGE,
-        buttons: [
-          { text: 'Remove', role: 'destructive', handler: () => void this.confirmRemove() },
-          { text: 'Cancel', role: 'cancel' },
-        ],
-      })
-      .catch(() => undefined);
+    await this.feedback.alert({
+      title: 'REMOVE',
+      message: REMOVE_MESSAGE,
+      buttons: [
+        { text: 'Remove', role: 'destructive', handler: () => void this.confirmRemove() },
+        { text: 'Cancel', role: 'cancel' },
+      ],
+    });
   }
 
   private async confirmRemove(): Promise<void> {
@@ -264,19 +262,15 @@ export class AlbumScreen {
 
   async share(): Promise<void> {
     this.global.wassendingmessage = false;
-    await this.stack
-      .push(this.screens.message, { albumid: this.current.albumid, type: 'share' })
-      .catch(() => undefined);
+    await this.stack.push(this.screens.message, { albumid: this.current.albumid, type: 'share' });
   }
 
   async cart(): Promise<void> {
     if (this.selected > 0) {
       this.global.wassendingmessage = true;
-      await this.stack.push(this.screens.message, { type: 'inquire' }).catch(() => undefined);
+      await this.stack.push(this.screens.message, { type: 'inquire' });
       return;
     }
-    await this.feedback
-      .alert({ title: 'MESSAGE', message: NOTHING_SELECTED_MESSAGE, buttons: [{ text: 'Ok' }] })
-      .catch(() => undefined);
+    await this.feedback.alert({ title: 'MESSAGE', message: NOTHING_SELECTED_MESSAGE, buttons: [{ text: 'Ok' }] });
   }
 }

@@ -10,7 +10,6 @@ import {
   IonIcon,
   IonInfiniteScroll,
   IonInfiniteScrollContent,
-  IonNav,
   IonToolbar,
 } from '@ionic/angular/standalone';
 import type { image } from '@kestrova/protocol';
@@ -27,11 +26,12 @@ import {
   squareOutline,
   trash,
 } from 'ionicons/icons';
-import { ScreenStack } from '../../app/lazy-screen';
 import { ALBUM_SCREEN, GALLERY_SCREEN, MESSAGE_SCREEN } from '../../app/screens';
 import { FEEDBACK_PORT } from '../../platform/feedback';
+import { injectStack } from '../../platform/ion-nav';
 import { TAB_BAR_PORT } from '../../platform/tab-bar';
 import { imageLayout } from '../about/about-screen';
+import { IconButtonComponent } from '../frame/icon-button';
 import { FRAME } from '../frame/frame';
 import { GrowUntilFullDirective } from '../frame/grow';
 import { NearPictureDirective } from '../frame/near-picture';
@@ -72,6 +72,7 @@ function size(photo: image, member: 'width' | 'height'): number | null {
     AlbumAccessComponent,
     GrowUntilFullDirective,
     NearPictureDirective,
+    IconButtonComponent,
     ...FRAME,
   ],
   templateUrl: './album.html',
@@ -83,11 +84,15 @@ export class AlbumPage extends AlbumScreen {
   protected showaccess = false;
 
   constructor() {
-    const feedback = inject(FEEDBACK_PORT);
-    super(inject(Global), new ScreenStack(inject(IonNav), feedback), feedback, {
-      album: ALBUM_SCREEN,
-      gallery: GALLERY_SCREEN,
-      message: MESSAGE_SCREEN,
+    super({
+      global: inject(Global),
+      stack: injectStack(),
+      feedback: inject(FEEDBACK_PORT),
+      screens: {
+        album: ALBUM_SCREEN,
+        gallery: GALLERY_SCREEN,
+        message: MESSAGE_SCREEN,
+      },
     });
     addIcons({ brush, checkbox, checkboxOutline, checkmark, images, mail, people, shareSocial, squareOutline, trash });
   }

@@ -8,7 +8,7 @@ const SCREENS = { album: 'AlbumPage', message: 'MessagePage', about: 'AboutPage'
 function open(who: 'pat' | 'cam') {
   const s = signedIn(who);
   const stack = fakeStack();
-  const screen = new AlbumsScreen(s.global, stack, s.feedback, SCREENS);
+  const screen = new AlbumsScreen({ global: s.global, stack, feedback: s.feedback, screens: SCREENS });
   return { ...s, stack, screen };
 }
 
@@ -198,7 +198,12 @@ describe('album list', () => {
   it('opens the account editor without parameters, and signs out by making the home screen the root with "logout"', async () => {
     const s = signedIn('cam');
     const stack = fakeStack();
-    const screen = new AlbumsScreen(s.global, stack, s.feedback, { ...SCREENS, client: 'ClientPage' });
+    const screen = new AlbumsScreen({
+      global: s.global,
+      stack,
+      feedback: s.feedback,
+      screens: { ...SCREENS, client: 'ClientPage' },
+    });
     screen.settings();
     await screen.logout();
     expect(stack.calls).toEqual([
@@ -222,7 +227,12 @@ describe('inbox button', () => {
     ['a client', 'cam', false],
   ] as const)('counts the new conversations for %s: %s', async (_case, who, shows) => {
     const s = signedIn(who);
-    const screen = new AlbumsScreen(s.global, fakeStack(), s.feedback, { ...SCREENS, inbox: 'InboxPage' });
+    const screen = new AlbumsScreen({
+      global: s.global,
+      stack: fakeStack(),
+      feedback: s.feedback,
+      screens: { ...SCREENS, inbox: 'InboxPage' },
+    });
     s.answers['getinbox'] = { success: true, threads: [], threadcounts: { new: 3, answered: 1, done: 0 } };
     await screen.ionViewWillEnter();
     await settle();
@@ -232,7 +242,12 @@ describe('inbox button', () => {
 
   it('waits, right after a sign-in, for the account to be in before it asks', async () => {
     const s = signedIn('pat');
-    const screen = new AlbumsScreen(s.global, fakeStack(), s.feedback, { ...SCREENS, inbox: 'InboxPage' });
+    const screen = new AlbumsScreen({
+      global: s.global,
+      stack: fakeStack(),
+      feedback: s.feedback,
+      screens: { ...SCREENS, inbox: 'InboxPage' },
+    });
     const signedInUser = s.global.user;
     s.global.user = { ...signedInUser, userid: 0, userguid: '' };
     const counting = screen.countnew();

@@ -1,18 +1,12 @@
 import { newAlbum, type album } from '@kestrova/protocol';
 import type { FeedbackPort } from '../../platform/feedback';
+import type { NavigationStack } from '../../platform/navigation';
 import { when } from '../about/about-screen';
+import type { ScreenDeps } from '../frame/screen-deps';
 import type { Global } from '../service/global';
 
 /** How long a refresh after a deletion waits for the reply's records to be in place. */
 const REPLACED_WITHIN_MS = 15_000;
-
-/** The part of the Albums tab's navigation stack that the album screens use. */
-export interface AlbumStack {
-  push(component: unknown, props?: Record<string, unknown>): Promise<unknown>;
-  pop(): Promise<unknown>;
-  popToRoot(): Promise<unknown>;
-  setRoot(component: unknown, props?: Record<string, unknown>): Promise<unknown>;
-}
 
 /** The screens the album list opens; without an account editor its button stays disabled. */
 export interface AlbumsScreens {
@@ -23,6 +17,8 @@ export interface AlbumsScreens {
   /** The photographer's conversations. */
   inbox?: unknown;
 }
+
+export type AlbumsScreenDeps = ScreenDeps<'stack' | 'feedback', { screens: AlbumsScreens }>;
 
 export const DELETE_MESSAGE =
   'This will delete this album and all shares accociated with this album. Your photos will still be available to use in other albums. Do you want to continue?';
@@ -66,12 +62,13 @@ export class AlbumsScreen {
   selected = 0;
   album: album = newAlbum({ albumid: -1, images: [], albumsharing: false, photosharing: false });
 
-  constructor(
-    protected readonly global: Global,
-    private readonly stack: AlbumStack,
-    private readonly feedback: FeedbackPort,
-    private readonly screens: AlbumsScreens,
-  ) {
+  protected readonly global: Global;
+  private readonly stack: NavigationStack;
+  private readonly feedback: FeedbackPort;
+  private readonly screens: AlbumsScreens;
+
+  constructor(deps: AlbumsScreenDeps) {
+    ({ global: this.global, stack: this.stack, feedback: this.feedback, screens: this.screens } = deps);
     this.global.albumsdisplayitems = [];
   }
 
@@ -98,9 +95,9 @@ export class AlbumsScreen {
       // the album screen clears the flag.
       const which = g.comingfromwhich;
       g.comingfromwhich = 'p';
-      await this.stack.popToRoot().catch(() => undefined);
+      await this.stack.popToRoot();
       await g.showimages(which);
-      await this.stack.push(this.screens.album).catch(() => undefined);
+      await this.stack.push(this.screens.album);
       return;
     }
     void g.getlayouts();
@@ -133,7 +130,7 @@ export class AlbumsScreen {
   }
 
   async inbox(): Promise<void> {
-    if (this.screens.inbox) await this.stack.push(this.screens.inbox).catch(() => undefined);
+    if (this.screens.inbox) await this.stack.push(this.screens.inbox);
   }
 
   select(): void {
@@ -171,16 +168,14 @@ export class AlbumsScreen {
 
   async deletealbum(item: album): Promise<void> {
     await this.global.showimages('u');
-    await this.feedback
-      .alert({
-        title: 'DELETE',
-        message: DELETE_MESSAGE,
-        buttons: [
-          { text: 'Delete', role: 'destructive', handler: () => void this.confirmDelete(item.albumid) },
-          { text: 'Cancel', role: 'cancel' },
-        ],
-      })
-      .catch(() => undefined);
+    await this.feedback.alert({
+      title: 'DELETE',
+      message: DELETE_MESSAGE,
+      buttons: [
+        { text: 'Delete', role: 'destructive', handler: () => void this.confirmDelete(item.albumid) },
+        { text: 'Cancel', role: 'cancel' },
+      ],
+    });
   }
 
   private async confirmDelete(albumid: number): Promise<void> {
@@ -196,17 +191,17 @@ export class AlbumsScreen {
     this.global.albumid = item.albumid;
     await this.global.showimages('u');
     this.global.wassendingmessage = true;
-    await this.stack.push(this.screens.message, { type: 'share', albumid: item.albumid }).catch(() => undefined);
+    await this.stack.push(this.screens.message, { type: 'share', albumid: item.albumid });
   }
 
   async showalbum(item: album, which: 'u' | 'p'): Promise<void> {
     this.global.albumid = item.albumid;
     await this.global.showimages(which);
-    await this.stack.push(this.screens.album).catch(() => undefined);
+    await this.stack.push(this.screens.album);
   }
 
   async showselected(): Promise<void> {
-    await this.stack.push(this.screens.album, { selected: true }).catch(() => undefined);
+    await this.stack.push(this.screens.album, { selected: true });
   }
 
   /** A failed refresh leaves the spinner in place until a later one succeeds. */
@@ -237,11 +232,11 @@ export class AlbumsScreen {
   }
 
   settings(): void {
-    if (this.screens.client) void this.stack.push(this.screens.client).catch(() => undefined);
+    if (this.screens.client) void this.stack.push(this.screens.client);
   }
 
   async logout(): Promise<void> {
-    await this.stack.setRoot(this.screens.about, { logout: true }).catch(() => undefined);
+    await this.stack.setRoot(this.screens.about, { logout: true });
   }
 
   onoff(value: unknown): 'on' | 'off' {

@@ -11,29 +11,20 @@ import {
   IonItemOptions,
   IonItemSliding,
   IonLabel,
-  IonNav,
   IonSpinner,
   IonToolbar,
 } from '@ionic/angular/standalone';
 import type { album } from '@kestrova/protocol';
 import { addIcons } from 'ionicons';
-import {
-  add,
-  brush,
-  checkmark,
-  logOutOutline,
-  mailOutline,
-  refresh,
-  settingsOutline,
-  shareSocial,
-  trash,
-} from 'ionicons/icons';
-import { ScreenStack } from '../../app/lazy-screen';
+import { add, brush, checkmark, mailOutline, refresh, shareSocial, trash } from 'ionicons/icons';
 import { ALBUM_SCREEN, CLIENT_SCREEN, INBOX_SCREEN, MESSAGE_SCREEN } from '../../app/screens';
 import { FEEDBACK_PORT } from '../../platform/feedback';
+import { injectStack } from '../../platform/ion-nav';
 import { TAB_BAR_PORT } from '../../platform/tab-bar';
 import { AboutPage } from '../about/about';
+import { AccountActionsComponent } from '../frame/account-actions';
 import { FRAME, cssUrl } from '../frame/frame';
+import { IconButtonComponent } from '../frame/icon-button';
 import { ListSteps } from '../frame/steps';
 import { Global } from '../service/global';
 import { AlbumFormComponent, type AlbumFormLabels } from './album-form';
@@ -65,6 +56,8 @@ const LABELS: AlbumFormLabels = {
     IonSpinner,
     NgTemplateOutlet,
     AlbumFormComponent,
+    AccountActionsComponent,
+    IconButtonComponent,
     ...FRAME,
   ],
   templateUrl: './albums.html',
@@ -78,15 +71,19 @@ export class AlbumsPage extends AlbumsScreen {
   protected readonly endDate = endDate;
 
   constructor() {
-    const feedback = inject(FEEDBACK_PORT);
-    super(inject(Global), new ScreenStack(inject(IonNav), feedback), feedback, {
-      album: ALBUM_SCREEN,
-      message: MESSAGE_SCREEN,
-      about: AboutPage,
-      client: CLIENT_SCREEN,
-      inbox: INBOX_SCREEN,
+    super({
+      global: inject(Global),
+      stack: injectStack(),
+      feedback: inject(FEEDBACK_PORT),
+      screens: {
+        album: ALBUM_SCREEN,
+        message: MESSAGE_SCREEN,
+        about: AboutPage,
+        client: CLIENT_SCREEN,
+        inbox: INBOX_SCREEN,
+      },
     });
-    addIcons({ add, refresh, settingsOutline, logOutOutline, mailOutline, checkmark, shareSocial, brush, trash });
+    addIcons({ add, refresh, mailOutline, checkmark, shareSocial, brush, trash });
   }
 
   private readonly tabBar = inject(TAB_BAR_PORT);

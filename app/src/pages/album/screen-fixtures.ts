@@ -1,6 +1,8 @@
 // Small records and fakes shared by the unit tests of the album and message screens.
 import { emptyUser, type User, type album, type image, type thread } from '@kestrova/protocol';
 import { fakePorts } from '../../testing/fakes';
+
+export { fakeStack } from '../../testing/fakes';
 import { Global } from '../service/global';
 
 export const settings = { site: 'https://svc.example/Photo/', pushAppId: 'x', title: 'Kestrova', requestWaitMs: 0 };
@@ -111,18 +113,6 @@ export function signedIn(who: 'pat' | 'cam') {
     return { ok: true, status: 200, body: { success: true, user, photographer: photographerOf(who), token: 't' } };
   };
   return { ...ports, global, answers, posted };
-}
-
-/** A navigation stack that records what was asked of it. */
-export function fakeStack() {
-  const calls: [string, unknown?, Record<string, unknown>?][] = [];
-  return {
-    calls,
-    push: async (component: unknown, props?: Record<string, unknown>) => calls.push(['push', component, props]),
-    pop: async () => calls.push(['pop']),
-    popToRoot: async () => calls.push(['popToRoot']),
-    setRoot: async (component: unknown, props?: Record<string, unknown>) => calls.push(['setRoot', component, props]),
-  };
 }
 
 /** Lets the envelope's wait, the posts and their follow-ups run. */

@@ -1,6 +1,6 @@
 import { emptyUser, type album, type image } from '@kestrova/protocol';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { fakePorts, flush, testSettings } from '../../testing/fakes';
+import { fakePorts, fakeStack, flush, testSettings } from '../../testing/fakes';
 import { Global } from '../service/global';
 import { AddToAlbumScreen } from './addtoalbum-screen';
 
@@ -29,7 +29,7 @@ function setup(albums = [albumOf(10, 'Beach', [photo(90, false)]), albumOf(11, '
   global.user = me;
   global.photographer = { ...me };
   const log: string[] = [];
-  const screen = new AddToAlbumScreen(global, { pop: async () => log.push('pop') });
+  const screen = new AddToAlbumScreen({ global, stack: { ...fakeStack(), pop: async () => void log.push('pop') } });
   const marks = [photo(1), photo(2), photo(3)];
   screen.images = marks;
   screen.ionViewWillEnter();

@@ -1,5 +1,9 @@
 import type { image } from '@kestrova/protocol';
+import type { NavigationStack } from '../../platform/navigation';
+import type { ScreenDeps } from '../frame/screen-deps';
 import type { Global } from '../service/global';
+
+export type AddToAlbumScreenDeps = ScreenDeps<'stack'>;
 
 /** One album of the signed-in user as the list shows it. */
 export interface AlbumRow {
@@ -22,10 +26,12 @@ export class AddToAlbumScreen {
   private filled = false;
   private closing = false;
 
-  constructor(
-    protected readonly global: Global,
-    private readonly stack: { pop(): Promise<unknown> },
-  ) {}
+  protected readonly global: Global;
+  private readonly stack: NavigationStack;
+
+  constructor(deps: AddToAlbumScreenDeps) {
+    ({ global: this.global, stack: this.stack } = deps);
+  }
 
   ionViewWillEnter(): void {
     if (this.filled) return;
@@ -53,7 +59,7 @@ export class AddToAlbumScreen {
   back(): void {
     if (this.closing) return;
     this.closing = true;
-    void this.stack.pop().catch(() => undefined);
+    void this.stack.pop();
   }
 
   /** Adds every shown photo to every marked album; afterwards the rows start unmarked for the next albums. */

@@ -9,12 +9,13 @@ import {
   IonItem,
   IonLabel,
   IonList,
-  IonNav,
   IonToolbar,
 } from '@ionic/angular/standalone';
 import type { image } from '@kestrova/protocol';
 import { addIcons } from 'ionicons';
 import { arrowBack, checkmarkCircle, images } from 'ionicons/icons';
+import { injectStack } from '../../platform/ion-nav';
+import { IconButtonComponent } from '../frame/icon-button';
 import { FRAME } from '../frame/frame';
 import { Global } from '../service/global';
 import { AddToAlbumScreen } from './addtoalbum-screen';
@@ -34,6 +35,7 @@ import { AddToAlbumScreen } from './addtoalbum-screen';
     IonList,
     IonItem,
     IonLabel,
+    IconButtonComponent,
     ...FRAME,
   ],
   templateUrl: './addtoalbum.html',
@@ -42,7 +44,7 @@ import { AddToAlbumScreen } from './addtoalbum-screen';
 export class AddToAlbumPage extends AddToAlbumScreen {
   @Input() override images: image[] = [];
   constructor() {
-    super(inject(Global), inject(IonNav));
+    super({ global: inject(Global), stack: injectStack() });
     addIcons({ 'arrow-back': arrowBack, 'checkmark-circle': checkmarkCircle, images });
   }
 }

@@ -1,8 +1,8 @@
 import { emptyUser, type User, type folder, type image } from '@kestrova/protocol';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { fakePorts, flush, testSettings } from '../../testing/fakes';
+import { fakePorts, fakeStack, flush, testSettings } from '../../testing/fakes';
 import { Global } from '../service/global';
-import { FolderScreen, WATCH_MS } from './folder-screen';
+import { FolderScreen, WATCH_MS, type FolderScreenDeps } from './folder-screen';
 
 const settings = testSettings;
 const SCREENS = { gallery: 'GalleryPage', addtoalbum: 'AddToAlbumPage', upload: 'UploadPage' };
@@ -25,7 +25,7 @@ const pat = (folders: folder[]): User => ({
 });
 
 /** The folder screen on folder 4 of `count` photos, as the folder list opens it. */
-async function setup(count = 30, folders?: folder[], queue?: ConstructorParameters<typeof FolderScreen>[5]) {
+async function setup(count = 30, folders?: folder[], queue?: FolderScreenDeps['queue']) {
   const ports = fakePorts();
   const global = new Global(ports, settings);
   global.user = pat(folders ?? [{ containerid: 4, name: 'Uploads 2026', images: photos(count) }]);
@@ -36,23 +36,23 @@ async function setup(count = 30, folders?: folder[], queue?: ConstructorParamete
   const log: string[] = [];
   let pressBack: (() => void) | undefined;
   const pushed: [unknown, Record<string, unknown> | undefined][] = [];
-  const screen = new FolderScreen(
+  const screen = new FolderScreen({
     global,
-    ports.feedback,
-    {
-      push: async (c, props) => pushed.push([c, props]),
-      pop: async () => log.push('pop'),
-      setRoot: async () => undefined,
+    feedback: ports.feedback,
+    stack: {
+      ...fakeStack(),
+      push: async (c, props) => (pushed.push([c, props]), true),
+      pop: async () => void log.push('pop'),
     },
-    {
+    backButton: {
       bind: (handler) => {
         pressBack = handler;
         return () => (pressBack = undefined);
       },
     },
-    SCREENS,
+    screens: SCREENS,
     queue,
-  );
+  });
   await screen.ionViewWillEnter();
   return { ...ports, global, screen, log, pushed, back: () => pressBack?.() };
 }

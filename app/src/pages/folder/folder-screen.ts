@@ -1,10 +1,12 @@
 import type { folder, image, preset } from '@kestrova/protocol';
-import type { BackButtonPort } from '../../platform/back-button';
+import { BackBinding } from '../../platform/back-button';
 import type { FeedbackPort } from '../../platform/feedback';
+import type { NavigationStack } from '../../platform/navigation';
+import type { ScreenDeps } from '../frame/screen-deps';
 import type { Global } from '../service/global';
 import { DEFAULT_POSITION, DEFAULT_RESIZE, POSITIONS, SIZES } from '../upload/upload-screen';
 import type { UploadQueue } from '../upload/upload-queue';
-import { folderUpload, saveFolderName, type FolderStack } from './folders-screen';
+import { folderUpload, saveFolderName } from './folders-screen';
 
 /** Photos put on the screen per step of the incremental list. */
 export const STEP = 12;
@@ -15,6 +17,15 @@ export interface FolderScreens {
   addtoalbum: unknown;
   upload: unknown;
 }
+
+export type FolderScreenDeps = ScreenDeps<
+  'feedback' | 'stack' | 'backButton',
+  {
+    screens: FolderScreens;
+    /** The photos going up from the upload screen; the grid takes them in once they all are. */
+    queue?: Pick<UploadQueue, 'finished' | 'progressInto'>;
+  }
+>;
 
 /**
  * The folder screen's behaviour: the current folder of `Global` as a growing
@@ -31,18 +42,23 @@ export class FolderScreen {
   presetting = false;
   preset: preset = { watermark: '', position: DEFAULT_POSITION, resize: DEFAULT_RESIZE };
 
-  private unbindBack?: () => void;
+  protected readonly global: Global;
+  private readonly feedback: FeedbackPort;
+  private readonly stack: NavigationStack;
+  private readonly screens: FolderScreens;
+  protected readonly queue?: Pick<UploadQueue, 'finished' | 'progressInto'>;
+  private readonly back: BackBinding;
   private shown = false;
 
-  constructor(
-    protected readonly global: Global,
-    private readonly feedback: FeedbackPort,
-    private readonly stack: FolderStack,
-    private readonly backButton: BackButtonPort,
-    private readonly screens: FolderScreens,
-    /** The photos going up from the upload screen; the grid takes them in once they all are. */
-    protected readonly queue?: Pick<UploadQueue, 'finished' | 'progressInto'>,
-  ) {
+  constructor(deps: FolderScreenDeps) {
+    ({
+      global: this.global,
+      feedback: this.feedback,
+      stack: this.stack,
+      screens: this.screens,
+      queue: this.queue,
+    } = deps);
+    this.back = new BackBinding(deps.backButton, () => this.dismiss());
     this.global.folderdisplayitems = [];
   }
 
@@ -66,7 +82,7 @@ export class FolderScreen {
 
   /** Every time it is about to be shown, also on returns from the screens it opened. */
   async ionViewWillEnter(): Promise<void> {
-    this.unbindBack ??= this.backButton.bind(() => void this.dismiss());
+    this.back.hold();
     this.shown = true;
     this.queue?.finished.add(this.uploaded);
     await this.reload();
@@ -79,8 +95,7 @@ export class FolderScreen {
   }
 
   stop(): void {
-    this.unbindBack?.();
-    this.unbindBack = undefined;
+    this.back.release();
     this.shown = false;
     this.queue?.finished.delete(this.uploaded);
   }
@@ -243,7 +258,7 @@ export class FolderScreen {
   /** Leaves without marks, so the next opening starts with none. */
   async dismiss(): Promise<void> {
     for (const p of this.photos) p.checked = false;
-    await this.stack.pop().catch(() => undefined);
+    await this.stack.pop();
   }
 
   private refill(marked: image[]): void {

@@ -10,16 +10,17 @@ import {
   IonInfiniteScroll,
   IonInfiniteScrollContent,
   IonInput,
-  IonNav,
   IonProgressBar,
   IonToolbar,
 } from '@ionic/angular/standalone';
 import { addIcons } from 'ionicons';
 import { add, arrowBack, brush, checkbox, cloudUpload, folder, images, squareOutline, trash } from 'ionicons/icons';
-import { ScreenStack } from '../../app/lazy-screen';
 import { ADD_TO_ALBUM_SCREEN, GALLERY_SCREEN, UPLOAD_SCREEN } from '../../app/screens';
 import { BACK_BUTTON_PORT } from '../../platform/back-button';
 import { FEEDBACK_PORT } from '../../platform/feedback';
+import { injectStack } from '../../platform/ion-nav';
+import { PhotoTileComponent } from '../frame/photo-tile';
+import { IconButtonComponent } from '../frame/icon-button';
 import { FRAME } from '../frame/frame';
 import { GrowUntilFullDirective } from '../frame/grow';
 import { Global } from '../service/global';
@@ -46,6 +47,8 @@ import { FolderScreen } from './folder-screen';
     GrowUntilFullDirective,
     WatermarkFieldsComponent,
     IonProgressBar,
+    PhotoTileComponent,
+    IconButtonComponent,
     ...FRAME,
   ],
   templateUrl: './folder.html',
@@ -53,19 +56,14 @@ import { FolderScreen } from './folder-screen';
 })
 export class FolderPage extends FolderScreen implements OnDestroy {
   constructor() {
-    const feedback = inject(FEEDBACK_PORT);
-    super(
-      inject(Global),
-      feedback,
-      new ScreenStack(inject(IonNav), feedback),
-      inject(BACK_BUTTON_PORT),
-      {
-        gallery: GALLERY_SCREEN,
-        addtoalbum: ADD_TO_ALBUM_SCREEN,
-        upload: UPLOAD_SCREEN,
-      },
-      inject(UploadQueue),
-    );
+    super({
+      global: inject(Global),
+      feedback: inject(FEEDBACK_PORT),
+      stack: injectStack(),
+      backButton: inject(BACK_BUTTON_PORT),
+      screens: { gallery: GALLERY_SCREEN, addtoalbum: ADD_TO_ALBUM_SCREEN, upload: UPLOAD_SCREEN },
+      queue: inject(UploadQueue),
+    });
     addIcons({
       'arrow-back': arrowBack,
       brush,

@@ -1,8 +1,9 @@
 import { emptyUser, type User, type folder, type image } from '@kestrova/protocol';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { fakePorts, flush, testSettings } from '../../testing/fakes';
+import { fakePorts, fakeStack, flush, testSettings } from '../../testing/fakes';
 import { Global } from '../service/global';
-import { FoldersScreen, type FolderStack } from './folders-screen';
+import type { NavigationStack } from '../../platform/navigation';
+import { FoldersScreen } from './folders-screen';
 
 const settings = testSettings;
 const SCREENS = { folder: 'FolderPage', upload: 'UploadPage', about: 'AboutPage' };
@@ -41,12 +42,13 @@ function setup() {
   global.photographerguid = 'PAT';
   global.isloggedin = global.isloaded = true;
   const log: string[] = [];
-  const stack: FolderStack = {
-    push: async (c, props) => log.push(`push ${String(c)} ${JSON.stringify(props ?? null)}`),
-    pop: async () => log.push('pop'),
-    setRoot: async (c, props) => log.push(`setRoot ${String(c)} ${JSON.stringify(props ?? null)}`),
+  const stack: NavigationStack = {
+    ...fakeStack(),
+    push: async (c, props) => (log.push(`push ${String(c)} ${JSON.stringify(props ?? null)}`), true),
+    pop: async () => void log.push('pop'),
+    setRoot: async (c, props) => (log.push(`setRoot ${String(c)} ${JSON.stringify(props ?? null)}`), true),
   };
-  const screen = new FoldersScreen(global, ports.feedback, stack, SCREENS);
+  const screen = new FoldersScreen({ global, feedback: ports.feedback, stack, screens: SCREENS });
   return { ...ports, global, screen, log };
 }
 

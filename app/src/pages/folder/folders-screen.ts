@@ -1,13 +1,8 @@
 import { newFolder, type folder } from '@kestrova/protocol';
 import type { FeedbackPort } from '../../platform/feedback';
+import type { NavigationStack } from '../../platform/navigation';
+import type { ScreenDeps } from '../frame/screen-deps';
 import type { Global } from '../service/global';
-
-/** The part of a tab's navigation stack that the folder screens use. */
-export interface FolderStack {
-  push(component: unknown, props?: Record<string, unknown>): Promise<unknown>;
-  pop(): Promise<unknown>;
-  setRoot(component: unknown, props?: Record<string, unknown>): Promise<unknown>;
-}
 
 /** The screens the folder list opens; the account editor may not exist yet. */
 export interface FoldersScreens {
@@ -16,6 +11,8 @@ export interface FoldersScreens {
   about: unknown;
   client?: unknown;
 }
+
+export type FoldersScreenDeps = ScreenDeps<'feedback' | 'stack', { screens: FoldersScreens }>;
 
 /**
  * Saves a folder under the name typed into its `newfoldername`. The typed
@@ -43,12 +40,14 @@ export class FoldersScreen {
   refreshing = false;
   folder?: folder;
 
-  constructor(
-    protected readonly global: Global,
-    private readonly feedback: FeedbackPort,
-    private readonly stack: FolderStack,
-    private readonly screens: FoldersScreens,
-  ) {}
+  protected readonly global: Global;
+  private readonly feedback: FeedbackPort;
+  private readonly stack: NavigationStack;
+  private readonly screens: FoldersScreens;
+
+  constructor(deps: FoldersScreenDeps) {
+    ({ global: this.global, feedback: this.feedback, stack: this.stack, screens: this.screens } = deps);
+  }
 
   get folders(): folder[] {
     return this.global.user.folders ?? [];

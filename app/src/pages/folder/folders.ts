@@ -13,17 +13,18 @@ import {
   IonItemSliding,
   IonLabel,
   IonList,
-  IonNav,
   IonSpinner,
   IonToolbar,
 } from '@ionic/angular/standalone';
 import { addIcons } from 'ionicons';
-import { add, brush, cloudUpload, folder, logOut, refresh, settings, trash } from 'ionicons/icons';
-import { ScreenStack } from '../../app/lazy-screen';
+import { add, brush, cloudUpload, folder, refresh, trash } from 'ionicons/icons';
 import { CLIENT_SCREEN, FOLDER_SCREEN, UPLOAD_SCREEN } from '../../app/screens';
 import { FEEDBACK_PORT } from '../../platform/feedback';
+import { injectStack } from '../../platform/ion-nav';
 import { AboutPage } from '../about/about';
+import { AccountActionsComponent } from '../frame/account-actions';
 import { FRAME } from '../frame/frame';
+import { IconButtonComponent } from '../frame/icon-button';
 import { Global } from '../service/global';
 import { FoldersScreen } from './folders-screen';
 
@@ -47,6 +48,8 @@ import { FoldersScreen } from './folders-screen';
     IonItemOptions,
     IonItemOption,
     IonLabel,
+    AccountActionsComponent,
+    IconButtonComponent,
     ...FRAME,
   ],
   templateUrl: './folders.html',
@@ -54,13 +57,12 @@ import { FoldersScreen } from './folders-screen';
 })
 export class FoldersPage extends FoldersScreen {
   constructor() {
-    const feedback = inject(FEEDBACK_PORT);
-    super(inject(Global), feedback, new ScreenStack(inject(IonNav), feedback), {
-      folder: FOLDER_SCREEN,
-      upload: UPLOAD_SCREEN,
-      about: AboutPage,
-      client: CLIENT_SCREEN,
+    super({
+      global: inject(Global),
+      feedback: inject(FEEDBACK_PORT),
+      stack: injectStack(),
+      screens: { folder: FOLDER_SCREEN, upload: UPLOAD_SCREEN, about: AboutPage, client: CLIENT_SCREEN },
     });
-    addIcons({ add, refresh, settings, 'log-out': logOut, 'cloud-upload': cloudUpload, brush, trash, folder });
+    addIcons({ add, refresh, 'cloud-upload': cloudUpload, brush, trash, folder });
   }
 }

@@ -1,6 +1,6 @@
 import type { image } from '@kestrova/protocol';
 import { describe, expect, it } from 'vitest';
-import { fakePorts, testSettings } from '../../testing/fakes';
+import { fakePorts, fakeStack, testSettings } from '../../testing/fakes';
 import { Global } from '../service/global';
 import { GalleryScreen, START_MOVE_MS } from './gallery-screen';
 
@@ -21,10 +21,10 @@ function setup(images: image[], imageindex: number) {
   const global = new Global(ports, settings);
   const log: string[] = [];
   let pressBack: (() => void) | undefined;
-  const screen: GalleryScreen = new GalleryScreen(
+  const screen: GalleryScreen = new GalleryScreen({
     global,
-    { pop: async (): Promise<number> => log.push(`pop (bars ${screen.hidebars ? 'hidden' : 'shown'})`) },
-    {
+    stack: { ...fakeStack(), pop: async () => void log.push(`pop (bars ${screen.hidebars ? 'hidden' : 'shown'})`) },
+    backButton: {
       bind: (handler) => {
         pressBack = handler;
         log.push('bind back');
@@ -34,8 +34,8 @@ function setup(images: image[], imageindex: number) {
         };
       },
     },
-    () => log.push(`redraw (bars ${screen.hidebars ? 'hidden' : 'shown'})`),
-  );
+    redraw: () => log.push(`redraw (bars ${screen.hidebars ? 'hidden' : 'shown'})`),
+  });
   Object.assign(screen, { images, imageindex, title: '' });
   (screen as unknown as { pager: unknown }).pager = {
     slideTo: (i: number, ms: number) => log.push(`slide ${i} ${ms}`),

@@ -1,5 +1,7 @@
 import type { image } from '@kestrova/protocol';
-import type { BackButtonPort } from '../../platform/back-button';
+import { BackBinding } from '../../platform/back-button';
+import type { NavigationStack } from '../../platform/navigation';
+import type { ScreenDeps } from '../frame/screen-deps';
 import type { Global } from '../service/global';
 
 /** The move to the start photo, in milliseconds. */
@@ -18,6 +20,14 @@ export function counter(index: number, total: number): string {
   return `${index + 1} of ${total}`;
 }
 
+export type GalleryScreenDeps = ScreenDeps<
+  'stack' | 'backButton',
+  {
+    /** Puts the current state on the screen at once. */
+    redraw: () => void;
+  }
+>;
+
 /**
  * The gallery's behaviour: one photo at a time from a list the opener owns,
  * with the bars hidden exactly while it is shown.
@@ -30,16 +40,16 @@ export class GalleryScreen {
   hidebars = false;
 
   protected pager?: Pager;
-  private unbindBack?: () => void;
+  protected readonly global: Global;
+  private readonly stack: NavigationStack;
+  private readonly redraw: () => void;
+  private readonly back: BackBinding;
   private closing = false;
 
-  constructor(
-    protected readonly global: Global,
-    private readonly stack: { pop(): Promise<unknown> },
-    private readonly backButton: BackButtonPort,
-    /** Puts the current state on the screen at once. */
-    private readonly redraw: () => void,
-  ) {}
+  constructor(deps: GalleryScreenDeps) {
+    ({ global: this.global, stack: this.stack, redraw: this.redraw } = deps);
+    this.back = new BackBinding(deps.backButton, () => this.dismiss());
+  }
 
   /** Once the parameters are in. */
   start(): void {
@@ -54,23 +64,21 @@ export class GalleryScreen {
   ionViewWillEnter(): void {
     // The Albums tab is about to open a showcase album; the screen below handles the flag.
     if (this.global.comingfromfront) {
-      void this.stack.pop().catch(() => undefined);
+      void this.stack.pop();
       return;
     }
     this.hidebars = true;
-    this.unbindBack ??= this.backButton.bind(() => void this.dismiss());
+    this.back.hold();
     this.goToSlide();
   }
 
   ionViewWillLeave(): void {
-    this.unbindBack?.();
-    this.unbindBack = undefined;
+    this.back.release();
     if (this.hidebars) void this.unhide();
   }
 
   stop(): void {
-    this.unbindBack?.();
-    this.unbindBack = undefined;
+    this.back.release();
   }
 
   goToSlide(): void {
@@ -97,6 +105,6 @@ export class GalleryScreen {
     if (this.closing) return;
     this.closing = true;
     await this.unhide();
-    await this.stack.pop().catch(() => undefined);
+    await this.stack.pop();
   }
 }

@@ -9,13 +9,14 @@ import {
   type OnDestroy,
   type OnInit,
 } from '@angular/core';
-import { IonContent, IonIcon, IonNav } from '@ionic/angular/standalone';
+import { IonContent, IonIcon } from '@ionic/angular/standalone';
 import type { image } from '@kestrova/protocol';
 import { addIcons } from 'ionicons';
 import { arrowBack } from 'ionicons/icons';
 import Swiper from 'swiper';
 import { SafePipe } from '../../app/safe.pipe';
 import { BACK_BUTTON_PORT } from '../../platform/back-button';
+import { injectStack } from '../../platform/ion-nav';
 import { FRAME } from '../frame/frame';
 import { Global } from '../service/global';
 import { GalleryScreen, HIDE_BARS } from './gallery-screen';
@@ -39,7 +40,12 @@ export class GalleryPage extends GalleryScreen implements OnInit, AfterViewInit,
 
   constructor() {
     const cdr = inject(ChangeDetectorRef);
-    super(inject(Global), inject(IonNav), inject(BACK_BUTTON_PORT), () => cdr.detectChanges());
+    super({
+      global: inject(Global),
+      stack: injectStack(),
+      backButton: inject(BACK_BUTTON_PORT),
+      redraw: () => cdr.detectChanges(),
+    });
     addIcons({ arrowBack });
   }
 

@@ -12,7 +12,7 @@ function open(who: 'pat' | 'cam', params: { type: unknown; albumid?: number }) {
       return () => (pressBack = undefined);
     },
   };
-  const screen = new MessageScreen(s.global, stack, back);
+  const screen = new MessageScreen({ global: s.global, stack, backButton: back });
   Object.assign(screen, params);
   screen.start();
   return { ...s, stack, screen, back: () => pressBack?.(), bound: () => pressBack !== undefined };
@@ -167,7 +167,12 @@ describe('your conversations', () => {
   function withThreads(who: 'pat' | 'cam', type: string) {
     const s = signedIn(who);
     const stack = fakeStack();
-    const screen = new MessageScreen(s.global, stack, { bind: () => () => undefined }, { thread: 'ThreadPage' });
+    const screen = new MessageScreen({
+      global: s.global,
+      stack,
+      backButton: { bind: () => () => undefined },
+      screens: { thread: 'ThreadPage' },
+    });
     screen.type = type;
     screen.start();
     s.answers['getconversations'] = { success: true, threads: [aThread(5)] };

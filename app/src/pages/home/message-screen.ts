@@ -1,5 +1,7 @@
 import type { image, message, sharestage, thread } from '@kestrova/protocol';
-import type { BackButtonPort } from '../../platform/back-button';
+import { BackBinding } from '../../platform/back-button';
+import type { NavigationStack } from '../../platform/navigation';
+import type { ScreenDeps } from '../frame/screen-deps';
 import type { Global } from '../service/global';
 
 export const GENERAL_TEXT = 'Please provide a return email address.';
@@ -30,6 +32,13 @@ export function shownDate(date: string | undefined): string {
   return `${month}-${day}-${year}`;
 }
 
+/** The screens the message screen opens; without a conversation screen no conversations show. */
+export interface MessageScreens {
+  thread?: unknown;
+}
+
+export type MessageScreenDeps = ScreenDeps<'stack' | 'backButton', { screens?: MessageScreens }>;
+
 /**
  * The message screen's behaviour: a general message, a share or an inquiry,
  * handed to `Global` as they are; the screen stays as it was after sending.
@@ -55,14 +64,15 @@ export class MessageScreen {
   conversations?: thread[];
   conversationsFailed = false;
 
-  private unbindBack?: () => void;
+  protected readonly global: Global;
+  private readonly stack: NavigationStack;
+  private readonly screens: MessageScreens;
+  private readonly back: BackBinding;
 
-  constructor(
-    protected readonly global: Global,
-    private readonly stack: { pop(): Promise<unknown>; push?(component: unknown, props?: object): Promise<unknown> },
-    private readonly backButton: BackButtonPort,
-    private readonly screens: { thread?: unknown } = {},
-  ) {}
+  constructor(deps: MessageScreenDeps) {
+    ({ global: this.global, stack: this.stack, screens: this.screens = {} } = deps);
+    this.back = new BackBinding(deps.backButton, () => this.dismiss());
+  }
 
   /** A client writing to the photographer sees the conversations it has started, under the form. */
   get showsConversations(): boolean {
@@ -90,10 +100,10 @@ export class MessageScreen {
   ionViewWillEnter(): void {
     // The Albums tab is about to open a showcase album; the screen below handles the flag.
     if (this.global.comingfromfront) {
-      void this.stack.pop().catch(() => undefined);
+      void this.stack.pop();
       return;
     }
-    this.unbindBack ??= this.backButton.bind(() => void this.dismiss());
+    this.back.hold();
     this.loadselected();
     this.email = this.kind === 'share' ? '' : (this.global.user.email ?? '');
     if (this.showsConversations) void this.loadconversations();
@@ -106,8 +116,8 @@ export class MessageScreen {
   }
 
   async openthread(t: thread): Promise<void> {
-    if (this.screens.thread && this.stack.push) {
-      await this.stack.push(this.screens.thread, { threadid: t.threadid }).catch(() => undefined);
+    if (this.screens.thread) {
+      await this.stack.push(this.screens.thread, { threadid: t.threadid });
     }
   }
 
@@ -116,8 +126,7 @@ export class MessageScreen {
   }
 
   stop(): void {
-    this.unbindBack?.();
-    this.unbindBack = undefined;
+    this.back.release();
   }
 
   /**
@@ -193,6 +202,6 @@ export class MessageScreen {
   /** The device's back button: the album screen below keeps its selected view. */
   async dismiss(): Promise<void> {
     this.global.wassendingmessage = true;
-    await this.stack.pop().catch(() => undefined);
+    await this.stack.pop();
   }
 }

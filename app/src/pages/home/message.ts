@@ -11,17 +11,16 @@ import {
   IonIcon,
   IonInput,
   IonModal,
-  IonNav,
   IonSpinner,
   IonTextarea,
   IonToolbar,
 } from '@ionic/angular/standalone';
 import { addIcons } from 'ionicons';
 import { checkmarkCircle } from 'ionicons/icons';
-import { ScreenStack } from '../../app/lazy-screen';
 import { THREAD_SCREEN } from '../../app/screens';
 import { BACK_BUTTON_PORT } from '../../platform/back-button';
-import { FEEDBACK_PORT } from '../../platform/feedback';
+import { injectStack } from '../../platform/ion-nav';
+import { PhotoTileComponent } from '../frame/photo-tile';
 import { DEFAULT_BACKGROUND_COLOR, DEFAULT_FOREGROUND_COLOR, FRAME } from '../frame/frame';
 import { ThreadListComponent } from '../inbox/thread-list';
 import { Global } from '../service/global';
@@ -53,6 +52,7 @@ function localDate(d: Date): string {
     IonDatetime,
     IonSpinner,
     ThreadListComponent,
+    PhotoTileComponent,
     ...FRAME,
   ],
   templateUrl: './message.html',
@@ -68,8 +68,11 @@ export class MessagePage extends MessageScreen implements OnInit, OnDestroy {
   protected readonly minDate = localDate(new Date());
 
   constructor() {
-    super(inject(Global), new ScreenStack(inject(IonNav), inject(FEEDBACK_PORT)), inject(BACK_BUTTON_PORT), {
-      thread: THREAD_SCREEN,
+    super({
+      global: inject(Global),
+      stack: injectStack(),
+      backButton: inject(BACK_BUTTON_PORT),
+      screens: { thread: THREAD_SCREEN },
     });
     addIcons({ 'checkmark-circle': checkmarkCircle });
   }

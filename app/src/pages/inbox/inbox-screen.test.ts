@@ -5,7 +5,7 @@ import { InboxScreen, threadTopic } from './inbox-screen';
 describe('inbox', () => {
   it('counts the new conversations from the answer and keeps only the latest filter', async () => {
     const s = signedIn('pat');
-    const screen = new InboxScreen(s.global, fakeStack(), { thread: 'ThreadPage' });
+    const screen = new InboxScreen({ global: s.global, stack: fakeStack(), screens: { thread: 'ThreadPage' } });
     s.answers['getinbox'] = { success: true, threads: [aThread(1)], threadcounts: { new: 3, answered: 1 } };
     await settled(screen.load());
     expect(screen.threads.map((t) => t.threadid)).toEqual([1]);
@@ -26,7 +26,7 @@ describe('inbox', () => {
 
   it('adds the older conversations under those shown, asking after the last one', async () => {
     const s = signedIn('pat');
-    const screen = new InboxScreen(s.global, fakeStack(), { thread: 'ThreadPage' });
+    const screen = new InboxScreen({ global: s.global, stack: fakeStack(), screens: { thread: 'ThreadPage' } });
     s.answers['getinbox'] = { success: true, threads: [aThread(9), aThread(8)], morethreads: true };
     await settled(screen.load());
     expect(screen.more).toBe(true);
@@ -38,7 +38,7 @@ describe('inbox', () => {
 
   it('says when the list could not be had, and what an empty filter means', async () => {
     const s = signedIn('pat');
-    const screen = new InboxScreen(s.global, fakeStack(), { thread: 'ThreadPage' });
+    const screen = new InboxScreen({ global: s.global, stack: fakeStack(), screens: { thread: 'ThreadPage' } });
     s.answers['getinbox'] = { success: false, message: 'Not allowed.' };
     await settled(screen.load());
     expect(screen.failed).toBe(true);

@@ -1,11 +1,15 @@
 import type { thread, threadstatus } from '@kestrova/protocol';
+import type { NavigationStack } from '../../platform/navigation';
+import type { ScreenDeps } from '../frame/screen-deps';
 import type { Global } from '../service/global';
 
 /** The part of a tab's navigation stack that the conversation screens use. */
-export interface ThreadStack {
-  push(component: unknown, props?: Record<string, unknown>): Promise<unknown>;
-  pop(): Promise<unknown>;
+/** The screens the inbox opens. */
+export interface InboxScreens {
+  thread: unknown;
 }
+
+export type InboxScreenDeps = ScreenDeps<'stack', { screens: InboxScreens }>;
 
 export const STATUS_LABELS: Record<threadstatus, string> = { new: 'New', answered: 'Answered', done: 'Done' };
 
@@ -53,11 +57,13 @@ export class InboxScreen {
   failed = false;
   private fetches = 0;
 
-  constructor(
-    protected readonly global: Global,
-    private readonly stack: ThreadStack,
-    private readonly screens: { thread: unknown },
-  ) {}
+  protected readonly global: Global;
+  private readonly stack: NavigationStack;
+  private readonly screens: InboxScreens;
+
+  constructor(deps: InboxScreenDeps) {
+    ({ global: this.global, stack: this.stack, screens: this.screens } = deps);
+  }
 
   ionViewWillEnter(): void {
     void this.load();
@@ -102,6 +108,6 @@ export class InboxScreen {
   }
 
   async open(t: thread): Promise<void> {
-    await this.stack.push(this.screens.thread, { threadid: t.threadid }).catch(() => undefined);
+    await this.stack.push(this.screens.thread, { threadid: t.threadid });
   }
 }

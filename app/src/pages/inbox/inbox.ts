@@ -5,13 +5,11 @@ import {
   IonButtons,
   IonContent,
   IonHeader,
-  IonNav,
   IonSpinner,
   IonToolbar,
 } from '@ionic/angular/standalone';
-import { ScreenStack } from '../../app/lazy-screen';
 import { THREAD_SCREEN } from '../../app/screens';
-import { FEEDBACK_PORT } from '../../platform/feedback';
+import { injectStack } from '../../platform/ion-nav';
 import { FRAME } from '../frame/frame';
 import { Global } from '../service/global';
 import { FILTERS, InboxScreen } from './inbox-screen';
@@ -39,6 +37,6 @@ export class InboxPage extends InboxScreen {
   protected readonly filters = FILTERS;
 
   constructor() {
-    super(inject(Global), new ScreenStack(inject(IonNav), inject(FEEDBACK_PORT)), { thread: THREAD_SCREEN });
+    super({ global: inject(Global), stack: injectStack(), screens: { thread: THREAD_SCREEN } });
   }
 }

@@ -8,7 +8,7 @@ function thread(who: 'pat' | 'cam', t = aThread(7)) {
   const s = signedIn(who);
   const stack = fakeStack();
   s.answers['getthread'] = { success: true, thread: t };
-  const screen = new ThreadScreen(s.global, stack, noBack, { gallery: 'GalleryPage' });
+  const screen = new ThreadScreen({ global: s.global, stack, backButton: noBack, screens: { gallery: 'GalleryPage' } });
   screen.threadid = t.threadid;
   return { ...s, stack, screen };
 }

@@ -1,7 +1,16 @@
 import type { thread, threadstatus } from '@kestrova/protocol';
-import type { BackButtonPort } from '../../platform/back-button';
+import { BackBinding } from '../../platform/back-button';
+import type { NavigationStack } from '../../platform/navigation';
+import type { ScreenDeps } from '../frame/screen-deps';
 import type { Global } from '../service/global';
-import { threadTopic, type ThreadStack } from './inbox-screen';
+import { threadTopic } from './inbox-screen';
+
+/** The screens a conversation opens. */
+export interface ThreadScreens {
+  gallery: unknown;
+}
+
+export type ThreadScreenDeps = ScreenDeps<'stack' | 'backButton', { screens: ThreadScreens }>;
 
 /**
  * One conversation, for either side: the first message, the photos of an
@@ -18,14 +27,15 @@ export class ThreadScreen {
   answer = '';
   sending = false;
 
-  private unbindBack?: () => void;
+  protected readonly global: Global;
+  private readonly stack: NavigationStack;
+  private readonly screens: ThreadScreens;
+  private readonly back: BackBinding;
 
-  constructor(
-    protected readonly global: Global,
-    private readonly stack: ThreadStack,
-    private readonly backButton: BackButtonPort,
-    private readonly screens: { gallery: unknown },
-  ) {}
+  constructor(deps: ThreadScreenDeps) {
+    ({ global: this.global, stack: this.stack, screens: this.screens } = deps);
+    this.back = new BackBinding(deps.backButton, () => this.stack.pop());
+  }
 
   /** The signed-in user is the photographer of this conversation. */
   get isphotographer(): boolean {
@@ -33,7 +43,7 @@ export class ThreadScreen {
   }
 
   ionViewWillEnter(): void {
-    this.unbindBack ??= this.backButton.bind(() => void this.stack.pop().catch(() => undefined));
+    this.back.hold();
     // Fetched anew each time, so an answer that came meanwhile shows; what is shown stays until then.
     void this.load();
   }
@@ -43,8 +53,7 @@ export class ThreadScreen {
   }
 
   stop(): void {
-    this.unbindBack?.();
-    this.unbindBack = undefined;
+    this.back.release();
   }
 
   async load(): Promise<void> {
@@ -91,8 +100,10 @@ export class ThreadScreen {
   async showphoto(index: number): Promise<void> {
     const photos = this.thread?.photos ?? [];
     if (!photos[index]) return;
-    await this.stack
-      .push(this.screens.gallery, { title: threadTopic(this.thread!), images: photos, imageindex: index })
-      .catch(() => undefined);
+    await this.stack.push(this.screens.gallery, {
+      title: threadTopic(this.thread!),
+      images: photos,
+      imageindex: index,
+    });
   }
 }

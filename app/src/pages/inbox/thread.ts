@@ -6,16 +6,15 @@ import {
   IonButtons,
   IonContent,
   IonHeader,
-  IonNav,
   IonSpinner,
   IonTextarea,
   IonToolbar,
 } from '@ionic/angular/standalone';
 import { THREAD_STATUSES } from '@kestrova/protocol';
-import { ScreenStack } from '../../app/lazy-screen';
 import { GALLERY_SCREEN } from '../../app/screens';
 import { BACK_BUTTON_PORT } from '../../platform/back-button';
-import { FEEDBACK_PORT } from '../../platform/feedback';
+import { injectStack } from '../../platform/ion-nav';
+import { PhotoTileComponent } from '../frame/photo-tile';
 import { FRAME } from '../frame/frame';
 import { Global } from '../service/global';
 import { STATUS_LABELS, partyName, shownTime, threadTopic } from './inbox-screen';
@@ -36,6 +35,7 @@ import { endDate, expiresIn } from '../album/time-left';
     IonContent,
     IonSpinner,
     IonTextarea,
+    PhotoTileComponent,
     ...FRAME,
   ],
   templateUrl: './thread.html',
@@ -52,8 +52,11 @@ export class ThreadPage extends ThreadScreen implements OnDestroy {
   protected readonly endDate = endDate;
 
   constructor() {
-    super(inject(Global), new ScreenStack(inject(IonNav), inject(FEEDBACK_PORT)), inject(BACK_BUTTON_PORT), {
-      gallery: GALLERY_SCREEN,
+    super({
+      global: inject(Global),
+      stack: injectStack(),
+      backButton: inject(BACK_BUTTON_PORT),
+      screens: { gallery: GALLERY_SCREEN },
     });
   }
 

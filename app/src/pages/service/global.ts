@@ -198,21 +198,15 @@ export class Global {
   }
 
   private async send(title: string, action: string, postdata: object, showload: boolean): Promise<Sent> {
-    let loading: { dismiss(): Promise<void> } | undefined;
-    try {
-      const indicator = await this.ports.feedback.loading(title);
-      loading = indicator;
-      if (showload) void indicator.present().catch(() => undefined);
-    } catch {
-      loading = undefined;
-    }
+    const loading = await this.ports.feedback.loading(title);
+    if (showload) void loading.present();
     try {
       await this.sleep(this.settings.requestWaitMs);
       if (this.settings.siteProblem) throw new Error(this.settings.siteProblem);
       const headers: Record<string, string> = { 'Content-Type': 'application/json' };
       if (this.token) headers['Authorization'] = `Bearer ${this.token}`;
       const reply = await this.ports.http.postJson(this.site + action, postdata, headers);
-      await loading?.dismiss().catch(() => undefined);
+      await loading.dismiss();
       if (reply.ok && isApiResults(reply.body)) {
         const body = reply.body;
         if (body.success) {
@@ -230,7 +224,7 @@ export class Global {
       this.toast(reply.ok ? `The service sent a reply that could not be read (${action}).` : reply.error);
       return { ok: false, refused: false };
     } catch (e) {
-      await loading?.dismiss().catch(() => undefined);
+      await loading.dismiss();
       this.toast(e instanceof Error ? e.message : String(e));
       return { ok: false, refused: false };
     }
@@ -509,27 +503,25 @@ export class Global {
 
   /** Asks for an address and requests a password reset. */
   async forgot(): Promise<void> {
-    await this.ports.feedback
-      .alert({
-        title: 'Forgot Password',
-        message: 'Enter an email address',
-        inputs: [{ name: 'email', type: 'text', value: '' }],
-        buttons: [
-          { text: 'Cancel', role: 'cancel' },
-          {
-            text: 'Send',
-            handler: (values) => {
-              void this.PostSomething(
-                'Sending password reset email..',
-                'forgotpassword',
-                { email: values['email'] ?? '' },
-                true,
-              );
-            },
+    await this.ports.feedback.alert({
+      title: 'Forgot Password',
+      message: 'Enter an email address',
+      inputs: [{ name: 'email', type: 'text', value: '' }],
+      buttons: [
+        { text: 'Cancel', role: 'cancel' },
+        {
+          text: 'Send',
+          handler: (values) => {
+            void this.PostSomething(
+              'Sending password reset email..',
+              'forgotpassword',
+              { email: values['email'] ?? '' },
+              true,
+            );
           },
-        ],
-      })
-      .catch(() => undefined);
+        },
+      ],
+    });
   }
 
   /** Shows a pushed message for a long while. */
@@ -989,7 +981,7 @@ export class Global {
   // ---- helpers -------------------------------------------------------------------
 
   protected toast(message: string, duration = MESSAGE_TOAST_MS): void {
-    void this.ports.feedback.toast({ message, duration }).catch(() => undefined);
+    void this.ports.feedback.toast({ message, duration });
   }
 
   protected sleep(ms: number): Promise<void> {

@@ -99,7 +99,7 @@ export class LinkOpener {
 
   private async inBrowser(url: string | undefined): Promise<void> {
     if (!isWebAddress(url)) {
-      await this.feedback.toast({ message: UNOPENABLE_LINK, duration: 5000 }).catch(() => undefined);
+      await this.feedback.toast({ message: UNOPENABLE_LINK, duration: 5000 });
       return;
     }
     await this.browser.open(url, '_blank').catch(() => undefined);

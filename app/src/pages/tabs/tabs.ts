@@ -14,12 +14,14 @@ import {
 import type { link } from '@kestrova/protocol';
 import { addIcons } from 'ionicons';
 import { folder, images, mail, person } from 'ionicons/icons';
-import { LOAD_FAILED_MESSAGE, ScreenStack, type LazyScreen } from '../../app/lazy-screen';
+import { LOAD_FAILED_MESSAGE, type LazyScreen } from '../../app/lazy-screen';
 import { SafePipe } from '../../app/safe.pipe';
 import { ALBUMS_SCREEN, FOLDERS_SCREEN, MESSAGE_SCREEN, THREAD_SCREEN } from '../../app/screens';
 import { APP_CHECK_PORT, IN_APP_BROWSER_PORT } from '../../platform/browser';
 import { FEEDBACK_PORT } from '../../platform/feedback';
-import { TAB_BAR_PORT, type TabBarPort, type TabBarRelay } from '../../platform/tab-bar';
+import { logged } from '../../platform/logged';
+import { injectStack } from '../../platform/ion-nav';
+import { TAB_BAR_RELAY, type TabBarPort } from '../../platform/tab-bar';
 import { AboutPage } from '../about/about';
 import { FIRST_LINK_TAB, Global } from '../service/global';
 import { LinkOpener, addLinkIcons, linkIcon, tabTitle } from './links';
@@ -85,9 +87,9 @@ export class TabsPage implements TabBarPort, AfterViewInit {
   };
   protected readonly loadFailed = LOAD_FAILED_MESSAGE;
   /** The app's root navigation: the Contact tab opens its screen over the tab bar. */
-  private readonly rootnav = new ScreenStack(inject(IonNav), inject(FEEDBACK_PORT));
+  private readonly rootnav = injectStack();
   private readonly links = new LinkOpener(inject(IN_APP_BROWSER_PORT), inject(APP_CHECK_PORT), inject(FEEDBACK_PORT));
-  private readonly relay = inject(TAB_BAR_PORT) as TabBarRelay;
+  private readonly relay = inject(TAB_BAR_RELAY);
   private readonly host = inject<ElementRef<HTMLElement>>(ElementRef).nativeElement;
   private shownTab?: string;
 
@@ -154,14 +156,14 @@ export class TabsPage implements TabBarPort, AfterViewInit {
     const top = await nav.getActive();
     // The home screen in sight is where the next person signs in, or holds the selector that
     // switched photographer: it stays, with nothing above it.
+    const setRoot = () => logged('setRoot', () => nav.setRoot(root as never, undefined, { animated: false }), false);
     if (tab === this.shownTab && top?.component === AboutPage) {
       if (this.global.isloggedin && first?.component === root)
-        await nav.popToRoot({ animated: false }).catch(() => undefined);
-      else if (this.global.isloggedin)
-        await nav.setRoot(root as never, undefined, { animated: false }).catch(() => undefined);
+        await logged('popToRoot', () => nav.popToRoot({ animated: false }), false);
+      else if (this.global.isloggedin) await setRoot();
       return;
     }
-    await nav.setRoot(root as never, undefined, { animated: false }).catch(() => undefined);
+    await setRoot();
   }
 
   show(index: number): void {

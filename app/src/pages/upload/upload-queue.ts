@@ -203,7 +203,7 @@ export class UploadQueue {
       failed.length === 0
         ? `${count(this.uploaded)} uploaded.`
         : `${this.uploaded} of ${count(this.total)} uploaded. Not uploaded: ${failed.join(', ')}.`;
-    void this.ports.feedback.toast({ message, duration: UPLOAD_TOAST_MS }).catch(() => undefined);
+    void this.ports.feedback.toast({ message, duration: UPLOAD_TOAST_MS });
     for (const listener of this.finished) listener();
   }
 

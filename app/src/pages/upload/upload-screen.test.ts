@@ -1,6 +1,14 @@
 import { emptyUser, type User } from '@kestrova/protocol';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { FakeCamera, FakeFileStore, FakeTransfer, fakePorts, flush, testSettings } from '../../testing/fakes';
+import {
+  FakeCamera,
+  FakeFileStore,
+  FakeTransfer,
+  fakePorts,
+  fakeStack,
+  flush,
+  testSettings,
+} from '../../testing/fakes';
 import { Global } from '../service/global';
 import { UploadQueue } from './upload-queue';
 import { MESSAGES, UploadScreen, createFileName, storedChoice, storedText, type UploadType } from './upload-screen';
@@ -33,24 +41,22 @@ function setup(type: UploadType, stored: Record<string, string> = {}) {
   const transfer = new FakeTransfer();
   const queue = new UploadQueue(global, { store: ports.store, files, transfer, feedback: ports.feedback });
   const log: string[] = [];
-  const screen = new UploadScreen(
+  const screen = new UploadScreen({
     global,
-    { pop: async () => log.push('pop') },
-    {
-      feedback: ports.feedback,
-      store: ports.store,
-      camera,
-      files,
-      transfer,
-      backButton: {
-        bind: () => {
-          log.push('bind back');
-          return () => log.push('unbind back');
-        },
+    stack: { ...fakeStack(), pop: async () => void log.push('pop') },
+    feedback: ports.feedback,
+    store: ports.store,
+    camera,
+    files,
+    transfer,
+    backButton: {
+      bind: () => {
+        log.push('bind back');
+        return () => log.push('unbind back');
       },
-      queue,
     },
-  );
+    queue,
+  });
   Object.assign(screen, { type, containerid: type === 'folder' ? 7 : undefined, foldername: 'Raw' });
   screen.start();
   const toasts = () => ports.feedback.toasts.map((t) => `${t.message} (${t.duration})`);

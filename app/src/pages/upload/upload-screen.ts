@@ -1,10 +1,12 @@
 import { UPLOAD_ACTION, type ApiResults, type User } from '@kestrova/protocol';
-import type { BackButtonPort } from '../../platform/back-button';
+import { BackBinding, type BackButtonPort } from '../../platform/back-button';
 import type { CameraPort, PickedPicture, PictureSource } from '../../platform/camera';
 import type { FeedbackPort } from '../../platform/feedback';
 import type { FileStorePort } from '../../platform/file-store';
 import type { FileTransferPort, TransferReply } from '../../platform/file-transfer';
+import type { NavigationStack } from '../../platform/navigation';
 import type { KeyValuePort } from '../../platform/storage';
+import type { ScreenDeps } from '../frame/screen-deps';
 import type { Global } from '../service/global';
 import type { NewUpload, QueuedUpload, UploadQueue } from './upload-queue';
 
@@ -49,6 +51,8 @@ export interface UploadPorts {
   /** Many photos at once; it lives as long as the app, not the screen. */
   queue: UploadQueue;
 }
+
+export type UploadScreenDeps = ScreenDeps<'stack', UploadPorts>;
 
 /** The `value` of a stored setting, or undefined when the entry counts as absent. */
 export function storedValue(text: string | null): unknown {
@@ -163,13 +167,16 @@ export class UploadScreen {
   lastImage: string | null = null;
   imgurl = '';
 
-  private unbindBack?: () => void;
+  protected readonly global: Global;
+  private readonly stack: NavigationStack;
+  private readonly ports: UploadPorts;
+  private readonly back: BackBinding;
 
-  constructor(
-    protected readonly global: Global,
-    private readonly stack: { pop(): Promise<unknown> },
-    private readonly ports: UploadPorts,
-  ) {}
+  constructor(deps: UploadScreenDeps) {
+    ({ global: this.global, stack: this.stack } = deps);
+    this.ports = deps;
+    this.back = new BackBinding(deps.backButton, () => this.dismiss());
+  }
 
   protected get isFolder(): boolean {
     return this.type === 'folder';
@@ -194,8 +201,8 @@ export class UploadScreen {
 
   async ionViewWillEnter(): Promise<void> {
     // A showcase album opened from the home screen: the screens below handle the flag.
-    if (this.global.comingfromfront) void this.stack.pop().catch(() => undefined);
-    else this.unbindBack ??= this.ports.backButton.bind(() => this.dismiss());
+    if (this.global.comingfromfront) void this.stack.pop();
+    else this.back.hold();
     if (this.isFolder) await this.readSettings();
   }
 
@@ -205,8 +212,7 @@ export class UploadScreen {
   }
 
   stop(): void {
-    this.unbindBack?.();
-    this.unbindBack = undefined;
+    this.back.release();
   }
 
   private async readSettings(): Promise<void> {
@@ -317,12 +323,12 @@ export class UploadScreen {
 
   async uploadImage(): Promise<void> {
     const fileName = this.lastImage ?? '';
-    const loading = await this.ports.feedback.loading('Uploading...').catch(() => undefined);
-    void loading?.present().catch(() => undefined);
+    const loading = await this.ports.feedback.loading('Uploading...');
+    void loading.present();
     this.progress = 0;
     const reply = await sendPicture(this.global, this.ports, fileName, this.address(), (f) => (this.progress = f));
     this.progress = null;
-    await loading?.dismiss().catch(() => undefined);
+    await loading.dismiss();
     const body = reply.ok ? replyBody(reply.body) : undefined;
     if (!body) {
       this.presentToast(MESSAGES.uploading);
@@ -405,10 +411,10 @@ export class UploadScreen {
   }
 
   presentToast(text: string): void {
-    void this.ports.feedback.toast({ message: text, duration: UPLOAD_TOAST_MS }).catch(() => undefined);
+    void this.ports.feedback.toast({ message: text, duration: UPLOAD_TOAST_MS });
   }
 
   dismiss(): void {
-    void this.stack.pop().catch(() => undefined);
+    void this.stack.pop();
   }
 }

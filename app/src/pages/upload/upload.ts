@@ -5,7 +5,6 @@ import {
   IonContent,
   IonHeader,
   IonIcon,
-  IonNav,
   IonProgressBar,
   IonTitle,
   IonToolbar,
@@ -15,9 +14,11 @@ import { camera, close, cloudUpload, images } from 'ionicons/icons';
 import { BACK_BUTTON_PORT } from '../../platform/back-button';
 import { CAMERA_PORT } from '../../platform/camera';
 import { FEEDBACK_PORT } from '../../platform/feedback';
+import { injectStack } from '../../platform/ion-nav';
 import { FILE_STORE_PORT } from '../../platform/file-store';
 import { FILE_TRANSFER_PORT } from '../../platform/file-transfer';
 import { KEY_VALUE_PORT } from '../../platform/storage';
+import { IconButtonComponent } from '../frame/icon-button';
 import { FRAME } from '../frame/frame';
 import { Global } from '../service/global';
 import { UploadQueue } from './upload-queue';
@@ -38,6 +39,7 @@ import { WatermarkFieldsComponent } from './watermark-fields';
     IonIcon,
     IonContent,
     WatermarkFieldsComponent,
+    IconButtonComponent,
     ...FRAME,
   ],
   templateUrl: './upload.html',
@@ -49,7 +51,9 @@ export class UploadPage extends UploadScreen implements OnInit, OnDestroy {
   @Input() override foldername = '';
 
   constructor() {
-    super(inject(Global), inject(IonNav), {
+    super({
+      global: inject(Global),
+      stack: injectStack(),
       feedback: inject(FEEDBACK_PORT),
       store: inject(KEY_VALUE_PORT),
       camera: inject(CAMERA_PORT),

@@ -1,30 +1,10 @@
-import { albumPhotoList, visibleAlbum } from '../db/albums';
-import { folderPhotoList, insertPhoto, ownedFolder } from '../db/folders';
+// Stored photos: a picture made from its source, kept with its thumbnail and the
+// source itself, and recorded as a photo; the files go again when a step fails.
+// Shared by the upload, the re-render worker and the seed.
+import { insertPhoto } from '../db/folders';
 import type { Preset } from '../db/renders';
 import { processPicture, type Watermark, type WatermarkPosition } from '../media/index';
-import { albumSharing, FOLDER_SHARING, imageRecord } from '../records';
 import type { Services } from '../services';
-import { fail, NOT_ALLOWED, ok, type Action } from './types';
-
-export const GetAlbumImages: Action<'GetAlbumImages'> = {
-  session: true,
-  async handle({ body, accountId, services }) {
-    const album = await visibleAlbum(services.db, accountId, body.albumid);
-    if (!album) return fail(NOT_ALLOWED);
-    const photos = await albumPhotoList(services.db, album.id);
-    return ok({ images: photos.map((photo) => imageRecord(services.records, photo, albumSharing(album))) });
-  },
-};
-
-export const GetFolderImages: Action<'GetFolderImages'> = {
-  session: true,
-  async handle({ body, accountId, services }) {
-    const folder = await ownedFolder(services.db, accountId, body.containerid);
-    if (!folder) return fail(NOT_ALLOWED);
-    const photos = await folderPhotoList(services.db, folder.id);
-    return ok({ images: photos.map((photo) => imageRecord(services.records, photo, FOLDER_SHARING)) });
-  },
-};
 
 export interface NewPhoto {
   ownerId: number;

@@ -1,13 +1,11 @@
 // The small page a mailed link opens to choose a new password.
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { addressRoutes } from './address-page';
-import { hashPassword } from './auth/password';
-import { completeReset, pendingReset } from './db/auth';
-import { escapeHtml } from './profile/index';
-import type { Services } from './services';
-
-export const RESET_PATH = '/reset-password';
-export const MIN_PASSWORD_LENGTH = 8;
+import { RESET_PATH } from '../auth/mailed-links';
+import { hashPassword, MIN_PASSWORD_LENGTH } from '../auth/password';
+import { completeReset, pendingReset } from '../db/auth';
+import { escapeHtml } from '../profile/index';
+import type { Services } from '../services';
 
 const CSP =
   "default-src 'none'; style-src 'unsafe-inline'; form-action 'self'; base-uri 'none'; frame-ancestors 'none'";
@@ -49,12 +47,10 @@ function openApp(publicUrl: string): string {
 }
 
 /** The pages that mailed links open: the password reset and the address confirmation. */
-export async function resetPage(parent: FastifyInstance, services: Services): Promise<void> {
-  // The form parser lives in this scope only: the JSON actions never read a form.
-  await parent.register(async (app) => {
-    await routes(app, services);
-    await addressRoutes(app, services);
-  });
+export default async function mailLinkPages(app: FastifyInstance): Promise<void> {
+  // Registered as a scope of its own, so the form parser lives here only: the JSON actions never read a form.
+  await routes(app, app.services);
+  await addressRoutes(app, app.services);
 }
 
 async function routes(app: FastifyInstance, services: Services): Promise<void> {

@@ -2,6 +2,8 @@
 // options on each call; ours never change, so they are worked out once, at
 // start, by running helmet against a response that only records them.
 import type { ServerResponse } from 'node:http';
+import type { FastifyInstance } from 'fastify';
+import fp from 'fastify-plugin';
 import helmet from 'helmet';
 
 export function securityHeaders(): Record<string, string> {
@@ -23,3 +25,11 @@ export function securityHeaders(): Record<string, string> {
   });
   return headers;
 }
+
+export default fp(async function security(app: FastifyInstance) {
+  const headers = Object.entries(securityHeaders());
+  app.addHook('onRequest', (_request, reply, done) => {
+    for (const [name, value] of headers) reply.raw.setHeader(name, value);
+    done();
+  });
+});

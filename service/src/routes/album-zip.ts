@@ -2,13 +2,12 @@
 // made. One picture is read at a time and written straight through (pictures are
 // compressed already, so they are stored, not deflated); nothing of the whole
 // album is held or copied anywhere.
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply } from 'fastify';
 import { ZipFile } from 'yazl';
-import { fail, replyBody } from './actions/types';
-import { albumPhotos, visibleAlbum } from './db/albums';
-import { sessionAccount } from './db/auth';
-import type { PhotoRow } from './db/folders';
-import type { Services } from './services';
+import { fail, replyBody } from '../actions/types';
+import { albumPhotos, visibleAlbum } from '../db/albums';
+import type { PhotoRow } from '../db/folders';
+import { sessionOf, signInAgain } from './session';
 
 export const ALBUM_ZIP_PATH = '/Photo/albumzip/:albumid';
 export const PHOTO_SHARING_OFF = 'The photographer has not allowed downloads of this album.';
@@ -45,25 +44,22 @@ function archiveName(albumName: string): string {
   return `${safe || 'Album'}.zip`;
 }
 
-function refuse(reply: FastifyReply, status: number, message: string) {
+function deny(reply: FastifyReply, status: number, message: string) {
   return reply.code(status).send(replyBody(fail(message)));
 }
 
-export function registerAlbumZip(
-  app: FastifyInstance,
-  services: Services,
-  bearer: (request: FastifyRequest) => string | undefined,
-): void {
+export function albumZipRoute(app: FastifyInstance): void {
+  const { services } = app;
   app.get<{ Params: { albumid: string } }>(ALBUM_ZIP_PATH, async (request, reply) => {
-    const token = bearer(request);
-    const accountId = token ? await sessionAccount(services.db, token) : undefined;
-    if (accountId === undefined) return refuse(reply, 401, 'Please sign in again.');
+    const session = await sessionOf(request, services);
+    if (!session) return signInAgain(reply, 'Please sign in again.');
+    const { accountId } = session;
     const albumId = /^\d{1,15}$/.test(request.params.albumid) ? Number(request.params.albumid) : NaN;
     const album = Number.isSafeInteger(albumId) ? await visibleAlbum(services.db, accountId, albumId) : undefined;
-    if (!album) return refuse(reply, 403, 'Not allowed.');
-    if (!album.photosharing) return refuse(reply, 403, PHOTO_SHARING_OFF);
+    if (!album) return deny(reply, 403, 'Not allowed.');
+    if (!album.photosharing) return deny(reply, 403, PHOTO_SHARING_OFF);
     const photos = (await albumPhotos(services.db, [album.id])).get(album.id) ?? [];
-    if (photos.length === 0) return refuse(reply, 404, NO_PHOTOS);
+    if (photos.length === 0) return deny(reply, 404, NO_PHOTOS);
 
     const zip = new ZipFile();
     const names = entryNames(photos);

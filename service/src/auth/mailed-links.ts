@@ -1,0 +1,65 @@
+// The links the service mails: to choose a password (a reset, a new account) and to
+// confirm a new sign-in address. Each carries a token the database keeps only hashed.
+import { emailKey, findAccountById } from '../db/accounts';
+import { createAddressChange, createPasswordReset } from '../db/auth';
+import type { Services } from '../services';
+
+export const RESET_PATH = '/reset-password';
+export const ADDRESS_PATH = '/confirm-address';
+const RESET_VALID_MS = 60 * 60 * 1000;
+const ADDRESS_VALID_MS = 24 * 60 * 60 * 1000;
+
+/** Mails a link to the password page; used by the reset and by new accounts. */
+export async function mailPasswordLink(
+  services: Services,
+  accountId: number,
+  kind: 'reset' | 'welcome',
+  validMs = RESET_VALID_MS,
+): Promise<string> {
+  const account = await findAccountById(services.db, accountId);
+  if (!account) throw new Error(`Account ${accountId} is gone.`);
+  const token = await createPasswordReset(services.db, accountId, validMs);
+  const link = passwordLink(services.config.publicUrl, token);
+  const hours = Math.round(validMs / 3_600_000);
+  const text =
+    kind === 'reset'
+      ? `Someone asked to reset the password of your Kestrova account (${account.email}).\n\n` +
+        `Open this link within ${hours === 1 ? 'an hour' : `${hours} hours`} to choose a new password:\n${link}\n\n` +
+        `If it was not you, ignore this mail; your password stays as it is.`
+      : `A Kestrova account was made for you (${account.email}).\n\nOpen this link to choose your password:\n${link}\n`;
+  services.mailer.sendLater({
+    kind,
+    to: account.email,
+    subject: kind === 'reset' ? 'Reset your Kestrova password' : 'Your Kestrova account',
+    text,
+  });
+  return link;
+}
+
+export function passwordLink(publicUrl: string, token: string): string {
+  return `${publicUrl}${RESET_PATH}?token=${encodeURIComponent(token)}`;
+}
+
+/**
+ * Mails the link that makes `email` the account's sign-in address. Past the
+ * hourly limit for the address, nothing is sent (the earlier links still work).
+ */
+export async function mailAddressProof(services: Services, accountId: number, email: string): Promise<void> {
+  const { addressProof } = services.limits;
+  const key = emailKey(email);
+  if ((await addressProof.blockedUntil(key)) > 0) return;
+  await addressProof.hit(key);
+  const account = await findAccountById(services.db, accountId);
+  if (!account) return;
+  const token = await createAddressChange(services.db, accountId, email, ADDRESS_VALID_MS);
+  const link = `${services.config.publicUrl}${ADDRESS_PATH}?token=${encodeURIComponent(token)}`;
+  services.mailer.sendLater({
+    kind: 'address',
+    to: email,
+    subject: 'Confirm your new Kestrova sign-in address',
+    text:
+      `The Kestrova account of ${account.email} asked to sign in with this address from now on.\n\n` +
+      `Open this link within a day to confirm it:\n${link}\n\n` +
+      `If it was not you, ignore this mail; nothing changes.\n`,
+  });
+}

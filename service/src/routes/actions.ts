@@ -1,0 +1,107 @@
+// The actions: POST /Photo/<name> with a JSON body. Each body is checked against
+// its schema and each action that needs one against the session before its
+// handler runs; a handler's refusal is answered here, once, as a failure.
+import { TypeCompiler, type TypeCheck } from '@sinclair/typebox/compiler';
+import { actionNames, type ActionName } from '@kestrova/protocol';
+import { requests } from '@kestrova/protocol/schemas';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { actions, preParse } from '../actions/index';
+import { answered, fail, replyBody, type Action } from '../actions/types';
+import { sessionOf, signInAgain } from './session';
+
+const checks = Object.fromEntries(
+  Object.entries(requests).map(([name, schema]) => [name, TypeCompiler.Compile(schema)]),
+) as Record<ActionName, TypeCheck<(typeof requests)[ActionName]>>;
+
+const KIB = 1024;
+const MIB = 1024 * KIB;
+
+/**
+ * The largest body each action needs. Lists of photo records (an album's order,
+ * the account editor's copy with its public photos) are the big ones.
+ */
+const BODY_LIMITS: Record<ActionName, number> = {
+  loadphotoalbumswithdevice: 16 * KIB,
+  registerpush: 16 * KIB,
+  forgotpassword: 4 * KIB,
+  GetAlbumImages: 4 * KIB,
+  GetFolderImages: 4 * KIB,
+  getlayouts: 4 * KIB,
+  deletealbumapi: 4 * KIB,
+  containersaveapi: 16 * KIB,
+  deletecontainerapi: 4 * KIB,
+  sendgeneral: 128 * KIB,
+  sendshared: 128 * KIB,
+  Order: 2 * MIB,
+  removedpics: 2 * MIB,
+  deleteselectedapi: 2 * MIB,
+  addtoalbums: 2 * MIB,
+  savealbum: 16 * MIB,
+  editaccount: 16 * MIB,
+  GetLayout: 16 * MIB,
+  getinbox: 4 * KIB,
+  getconversations: 4 * KIB,
+  getthread: 4 * KIB,
+  replythread: 128 * KIB,
+  setthreadstatus: 4 * KIB,
+  savefolderpreset: 16 * KIB,
+  folderrendering: 4 * KIB,
+  getalbumshares: 4 * KIB,
+  revokeshare: 4 * KIB,
+  askmoretime: 128 * KIB,
+  extendshare: 4 * KIB,
+};
+
+/** The first thing wrong with a body, in words. */
+function schemaProblem(check: TypeCheck<(typeof requests)[ActionName]>, body: unknown): string | undefined {
+  // Walking the errors costs far more than the check; only a refused body needs them.
+  if (check.Check(body)) return undefined;
+  const first = check.Errors(body).First();
+  if (!first) return undefined;
+  const where = first.path ? first.path.slice(1).replace(/\//g, '.') : 'the body';
+  return `The request is not valid: ${where || 'the body'}: ${first.message}.`;
+}
+
+async function dispatch(name: ActionName, request: FastifyRequest, reply: FastifyReply) {
+  const { services } = request.server;
+  const body: unknown = request.body ?? {};
+  const problem = schemaProblem(checks[name], body);
+  if (problem) return reply.code(400).send(replyBody(fail(problem)));
+  const action = actions[name] as Action<ActionName>;
+  const session = action.session ? await sessionOf(request, services) : { accountId: 0, token: '' };
+  if (!session) return signInAgain(reply);
+  const result = await answered(() =>
+    action.handle({
+      body: body as never,
+      accountId: session.accountId,
+      token: session.token,
+      ip: request.ip,
+      services,
+    }),
+  );
+  return reply.code(result.httpStatus ?? 200).send(replyBody(result));
+}
+
+export default async function actionRoutes(app: FastifyInstance) {
+  // Only JSON reaches the actions: a form post from another site's page never becomes one.
+  app.removeAllContentTypeParsers();
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, app.getDefaultJsonParser('error', 'error'));
+
+  for (const name of actionNames) {
+    const early = preParse[name];
+    app.post(`/Photo/${name}`, {
+      bodyLimit: BODY_LIMITS[name],
+      // Limits that need no body answer before it is read.
+      onRequest: early
+        ? async (request, reply) => {
+            const refusal = await early(request.ip, app.services);
+            if (refusal) return reply.code(refusal.httpStatus ?? 429).send(replyBody(refusal));
+          }
+        : undefined,
+      handler: (request, reply) => dispatch(name, request, reply),
+    });
+  }
+  app.post<{ Params: { action: string } }>('/Photo/:action', { bodyLimit: 1024 }, async (request, reply) =>
+    reply.code(400).send(replyBody(fail(`There is no action "${request.params.action.slice(0, 60)}".`))),
+  );
+}
