@@ -21,6 +21,7 @@ import {
   atOnce,
   benchDir,
   callAction,
+  cpuPer,
   isBaseline,
   seedData,
   signedIn,
@@ -117,9 +118,10 @@ async function measured(): Promise<void> {
     };
     const times: number[] = [];
     const raws: number[] = [];
+    const cpu = { ours: [] as number[], raw: [] as number[] };
     for (let round = 0; round < ROUNDS; round++) {
-      raws.push(await raw.ask(round));
-      times.push(await remade(round));
+      raws.push(await cpuPer(raw.pid, PHOTOS, cpu.raw, () => raw.ask(round)));
+      times.push(await cpuPer(service.pid, PHOTOS, cpu.ours, () => remade(round)));
       console.log(`round ${round + 1}: service ${times[round].toFixed(0)} ms, raw sharp ${raws[round].toFixed(0)} ms`);
     }
     const perSecond = (ms: number) => (PHOTOS * 1000) / ms;
@@ -131,6 +133,13 @@ async function measured(): Promise<void> {
         baseline: perSecond(median(raws)),
         baselineIs: `sharp alone with its defaults, the same steps to flushed files, ${AT_ONCE} at once as the job, in a process of its own; medians of ${ROUNDS} interleaved rounds`,
         goal: { atLeast: 0.9 },
+      },
+      {
+        figure: 'CPU time per photo made again',
+        value: median(cpu.ours),
+        unit: 'ms',
+        baseline: median(cpu.raw),
+        baselineIs: 'the same raw sharp process',
       },
     ]);
   } finally {

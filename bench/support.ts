@@ -143,6 +143,17 @@ export function cpuMs(pid: number): number {
   return ((Number(fields[11]) + Number(fields[12])) * 1000) / ticksPerSecond;
 }
 
+/**
+ * Runs `work` and notes in `into` the CPU time the process used meanwhile, per
+ * piece of the `pieces` it did: steadier than a rate on a busy machine.
+ */
+export async function cpuPer<T>(pid: number, pieces: number, into: number[], work: () => Promise<T>): Promise<T> {
+  const before = cpuMs(pid);
+  const result = await work();
+  into.push((cpuMs(pid) - before) / pieces);
+  return result;
+}
+
 /** Resident memory of a process now (`VmRSS`) or at its peak (`VmHWM`), in MiB. */
 export function memoryMiB(pid: number, which: 'VmRSS' | 'VmHWM' = 'VmRSS'): number {
   const status = readFileSync(`/proc/${pid}/status`, 'utf8');

@@ -22,7 +22,7 @@ import {
   addAccount,
   atOnce,
   benchDir,
-  cpuMs,
+  cpuPer,
   isBaseline,
   memoryMiB,
   peakMemoryMiB,
@@ -112,20 +112,13 @@ async function main(): Promise<void> {
       const ours: number[] = [];
       const raws: number[] = [];
       const cpu = { ours: [] as number[], raw: [] as number[] };
-      // CPU time each upload costs its process, all threads: steadier than the rate on a busy machine.
-      const cpuEach = async (pid: number, into: number[], work: () => Promise<number>) => {
-        const before = cpuMs(pid);
-        const result = await work();
-        into.push((cpuMs(pid) - before) / UPLOADS);
-        return result;
-      };
       for (let round = 0; round < 2; round++) {
         const measured = await peakMemoryMiB(service.pid, () =>
-          cpuEach(service.pid, cpu.ours, () => atOnce(level, UPLOADS, upload(service.url))),
+          cpuPer(service.pid, UPLOADS, cpu.ours, () => atOnce(level, UPLOADS, upload(service.url))),
         );
         ours.push(measured.result);
         const rawRun = await peakMemoryMiB(baseline.pid, () =>
-          cpuEach(baseline.pid, cpu.raw, () => atOnce(level, UPLOADS, upload(baseline.url))),
+          cpuPer(baseline.pid, UPLOADS, cpu.raw, () => atOnce(level, UPLOADS, upload(baseline.url))),
         );
         raws.push(rawRun.result);
         if (level === 8)
