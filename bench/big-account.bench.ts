@@ -5,12 +5,19 @@
 // end: the longest task on the way and how many pictures the screen holds
 // loaded, against the tiles one screen shows. At 1x and 4x CPU slow-down.
 //   npm run bench -- big-account
-import { existsSync } from 'node:fs';
 import type { FastifyInstance } from 'fastify';
 import puppeteer, { type Browser, type Page } from 'puppeteer-core';
 import sharp from 'sharp';
 import { report, type Figure } from './report';
-import { addAccount, BENCH_PASSWORD, freePort, seedLibrary, serviceInProcess, type InProcessService } from './support';
+import {
+  addAccount,
+  BENCH_PASSWORD,
+  chromium,
+  freePort,
+  seedLibrary,
+  serviceInProcess,
+  type InProcessService,
+} from './support';
 
 const ALBUMS = 50;
 const PHOTOS = 5000;
@@ -191,12 +198,6 @@ async function runOnce(browser: Browser, url: string, slowdown: number): Promise
   } finally {
     await context.close();
   }
-}
-
-function chromium(): string {
-  const path = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
-  if (!existsSync(path)) throw new Error(`No Chromium at ${path}: install it or set CHROMIUM_PATH.`);
-  return path;
 }
 
 let service: InProcessService | undefined;

@@ -3,7 +3,7 @@
 // in a process of its own, and the memory of a process read from /proc.
 // Nothing here loads the media module: a baseline notes sharp's defaults first.
 import { spawn, type ChildProcess } from 'node:child_process';
-import { readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -170,6 +170,13 @@ export async function peakMemoryMiB<T>(pid: number, work: () => Promise<T>): Pro
   writeFileSync(`/proc/${pid}/clear_refs`, '5');
   const result = await work();
   return { result, peakMiB: memoryMiB(pid, 'VmHWM') };
+}
+
+/** The system Chromium the browser benches drive. */
+export function chromium(): string {
+  const path = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
+  if (!existsSync(path)) throw new Error(`No Chromium at ${path}: install it or set CHROMIUM_PATH.`);
+  return path;
 }
 
 /** A data folder of its own for one bench run. */
