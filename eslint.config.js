@@ -23,8 +23,8 @@ const queriesOnlyInDb = {
     'error',
     {
       selector:
-        'CallExpression[callee.property.name=/^(selectFrom|selectNoFrom|insertInto|replaceInto|updateTable|deleteFrom|mergeInto)$/]',
-      message: 'Queries live under service/src/db/; call a function from there.',
+        'CallExpression[callee.property.name=/^(selectFrom|selectNoFrom|insertInto|replaceInto|updateTable|deleteFrom|mergeInto|transaction)$/]',
+      message: 'Queries live under service/src/db/; call a function from there (inTransaction to run several as one).',
     },
   ],
 };

@@ -5,8 +5,8 @@ export default defineConfig({
   test: {
     name: 'service-postgres',
     include: ['test/**/*.test.ts'],
-    // Nothing in these depends on the database; once is enough.
-    exclude: ['test/bucket.test.ts'],
+    // Nothing in these depends on the database (or they are about SQLite itself); once is enough.
+    exclude: ['test/bucket.test.ts', 'test/writers.test.ts'],
     environment: 'node',
     globalSetup: ['test/postgres-setup.ts'],
     testTimeout: 60_000,

@@ -1,12 +1,13 @@
 import { readFileSync } from 'node:fs';
 import {
   expect,
+  folderPhotos,
   freshAccount,
   openApp,
   seriousViolations,
   serviceCall,
   serviceSignIn,
-  serviceUpload,
+  sharedAlbumWith,
   shot,
   signIn,
   tabScreen,
@@ -22,19 +23,9 @@ test('a client downloads a shared album as one ZIP with a progress bar; with pho
   const studio = await freshAccount(request, { photographer: true, name: 'Zip Studio' });
   const client = await freshAccount(request, { clientOf: studio, name: 'Ivy Client' });
   const session = await serviceSignIn(request, studio);
-  const folder = await serviceCall(request, session, 'containersaveapi', { containername: 'Shoot', containerid: -1 });
-  const containerid = (folder.user as { folders: { containerid: number }[] }).folders[0].containerid;
-  for (let i = 0; i < 3; i++) await serviceUpload(request, session, containerid);
-  const photos = await serviceCall(request, session, 'GetFolderImages', { containerid });
-  const imageids = (photos.images as { imageid: number }[]).map((p) => p.imageid);
+  const imageids = await folderPhotos(request, session, 3);
   const name = uniqueName('Harvest');
-  const saved = await serviceCall(request, session, 'savealbum', {
-    album: { albumid: -1, albumname: name, images: [], albumsharing: true, photosharing: true },
-  });
-  const albumid = (saved.user as { albums: { albumid: number }[] }).albums[0].albumid;
-  expect((await serviceCall(request, session, 'addtoalbums', { albumids: [albumid], imageids })).success).toBe(true);
-  const shared = await serviceCall(request, session, 'sendshared', { shared: { albumid, email: client, message: '' } });
-  expect(shared.success).toBe(true);
+  const albumid = await sharedAlbumWith(request, session, { name, imageids, client });
 
   await openApp(page);
   await signIn(page, client);

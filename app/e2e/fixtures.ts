@@ -193,6 +193,39 @@ export async function serviceUpload(
   expect(((await reply.json()) as { success: boolean }).success).toBe(true);
 }
 
+/** Uploads `count` photos into a new folder of the session's photographer; gives their ids. */
+export async function folderPhotos(
+  request: APIRequestContext,
+  session: ServiceSession,
+  count: number,
+): Promise<number[]> {
+  const folder = await serviceCall(request, session, 'containersaveapi', { containername: 'Shoot', containerid: -1 });
+  const containerid = (folder.user as { folders: { containerid: number }[] }).folders[0].containerid;
+  for (let i = 0; i < count; i++) await serviceUpload(request, session, containerid);
+  const photos = await serviceCall(request, session, 'GetFolderImages', { containerid });
+  return (photos.images as { imageid: number }[]).map((p) => p.imageid);
+}
+
+/** A new album of the session's photographer with these photos, shared with `client`; gives its id. */
+export async function sharedAlbumWith(
+  request: APIRequestContext,
+  session: ServiceSession,
+  album: { name: string; imageids: number[]; client: string; [flag: string]: unknown },
+): Promise<number> {
+  const { name, imageids, client, ...flags } = album;
+  const saved = await serviceCall(request, session, 'savealbum', {
+    album: { albumid: -1, albumname: name, images: [], albumsharing: true, photosharing: true, ...flags },
+  });
+  const albumid = (saved.user as { albums: { albumid: number; albumname: string }[] }).albums.find(
+    (a) => a.albumname === name,
+  )!.albumid;
+  const added = await serviceCall(request, session, 'addtoalbums', { albumids: [albumid], imageids });
+  expect(added.success, added.message).toBe(true);
+  const shared = await serviceCall(request, session, 'sendshared', { shared: { albumid, email: client, message: '' } });
+  expect(shared.success, shared.message).toBe(true);
+  return albumid;
+}
+
 /** The serious and critical accessibility findings inside `selector`. */
 export async function seriousViolations(page: Page, selector: string): Promise<string[]> {
   const scan = await new AxeBuilder({ page }).include(selector).analyze();

@@ -4,11 +4,15 @@ import type { Page } from '@playwright/test';
 /** Lets the app's later-loaded code through, or fails it as a dropped connection would. */
 async function connection(page: Page) {
   const state = { down: false };
-  await page.route(/\/chunk-[A-Z0-9]+\.js$/, (route) =>
+  await page.route(/\/chunk-[\w-]+\.js$/, (route) =>
     state.down ? route.abort('internetdisconnected') : route.fallback(),
   );
   return state;
 }
+
+// The fetch of a screen that is not kept on the phone: without the worker, which keeps
+// the app's files for offline starts once someone has signed in.
+test.use({ serviceWorkers: 'block' });
 
 test('screens come when first opened; one that cannot load says so and loads on Retry', async ({ page, problems }) => {
   await openApp(page);
@@ -45,4 +49,18 @@ test('screens come when first opened; one that cannot load says so and loads on 
   await expect(tabButton(page, 'Albums')).toHaveClass(/tab-selected/);
   // Only the dropped fetches themselves may show up as errors.
   problems.allow(/chunk-|dynamically imported module|ERR_INTERNET_DISCONNECTED/);
+});
+
+test('the elements only later screens show come with them, not with the start', async ({ page }) => {
+  const defined = (names: string[]) =>
+    page.evaluate((tags) => tags.map((tag) => customElements.get(tag) !== undefined), names);
+  const later = ['ion-datetime', 'ion-textarea', 'ion-range', 'ion-item-sliding', 'ion-progress-bar'];
+  await openApp(page);
+  await expect(page.locator('page-about ion-input').first()).toBeVisible();
+  expect(await defined(['ion-input', 'ion-tab-bar'])).toEqual([true, true]);
+  expect(await defined(later)).toEqual(later.map(() => false));
+
+  await signIn(page, accounts.dee);
+  await expect(tabScreen(page, 'albums').locator('page-albums .album-row').first()).toBeVisible();
+  expect(await defined(later)).toEqual(later.map(() => true));
 });

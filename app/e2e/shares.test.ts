@@ -133,6 +133,8 @@ test('the photographer sees who can see an album and revokes a share with the on
   // Cancel leaves everyone in.
   await access.getByRole('button', { name: `Revoke ${client}` }).click();
   await page.locator('ion-alert').getByRole('button', { name: 'Cancel' }).click();
+  // Gone before the next question comes, or the two would both be on the page for a moment.
+  await expect(page.locator('ion-alert')).toHaveCount(0);
   await expect(shares).toHaveCount(2);
 
   const reply = replyTo(page, 'revokeshare');

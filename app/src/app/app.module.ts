@@ -10,6 +10,7 @@ import { FILE_TRANSFER_PORT } from '../platform/file-transfer';
 import { FEEDBACK_PORT } from '../platform/feedback';
 import { HTTP_PORT } from '../platform/http';
 import { providePlatform } from '../platform';
+import { OFFLINE_PORT } from '../platform/offline';
 import { PUSH_PORT } from '../platform/push';
 import { KEY_VALUE_PORT, SECURE_STORE_PORT } from '../platform/storage';
 import { TAB_BAR_PORT } from '../platform/tab-bar';
@@ -43,6 +44,7 @@ export const SCREENS = [TabsPage, AboutPage];
             push: inject(PUSH_PORT),
             tabs: inject(TAB_BAR_PORT),
             viewer: inject(PHOTO_VIEWER_PORT),
+            offline: inject(OFFLINE_PORT),
           },
           inject(SETTINGS),
         ),

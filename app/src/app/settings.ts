@@ -9,6 +9,8 @@ export interface Settings {
   vapidPublicKey?: string;
   /** Browser tests may reach the app state (set only by a test service's config.json). */
   testHook?: boolean;
+  /** How many megabytes the offline copies of albums may take on the device. */
+  offlineLimitMb?: number;
   /** Why `site` cannot be used, when it cannot; every request then fails with this text. */
   siteProblem?: string;
 }
@@ -56,6 +58,13 @@ export function resolveSettings(
   if (typeof wanted.vapidPublicKey === 'string' && wanted.vapidPublicKey) merged.vapidPublicKey = wanted.vapidPublicKey;
   if (typeof wanted.requestWaitMs === 'number' && Number.isFinite(wanted.requestWaitMs) && wanted.requestWaitMs >= 0) {
     merged.requestWaitMs = wanted.requestWaitMs;
+  }
+  if (
+    typeof wanted.offlineLimitMb === 'number' &&
+    Number.isFinite(wanted.offlineLimitMb) &&
+    wanted.offlineLimitMb > 0
+  ) {
+    merged.offlineLimitMb = wanted.offlineLimitMb;
   }
   if (!merged.site) merged.site = origin.replace(/\/+$/, '') + '/Photo/';
   if (typeof wanted.site === 'string' && wanted.site) {

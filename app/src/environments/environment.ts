@@ -9,4 +9,6 @@ export const environment = {
   title: 'Kestrova',
   /** Wait before every service request, in milliseconds. */
   requestWaitMs: 1000,
+  /** Most megabytes the offline copies of albums may take on the device. */
+  offlineLimitMb: 200,
 };

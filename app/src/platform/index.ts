@@ -13,6 +13,8 @@ import { FILE_TRANSFER_PORT } from './file-transfer';
 import { FetchFileTransfer } from './file-transfer-adapter';
 import { FetchHttp, HTTP_PORT } from './http';
 import { IonicFeedback } from './ionic-feedback';
+import { OFFLINE_PORT } from './offline';
+import { BrowserOffline } from './offline-adapter';
 import { PUSH_PORT } from './push';
 import { AppPush } from './push-adapters';
 import { KEY_VALUE_PORT, SECURE_STORE_PORT, type KeyValuePort } from './storage';
@@ -43,6 +45,7 @@ export function providePlatform(): Provider[] {
     },
     { provide: TAB_BAR_RELAY, useClass: TabBarRelay },
     { provide: TAB_BAR_PORT, useExisting: TAB_BAR_RELAY },
+    { provide: OFFLINE_PORT, useClass: BrowserOffline },
     { provide: PHOTO_VIEWER_PORT, useClass: PhotoSwipeViewer },
     { provide: TEST_HOOK, useClass: WindowTestHook },
     { provide: STATUS_BAR_PORT, useClass: CapacitorStatusBar },

@@ -1,6 +1,7 @@
 import { Capacitor } from '@capacitor/core';
 import { Preferences } from '@capacitor/preferences';
 import { SecureStorage } from '@aparajita/capacitor-secure-storage';
+import { IdbStore, request } from './idb-store';
 import type { KeyValuePort, SecureStorePort } from './storage';
 
 /** The key-value store: the platform's preferences (localStorage in the browser). */
@@ -29,16 +30,7 @@ export class NativeSecureStore implements SecureStorePort {
   }
 }
 
-const DB_NAME = 'kestrova-secure';
-const STORE = 'entries';
 const KEY_ID = '#key';
-
-function request<T>(r: IDBRequest<T>): Promise<T> {
-  return new Promise((resolve, reject) => {
-    r.onsuccess = () => resolve(r.result);
-    r.onerror = () => reject(r.error);
-  });
-}
 
 /**
  * The browser has no keychain: values are encrypted with AES-GCM under a key
@@ -46,20 +38,10 @@ function request<T>(r: IDBRequest<T>): Promise<T> {
  * key in this origin but never read it out, and nothing is stored in clear.
  */
 export class WebCryptoSecureStore implements SecureStorePort {
-  private db?: Promise<IDBDatabase>;
+  private readonly db = new IdbStore('kestrova-secure', 'entries');
 
-  private open(): Promise<IDBDatabase> {
-    this.db ??= new Promise((resolve, reject) => {
-      const r = indexedDB.open(DB_NAME, 1);
-      r.onupgradeneeded = () => r.result.createObjectStore(STORE);
-      r.onsuccess = () => resolve(r.result);
-      r.onerror = () => reject(r.error);
-    });
-    return this.db;
-  }
-
-  private async entries(mode: IDBTransactionMode): Promise<IDBObjectStore> {
-    return (await this.open()).transaction(STORE, mode).objectStore(STORE);
+  private entries(mode: IDBTransactionMode): Promise<IDBObjectStore> {
+    return this.db.store(mode);
   }
 
   private keyMade?: Promise<CryptoKey>;

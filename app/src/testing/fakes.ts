@@ -13,6 +13,7 @@ import type {
   TransferReply,
 } from '../platform/file-transfer';
 import type { HttpPort, HttpReply } from '../platform/http';
+import type { OfflinePort } from '../platform/offline';
 import type { PushHandlers, PushIdentifiers, PushPermission, PushPort } from '../platform/push';
 import type { NavigationStack, NavParams } from '../platform/navigation';
 import type { KeyValuePort, SecureStorePort } from '../platform/storage';
@@ -243,6 +244,50 @@ export class FakeTransfer implements FileTransferPort {
   }
 }
 
+/** Offline copies in memory: pictures have the size the test gives (1000 bytes unless told), or fail. */
+export class FakeOffline implements OfflinePort {
+  records: unknown = null;
+  /** The pictures kept now, with their sizes. */
+  readonly pictures = new Map<string, number>();
+  readonly sizes = new Map<string, number | null>();
+  connected = true;
+  private readonly listeners: (() => void)[] = [];
+
+  async readRecords(): Promise<unknown> {
+    return this.records === null ? null : structuredClone(this.records);
+  }
+  async writeRecords(value: unknown): Promise<void> {
+    this.records = structuredClone(value);
+  }
+  async keepPicture(url: string): Promise<number | null> {
+    const size = this.sizes.has(url) ? this.sizes.get(url)! : 1000;
+    if (size !== null) this.pictures.set(url, size);
+    return size;
+  }
+  async dropPictures(urls: readonly string[]): Promise<void> {
+    for (const url of urls) this.pictures.delete(url);
+  }
+  async dropAll(): Promise<void> {
+    this.records = null;
+    this.pictures.clear();
+  }
+  appKept = 0;
+  keepApp(): void {
+    this.appKept++;
+  }
+  online(): boolean {
+    return this.connected;
+  }
+  onOnline(then: () => void): void {
+    this.listeners.push(then);
+  }
+  /** The connection comes back. */
+  reconnect(): void {
+    this.connected = true;
+    for (const listener of this.listeners) listener();
+  }
+}
+
 /** A navigation stack that records each move as [move, screen?, params?]; every move goes. */
 export function fakeStack() {
   const calls: [string, unknown?, NavParams?][] = [];
@@ -259,6 +304,7 @@ export function fakeStack() {
 /** Every fake port, ready for `new Global(...)`. */
 export function fakePorts() {
   return {
+    offline: new FakeOffline(),
     http: new FakeHttp(),
     feedback: new FakeFeedback(),
     store: new FakeStore(),

@@ -13,7 +13,7 @@ import {
 } from '../db/accounts';
 import { endOtherSessions } from '../db/auth';
 import { allIcons, findLayout, imageLayoutMarkers } from '../db/catalogue';
-import type { Db } from '../db/index';
+import { inTransaction, type Db } from '../db/index';
 import { replaceLinks, type LinkInput } from '../db/links';
 import { renderButtonStyle, renderLayoutHtml, safeColour, safeWebAddress } from '../profile/index';
 import { mediaUrl, sessionRecords } from '../records';
@@ -183,7 +183,7 @@ export const editaccount: Action<'editaccount'> = {
       if (await emailTaken(db, newEmail, account.id)) return refuse(EMAIL_TAKEN);
     }
     const passwordHash = await passwordChange(call, account, user.password);
-    await db.transaction().execute(async (trx) => {
+    await inTransaction(db, async (trx) => {
       await updateAccount(trx, account.id, changes);
       if (links) await replaceLinks(trx, account.id, links);
       if (passwordHash) {

@@ -12,7 +12,7 @@ import {
 } from '../db/albums';
 import { findLayout } from '../db/catalogue';
 import { ownedPhotos } from '../db/folders';
-import type { Db } from '../db/index';
+import { inTransaction, type Db } from '../db/index';
 import { pushPhotosAdded } from '../push/notify';
 import { changed, flagMember, ownAlbum, photographerNamed, photoIds } from './access';
 import { refuse, type Action } from './types';
@@ -73,7 +73,7 @@ export const savealbum: Action<'savealbum'> = {
     const changes = await albumChanges(db, sent, isNew);
     const order = sentOrder(sent) ?? [];
     if (isNew && (await ownedPhotos(db, account.id, order)).length !== order.length) return refuse();
-    await db.transaction().execute(async (trx) => {
+    await inTransaction(db, async (trx) => {
       if (existing) {
         await updateAlbum(trx, existing.id, changes);
         await reorderAlbum(trx, existing.id, order);
@@ -121,7 +121,7 @@ export const addtoalbums: Action<'addtoalbums'> = {
     const albums = await ownedAlbums(db, account.id, albumIds);
     const photos = await ownedPhotos(db, account.id, ids);
     if (albums.length !== albumIds.length || photos.length !== ids.length) return refuse();
-    const added = await db.transaction().execute(async (trx) => {
+    const added = await inTransaction(db, async (trx) => {
       const counts: number[] = [];
       for (const albumId of albumIds) counts.push(await addPhotosToAlbum(trx, albumId, ids));
       return counts;

@@ -10,6 +10,7 @@ import {
   type PhotoRow,
 } from '../db/folders';
 import { isUniqueViolation } from '../db/dialect';
+import { inTransaction } from '../db/index';
 import type { Services } from '../services';
 import { changed, ownFolder, photographerNamed, photoIds } from './access';
 import { refuse, type Action } from './types';
@@ -55,7 +56,7 @@ export const deletecontainerapi: Action<'deletecontainerapi'> = {
   async handle(call) {
     const { db } = call.services;
     const folder = await ownFolder(call, call.body);
-    const photos = await db.transaction().execute(async (trx) => {
+    const photos = await inTransaction(db, async (trx) => {
       const inFolder = await photosInFolder(trx, folder.id);
       await deletePhotos(
         trx,
@@ -77,7 +78,7 @@ export const deleteselectedapi: Action<'deleteselectedapi'> = {
     const ids = photoIds(call.body.ids);
     const photos = (await ownedPhotos(db, folder.owner_id, ids)).filter((photo) => photo.folder_id === folder.id);
     if (photos.length !== ids.length) return refuse();
-    await db.transaction().execute((trx) => deletePhotos(trx, ids));
+    await inTransaction(db, (trx) => deletePhotos(trx, ids));
     await removeFiles(call.services, photos);
     return changed(call, ids.length === 1 ? 'Photo deleted.' : `${ids.length} photos deleted.`);
   },

@@ -16,7 +16,7 @@ import { ownedPhotos } from '../db/folders';
 import { markMailed, storeMessage } from '../db/messages';
 import { inquiryAlbum } from '../db/push';
 import { pushAlbumShared, pushInquiry, pushMessage } from '../push/notify';
-import type { Db } from '../db/index';
+import { inTransaction, type Db } from '../db/index';
 import { isMailbox } from '../mail/address';
 import type { Mail } from '../mail/index';
 import { escapeHtml } from '../profile/index';
@@ -106,7 +106,7 @@ export const sendshared: Action<'sendshared'> = {
 
     let link = '';
     let recipientId = 0;
-    await db.transaction().execute(async (trx) => {
+    await inTransaction(db, async (trx) => {
       if (!existing && (await invitationsToday(trx, sharer.id)) >= services.config.shareInvitesPerDay) {
         refuse(
           `You can share with at most ${services.config.shareInvitesPerDay} new addresses a day. ` +

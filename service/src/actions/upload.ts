@@ -3,6 +3,7 @@
 import type { MultipartFile } from '@fastify/multipart';
 import type { FastifyRequest } from 'fastify';
 import { findAccountById, replaceAccountPicture, type AccountRow } from '../db/accounts';
+import { inTransaction } from '../db/index';
 import { ownedFolder } from '../db/folders';
 import { takeUploadPreset } from '../db/renders';
 import { PictureError, processPicture } from '../media/index';
@@ -101,7 +102,7 @@ async function intoFolder(
   const { edge, watermark } = presetRendering(preset, account.name);
   const stored = await picturesOnly(() => preparePhoto(services, source, edge, watermark));
   try {
-    await services.db.transaction().execute(async (trx) => {
+    await inTransaction(services.db, async (trx) => {
       // The folder may have gone while the picture was made.
       if (!(await ownedFolder(trx, account.id, folderId))) refuse();
       // The upload's choices become the folder's preset; its other photos stay as they are.

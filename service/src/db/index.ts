@@ -1,7 +1,16 @@
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
-import { Kysely, Migrator, PostgresDialect, SqliteDialect } from 'kysely';
+import {
+  CompiledQuery,
+  Kysely,
+  Migrator,
+  PostgresDialect,
+  SqliteDialect,
+  SqliteDriver,
+  type DatabaseConnection,
+  type SqliteDialectConfig,
+} from 'kysely';
 import pg from 'pg';
 import { migrationProvider } from './migrations';
 import { cachingDatabase, type CachingDatabase } from './statement-cache';
@@ -31,6 +40,27 @@ const postgresUrls = new WeakMap<Db, string>();
 /** The statement caches of the SQLite databases we opened. */
 const statementCaches = new WeakMap<Db, CachingDatabase>();
 
+/**
+ * Transactions that take the write lock as they begin. A deferred one that has read
+ * cannot wait for another writer (the admin command, a second process): SQLite fails
+ * it at its first write at once. Begun immediately, it waits out the busy timeout.
+ */
+class ImmediateSqliteDriver extends SqliteDriver {
+  override async beginTransaction(connection: DatabaseConnection): Promise<void> {
+    await connection.executeQuery(CompiledQuery.raw('begin immediate'));
+  }
+}
+
+class ImmediateSqliteDialect extends SqliteDialect {
+  constructor(private readonly settings: SqliteDialectConfig) {
+    super(settings);
+  }
+
+  override createDriver(): SqliteDriver {
+    return new ImmediateSqliteDriver(this.settings);
+  }
+}
+
 function openSqlite(file: string): Db {
   mkdirSync(join(file, '..'), { recursive: true });
   const sqlite = new BetterSqlite3(file);
@@ -41,7 +71,7 @@ function openSqlite(file: string): Db {
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
   const database = cachingDatabase(sqlite);
-  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database }) });
+  const db = new Kysely<Database>({ dialect: new ImmediateSqliteDialect({ database }) });
   statementCaches.set(db, database);
   return db;
 }
@@ -76,6 +106,11 @@ export async function duringStartup<T>(db: Db, work: () => Promise<T>): Promise<
     // Closing the connection releases the lock, even when the work failed.
     await client.end();
   }
+}
+
+/** Runs queries as one: all of them are kept or, when the work throws, none. */
+export function inTransaction<T>(db: Db, work: (trx: Db) => Promise<T>): Promise<T> {
+  return db.transaction().execute(work);
 }
 
 /** Opens (and creates) the database and brings its schema up to date. */

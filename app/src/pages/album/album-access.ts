@@ -76,7 +76,7 @@ export class AlbumAccessComponent implements OnChanges {
   }
 
   protected async download(): Promise<void> {
-    if (this.downloading !== null) return;
+    if (this.downloading !== null || this.global.refusedoffline()) return;
     this.downloading = 0;
     const saved = await this.transfer.download(`${this.global.site}albumzip/${this.album.albumid}`, {
       headers: this.global.token ? { Authorization: `Bearer ${this.global.token}` } : {},

@@ -31,11 +31,16 @@ export class AlbumScreen {
   selectedParam = false;
   private selectedCount = 0;
 
-  /** Number of selected photos over all albums. */
+  /** Number of selected photos over all albums, as the header shows it. */
   get selected(): number {
     return this.selectedCount;
   }
-  /** The stack hands the navigation parameter `selected` over by this same name, as a flag. */
+  /**
+   * Two things share the name `selected`: the count above, which the screen
+   * writes as a number, and the navigation parameter `selected`, which the stack
+   * writes as a flag (true: open in the selected view). The type tells them
+   * apart: a flag goes to `selectedParam`, a number to the count.
+   */
   set selected(value: number | boolean) {
     if (typeof value === 'boolean') this.selectedParam = value;
     else this.selectedCount = value;
@@ -109,6 +114,8 @@ export class AlbumScreen {
     if (this.isphotographer) this.showcheckonoff = true;
     if (rebuild) await this.reload();
     if (this.selecteddisplayed) this.loadselected();
+    // An opened album is there offline next time; offline, only its place in the order changes.
+    if (!this.selecteddisplayed) void g.kept.opened(this.current, g.which, g.photographerguid, !g.offline);
   }
 
   /** The count and the current album's flag; true when nothing is selected, which asks for a rebuild. */
@@ -180,6 +187,7 @@ export class AlbumScreen {
   }
 
   selectall(): void {
+    if (this.global.refusedoffline()) return;
     for (const photo of this.current.images ?? []) photo.checked = true;
     this.currentalbumhasselected = true;
     this.selected = this.global.selectedcount();
@@ -192,6 +200,7 @@ export class AlbumScreen {
   }
 
   checkonoff(): void {
+    if (!this.canselect && this.global.refusedoffline()) return;
     this.canselect = !this.canselect;
     if (!this.canselect) this.selectnone();
   }
@@ -212,6 +221,7 @@ export class AlbumScreen {
   }
 
   edit(): void {
+    if (this.global.refusedoffline()) return;
     this.current.newalbumname = this.current.albumname;
     this.doingalbum = true;
   }
@@ -261,11 +271,13 @@ export class AlbumScreen {
   }
 
   async share(): Promise<void> {
+    if (this.global.refusedoffline()) return;
     this.global.wassendingmessage = false;
     await this.stack.push(this.screens.message, { albumid: this.current.albumid, type: 'share' });
   }
 
   async cart(): Promise<void> {
+    if (this.global.refusedoffline()) return;
     if (this.selected > 0) {
       this.global.wassendingmessage = true;
       await this.stack.push(this.screens.message, { type: 'inquire' });

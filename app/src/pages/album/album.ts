@@ -38,6 +38,7 @@ import { NearPictureDirective } from '../frame/near-picture';
 import { Global } from '../service/global';
 import { AlbumAccessComponent } from './album-access';
 import { AlbumFormComponent, type AlbumFormLabels } from './album-form';
+import { AlbumOfflineComponent } from './album-offline';
 import { AlbumScreen } from './album-screen';
 
 const LABELS: AlbumFormLabels = {
@@ -70,6 +71,7 @@ function size(photo: image, member: 'width' | 'height'): number | null {
     IonInfiniteScrollContent,
     AlbumFormComponent,
     AlbumAccessComponent,
+    AlbumOfflineComponent,
     GrowUntilFullDirective,
     NearPictureDirective,
     IconButtonComponent,

@@ -54,14 +54,22 @@ export class FrameDirective {
   }
 }
 
-/** The line "Powered by" with the service's logo, at the top of every screen's content. */
+/**
+ * The line "Powered by" with the service's logo, at the top of every screen's content;
+ * while the app shows its offline copies, a quiet mark says so.
+ */
 @Component({
   selector: 'page-powered-by',
   standalone: true,
-  template: `<span>Powered by</span> <img src="assets/imgs/logot.png" alt="Kestrova" width="90" height="20" />`,
+  template: `<span>Powered by</span> <img src="assets/imgs/logot.png" alt="Kestrova" width="90" height="20" />
+    @if (global.offline) {
+      <span class="offline-mark" role="status" title="Showing the copies kept on this phone">Offline</span>
+    }`,
   host: { class: 'powered-by frame-panel' },
 })
-export class PoweredByComponent {}
+export class PoweredByComponent {
+  protected readonly global = inject(Global);
+}
 
 /** What a framed screen imports. */
 export const FRAME = [FrameDirective, PoweredByComponent] as const;

@@ -8,6 +8,7 @@ import type { NavigationStack } from '../../platform/navigation';
 import type { KeyValuePort } from '../../platform/storage';
 import type { ScreenDeps } from '../frame/screen-deps';
 import type { Global } from '../service/global';
+import { OFFLINE_CHANGE } from '../service/kept-copies';
 import type { NewUpload, QueuedUpload, UploadQueue } from './upload-queue';
 
 export type UploadType = 'folder' | 'profile' | 'background' | 'logo';
@@ -115,6 +116,7 @@ export async function sendPicture(
   url: string,
   onProgress: (fraction: number) => void,
 ): Promise<TransferReply> {
+  if (global.offline) return { ok: false, status: 0, error: OFFLINE_CHANGE };
   const headers: Record<string, string> = { Connection: 'close' };
   if (global.token) headers['Authorization'] = `Bearer ${global.token}`;
   try {

@@ -1,0 +1,49 @@
+// Keeps the Ionic elements that only the later screens use out of the start.
+//
+// `@ionic/angular/standalone` is one module that imports the definition of every
+// Ionic element. The bundler puts each module in the chunk of the entry points
+// that reach it by static imports, whether the import is used or not; so once
+// the start imports that module, every element that any screen uses lands in a
+// chunk the start loads (about 260 kB of datetime, textarea, range...).
+//
+// For the elements src/app/later-elements.ts imports, this plugin hands that
+// module a definition that does nothing: its component classes still load, but
+// the elements' code is reached only through src/app/later-elements.ts, which
+// the screens opened later load before they are shown (see src/app/screens.ts).
+import { readFileSync } from 'node:fs';
+
+const STANDALONE = /[\\/]@ionic[\\/]angular[\\/]fesm2022[\\/]ionic-angular-standalone\.mjs$/;
+const ELEMENT = /^@ionic\/core\/components\/(ion-[a-z-]+)\.js$/;
+const NAMESPACE = 'later-ionic-element';
+
+/** The element names a module imports definitions of, as `@ionic/core/components/<name>.js`. */
+export function importedElements(source) {
+  const imports = source.matchAll(/\bfrom\s*['"]@ionic\/core\/components\/(ion-[a-z-]+)\.js['"]/g);
+  return new Set([...imports].map((match) => match[1]));
+}
+
+/** @param {string} listFile the module that defines the later elements */
+export function laterElementsPlugin(listFile) {
+  return {
+    name: 'later-ionic-elements',
+    setup(build) {
+      let later = new Set();
+      build.onStart(() => {
+        later = importedElements(readFileSync(listFile, 'utf8'));
+        if (later.size === 0) return { errors: [{ text: `${listFile} imports no Ionic element definitions` }] };
+        return undefined;
+      });
+      build.onResolve({ filter: ELEMENT }, (args) => {
+        const name = ELEMENT.exec(args.path)?.[1];
+        if (!name || !later.has(name) || !STANDALONE.test(args.importer)) return undefined;
+        return { path: name, namespace: NAMESPACE };
+      });
+      // Called when the module's component classes are made (at start): the
+      // element is defined later, before the first screen that shows it.
+      build.onLoad({ filter: /.*/, namespace: NAMESPACE }, () => ({
+        contents: 'export function defineCustomElement() {}\n',
+        loader: 'js',
+      }));
+    },
+  };
+}
