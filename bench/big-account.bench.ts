@@ -5,25 +5,25 @@
 // end: the longest task on the way and how many pictures the screen holds
 // loaded, against the tiles one screen shows. At 1x and 4x CPU slow-down.
 //   npm run bench -- big-account
-import { existsSync, mkdtempSync, rmSync } from 'node:fs';
-import { createServer, type AddressInfo } from 'node:net';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import puppeteer, { type Browser, type Page } from 'puppeteer-core';
 import sharp from 'sharp';
-import { hashPassword } from '../service/src/auth/password';
-import { loadConfig } from '../service/src/config';
-import { createAccount } from '../service/src/db/accounts';
-import { buildServer } from '../service/src/server';
 import { report, type Figure } from './report';
+import {
+  addAccount,
+  BENCH_PASSWORD,
+  chromium,
+  freePort,
+  seedLibrary,
+  serviceInProcess,
+  type InProcessService,
+} from './support';
 
 const ALBUMS = 50;
 const PHOTOS = 5000;
 const BIG_ALBUM = 1000;
 const FOLDERS = 10;
 const EMAIL = 'big@example.test';
-const PASSWORD = 'bench-password-1';
 
 /** Distinct small thumbnails for the big album (the others share them): real pictures to load and decode. */
 async function thumbnails(app: FastifyInstance, count: number): Promise<string[]> {
@@ -39,65 +39,32 @@ async function thumbnails(app: FastifyInstance, count: number): Promise<string[]
   return keys;
 }
 
+/** The big account: the first album holds BIG_ALBUM photos, the others share the rest. */
 async function seed(app: FastifyInstance, scryptN: number): Promise<void> {
-  const db = app.services.db;
-  const owner = await createAccount(db, {
+  const { db } = app.services;
+  const owner = await addAccount(db, {
+    role: 'photographer',
     email: EMAIL,
     name: 'Big Account',
-    role: 'photographer',
-    password_hash: await hashPassword(PASSWORD, scryptN),
+    scryptN,
     showpublicimages: 1,
   });
   const keys = await thumbnails(app, BIG_ALBUM);
-  await db.transaction().execute(async (trx) => {
-    const folders: number[] = [];
-    for (let f = 0; f < FOLDERS; f++) {
-      const row = await trx
-        .insertInto('folder')
-        .values({ owner_id: owner, name: `Folder ${f + 1}`, name_key: `folder ${f + 1}`, created_at: Date.now() })
-        .returning('id')
-        .executeTakeFirstOrThrow();
-      folders.push(row.id);
-    }
-    const albums: number[] = [];
-    for (let a = 0; a < ALBUMS; a++) {
-      const row = await trx
-        .insertInto('album')
-        .values({
-          owner_id: owner,
-          name: `Album ${a + 1}`,
-          showeveryone: a < 3 ? 1 : 0,
-          showonprofile: a === 1 ? 1 : 0,
-          imagelayout: 6,
-          created_at: Date.now(),
-        })
-        .returning('id')
-        .executeTakeFirstOrThrow();
-      albums.push(row.id);
-    }
-    const rest = Math.ceil((PHOTOS - BIG_ALBUM) / (ALBUMS - 1));
-    for (let p = 0; p < PHOTOS; p++) {
-      const key = keys[p % keys.length];
-      const photo = await trx
-        .insertInto('photo')
-        .values({
-          owner_id: owner,
-          folder_id: folders[p % FOLDERS],
-          picture_key: key,
-          thumbnail_key: key,
-          width: 240,
-          height: 160,
-          bytes: 900_000,
-          created_at: Date.now(),
-        })
-        .returning('id')
-        .executeTakeFirstOrThrow();
-      const albumIndex = p < BIG_ALBUM ? 0 : 1 + Math.floor((p - BIG_ALBUM) / rest);
-      await trx
-        .insertInto('album_photo')
-        .values({ album_id: albums[albumIndex], photo_id: photo.id, position: p })
-        .execute();
-    }
+  const rest = Math.ceil((PHOTOS - BIG_ALBUM) / (ALBUMS - 1));
+  await seedLibrary(db, owner.id, {
+    folders: FOLDERS,
+    albums: ALBUMS,
+    photos: PHOTOS,
+    album: (a) => ({ showeveryone: a < 3 ? 1 : 0, showonprofile: a === 1 ? 1 : 0, imagelayout: 6 }),
+    photo: (p) => ({
+      album: p < BIG_ALBUM ? 0 : 1 + Math.floor((p - BIG_ALBUM) / rest),
+      position: p,
+      picture_key: keys[p % keys.length],
+      thumbnail_key: keys[p % keys.length],
+      width: 240,
+      height: 160,
+      bytes: 900_000,
+    }),
   });
 }
 
@@ -187,7 +154,7 @@ async function runOnce(browser: Browser, url: string, slowdown: number): Promise
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: slowdown });
     const inputs = await page.$$('page-about ion-input input');
     await inputs[0].type(EMAIL);
-    await inputs[1].type(PASSWORD);
+    await inputs[1].type(BENCH_PASSWORD);
     await recordTasks(page);
     if (PROFILE) {
       await cdp.send('Profiler.enable');
@@ -233,47 +200,24 @@ async function runOnce(browser: Browser, url: string, slowdown: number): Promise
   }
 }
 
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = createServer();
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const { port } = server.address() as AddressInfo;
-      server.close(() => resolve(port));
-    });
-  });
-}
-
-function chromium(): string {
-  const path = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
-  if (!existsSync(path)) throw new Error(`No Chromium at ${path}: install it or set CHROMIUM_PATH.`);
-  return path;
-}
-
-const dir = mkdtempSync(join(tmpdir(), 'kestrova-bench-big-'));
-let service: FastifyInstance | undefined;
+let service: InProcessService | undefined;
 let browser: Browser | undefined;
 try {
   const port = await freePort();
-  const config = loadConfig({
-    ...process.env,
+  service = await serviceInProcess('big', {
     PORT: String(port),
     PUBLIC_URL: `http://127.0.0.1:${port}`,
-    DATA_DIR: dir,
-    DEMO_SEED: 'off',
-    LOG_LEVEL: 'warn',
     SCRYPT_N: process.env.SCRYPT_N ?? '16384',
   });
-  service = await buildServer(config);
-  await seed(service, config.scryptN);
-  await service.listen({ port, host: '127.0.0.1' });
+  await seed(service.app, service.config.scryptN);
+  await service.app.listen({ port, host: '127.0.0.1' });
   const url = `http://127.0.0.1:${port}/`;
 
   // The reply against what its records need: each photo list of the account once.
-  const reply = await service.inject({
+  const reply = await service.app.inject({
     method: 'POST',
     url: '/Photo/loadphotoalbumswithdevice',
-    payload: { email: EMAIL, password: PASSWORD, userguid: '', playerid: 'bench', pushtoken: '' },
+    payload: { email: EMAIL, password: BENCH_PASSWORD, userguid: '', playerid: 'bench', pushtoken: '' },
   });
   const body = reply.json();
   const count = (albums: { images?: unknown[] }[] = []) => albums.reduce((n, a) => n + (a.images?.length ?? 0), 0);
@@ -346,5 +290,4 @@ try {
 } finally {
   await browser?.close();
   await service?.close();
-  rmSync(dir, { recursive: true, force: true });
 }

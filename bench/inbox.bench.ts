@@ -3,38 +3,26 @@
 // per filtered inbox and per opened conversation, against a bare Fastify reply of
 // the same JSON measured in the same run.
 //   npx tsx bench/inbox.bench.ts   (the inbox comes 50 conversations a page)
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import Fastify, { type FastifyInstance } from 'fastify';
-import { hashPassword } from '../service/src/auth/password';
-import { loadConfig } from '../service/src/config';
-import { addMembership, createAccount } from '../service/src/db/accounts';
-import { buildServer } from '../service/src/server';
+import { addMembership } from '../service/src/db/accounts';
+import { addAccount, BENCH_PASSWORD, serviceInProcess } from './support';
 
 const CLIENTS = 200;
 const THREADS = 5000;
 const PHOTOS = 300;
 const RUNS = Number(process.env.BENCH_RUNS ?? 20);
-const PASSWORD = 'bench-password-1';
 
 async function seed(app: FastifyInstance, scryptN: number): Promise<number> {
   const db = app.services.db;
-  const hash = await hashPassword(PASSWORD, scryptN);
-  const owner = await createAccount(db, {
-    email: 'bench@example.test',
-    name: 'Bench Photographer',
-    role: 'photographer',
-    password_hash: hash,
-  });
+  const owner = (await addAccount(db, { role: 'photographer', scryptN })).id;
   const clients: number[] = [];
   for (let c = 0; c < CLIENTS; c++) {
-    const id = await createAccount(db, {
-      email: `client${c}@example.test`,
-      name: `Client ${c}`,
+    const { id } = await addAccount(db, {
       role: 'client',
-      password_hash: hash,
+      email: `client${c}@bench.test`,
+      name: `Client ${c}`,
+      scryptN,
     });
     await addMembership(db, id, owner);
     clients.push(id);
@@ -77,7 +65,7 @@ async function seed(app: FastifyInstance, scryptN: number): Promise<number> {
           kind,
           account_id: client,
           photographer_id: owner,
-          reply_to: `client${t % CLIENTS}@example.test`,
+          reply_to: `client${t % CLIENTS}@bench.test`,
           body: `Message ${t}: could we talk about the prints and the album for the family session next month?`,
           created_at: at,
           updated_at: at,
@@ -128,9 +116,7 @@ async function measure(app: FastifyInstance, url: string, payload: object, token
   return { meanMs: (performance.now() - started) / RUNS, bytes };
 }
 
-const dir = await mkdtemp(join(tmpdir(), 'kestrova-bench-'));
-const config = loadConfig({ ...process.env, DATA_DIR: dir, DEMO_SEED: 'off', LOG_LEVEL: 'warn', SCRYPT_N: '1024' });
-const app = await buildServer(config);
+const { app, config, close } = await serviceInProcess('inbox', { SCRYPT_N: '1024' });
 const bare = Fastify({ logger: false });
 try {
   let started = performance.now();
@@ -141,7 +127,13 @@ try {
   const signIn = await app.inject({
     method: 'POST',
     url: '/Photo/loadphotoalbumswithdevice',
-    payload: { email: 'bench@example.test', password: PASSWORD, userguid: '', playerid: 'bench', pushtoken: '' },
+    payload: {
+      email: 'photographer@bench.test',
+      password: BENCH_PASSWORD,
+      userguid: '',
+      playerid: 'bench',
+      pushtoken: '',
+    },
   });
   const token = signIn.json<{ token: string }>().token;
 
@@ -174,6 +166,5 @@ try {
   console.log(`measured in ${Math.round(performance.now() - started)} ms`);
 } finally {
   await bare.close();
-  await app.close();
-  await rm(dir, { recursive: true, force: true });
+  await close();
 }

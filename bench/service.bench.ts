@@ -3,19 +3,26 @@
 // interleaved, 50 connections. Also the app's request wait, which every request
 // waits before it is sent: the floor against which a person's wait is measured.
 //   npm run bench -- service       (BENCH_SECONDS=10 BENCH_ROUNDS=3 by default)
-import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
+import { readFile, rm, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import autocannon from 'autocannon';
 import Fastify from 'fastify';
-import { addMembership, createAccount } from '../service/src/db/accounts';
+import { addMembership } from '../service/src/db/accounts';
 import { addPhotosToAlbum, createAlbum, shareAlbum } from '../service/src/db/albums';
-import { createSession } from '../service/src/db/auth';
 import { createFolder, insertPhoto } from '../service/src/db/folders';
-import { openDatabase } from '../service/src/db/index';
 import { median, report } from './report';
-import { cpuMs, freePort, runTs, startService, waitForHttp } from './support';
+import {
+  addAccount,
+  benchDir,
+  cpuMs,
+  isBaseline,
+  seedData,
+  signedIn,
+  startBare,
+  startService,
+  type ServiceProcess,
+} from './support';
 
 const PHOTOS = 24;
 const CONNECTIONS = 50;
@@ -34,30 +41,18 @@ async function bare(): Promise<void> {
 }
 
 /** A photographer, a client of it and an album of photos shared with the client; returns the client's session. */
-async function seed(dir: string): Promise<{ token: string; albumId: number }> {
-  const db = await openDatabase({ dataDir: dir, databaseUrl: '', databasePoolSize: 1 });
-  try {
-    const hash = 'scrypt$1024$8$1$c2FsdA$a2V5';
-    const owner = await createAccount(db, {
-      email: 'owner@bench.test',
-      name: 'Bench Photographer',
-      role: 'photographer',
-      password_hash: hash,
-    });
-    const client = await createAccount(db, {
-      email: 'client@bench.test',
-      name: 'Bench Client',
-      role: 'client',
-      password_hash: hash,
-    });
-    await addMembership(db, client, owner);
-    const folder = await createFolder(db, owner, 'Wedding');
+function seed(dir: string): Promise<{ token: string; albumId: number }> {
+  return seedData(dir, async (db) => {
+    const owner = await addAccount(db, { role: 'photographer' });
+    const client = await addAccount(db, { role: 'client' });
+    await addMembership(db, client.id, owner.id);
+    const folder = await createFolder(db, owner.id, 'Wedding');
     const hex = (n: number) => (n * 2654435761).toString(16).padStart(32, '0').slice(-32);
     const photos: number[] = [];
     for (let p = 0; p < PHOTOS; p++) {
       photos.push(
         await insertPhoto(db, {
-          owner_id: owner,
+          owner_id: owner.id,
           folder_id: folder,
           picture_key: `${hex(2 * p + 1)}.jpg`,
           thumbnail_key: `${hex(2 * p + 2)}.webp`,
@@ -67,13 +62,11 @@ async function seed(dir: string): Promise<{ token: string; albumId: number }> {
         }),
       );
     }
-    const albumId = await createAlbum(db, { owner_id: owner, name: 'Wedding', active: 1, photosharing: 1 });
+    const albumId = await createAlbum(db, { owner_id: owner.id, name: 'Wedding', active: 1, photosharing: 1 });
     await addPhotosToAlbum(db, albumId, photos);
-    await shareAlbum(db, { albumId, accountId: client, sharedBy: owner, expiresAt: null });
-    return { token: await createSession(db, client), albumId };
-  } finally {
-    await db.destroy();
-  }
+    await shareAlbum(db, { albumId, accountId: client.id, sharedBy: owner.id, expiresAt: null });
+    return { token: await signedIn(db, client), albumId };
+  });
 }
 
 interface Run {
@@ -107,11 +100,11 @@ async function load(
 }
 
 async function main(): Promise<void> {
-  const dir = await mkdtemp(join(tmpdir(), 'kestrova-bench-service-'));
+  const dir = await benchDir('service');
   const { token, albumId } = await seed(dir);
   // As `npm start` runs it: default log level, the request log going to a file-like sink.
   const service = await startService({ DATA_DIR: dir, DEMO_SEED: 'off', APP_DIR: join(dir, 'no-app') });
-  let baseline: Awaited<ReturnType<typeof startService>> | undefined;
+  let baseline: ServiceProcess | undefined;
   try {
     const response = await fetch(`${service.url}${ACTION}`, {
       method: 'POST',
@@ -124,16 +117,7 @@ async function main(): Promise<void> {
 
     const replyFile = join(dir, 'reply.json');
     await writeFile(replyFile, JSON.stringify(reply));
-    const port = await freePort();
-    const profile = process.env.BENCH_CPU_PROF;
-    const child = runTs(
-      fileURLToPath(import.meta.url),
-      { BENCH_ROLE: 'bare', BENCH_REPLY_FILE: replyFile, PORT: String(port) },
-      [],
-      profile ? ['--cpu-prof', `--cpu-prof-dir=${join(profile, 'bare')}`] : [],
-    );
-    baseline = { ...child, url: `http://127.0.0.1:${port}` };
-    await waitForHttp(`${baseline.url}/config.json`, child);
+    baseline = await startBare(fileURLToPath(import.meta.url), { BENCH_REPLY_FILE: replyFile });
 
     await load(service, token, albumId, 2);
     await load(baseline, token, albumId, 2);
@@ -187,5 +171,5 @@ async function main(): Promise<void> {
   }
 }
 
-if (process.env.BENCH_ROLE === 'bare') await bare();
+if (isBaseline) await bare();
 else await main();

@@ -2,79 +2,36 @@
 // and compressed) and time per sign-in, against a bare Fastify reply of the
 // same JSON measured in the same run.
 //   npm run bench -- signin          (SCRYPT_N=131072 to include the real hashing cost)
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import Fastify, { type FastifyInstance } from 'fastify';
-import { hashPassword } from '../service/src/auth/password';
-import { loadConfig } from '../service/src/config';
-import { createAccount } from '../service/src/db/accounts';
-import { buildServer } from '../service/src/server';
 import { report } from './report';
+import { addAccount, BENCH_PASSWORD, seedLibrary, serviceInProcess } from './support';
 
 const ALBUMS = 50;
 const PHOTOS = 5000;
 const FOLDERS = 10;
 const RUNS = Number(process.env.BENCH_RUNS ?? 40);
-const PASSWORD = 'bench-password-1';
+const EMAIL = 'photographer@bench.test';
 
+/** A photographer of ALBUMS albums and PHOTOS photos in FOLDERS folders, photos dealt round the albums. */
 async function seed(app: FastifyInstance, scryptN: number): Promise<void> {
-  const db = app.services.db;
-  const owner = await createAccount(db, {
-    email: 'bench@example.test',
-    name: 'Bench Photographer',
-    role: 'photographer',
-    password_hash: await hashPassword(PASSWORD, scryptN),
-    showpublicimages: 1,
-  });
-  await db.transaction().execute(async (trx) => {
-    const folders: number[] = [];
-    for (let f = 0; f < FOLDERS; f++) {
-      const row = await trx
-        .insertInto('folder')
-        .values({ owner_id: owner, name: `Folder ${f + 1}`, name_key: `folder ${f + 1}`, created_at: Date.now() })
-        .returning('id')
-        .executeTakeFirstOrThrow();
-      folders.push(row.id);
-    }
-    const albums: number[] = [];
-    for (let a = 0; a < ALBUMS; a++) {
-      const row = await trx
-        .insertInto('album')
-        .values({
-          owner_id: owner,
-          name: `Album ${a + 1}`,
-          showeveryone: a < 3 ? 1 : 0,
-          showonprofile: a === 0 ? 1 : 0,
-          created_at: Date.now(),
-        })
-        .returning('id')
-        .executeTakeFirstOrThrow();
-      albums.push(row.id);
-    }
-    const hex = (n: number, salt: number) => (n * 2654435761 + salt).toString(16).padStart(32, '0').slice(-32);
-    for (let p = 0; p < PHOTOS; p++) {
-      const photo = await trx
-        .insertInto('photo')
-        .values({
-          owner_id: owner,
-          folder_id: folders[p % FOLDERS],
-          picture_key: `${hex(p, 1)}.jpg`,
-          thumbnail_key: `${hex(p, 2)}.webp`,
-          width: 2400,
-          height: 1600,
-          bytes: 900_000,
-          created_at: Date.now(),
-        })
-        .returning('id')
-        .executeTakeFirstOrThrow();
-      const album = albums[p % ALBUMS];
-      await trx
-        .insertInto('album_photo')
-        .values({ album_id: album, photo_id: photo.id, position: Math.floor(p / ALBUMS) })
-        .execute();
-    }
+  const { db } = app.services;
+  const owner = await addAccount(db, { role: 'photographer', email: EMAIL, scryptN, showpublicimages: 1 });
+  const hex = (n: number, salt: number) => (n * 2654435761 + salt).toString(16).padStart(32, '0').slice(-32);
+  await seedLibrary(db, owner.id, {
+    folders: FOLDERS,
+    albums: ALBUMS,
+    photos: PHOTOS,
+    album: (a) => ({ showeveryone: a < 3 ? 1 : 0, showonprofile: a === 0 ? 1 : 0 }),
+    photo: (p) => ({
+      album: p % ALBUMS,
+      position: Math.floor(p / ALBUMS),
+      picture_key: `${hex(p, 1)}.jpg`,
+      thumbnail_key: `${hex(p, 2)}.webp`,
+      width: 2400,
+      height: 1600,
+      bytes: 900_000,
+    }),
   });
 }
 
@@ -103,15 +60,7 @@ async function measure(
   return { meanMs: (performance.now() - started) / RUNS, bytes };
 }
 
-const dir = await mkdtemp(join(tmpdir(), 'kestrova-bench-'));
-const config = loadConfig({
-  ...process.env,
-  DATA_DIR: dir,
-  DEMO_SEED: 'off',
-  LOG_LEVEL: 'warn',
-  SCRYPT_N: process.env.SCRYPT_N ?? '1024',
-});
-const app = await buildServer(config);
+const { app, config, close } = await serviceInProcess('signin');
 const bare = Fastify({ logger: false });
 try {
   let started = performance.now();
@@ -119,8 +68,8 @@ try {
   console.log(`seeded ${ALBUMS} albums and ${PHOTOS} photos in ${Math.round(performance.now() - started)} ms`);
 
   const body = {
-    email: 'bench@example.test',
-    password: PASSWORD,
+    email: EMAIL,
+    password: BENCH_PASSWORD,
     userguid: '',
     playerid: 'bench-device',
     pushtoken: '',
@@ -182,6 +131,5 @@ try {
   ]);
 } finally {
   await bare.close();
-  await app.close();
-  await rm(dir, { recursive: true, force: true });
+  await close();
 }

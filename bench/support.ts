@@ -1,10 +1,22 @@
 // What the benches share: free ports, the service started as its start script
-// starts it, and the memory of a process read from /proc.
+// starts it (or in the bench's own process), its data seeded before, a baseline
+// in a process of its own, and the memory of a process read from /proc.
+// Nothing here loads the media module: a baseline notes sharp's defaults first.
 import { spawn, type ChildProcess } from 'node:child_process';
-import { readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, readFileSync, writeFileSync } from 'node:fs';
+import { mkdtemp, rm } from 'node:fs/promises';
 import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
+import type { FastifyInstance } from 'fastify';
+import { hashPassword } from '../service/src/auth/password';
+import type { Config } from '../service/src/config';
+import { createAccount, type NewAccount } from '../service/src/db/accounts';
+import type { NewAlbum } from '../service/src/db/albums';
+import { createSession } from '../service/src/db/auth';
+import type { NewPhoto } from '../service/src/db/folders';
+import { openDatabase, type Db } from '../service/src/db/index';
 import { repoRoot } from '../service/src/paths';
 
 export { repoRoot };
@@ -90,21 +102,14 @@ export interface ServiceProcess extends Child {
   url: string;
 }
 
-/** The service from service/src/main.ts on a free port, with the start script's settings. */
-export async function startService(env: Record<string, string>): Promise<ServiceProcess> {
+/** A server from a TypeScript file on a free port (`PORT`), once it answers `/config.json`. */
+async function serveFrom(file: string, env: Record<string, string>, profileDir?: string): Promise<ServiceProcess> {
   const port = await freePort();
-  // BENCH_CPU_PROF=<folder> writes a CPU profile of the service there when it stops.
-  const profile = process.env.BENCH_CPU_PROF;
   const child = runTs(
-    join(repoRoot, 'service', 'src', 'main.ts'),
-    {
-      ...startScriptEnv(),
-      HOST: '127.0.0.1',
-      PORT: String(port),
-      ...env,
-    },
+    file,
+    { ...env, PORT: String(port) },
     [],
-    profile ? ['--cpu-prof', `--cpu-prof-dir=${profile}`] : [],
+    profileDir ? ['--cpu-prof', `--cpu-prof-dir=${profileDir}`] : [],
   );
   const url = `http://127.0.0.1:${port}`;
   try {
@@ -116,6 +121,19 @@ export async function startService(env: Record<string, string>): Promise<Service
   return { ...child, url };
 }
 
+// BENCH_CPU_PROF=<folder> writes CPU profiles there when the processes stop: the
+// service's in the folder, a baseline's in its bare/ folder.
+const profile = process.env.BENCH_CPU_PROF;
+
+/** The service from service/src/main.ts on a free port, with the start script's settings. */
+export function startService(env: Record<string, string>): Promise<ServiceProcess> {
+  return serveFrom(
+    join(repoRoot, 'service', 'src', 'main.ts'),
+    { ...startScriptEnv(), HOST: '127.0.0.1', ...env },
+    profile,
+  );
+}
+
 /** CPU time a process has used so far (user and system, all its threads), in ms. */
 export function cpuMs(pid: number): number {
   const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
@@ -123,6 +141,17 @@ export function cpuMs(pid: number): number {
   const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
   const ticksPerSecond = 100;
   return ((Number(fields[11]) + Number(fields[12])) * 1000) / ticksPerSecond;
+}
+
+/**
+ * Runs `work` and notes in `into` the CPU time the process used meanwhile, per
+ * piece of the `pieces` it did: steadier than a rate on a busy machine.
+ */
+export async function cpuPer<T>(pid: number, pieces: number, into: number[], work: () => Promise<T>): Promise<T> {
+  const before = cpuMs(pid);
+  const result = await work();
+  into.push((cpuMs(pid) - before) / pieces);
+  return result;
 }
 
 /** Resident memory of a process now (`VmRSS`) or at its peak (`VmHWM`), in MiB. */
@@ -141,4 +170,256 @@ export async function peakMemoryMiB<T>(pid: number, work: () => Promise<T>): Pro
   writeFileSync(`/proc/${pid}/clear_refs`, '5');
   const result = await work();
   return { result, peakMiB: memoryMiB(pid, 'VmHWM') };
+}
+
+/** The system Chromium the browser benches drive. */
+export function chromium(): string {
+  const path = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
+  if (!existsSync(path)) throw new Error(`No Chromium at ${path}: install it or set CHROMIUM_PATH.`);
+  return path;
+}
+
+/** A data folder of its own for one bench run. */
+export function benchDir(name: string): Promise<string> {
+  return mkdtemp(join(tmpdir(), `kestrova-bench-${name}-`));
+}
+
+/** Writes data into a data folder's database before a service starts on it. */
+export async function seedData<T>(dir: string, work: (db: Db) => Promise<T>): Promise<T> {
+  const db = await openDatabase({ dataDir: dir, databaseUrl: '', databasePoolSize: 1 });
+  try {
+    return await work(db);
+  } finally {
+    await db.destroy();
+  }
+}
+
+export const BENCH_PASSWORD = 'bench-password-1';
+
+export interface BenchAccount {
+  id: number;
+  guid: string;
+  email: string;
+}
+
+/**
+ * An account of the bench: with the bench password hashed at `scryptN` when it
+ * signs in with it, else with a hash nobody signs in with.
+ */
+export async function addAccount(
+  db: Db,
+  account: Partial<NewAccount> & Pick<NewAccount, 'role'> & { scryptN?: number },
+): Promise<BenchAccount> {
+  const { scryptN, ...columns } = account;
+  const email = columns.email ?? `${columns.role}@bench.test`;
+  const id = await createAccount(db, {
+    name: columns.role === 'photographer' ? 'Bench Photographer' : 'Bench Client',
+    password_hash: scryptN ? await hashPassword(BENCH_PASSWORD, scryptN) : 'scrypt$1024$8$1$c2FsdA$a2V5',
+    ...columns,
+    email,
+  });
+  const { guid } = await db.selectFrom('account').select('guid').where('id', '=', id).executeTakeFirstOrThrow();
+  return { id, guid, email };
+}
+
+/** A session of the account, as a sign-in makes it. */
+export const signedIn = (db: Db, account: BenchAccount): Promise<string> => createSession(db, account.id);
+
+export interface LibraryShape {
+  folders: number;
+  albums: number;
+  photos: number;
+  /** The album's columns beyond its owner and name. */
+  album(index: number): Omit<NewAlbum, 'owner_id' | 'name'>;
+  /** The album a photo is in, its place there, and its files. */
+  photo(
+    index: number,
+  ): { album: number; position: number } & Pick<
+    NewPhoto,
+    'picture_key' | 'thumbnail_key' | 'width' | 'height' | 'bytes'
+  >;
+}
+
+/** Folders, albums and photos of one photographer in one transaction; photo i lies in folder i modulo the folders. */
+export async function seedLibrary(db: Db, ownerId: number, shape: LibraryShape): Promise<void> {
+  const now = Date.now();
+  await db.transaction().execute(async (trx) => {
+    const folders: number[] = [];
+    for (let f = 0; f < shape.folders; f++) {
+      const name = `Folder ${f + 1}`;
+      const row = await trx
+        .insertInto('folder')
+        .values({ owner_id: ownerId, name, name_key: name.toLowerCase(), created_at: now })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      folders.push(row.id);
+    }
+    const albums: number[] = [];
+    for (let a = 0; a < shape.albums; a++) {
+      const row = await trx
+        .insertInto('album')
+        .values({ ...shape.album(a), owner_id: ownerId, name: `Album ${a + 1}`, created_at: now })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      albums.push(row.id);
+    }
+    for (let p = 0; p < shape.photos; p++) {
+      const { album, position, ...files } = shape.photo(p);
+      const photo = await trx
+        .insertInto('photo')
+        .values({ ...files, owner_id: ownerId, folder_id: folders[p % shape.folders], created_at: now })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      await trx.insertInto('album_photo').values({ album_id: albums[album], photo_id: photo.id, position }).execute();
+    }
+  });
+}
+
+export interface InProcessService {
+  app: FastifyInstance;
+  config: Config;
+  dir: string;
+  close(): Promise<void>;
+}
+
+/**
+ * The service built in the bench's own process on a data folder of its own:
+ * no demo data, warnings only, cheap hashing unless `SCRYPT_N` says otherwise.
+ */
+export async function serviceInProcess(name: string, env: Record<string, string> = {}): Promise<InProcessService> {
+  const dir = await benchDir(name);
+  // Loaded here, not at the top: the server loads the media module.
+  const { loadConfig } = await import('../service/src/config');
+  const { buildServer } = await import('../service/src/server');
+  const config = loadConfig({
+    ...process.env,
+    DATA_DIR: dir,
+    DEMO_SEED: 'off',
+    LOG_LEVEL: 'warn',
+    SCRYPT_N: process.env.SCRYPT_N ?? '1024',
+    ...env,
+  });
+  const app = await buildServer(config);
+  return {
+    app,
+    config,
+    dir,
+    async close() {
+      await app.close();
+      await rm(dir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** Posts an action with a JSON body as the app does and answers the reply; fails on anything but success. */
+export async function callAction<Reply extends { success: boolean; message: string }>(
+  url: string,
+  action: string,
+  body: object,
+  token: string,
+): Promise<Reply> {
+  const response = await fetch(`${url}/Photo/${action}`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
+    body: JSON.stringify(body),
+  });
+  const reply = (await response.json()) as Reply;
+  if (!reply.success) throw new Error(`${action} refused: ${reply.message}`);
+  return reply;
+}
+
+/** Uploads a picture as the app's upload screen does; fails on a refusal. */
+export async function uploadPicture(
+  url: string,
+  token: string,
+  query: Record<string, string>,
+  picture: Buffer,
+): Promise<void> {
+  const form = new FormData();
+  form.append('file', new Blob([picture], { type: 'image/jpeg' }), 'camera.jpg');
+  const response = await fetch(`${url}/Photo/uptheimage?${new URLSearchParams(query)}`, {
+    method: 'POST',
+    headers: { authorization: `Bearer ${token}` },
+    body: form,
+  });
+  const reply = (await response.json()) as { success: boolean; message: string };
+  if (!reply.success) throw new Error(`upload refused: ${reply.message}`);
+}
+
+/** Runs `count` pieces of work, `level` at a time; answers how many were done per second. */
+export async function atOnce(level: number, count: number, work: (index: number) => Promise<void>): Promise<number> {
+  let next = 0;
+  const started = performance.now();
+  await Promise.all(
+    Array.from({ length: level }, async () => {
+      for (let index = next++; index < count; index = next++) await work(index);
+    }),
+  );
+  return (count * 1000) / (performance.now() - started);
+}
+
+/** Whether this process is a bench's baseline, started by `startBare` or `startBaseline`. */
+export const isBaseline = process.env.BENCH_ROLE === 'baseline';
+
+/**
+ * What a baseline process runs with: Node's and the libraries' defaults, but as
+ * many threads in libuv's pool as the service, so as many pictures can be made at once.
+ */
+function baselineEnv(env: Record<string, string>): Record<string, string> {
+  return { UV_THREADPOOL_SIZE: startScriptEnv().UV_THREADPOOL_SIZE, ...env, BENCH_ROLE: 'baseline' };
+}
+
+/** The bench file run again as its baseline server, in a process of its own, on a free port (`PORT`). */
+export function startBare(file: string, env: Record<string, string> = {}): Promise<ServiceProcess> {
+  return serveFrom(file, baselineEnv(env), profile && join(profile, 'bare'));
+}
+
+export interface Baseline<Ask, Answer> {
+  pid: number;
+  /** Hands the baseline one piece of work and waits for its answer. */
+  ask(question: Ask): Promise<Answer>;
+  stop(): Promise<void>;
+}
+
+/**
+ * The bench file run again as its baseline, in a process of its own, answering
+ * what it is asked one question at a time; the file calls `answerAsBaseline`
+ * when `isBaseline`.
+ */
+export async function startBaseline<Ask, Answer>(file: string, env: Record<string, string> = {}) {
+  const child = spawn(process.execPath, ['--import', 'tsx', file], {
+    cwd: repoRoot,
+    env: { ...process.env, ...baselineEnv(env) },
+    stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
+  });
+  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+  const answer = <T>() =>
+    new Promise<T>((resolve, reject) => {
+      const ended = (code: number | null) => reject(new Error(`the baseline process ended (${code})`));
+      child.once('exit', ended);
+      child.once('message', (message: T) => {
+        child.off('exit', ended);
+        resolve(message);
+      });
+    });
+  await answer<'ready'>();
+  const baseline: Baseline<Ask, Answer> = {
+    pid: child.pid ?? 0,
+    async ask(question) {
+      const reply = answer<Answer>();
+      child.send(question as object);
+      return reply;
+    },
+    async stop() {
+      child.kill();
+      await exited;
+    },
+  };
+  return baseline;
+}
+
+/** In a baseline process: answers each question of the bench with `work`. */
+export function answerAsBaseline<Ask, Answer>(work: (question: Ask) => Promise<Answer>): void {
+  process.on('message', (question: Ask) => void work(question).then((answer) => process.send?.(answer as object)));
+  process.send?.('ready');
 }

@@ -1,45 +1,47 @@
 // Uploads of a 24 MP camera JPEG (turned by its EXIF orientation) into a folder
 // with a watermark, at the default size, 1, 4 and 8 at once, through the running
-// service, against raw sharp doing the same steps in a process of its own: decode,
-// turn upright, fit to 1800 px, watermark, encode the picture and a 400 px WebP
-// thumbnail, write both files to disk and flush them. Also the peak memory of each
-// process while 8 run at once, and the service's memory once the uploads are done.
+// service, against raw sharp doing the same steps behind bare Fastify in a process
+// of its own: receive the same multipart upload, decode, turn upright, fit to
+// 1800 px, watermark, encode the picture and a 400 px WebP thumbnail, write both
+// and the original to disk and flush them. Also the peak memory of each process
+// while 8 run at once, and the service's memory once the uploads are done.
 //   npm run bench -- upload        (BENCH_UPLOADS=16 uploads at each level)
-import { spawn } from 'node:child_process';
-import { randomBytes } from 'node:crypto';
 import { existsSync } from 'node:fs';
-import { mkdir, mkdtemp, open, readFile, rm, writeFile } from 'node:fs/promises';
+import { mkdir, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { fileURLToPath } from 'node:url';
+import multipart from '@fastify/multipart';
+import Fastify from 'fastify';
 import sharp from 'sharp';
-import { createAccount } from '../service/src/db/accounts';
-import { createSession } from '../service/src/db/auth';
 import { createFolder } from '../service/src/db/folders';
-import { openDatabase } from '../service/src/db/index';
+import { media, rawSharp, useSharpDefaults, type RawSteps } from './raw-sharp';
 import { median, report, type Figure } from './report';
-import { memoryMiB, peakMemoryMiB, repoRoot, startService } from './support';
-
-// The service's media module tunes sharp for a server when it loads; the baseline
-// keeps sharp's defaults, so it loads the module only after noting them.
-const defaults = { concurrency: sharp.concurrency(), cache: sharp.cache() };
-const { drawPicture, PICTURE_JPEG, THUMBNAIL_EDGE, watermarkOverlay } = await import('../service/src/media/index');
-if (process.env.BENCH_ROLE === 'baseline') {
-  sharp.concurrency(defaults.concurrency);
-  sharp.cache({ memory: defaults.cache.memory.max, files: defaults.cache.files.max, items: defaults.cache.items.max });
-}
+import {
+  addAccount,
+  atOnce,
+  benchDir,
+  cpuPer,
+  isBaseline,
+  memoryMiB,
+  peakMemoryMiB,
+  seedData,
+  signedIn,
+  startBare,
+  startService,
+  uploadPicture,
+} from './support';
 
 const LEVELS = [1, 4, 8];
 const UPLOADS = Number(process.env.BENCH_UPLOADS ?? 16);
-const EDGE = 1800;
-const WATERMARK = '© Bench Studio';
+const STEPS: RawSteps = { edge: 1800, text: '© Bench Studio', keepOriginal: true };
 
 /** A camera-like 24 MP JPEG: shapes under fine grain, quality 92, orientation 6 (shot upright). */
 async function cameraPicture(file: string): Promise<Buffer> {
   if (existsSync(file)) return readFile(file);
   const [width, height] = [6000, 4000];
-  const scene = await drawPicture({ width, height, hue: 200, caption: 'Bench', seed: 7 });
+  const scene = await media.drawPicture({ width, height, hue: 200, caption: 'Bench', seed: 7 });
   const grain = await sharp({
     create: { width, height, channels: 3, background: '#808080', noise: { type: 'gaussian', mean: 128, sigma: 24 } },
   })
@@ -54,150 +56,70 @@ async function cameraPicture(file: string): Promise<Buffer> {
   return picture;
 }
 
-/** The baseline's steps for one picture, with sharp's defaults. */
-async function rawSharp(source: Buffer, dir: string): Promise<void> {
-  const meta = await sharp(source).metadata();
-  const upright = (meta.orientation ?? 1) >= 5;
-  const [w, h] = upright ? [meta.height ?? 0, meta.width ?? 0] : [meta.width ?? 0, meta.height ?? 0];
-  const scale = Math.min(1, EDGE / Math.max(w, h));
-  const mark = watermarkOverlay(
-    { text: WATERMARK, position: 'bottom right' },
-    { width: Math.round(w * scale), height: Math.round(h * scale) },
-  );
-  if (!mark) throw new Error('no watermark');
-  const { data, info } = await sharp(source)
-    .rotate()
-    .resize(EDGE, EDGE, { fit: 'inside', withoutEnlargement: true })
-    .composite([{ input: Buffer.from(mark.svg), gravity: mark.gravity }])
-    .removeAlpha()
-    .raw()
-    .toBuffer({ resolveWithObject: true });
-  const raw = { raw: { width: info.width, height: info.height, channels: info.channels } };
-  const [picture, thumbnail] = await Promise.all([
-    sharp(data, raw).jpeg(PICTURE_JPEG).toBuffer(),
-    sharp(data, raw).resize(THUMBNAIL_EDGE, THUMBNAIL_EDGE, { fit: 'inside' }).webp({ quality: 78 }).toBuffer(),
-  ]);
-  await Promise.all(
-    [picture, thumbnail].map(async (bytes) => {
-      const handle = await open(join(dir, randomBytes(8).toString('hex')), 'w');
-      try {
-        await handle.writeFile(bytes);
-        await handle.sync();
-      } finally {
-        await handle.close();
-      }
-    }),
-  );
-}
-
-/** Runs `count` uploads, `atOnce` at a time; returns uploads per second. */
-async function atOnce(level: number, count: number, upload: () => Promise<void>): Promise<number> {
-  let next = 0;
-  const started = performance.now();
-  await Promise.all(
-    Array.from({ length: level }, async () => {
-      while (next++ < count) await upload();
-    }),
-  );
-  return (count * 1000) / (performance.now() - started);
-}
-
-/** The baseline process: waits for a level, runs it, answers its rate. */
+/**
+ * The baseline process: bare Fastify taking the upload as the service does
+ * (the same multipart reader, the same address), then raw sharp's steps.
+ */
 async function baselineProcess(): Promise<void> {
-  const source = await readFile(process.env.BENCH_PICTURE ?? '');
+  useSharpDefaults();
   const dir = process.env.BENCH_OUT ?? '';
-  process.on('message', (message: { level: number; count: number }) => {
-    // Each picture arrives in a buffer of its own, as an upload does (sharp's cache may not reuse a decode).
-    void atOnce(message.level, message.count, () => rawSharp(Buffer.from(source), dir)).then((perSecond) =>
-      process.send?.({ perSecond }),
-    );
+  const app = Fastify({ logger: false, bodyLimit: 64 * 1024 * 1024 });
+  await app.register(multipart, { limits: { fileSize: 64 * 1024 * 1024, files: 1 } });
+  app.post('/Photo/uptheimage', async (request) => {
+    const part = await request.file();
+    if (!part) throw new Error('no file');
+    await rawSharp(await part.toBuffer(), dir, STEPS);
+    return { success: true, message: 'Photo uploaded.' };
   });
-  process.send?.({ ready: true });
-}
-
-interface Baseline {
-  pid: number;
-  run(level: number, count: number): Promise<number>;
-  stop(): void;
-}
-
-async function startBaseline(picture: string, out: string): Promise<Baseline> {
-  const child = spawn(process.execPath, ['--import', 'tsx', fileURLToPath(import.meta.url)], {
-    cwd: repoRoot,
-    env: { ...process.env, BENCH_ROLE: 'baseline', BENCH_PICTURE: picture, BENCH_OUT: out },
-    stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
-  });
-  const answer = () =>
-    new Promise<{ perSecond?: number }>((resolve, reject) => {
-      child.once('message', resolve);
-      child.once('exit', (code) => reject(new Error(`the raw sharp process ended (${code})`)));
-    });
-  await answer();
-  return {
-    pid: child.pid ?? 0,
-    async run(level, count) {
-      const reply = answer();
-      child.send({ level, count });
-      return (await reply).perSecond ?? 0;
-    },
-    stop: () => child.kill(),
-  };
+  app.get('/config.json', async () => ({}));
+  await app.listen({ port: Number(process.env.PORT), host: '127.0.0.1' });
+  process.once('SIGTERM', () => void app.close().then(() => process.exit(0)));
 }
 
 async function main(): Promise<void> {
-  const dir = await mkdtemp(join(tmpdir(), 'kestrova-bench-upload-'));
+  const dir = await benchDir('upload');
   const picture = join(tmpdir(), 'kestrova-bench-24mp.jpg');
   const source = await cameraPicture(picture);
-  const db = await openDatabase({ dataDir: dir, databaseUrl: '', databasePoolSize: 1 });
-  const owner = await createAccount(db, {
-    email: 'owner@bench.test',
-    name: 'Bench Photographer',
-    role: 'photographer',
-    password_hash: 'scrypt$1024$8$1$c2FsdA$a2V5',
+  const { owner, folder, token } = await seedData(dir, async (db) => {
+    const owner = await addAccount(db, { role: 'photographer' });
+    return { owner, folder: await createFolder(db, owner.id, 'Uploads'), token: await signedIn(db, owner) };
   });
-  const folder = await createFolder(db, owner, 'Uploads');
-  const token = await createSession(db, owner);
-  await db.destroy();
 
   const out = join(dir, 'raw-sharp');
   await mkdir(out);
   const service = await startService({ DATA_DIR: dir, DEMO_SEED: 'off', APP_DIR: join(dir, 'no-app') });
-  const baseline = await startBaseline(picture, out);
-  const query = new URLSearchParams({
+  const baseline = await startBare(fileURLToPath(import.meta.url), { BENCH_OUT: out });
+  const query = {
     type: 'folder',
-    userid: String(owner),
+    userid: String(owner.id),
     containerid: String(folder),
-    watermark: WATERMARK,
+    watermark: STEPS.text,
     position: '2',
     resize: '2',
-  });
-  const upload = async () => {
-    const form = new FormData();
-    form.append('file', new Blob([source], { type: 'image/jpeg' }), 'camera.jpg');
-    const response = await fetch(`${service.url}/Photo/uptheimage?${query}`, {
-      method: 'POST',
-      headers: { authorization: `Bearer ${token}` },
-      body: form,
-    });
-    const reply = (await response.json()) as { success: boolean; message: string };
-    if (!reply.success) throw new Error(`upload refused: ${reply.message}`);
   };
+  const upload = (url: string) => () => uploadPicture(url, token, query, source);
 
   try {
     await sleep(2000);
     const idleMiB = memoryMiB(service.pid);
-    await upload();
-    await baseline.run(1, 1);
+    await upload(service.url)();
+    await upload(baseline.url)();
     const figures: Figure[] = [];
-    const baselineIs = `raw sharp (defaults) in its own process doing the same steps, ${UPLOADS} pictures a level, medians of 2 interleaved runs`;
+    const cpuFigures: Figure[] = [];
+    const baselineIs = `raw sharp (defaults) behind bare Fastify in its own process doing the same steps, ${UPLOADS} pictures a level, medians of 2 interleaved runs`;
     let peak = { ours: 0, raw: 0 };
     for (const level of LEVELS) {
       const ours: number[] = [];
       const raws: number[] = [];
+      const cpu = { ours: [] as number[], raw: [] as number[] };
       for (let round = 0; round < 2; round++) {
-        const measured = await peakMemoryMiB(service.pid, () => atOnce(level, UPLOADS, upload));
+        const measured = await peakMemoryMiB(service.pid, () =>
+          cpuPer(service.pid, UPLOADS, cpu.ours, () => atOnce(level, UPLOADS, upload(service.url))),
+        );
         ours.push(measured.result);
-        const rawRun = await peakMemoryMiB(baseline.pid, () => baseline.run(level, UPLOADS));
+        const rawRun = await peakMemoryMiB(baseline.pid, () =>
+          cpuPer(baseline.pid, UPLOADS, cpu.raw, () => atOnce(level, UPLOADS, upload(baseline.url))),
+        );
         raws.push(rawRun.result);
         if (level === 8)
           peak = { ours: Math.max(peak.ours, measured.peakMiB), raw: Math.max(peak.raw, rawRun.peakMiB) };
@@ -213,7 +135,15 @@ async function main(): Promise<void> {
         baselineIs,
         goal: { atLeast: 0.95 },
       });
+      cpuFigures.push({
+        figure: `CPU time per upload, ${level} at once`,
+        value: median(cpu.ours),
+        baseline: median(cpu.raw),
+        unit: 'ms',
+        baselineIs,
+      });
     }
+    figures.push(...cpuFigures);
     figures.push({
       figure: 'peak memory while 8 upload at once',
       value: peak.ours,
@@ -234,11 +164,11 @@ async function main(): Promise<void> {
     });
     report('upload', figures);
   } finally {
-    baseline.stop();
+    await baseline.stop();
     await service.stop();
     await rm(dir, { recursive: true, force: true });
   }
 }
 
-if (process.env.BENCH_ROLE === 'baseline') await baselineProcess();
+if (isBaseline) await baselineProcess();
 else await main();

@@ -1,5 +1,7 @@
-// The application build with one addition: the Ionic elements only later
-// screens use stay out of the start (see ./later-elements.js).
+// The application build with two additions: the bundler's small shared chunks
+// merged (./chunk-optimizer.js, imported before the build itself), and the Ionic
+// elements only later screens use kept out of the start (./later-elements.js).
+import './chunk-optimizer.js';
 import { fileURLToPath } from 'node:url';
 import { createBuilder } from '@angular-devkit/architect';
 import { buildApplication } from '@angular/build';

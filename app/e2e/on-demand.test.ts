@@ -4,7 +4,7 @@ import type { Page } from '@playwright/test';
 /** Lets the app's later-loaded code through, or fails it as a dropped connection would. */
 async function connection(page: Page) {
   const state = { down: false };
-  await page.route(/\/chunk-[A-Z0-9]+\.js$/, (route) =>
+  await page.route(/\/chunk-[\w-]+\.js$/, (route) =>
     state.down ? route.abort('internetdisconnected') : route.fallback(),
   );
   return state;

@@ -11,6 +11,7 @@ import actionRoutes from './routes/actions';
 import appRoutes from './routes/app';
 import configRoute from './routes/config';
 import mediaRoutes from './routes/media';
+import { RequestLog, SLOW_REQUEST_MS } from './request-log';
 import mailLinkPages from './routes/reset-page';
 import uploadRoute from './routes/upload';
 
@@ -39,10 +40,18 @@ function proxyTrust(trust: Config['trustProxy']): FastifyServerOptions['trustPro
   return typeof trust === 'number' ? (_address: string, hop: number) => hop < trust : trust;
 }
 
-function serverOptions(config: Config): FastifyServerOptions {
+/** Fastify's settings for the service; `logTo` takes the log lines instead of standard output. */
+export function serverOptions(
+  config: Config,
+  logTo?: { write(line: string): void },
+  slowMs = SLOW_REQUEST_MS,
+): FastifyServerOptions {
   return {
+    // One line for a request that needs a look, instead of Fastify's two for every request.
+    logController: new RequestLog(slowMs),
     logger: {
       level: config.logLevel,
+      ...(logTo ? { stream: logTo } : {}),
       serializers: {
         req: (req: FastifyRequest) => ({ method: req.method, url: redact(req.url), remoteAddress: req.ip }),
       },

@@ -182,6 +182,8 @@ describe('around the actions', () => {
     ['/main-AB12CD34.js', 'gzip', 'gzip', 'immutable'],
     ['/main-AB12CD34.js', '', undefined, 'immutable'],
     ['/styles-ZZ99YY88.css', 'gzip, deflate, br', 'br', 'immutable'],
+    ['/chunk-jFo_Rp2t.js', 'br', 'br', 'immutable'],
+    ['/photoswipe.css', '', undefined, 'no-cache'],
     ['/', '', undefined, 'no-cache'],
     ['/sw.js', '', undefined, 'no-cache'],
   ])('sends %s (accepting "%s") as its %s copy, cached: %s', async (url, accepts, encoding, caching) => {
@@ -198,6 +200,9 @@ describe('around the actions', () => {
       'main-AB12CD34.js.gz': 'gzip main',
       'styles-ZZ99YY88.css': 'plain styles',
       'styles-ZZ99YY88.css.br': 'brotli styles',
+      'chunk-jFo_Rp2t.js': 'plain chunk',
+      'chunk-jFo_Rp2t.js.br': 'brotli chunk',
+      'photoswipe.css': 'plain photoswipe',
     };
     for (const [name, body] of Object.entries(files)) await writeFile(join(appDir, name), body);
     const withApp = await startService({ DEMO_SEED: 'off', APP_DIR: appDir });

@@ -66,6 +66,32 @@ describe('prepared queries', () => {
     expect(inside).toEqual({ name: 'Bo' });
   });
 
+  it("never see what another request's open transaction has not committed", async () => {
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    let written!: () => void;
+    const inserted = new Promise<void>((resolve) => (written = resolve));
+    const undone = db
+      .transaction()
+      .execute(async (trx) => {
+        await trx.updateTable('account').set({ name: 'Dee', imagelayout: 7 }).where('name', '=', 'Ann').execute();
+        written();
+        await held;
+        throw new Error('undone');
+      })
+      .catch(() => 'rolled back');
+    await inserted;
+    const byName = prepared(['name'], (db, arg) =>
+      db.selectFrom('account').select('name').where('name', '=', arg('name')),
+    );
+    // Asked while the transaction is open; answered as the data stands once it is undone.
+    const reading = byName.all(db, { name: 'Dee' });
+    release();
+    expect(await undone).toBe('rolled back');
+    expect(await reading).toEqual([]);
+    expect(await byName.all(db, { name: 'Ann' })).toEqual([{ name: 'Ann' }]);
+  });
+
   it('refuse a query that leaves an argument out', async () => {
     const careless = prepared(['id', 'name'], (db, arg) =>
       db.selectFrom('account').select('id').where('id', '=', arg('id')),

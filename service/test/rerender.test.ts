@@ -1,3 +1,4 @@
+import { EventEmitter } from 'node:events';
 import { readdir } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { ApiResults, folder } from '@kestrova/protocol';
@@ -6,7 +7,8 @@ import { PRESET_SAVED } from '../src/actions/presets';
 import { addPhotosToAlbum, createAlbum, shareAlbum } from '../src/db/albums';
 import { createFolder } from '../src/db/folders';
 import { openDatabase } from '../src/db/index';
-import { drawPicture, processPicture, type WatermarkPosition } from '../src/media/index';
+import { drawPicture, PICTURE_SLOTS, processPicture, type WatermarkPosition } from '../src/media/index';
+import { RenderWorker } from '../src/rerender/index';
 import { startService, uploadRequest, type TestService } from './helpers';
 import { accountIds } from './state';
 
@@ -248,35 +250,52 @@ describe('a re-render stopped by a restart', () => {
   it('goes on from where it stopped when the service starts again, each photo made once', async () => {
     const first = await setUp();
     const folderId = await createFolder(first.service.app.services.db, first.pat.id, 'Interrupted');
-    for (const seed of [1, 2, 3, 4]) await uploadInto(first, folderId, seed);
+    // More photos than are rendered at once, so the stop leaves some for the next start.
+    const count = PICTURE_SLOTS + 2;
+    for (let seed = 1; seed <= count; seed++) await uploadInto(first, folderId, seed);
     const before = await photoRows(first, folderId);
-    // Stop right after the first photo has its new picture.
-    const stopped = new Promise<void>((resolve) => {
-      const { renders } = first.service.app.services;
-      renders.once('rendered', () => resolve(renders.stop().then(() => first.service.stop())));
+    // Every photo made anew, by either run, in order.
+    const made: number[] = [];
+    const emit = vi.spyOn(RenderWorker.prototype, 'emit').mockImplementation(function (this: RenderWorker, ...args) {
+      if (args[0] === 'rendered') made.push((args[1] as { photoId: number }).photoId);
+      return EventEmitter.prototype.emit.apply(this, args);
     });
-    await setPreset(first, folderId, { watermark: 'Resumed', position: 2, resize: 1 });
-    await stopped;
-    // As the stop left it: one photo made anew, the job still there for the next start.
-    const db = await openDatabase(first.service.config);
-    const midway = await db.selectFrom('photo').selectAll().where('folder_id', '=', folderId).orderBy('id').execute();
-    expect(midway.filter((p, i) => p.picture_key !== before[i].picture_key)).toHaveLength(1);
-    expect(await db.selectFrom('render_job').select('folder_id').execute()).toEqual([{ folder_id: folderId }]);
-    await db.destroy();
-
-    const second = { ...first, service: await startService({ MAX_PIXELS: String(MAX_PIXELS) }, first.service) };
     try {
-      await untilRendered(second);
-      const after = await photoRows(second, folderId);
-      expect(new Set(after.map((p) => p.preset_version)).size).toBe(1);
-      for (const [i, photo] of after.entries()) {
-        expect(photo.picture_key).not.toBe(before[i].picture_key);
-        expect([photo.width, photo.height]).toEqual([800, 533]);
+      // Stop right after the first photo has its new picture, while the others in hand are still being made.
+      const stopped = new Promise<void>((resolve) => {
+        const { renders } = first.service.app.services;
+        renders.once('rendered', () => resolve(renders.stop().then(() => first.service.stop())));
+      });
+      await setPreset(first, folderId, { watermark: 'Resumed', position: 2, resize: 1 });
+      await stopped;
+      // As the stop left it: the photos in hand finished, none started after the stop, the job still there.
+      const db = await openDatabase(first.service.config);
+      const midway = await db.selectFrom('photo').selectAll().where('folder_id', '=', folderId).orderBy('id').execute();
+      const changed = midway.filter((p, i) => p.picture_key !== before[i].picture_key);
+      expect(changed).toHaveLength(PICTURE_SLOTS);
+      expect([...made].sort()).toEqual(changed.map((p) => p.id).sort());
+      expect(await db.selectFrom('render_job').select('folder_id').execute()).toEqual([{ folder_id: folderId }]);
+      await db.destroy();
+
+      const second = { ...first, service: await startService({ MAX_PIXELS: String(MAX_PIXELS) }, first.service) };
+      try {
+        await untilRendered(second);
+        const after = await photoRows(second, folderId);
+        expect(new Set(after.map((p) => p.preset_version)).size).toBe(1);
+        for (const [i, photo] of after.entries()) {
+          expect(photo.picture_key).not.toBe(before[i].picture_key);
+          expect([photo.width, photo.height]).toEqual([800, 533]);
+        }
+        // What the first run made stays; the second made the rest, each photo once over both runs.
+        for (const photo of changed) expect(after.find((p) => p.id === photo.id)?.picture_key).toBe(photo.picture_key);
+        expect([...made].sort()).toEqual(after.map((p) => p.id).sort());
+        // Old pictures gone: the store holds exactly what the rows name.
+        expect(await storedFiles(second)).toEqual(await referencedKeys(second));
+      } finally {
+        await second.service.close();
       }
-      // Old pictures gone, no picture made twice: the store holds exactly what the rows name.
-      expect(await storedFiles(second)).toEqual(await referencedKeys(second));
     } finally {
-      await second.service.close();
+      emit.mockRestore();
     }
   });
 });

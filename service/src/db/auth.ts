@@ -1,4 +1,4 @@
-import { createHash, randomBytes } from 'node:crypto';
+import { hash, randomBytes } from 'node:crypto';
 import { emailKey } from './accounts';
 import type { Db } from './index';
 import { prepared } from './prepared';
@@ -7,8 +7,9 @@ export const SESSION_IDLE_MS = 30 * 24 * 60 * 60 * 1000;
 /** Sliding expiry is written at most this often, so reads stay reads. */
 const SESSION_TOUCH_MS = 60 * 60 * 1000;
 
+// Every signed-in request hashes its token: the one-shot form costs a fraction of a Hash object.
 export function hashToken(token: string): string {
-  return createHash('sha256').update(token).digest('hex');
+  return hash('sha256', token, 'hex');
 }
 
 /** A random 256-bit token. */

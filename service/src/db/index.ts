@@ -133,4 +133,12 @@ export async function openDatabase(settings: DatabaseSettings): Promise<Db> {
   return db;
 }
 
+/**
+ * The SQLite connection under a database opened here, for reads that need not
+ * wait their turn in Kysely's queue; undefined on PostgreSQL and for a transaction.
+ */
+export function sqliteConnection(db: Db): CachingDatabase | undefined {
+  return statementCaches.get(db);
+}
+
 export type { Database } from './schema';

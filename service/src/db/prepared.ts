@@ -3,7 +3,7 @@
 // and each call puts its arguments where the stand-ins went. With the
 // statement cache of the SQLite connection, a hot query is then only bound and run.
 import type { Compilable, CompiledQuery } from 'kysely';
-import type { Db } from './index';
+import { sqliteConnection, type Db } from './index';
 
 /** What an argument may be: one value a column is compared with or set to. */
 export type Value = string | number | null;
@@ -50,6 +50,14 @@ export function prepared<const Name extends string, Row>(
   async function all(db: Db, args: Record<Name, Value>): Promise<Row[]> {
     const { compiled, slots } = template(db);
     const parameters = slots.map((name, i) => (name === undefined ? compiled.parameters[i] : args[name as Name]));
+    // SQLite answers at once: a read outside any transaction need not pass through
+    // Kysely's queue for the one connection. Inside one, it waits its turn, so it
+    // never sees what that transaction has not committed.
+    const sqlite = sqliteConnection(db);
+    if (sqlite && !sqlite.inTransaction) {
+      const statement = sqlite.prepare(compiled.sql);
+      if (statement.reader) return statement.all(parameters) as Row[];
+    }
     const result = await db.executeQuery<Row>({ ...compiled, parameters } as CompiledQuery<Row>);
     return result.rows;
   }

@@ -108,16 +108,16 @@ export async function currentPreset(
   );
 }
 
-/** The next photo of the folder made with an older preset than `version`. */
-export async function nextDuePhoto(db: Db, folderId: number, version: number): Promise<PhotoRow | undefined> {
+/** The first `limit` photos of the folder (by id) made with an older preset than `version`. */
+export async function nextDuePhotos(db: Db, folderId: number, version: number, limit: number): Promise<PhotoRow[]> {
   return db
     .selectFrom('photo')
     .selectAll()
     .where('folder_id', '=', folderId)
     .where('preset_version', '<', version)
     .orderBy('id')
-    .limit(1)
-    .executeTakeFirst();
+    .limit(limit)
+    .execute();
 }
 
 /**

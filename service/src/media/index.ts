@@ -1,5 +1,6 @@
 // The only place that imports sharp: every picture is decoded and re-encoded
 // here, so what we store is always a clean image we made ourselves.
+import { availableParallelism } from 'node:os';
 import sharp from 'sharp';
 
 export const THUMBNAIL_EDGE = 400;
@@ -13,10 +14,14 @@ export const THUMBNAIL_EDGE = 400;
  */
 export const PICTURE_JPEG: sharp.JpegOptions = { quality: 90, optimiseCoding: true };
 
+/** The thumbnail: small enough for a grid of many, with the watermark still legible. */
+export const THUMBNAIL_WEBP: sharp.WebpOptions = { quality: 78 };
+
 // Every upload is a new picture, so libvips' cache of recent operations only
 // holds memory. One thread per picture: libuv's pool (sized in the start script)
-// runs several pictures at once, which keeps the cores busy with less memory
-// churn than many threads on each picture.
+// runs several pictures at once, which keeps the cores busy; more threads on one
+// picture cost more CPU time than they save, as decoding and encoding a JPEG
+// run on one thread anyway.
 sharp.cache(false);
 sharp.concurrency(1);
 
@@ -98,9 +103,13 @@ export function watermarkOverlay(
 /**
  * Each sharp job holds a thread of the pool that file reads and compression
  * share for as long as it runs; a few uploads at once must leave some of those
- * threads free, so picture jobs beyond this many wait their turn.
+ * threads free, and more jobs than cores only hold more memory, so picture jobs
+ * beyond this many wait their turn.
  */
-const PICTURE_SLOTS = Math.max(1, (Number(process.env.UV_THREADPOOL_SIZE) || 4) - 2);
+export function pictureSlots(threadPoolSize = process.env.UV_THREADPOOL_SIZE, cores = availableParallelism()): number {
+  return Math.max(1, Math.min((Number(threadPoolSize) || 4) - 2, cores));
+}
+export const PICTURE_SLOTS = pictureSlots();
 let running = 0;
 const waiting: (() => void)[] = [];
 
@@ -163,7 +172,7 @@ async function decodeAndMake(source: Buffer, options: ProcessOptions): Promise<P
     // The thumbnail carries the watermark too.
     fromPixels()
       .resize(THUMBNAIL_EDGE, THUMBNAIL_EDGE, { fit: 'inside', withoutEnlargement: true })
-      .webp({ quality: 78 })
+      .webp(THUMBNAIL_WEBP)
       .toBuffer({ resolveWithObject: true }),
   ]);
   return {

@@ -50,6 +50,18 @@ async function removeAll(services: Services, keys: string[]): Promise<void> {
   await Promise.allSettled(keys.filter(Boolean).map((key) => services.store.remove(key)));
 }
 
+/** Waits for all the writes; if any failed, removes what the others wrote and throws the first failure. */
+async function allStored(services: Services, writes: Promise<string>[]): Promise<string[]> {
+  const settled = await Promise.allSettled(writes);
+  const failed = settled.find((result) => result.status === 'rejected');
+  if (!failed) return settled.map((result) => (result as PromiseFulfilledResult<string>).value);
+  await removeAll(
+    services,
+    settled.flatMap((result) => (result.status === 'fulfilled' ? [result.value] : [])),
+  );
+  throw failed.reason;
+}
+
 /** Stores the picture and thumbnail made from a source. */
 export async function storeRendered(
   services: Services,
@@ -58,21 +70,18 @@ export async function storeRendered(
   watermark?: Watermark,
 ): Promise<Omit<StoredPicture, 'originalKey'>> {
   const processed = await processPicture(source, { maxPixels: services.config.maxPixels, edge, watermark });
-  const pictureKey = await services.store.put(processed.picture.data, processed.picture.format);
-  try {
-    const thumbnailKey = await services.store.put(processed.thumbnail.data, processed.thumbnail.format);
-    const { width, height, data } = processed.picture;
-    return { pictureKey, thumbnailKey, width, height, bytes: data.length };
-  } catch (error) {
-    await services.store.remove(pictureKey);
-    throw error;
-  }
+  const [pictureKey, thumbnailKey] = await allStored(services, [
+    services.store.put(processed.picture.data, processed.picture.format),
+    services.store.put(processed.thumbnail.data, processed.thumbnail.format),
+  ]);
+  const { width, height, data } = processed.picture;
+  return { pictureKey, thumbnailKey, width, height, bytes: data.length };
 }
 
 /**
  * Checks a picture and stores it with its thumbnail and the source itself, so
  * the picture can be made again. Throws PictureError for what is not a usable
- * picture; then nothing is written.
+ * picture; then nothing is kept.
  */
 export async function preparePhoto(
   services: Services,
@@ -80,13 +89,20 @@ export async function preparePhoto(
   edge?: number | null,
   watermark?: Watermark,
 ): Promise<StoredPicture> {
-  const rendered = await storeRendered(services, source, edge, watermark);
-  try {
-    return { ...rendered, originalKey: await services.store.put(source, 'original') };
-  } catch (error) {
-    await removeAll(services, [rendered.pictureKey, rendered.thumbnailKey]);
-    throw error;
+  // The original is written and flushed while the picture is made: the disk works while the cores do.
+  const [original, rendered] = await Promise.allSettled([
+    services.store.put(source, 'original'),
+    storeRendered(services, source, edge, watermark),
+  ]);
+  if (original.status === 'fulfilled' && rendered.status === 'fulfilled') {
+    return { ...rendered.value, originalKey: original.value };
   }
+  await removeAll(services, [
+    original.status === 'fulfilled' ? original.value : '',
+    ...(rendered.status === 'fulfilled' ? [rendered.value.pictureKey, rendered.value.thumbnailKey] : []),
+  ]);
+  // What is wrong with the picture is what the uploader needs to hear first.
+  throw rendered.status === 'rejected' ? rendered.reason : (original as PromiseRejectedResult).reason;
 }
 
 /** Every file a stored picture consists of. */

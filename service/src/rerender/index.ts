@@ -1,5 +1,5 @@
 // Renders a folder's photos again from their originals after its watermark
-// preset changed, in the background, one photo at a time. The work is rows in
+// preset changed, in the background, a few photos at a time. The work is rows in
 // the database (the job and each photo's preset version), so a restart, or
 // another instance once the lease runs out, carries on where it stopped.
 import { EventEmitter } from 'node:events';
@@ -12,18 +12,24 @@ import {
   finishRenderJob,
   forgetOriginal,
   markRendered,
-  nextDuePhoto,
+  nextDuePhotos,
   originalsOlderThan,
   renewLease,
   replaceRendered,
   type RenderJobRow,
 } from '../db/renders';
+import { PICTURE_SLOTS } from '../media/index';
 import type { Services } from '../services';
 
 const LEASE_MS = 60_000;
 /** How often an idle worker looks for jobs that another instance started or left. */
 const IDLE_MS = 10_000;
 const DAY_MS = 24 * 60 * 60 * 1000;
+/**
+ * Photos rendered at once: as many as the picture jobs that may run together,
+ * so the cores are busy, while an upload meanwhile waits for one photo at most.
+ */
+const RENDERS_AT_ONCE = PICTURE_SLOTS;
 
 export interface RenderEvents {
   /** A photo has its new picture, and its old files are gone. */
@@ -68,7 +74,7 @@ export class RenderWorker extends EventEmitter<RenderEvents> {
     this.wakeUp?.();
   }
 
-  /** Lets the photo in hand finish, then stops; its job stays for the next start. */
+  /** Lets the photos in hand finish, then stops; their job stays for the next start. */
   async stop(): Promise<void> {
     this.stopped = true;
     clearInterval(this.sweepTimer);
@@ -108,20 +114,39 @@ export class RenderWorker extends EventEmitter<RenderEvents> {
 
   private async work(job: RenderJobRow): Promise<void> {
     const { db } = this.services;
-    while (!this.stopped) {
-      // Read afresh each time: a newer preset changes what the rest is made with.
-      const preset = await currentPreset(db, job.folder_id);
-      if (!preset) return;
-      const photo = await nextDuePhoto(db, job.folder_id, preset.version);
-      if (!photo) {
-        await finishRenderJob(db, job.folder_id, preset.version);
-        this.emit('finished', { folderId: job.folder_id });
-        return;
+    // Photos being rendered, by id; each started as soon as another one is done.
+    const inHand = new Map<number, Promise<void>>();
+    let failure: { error: unknown } | undefined;
+    try {
+      while (!this.stopped && !failure) {
+        // Read afresh each time: a newer preset changes what the rest is made with.
+        const preset = await currentPreset(db, job.folder_id);
+        if (!preset) return;
+        // The photos in hand are still due until their rows change; ask for enough beyond them.
+        const due = (await nextDuePhotos(db, job.folder_id, preset.version, RENDERS_AT_ONCE + inHand.size))
+          .filter((photo) => !inHand.has(photo.id))
+          .slice(0, RENDERS_AT_ONCE - inHand.size);
+        if (due.length === 0 && inHand.size === 0) {
+          await finishRenderJob(db, job.folder_id, preset.version);
+          this.emit('finished', { folderId: job.folder_id });
+          return;
+        }
+        if (due.length > 0) {
+          const owner = await findAccountById(db, preset.ownerId);
+          for (const photo of due) {
+            const rendering = this.renderOne(photo, { ...preset, ownerName: owner?.name ?? '' })
+              .catch((error: unknown) => void (failure ??= { error }))
+              .finally(() => inHand.delete(photo.id));
+            inHand.set(photo.id, rendering);
+          }
+        }
+        await Promise.race(inHand.values());
+        await renewLease(db, job.folder_id, Date.now() + LEASE_MS);
       }
-      const owner = await findAccountById(db, preset.ownerId);
-      await this.renderOne(photo, { ...preset, ownerName: owner?.name ?? '' });
-      await renewLease(db, job.folder_id, Date.now() + LEASE_MS);
+    } finally {
+      await Promise.all(inHand.values());
     }
+    if (failure) throw failure.error;
     // Stopping on purpose: the next start, here or elsewhere, need not wait for the lease to run out.
     await renewLease(db, job.folder_id, 0);
   }

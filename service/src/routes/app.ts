@@ -4,8 +4,8 @@ import { join } from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance } from 'fastify';
 
-/** Build output whose name carries a hash of its content (main-3KX7Q2ZA.js). */
-const HASHED = /-[A-Z0-9]{8}\.(?:js|css)(?:\.br|\.gz)?$/;
+/** Build output whose name carries a hash of its content (main-3KX7Q2ZA.js, chunk-jFo_Rp2t.js). */
+const HASHED = /(?:^|\/)[a-z]+-[\w-]{8}\.(?:js|css)(?:\.br|\.gz)?$/;
 
 /**
  * A file of the built app with a hashed name never changes at that name, so it

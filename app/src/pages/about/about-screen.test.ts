@@ -1,27 +1,16 @@
-import { emptyUser, type User, type image } from '@kestrova/protocol';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { fakePorts, fakeStack, flush, testSettings } from '../../testing/fakes';
+import { anAccount, photoList } from '../../testing/records';
 import { DEFAULT_BACKGROUND, Global, HIDING_FRAGMENT, LOGIN_KEY, LOGIN_PASSWORD_KEY } from '../service/global';
 import { AboutScreen, imageLayout } from './about-screen';
 
 const settings = testSettings;
 const GALLERY = { name: 'gallery' };
 
-function photos(count: number): image[] {
-  return Array.from({ length: count }, (_, n) => ({
-    url: `https://svc.example/media/${n}`,
-    thumbnail: `https://svc.example/media/t${n}`,
-    photosharing: false,
-    albumsharing: false,
-    checked: false,
-  }));
-}
-
-const account = (over: Partial<User>): User => ({ ...emptyUser(), ...over });
-const pat = () => account({ userid: 1, userguid: 'PAT', name: 'Pat', publicimages: photos(30) });
-const bo = () => account({ userid: 3, userguid: 'BO', name: 'Bo', publicimages: photos(3) });
+const pat = () => anAccount({ userid: 1, userguid: 'PAT', name: 'Pat', publicimages: photoList(30) });
+const bo = () => anAccount({ userid: 3, userguid: 'BO', name: 'Bo', publicimages: photoList(3) });
 const cam = () =>
-  account({
+  anAccount({
     userid: 2,
     userguid: 'CAM',
     email: 'cam@example.test',
@@ -302,7 +291,7 @@ describe('showcase', () => {
   it('opens an album of the photographer in the Albums tab', () => {
     const s = setup();
     const portfolio = { albumid: 7, albumname: 'Portfolio', images: [], albumsharing: false, photosharing: false };
-    s.global.photographer = account({ userid: 1, userguid: 'PAT', albums: [portfolio] });
+    s.global.photographer = anAccount({ userid: 1, userguid: 'PAT', albums: [portfolio] });
     s.screen.showalbum(portfolio);
     expect(s.global.comingfromfront).toBe(true);
     expect(s.global.currentalbum).toBe(portfolio);

@@ -197,7 +197,7 @@ export class ClientScreen {
   /** "Clear offline copies": the albums kept on this phone go; the next opening keeps them again. */
   async clearoffline(): Promise<void> {
     await this.global.kept.clear();
-    void this.feedback.toast({ message: 'The offline copies are cleared.', duration: 3000 }).catch(() => undefined);
+    void this.feedback.toast({ message: 'The offline copies are cleared.', duration: 3000 });
   }
 
   ionViewWillLeave(): void {

@@ -1,11 +1,11 @@
-import { emptyUser, type User, type image } from '@kestrova/protocol';
+import { emptyUser, type User } from '@kestrova/protocol';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { fakePorts, flush, testSettings } from '../../testing/fakes';
+import { anAlbum, photoList } from '../../testing/records';
 import { Global } from '../service/global';
 import { PreviewScreen } from './preview-screen';
 
 const settings = testSettings;
-const photo = (n: number) => ({ imageid: n, url: `u${n}`, thumbnail: `t${n}` }) as image;
 
 function setup(albums: number) {
   const ports = fakePorts();
@@ -15,8 +15,8 @@ function setup(albums: number) {
     userid: 1,
     userguid: 'G1',
     showpublicimages: true,
-    publicimages: Array.from({ length: 30 }, (_, i) => photo(i)),
-    albums: Array.from({ length: albums }, (_, i) => ({ albumid: i, albumname: `A${i}`, images: [] }) as never),
+    publicimages: photoList(30),
+    albums: Array.from({ length: albums }, (_, i) => anAlbum(i)),
   };
   const copy: User = {
     ...global.photographer,

@@ -31,11 +31,16 @@ export class AlbumScreen {
   selectedParam = false;
   private selectedCount = 0;
 
-  /** Number of selected photos over all albums. */
+  /** Number of selected photos over all albums, as the header shows it. */
   get selected(): number {
     return this.selectedCount;
   }
-  /** The stack hands the navigation parameter `selected` over by this same name, as a flag. */
+  /**
+   * Two things share the name `selected`: the count above, which the screen
+   * writes as a number, and the navigation parameter `selected`, which the stack
+   * writes as a flag (true: open in the selected view). The type tells them
+   * apart: a flag goes to `selectedParam`, a number to the count.
+   */
   set selected(value: number | boolean) {
     if (typeof value === 'boolean') this.selectedParam = value;
     else this.selectedCount = value;

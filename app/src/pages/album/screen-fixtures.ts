@@ -1,6 +1,7 @@
 // Small records and fakes shared by the unit tests of the album and message screens.
-import { emptyUser, type User, type album, type image, type thread } from '@kestrova/protocol';
+import type { User, album, image, thread } from '@kestrova/protocol';
 import { fakePorts } from '../../testing/fakes';
+import { aPhoto, anAccount } from '../../testing/records';
 
 export { fakeStack } from '../../testing/fakes';
 import { Global } from '../service/global';
@@ -10,15 +11,13 @@ export const PAT_ID = 1;
 export const CAM_ID = 2;
 
 export function photos(albumid: number, count: number, photographerid = PAT_ID): image[] {
-  return Array.from({ length: count }, (_, n) => ({
-    imageid: albumid * 100 + n,
-    url: `https://svc.example/media/${albumid}-${n}`,
-    thumbnail: `https://svc.example/media/t${albumid}-${n}`,
-    photographerid,
-    photosharing: false,
-    albumsharing: false,
-    checked: false,
-  }));
+  return Array.from({ length: count }, (_, n) =>
+    aPhoto(albumid * 100 + n, {
+      url: `https://svc.example/media/${albumid}-${n}`,
+      thumbnail: `https://svc.example/media/t${albumid}-${n}`,
+      photographerid,
+    }),
+  );
 }
 
 export function anAlbum(albumid: number, count: number, over: Partial<album> = {}): album {
@@ -41,11 +40,9 @@ export function anAlbum(albumid: number, count: number, over: Partial<album> = {
   };
 }
 
-export const account = (over: Partial<User>): User => ({ ...emptyUser(), ...over });
-
 /** Pat the photographer: two albums of their own and a showcase album. */
 export function pat(): User {
-  return account({
+  return anAccount({
     userid: PAT_ID,
     userguid: 'PAT',
     name: 'Pat Lens',
@@ -60,7 +57,7 @@ export function pat(): User {
 
 /** Cam the client: one shared album; Pat's showcase is the photographer's list. */
 export function cam(): User {
-  return account({
+  return anAccount({
     userid: CAM_ID,
     userguid: 'CAM',
     name: 'Cam Client',

@@ -1,26 +1,15 @@
 import { emptyUser, type album, type image } from '@kestrova/protocol';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { fakePorts, fakeStack, flush, testSettings } from '../../testing/fakes';
+import { aPhoto, anAlbum } from '../../testing/records';
 import { Global } from '../service/global';
 import { AddToAlbumScreen } from './addtoalbum-screen';
 
 const settings = testSettings;
 
-const photo = (n: number, checked = true): image => ({
-  imageid: n,
-  url: `u${n}`,
-  thumbnail: `t${n}`,
-  photosharing: false,
-  albumsharing: false,
-  checked,
-});
-const albumOf = (albumid: number, albumname: string, images: image[] = []): album => ({
-  albumid,
-  albumname,
-  images,
-  albumsharing: false,
-  photosharing: false,
-});
+const photo = (n: number, checked = true): image => aPhoto(n, { checked });
+const albumOf = (albumid: number, albumname: string, images: image[] = []): album =>
+  anAlbum(albumid, { albumname, images });
 
 function setup(albums = [albumOf(10, 'Beach', [photo(90, false)]), albumOf(11, 'Portfolio'), albumOf(12, 'Proofs')]) {
   const ports = fakePorts();
@@ -46,7 +35,11 @@ describe('add to albums', () => {
     const { screen } = setup();
     screen.ionViewWillEnter();
     expect(rows(screen)).toEqual(['Beach', 'Portfolio', 'Proofs']);
-    expect(screen.albums.map((r) => screen.rowpicture(r))).toEqual(['t90', 'me.jpg', 'me.jpg']);
+    expect(screen.albums.map((r) => screen.rowpicture(r))).toEqual([
+      'https://svc.example/media/t90',
+      'me.jpg',
+      'me.jpg',
+    ]);
   });
 
   it('keeps the marked albums in list order, whatever order they were tapped in', () => {

@@ -1,28 +1,15 @@
-import { emptyUser, type User, type folder, type image } from '@kestrova/protocol';
+import type { User, folder, image } from '@kestrova/protocol';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { fakePorts, fakeStack, flush, testSettings } from '../../testing/fakes';
+import { anAccount, photoList } from '../../testing/records';
 import { Global } from '../service/global';
 import { FolderScreen, WATCH_MS, type FolderScreenDeps } from './folder-screen';
 
 const settings = testSettings;
 const SCREENS = { gallery: 'GalleryPage', addtoalbum: 'AddToAlbumPage', upload: 'UploadPage' };
 
-const photos = (count: number, from = 1): image[] =>
-  Array.from({ length: count }, (_, n) => ({
-    imageid: from + n,
-    url: `u${from + n}`,
-    thumbnail: `t${from + n}`,
-    photosharing: false,
-    albumsharing: false,
-    checked: false,
-  }));
-const pat = (folders: folder[]): User => ({
-  ...emptyUser(),
-  userid: 1,
-  userguid: 'PAT',
-  imagesloaded: true,
-  folders,
-});
+const photos = (count: number, from = 1): image[] => photoList(count, from);
+const pat = (folders: folder[]): User => anAccount({ userid: 1, userguid: 'PAT', imagesloaded: true, folders });
 
 /** The folder screen on folder 4 of `count` photos, as the folder list opens it. */
 async function setup(count = 30, folders?: folder[], queue?: FolderScreenDeps['queue']) {

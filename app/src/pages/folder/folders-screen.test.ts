@@ -1,6 +1,7 @@
-import { emptyUser, type User, type folder, type image } from '@kestrova/protocol';
+import type { User, folder, image } from '@kestrova/protocol';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { fakePorts, fakeStack, flush, testSettings } from '../../testing/fakes';
+import { aFolder, aPhoto, anAccount } from '../../testing/records';
 import { Global } from '../service/global';
 import type { NavigationStack } from '../../platform/navigation';
 import { FoldersScreen } from './folders-screen';
@@ -8,36 +9,23 @@ import { FoldersScreen } from './folders-screen';
 const settings = testSettings;
 const SCREENS = { folder: 'FolderPage', upload: 'UploadPage', about: 'AboutPage' };
 
-const photo = (n: number): image => ({
-  imageid: n,
-  url: `u${n}`,
-  thumbnail: `t${n}`,
-  photosharing: false,
-  albumsharing: false,
-  checked: false,
-});
-const folderOf = (containerid: number, name: string, images: image[] = []): folder => ({
-  containerid,
-  name,
-  count: images.length,
-  size: 3,
-  images,
-});
-const pat = (folders: folder[]): User => ({
-  ...emptyUser(),
-  userid: 1,
-  userguid: 'PAT',
-  email: 'pat@example.test',
-  password: 'pw',
-  profileimage: 'me.jpg',
-  imagesloaded: true,
-  folders,
-});
+const folderOf = (containerid: number, name: string, images: image[] = []): folder =>
+  aFolder(containerid, { name, count: images.length, size: 3, images });
+const pat = (folders: folder[]): User =>
+  anAccount({
+    userid: 1,
+    userguid: 'PAT',
+    email: 'pat@example.test',
+    password: 'pw',
+    profileimage: 'me.jpg',
+    imagesloaded: true,
+    folders,
+  });
 
 function setup() {
   const ports = fakePorts();
   const global = new Global(ports, settings);
-  global.user = pat([folderOf(4, 'Uploads 2026', [photo(1), photo(2)]), folderOf(5, 'Raw')]);
+  global.user = pat([folderOf(4, 'Uploads 2026', [aPhoto(1), aPhoto(2)]), folderOf(5, 'Raw')]);
   global.photographer = pat([]);
   global.photographerguid = 'PAT';
   global.isloggedin = global.isloaded = true;
@@ -77,7 +65,7 @@ describe('folder list', () => {
     expect(screen.folders.map((f) => f.name)).toEqual(['Uploads 2026', 'Raw']);
     const [uploads, raw] = screen.folders;
     expect(screen.byline(uploads)).toBe('2 files,  3 MG');
-    expect(screen.getbackimageforlist(uploads, 1)).toBe('t1');
+    expect(screen.getbackimageforlist(uploads, 1)).toBe('https://svc.example/media/t1');
     expect(screen.getbackimageforlist(raw, 1)).toBe('me.jpg');
     global.user = pat([]);
     expect(screen.folders).toEqual([]);

@@ -1,19 +1,14 @@
 import type { image } from '@kestrova/protocol';
 import { describe, expect, it } from 'vitest';
 import { fakePorts, fakeStack, testSettings } from '../../testing/fakes';
+import { photoList } from '../../testing/records';
 import { Global } from '../service/global';
 import { GalleryScreen, START_MOVE_MS } from './gallery-screen';
 
 const settings = { ...testSettings, requestWaitMs: 0 };
 
 function photos(count: number, photosharing = false): image[] {
-  return Array.from({ length: count }, (_, n) => ({
-    url: `u${n}`,
-    thumbnail: `t${n}`,
-    photosharing,
-    albumsharing: false,
-    checked: false,
-  }));
+  return photoList(count, 0, { photosharing });
 }
 
 function setup(images: image[], imageindex: number) {
@@ -63,7 +58,7 @@ describe('gallery', () => {
     screen.slideChanged(3);
     expect(screen.numberof).toBe('4 of 5');
     await screen.showphoto(null);
-    expect(ports.viewer.calls).toEqual(['show u3 "" share=true']);
+    expect(ports.viewer.calls).toEqual(['show https://svc.example/media/3 "" share=true']);
   });
 
   it.each(['title line', 'back button'])('closing by the %s shows the bars before it pops, once', async (how) => {

@@ -33,10 +33,13 @@ import type { OfflinePort } from '../../platform/offline';
 import type { KeyValuePort, SecureStorePort } from '../../platform/storage';
 import type { TabBarPort } from '../../platform/tab-bar';
 import type { PhotoViewerPort, TappedPicture } from '../../platform/viewer';
+import { RequestEnvelope, type PostResult, type RequestOutcome } from './envelope';
+import { LoginStore, type StoredLogin } from './login-store';
+import { RefreshSequence, refreshInOrder } from './refresh-order';
 import { DEFAULT_OFFLINE_LIMIT_MB, KeptCopies, OFFLINE_CHANGE, OFFLINE_SIGNIN, isRead } from './kept-copies';
 
-/** The envelope's answer: true with the reply body, or false alone. */
-export type PostResult = readonly [true, ApiResults] | readonly [false];
+export type { PostResult } from './envelope';
+export { LOGIN_KEY, LOGIN_PASSWORD_KEY, type StoredLogin } from './login-store';
 
 /** The platform services `Global` works through; tests pass fakes. */
 export interface GlobalPorts {
@@ -50,21 +53,11 @@ export interface GlobalPorts {
   offline: OfflinePort;
 }
 
-/** The stored login record as read back: the record's `user` member and the password kept with it. */
-export interface StoredLogin {
-  user: { email?: unknown; photographerguid?: unknown; [member: string]: unknown } | null | string | undefined;
-  password: string;
-}
-
-/** What went wrong with a request: the service refused it, or it never got a proper answer. */
-type Sent = { ok: true; body: ApiResults } | { ok: false; refused: boolean };
-
 /** How long the envelope's toasts stay, in milliseconds. */
 const MESSAGE_TOAST_MS = 5000;
 const CHECK_TOAST_MS = 3000;
 const PUSHED_MESSAGE_TOAST_MS = 90000;
 
-export const LOGIN_KEY = 'user';
 const SIGN_IN = 'loadphotoalbumswithdevice';
 /** The person's answer to the offer of notifications, so they are not asked again. */
 export const PUSH_OFFER_KEY = 'kestrova.push.offer';
@@ -75,8 +68,6 @@ export const PUSH_UNAVAILABLE = 'Notifications could not be turned on. Please tr
 const ALBUMS_TAB = 1;
 /** The Contact tab: opens the message screen. */
 const CONTACT_TAB = 2;
-/** The secure-store entry that belongs to the stored login record. */
-export const LOGIN_PASSWORD_KEY = 'kestrova.login.password';
 /** The app's own background picture, shown while nobody is signed in. */
 export const DEFAULT_BACKGROUND = 'assets/imgs/back.png';
 /** Hides the profile's repeated parts while nobody is signed in. */
@@ -85,10 +76,6 @@ export const HIDING_FRAGMENT = '<style>.profilerepeat{display:none !important;}<
 export const RENDER_WATCH_MS = 1500;
 /** The first link tab's position in the tab bar. */
 export const FIRST_LINK_TAB = 4;
-
-function isApiResults(body: unknown): body is ApiResults {
-  return typeof body === 'object' && body !== null && typeof (body as { success?: unknown }).success === 'boolean';
-}
 
 /** The screens walk these lists; a reply that leaves one out gets an empty one. */
 function withLists(user: User | undefined | null): User {
@@ -113,8 +100,11 @@ function threadOf(result: PostResult): thread | undefined {
   return t;
 }
 
-/** Lets the caller of an operation have its answer before the steps placed after the completion run. */
-function afterCaller(): Promise<void> {
+/**
+ * Resolves on the next turn of the event loop: an operation that has already
+ * completed awaits it so its caller runs first, before the steps that follow.
+ */
+function afterCallerResumes(): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, 0));
 }
 
@@ -128,30 +118,62 @@ export class Global {
   /** Session token of the current sign-in; kept in memory only. */
   token = '';
 
-  /**
-   * Replies may arrive out of order. Each refresh of `user` and `photographer`
-   * gets a number when it starts; a reply's records are applied only when no
-   * later-started refresh has been applied already.
-   */
-  private refreshes = 0;
-  private appliedUser = 0;
-  private appliedPhotographer = 0;
-  /** The sign-in (or sign-out) that came last; an earlier sign-in's reply is stale. */
-  private currentSignIn = 0;
+  /** Replies may arrive out of order: which refresh's records may still be applied. */
+  private readonly refreshes = new RefreshSequence();
+  private readonly envelope: RequestEnvelope;
+  private readonly login: LoginStore;
 
   user: User = emptyUser();
   photographer: User = emptyUser();
   photographerguid = '';
   albumid = 0;
   currentalbum: album = emptyAlbum();
+  /** Which list `currentalbum` comes from: "u" the user's albums, "p" the photographer's showcase. Set by `showimages`. */
   which = 'u';
   containerid = 0;
   currentfolder: folder = emptyFolder();
+
+  // Flags. Each says who sets it and who reads it.
+
+  /**
+   * Someone is signed in. Set by the sign-in's reply, cleared by `logout`. Read by
+   * the home screen (form or account buttons; the automatic sign-in), the album
+   * list (inbox button), the message screen (conversations), the tab bar (which
+   * screens a new sign-in keeps) and the offer of notifications.
+   */
   isloggedin = false;
+  /**
+   * A sign-in's records have come at least once. Set with `isloggedin`, cleared
+   * by `logout`. Read here (link tabs go only once there were any) and by the
+   * home screen (without it, the profile shows the app's defaults).
+   */
   isloaded = false;
+  /**
+   * The records were replaced: the photo lists on screen are stale. Set here by a
+   * sign-in and by every change's refresh, and by the upload screen after a folder
+   * upload. Read and cleared by the home screen and the album screen, which empty
+   * their lists to build them again.
+   */
   forcearefresh = false;
+  /**
+   * An album was saved, deleted or lost photos. Set by the album list and the album
+   * screen; read and cleared by the home screen, which builds its photos again.
+   */
   havetorefreshabout = false;
+  /**
+   * An album is to open in the Albums tab from elsewhere (a showcase album on the
+   * home screen, an opened notification). Set by the home screen and by
+   * `openpushed`; every screen pushed above the album list closes itself while it
+   * is set, the album list pops to its root and opens the album, and the album
+   * screen clears it.
+   */
   comingfromfront = false;
+  /**
+   * The message screen is opened, or was, from the album screens. Set by the album
+   * list (share) and the album screen (inquiry), and by the message screen once it
+   * sent; read and cleared by the album screen, which comes back in its selected
+   * view when it was showing it.
+   */
   wassendingmessage = false;
   layouts: layout[] = [];
   imagelayouts: layout[] = [];
@@ -166,9 +188,17 @@ export class Global {
   timestmp = '';
   playerid = '';
   pushToken = '';
-  /** The album list offers notifications while this is set (after a sign-in, until answered). */
+  /**
+   * The album list offers notifications while this is set. Set here after a
+   * sign-in when the device may still ask; cleared by the person's answer
+   * (`declinepush`, `enablepush`) and by `logout`. Read by the album list.
+   */
   pushoffer = false;
-  /** Which list the album list opens `albumid` from when `comingfromfront` is set: "p" the showcase, "u" the user's. */
+  /**
+   * Which list the album list opens `albumid` from while `comingfromfront` is set:
+   * "p" the showcase, "u" the user's. Set by `openpushed`; read and put back to "p"
+   * by the album list.
+   */
   comingfromwhich = 'p';
   /** What a notification opened before the user was loaded asks to show. */
   private pendingopen?: unknown;
@@ -176,7 +206,13 @@ export class Global {
   readonly signedIn = new Set<() => void>();
   /** The offline copies of the albums this person opened. */
   readonly kept: KeptCopies;
-  /** Signed in from the offline copies: the screens show what is kept, and changes are refused. */
+  /**
+   * Signed in from the offline copies: the screens show what is kept, and changes
+   * are refused. Set by a sign-in that could not reach the service but found this
+   * person's copies; cleared by the next sign-in that gets through and by `logout`.
+   * Read here (nothing is sent, `refusedoffline`), by the frame's "offline" mark, the
+   * album screen and the upload screen.
+   */
   offline = false;
 
   constructor(
@@ -184,6 +220,14 @@ export class Global {
     protected readonly settings: Settings,
   ) {
     this.site = settings.site;
+    this.envelope = new RequestEnvelope(
+      ports,
+      settings,
+      this,
+      (message) => this.toast(message),
+      (ms) => this.sleep(ms),
+    );
+    this.login = new LoginStore(ports.store, ports.secure);
     this.kept = new KeptCopies(ports.offline, settings.offlineLimitMb ?? DEFAULT_OFFLINE_LIMIT_MB, (m) =>
       this.toast(m),
     );
@@ -212,42 +256,13 @@ export class Global {
     return sent.ok ? [true, sent.body] : [false];
   }
 
-  private async send(title: string, action: string, postdata: object, showload: boolean): Promise<Sent> {
+  private async send(title: string, action: string, postdata: object, showload: boolean): Promise<RequestOutcome> {
     // Offline nothing is sent: a change is refused with a clear word, a read fails quietly.
     if ((this.offline && action !== SIGN_IN) || !this.kept.online()) {
       if (!isRead(action) && action !== SIGN_IN) this.toast(OFFLINE_CHANGE);
       return { ok: false, refused: false };
     }
-    const loading = await this.ports.feedback.loading(title);
-    if (showload) void loading.present();
-    try {
-      await this.sleep(this.settings.requestWaitMs);
-      if (this.settings.siteProblem) throw new Error(this.settings.siteProblem);
-      const headers: Record<string, string> = { 'Content-Type': 'application/json' };
-      if (this.token) headers['Authorization'] = `Bearer ${this.token}`;
-      const reply = await this.ports.http.postJson(this.site + action, postdata, headers);
-      await loading.dismiss();
-      if (reply.ok && isApiResults(reply.body)) {
-        const body = reply.body;
-        if (body.success) {
-          if (body.message) this.toast(body.message);
-          return { ok: true, body };
-        }
-        this.toast(typeof body.message === 'string' ? body.message : '');
-        return { ok: false, refused: true };
-      }
-      if (!reply.ok && isApiResults(reply.body) && typeof reply.body.message === 'string' && reply.body.message) {
-        // An error status still says why; a service that is down or busy has not refused anything.
-        this.toast(reply.body.message);
-        return { ok: false, refused: reply.status < 500 && reply.status !== 408 && reply.status !== 429 };
-      }
-      this.toast(reply.ok ? `The service sent a reply that could not be read (${action}).` : reply.error);
-      return { ok: false, refused: false };
-    } catch (e) {
-      await loading.dismiss();
-      this.toast(e instanceof Error ? e.message : String(e));
-      return { ok: false, refused: false };
-    }
+    return this.envelope.post(title, action, postdata, showload);
   }
 
   // ---- app state -------------------------------------------------------------
@@ -297,8 +312,7 @@ export class Global {
       // The push client always answers; a broken one must not block the sign-in.
     }
     const password = this.user.password ?? '';
-    const seq = ++this.refreshes;
-    this.currentSignIn = seq;
+    const seq = this.refreshes.beginSignIn();
     this.token = '';
     const sent = await this.send(
       'Loading photographer/albums...',
@@ -313,7 +327,7 @@ export class Global {
       showload,
     );
     // A later sign-in or a sign-out has taken over: this answer no longer counts, either way.
-    if (seq !== this.currentSignIn) return false;
+    if (!this.refreshes.isCurrentSignIn(seq)) return false;
     if (!sent.ok) {
       // Without a connection the albums kept on this phone show; a refusal forgets the saved login.
       if (!sent.refused && (await this.startoffline(seq))) return true;
@@ -335,11 +349,11 @@ export class Global {
     this.isloaded = true;
     this.ports.tabs.toRoots();
     this.photographer = replyPhotographer;
-    this.appliedPhotographer = Math.max(this.appliedPhotographer, seq);
+    this.refreshes.notePhotographer(seq);
     this.forcearefresh = true;
     const reloaded = this.reloadphotographer(replyPhotographer, seq);
     void reloaded.then(async () => {
-      await afterCaller();
+      await afterCallerResumes();
       const own = this.photographerguid.toLocaleLowerCase();
       if (replyUser.userguid && replyUser.userguid.toLocaleLowerCase() !== own) replyUser.folders = [];
       await this.getimagesnow(replyUser);
@@ -358,10 +372,9 @@ export class Global {
   }
 
   private applyUser(seq: number, user: User): boolean {
-    if (seq < this.appliedUser) return false;
+    if (!this.refreshes.takeUser(seq)) return false;
     // Replies carry no password; the one we hold is what the next refresh signs in with.
     if (typeof user.password !== 'string' || !user.password) user.password = this.user.password ?? '';
-    this.appliedUser = seq;
     this.user = user;
     if (!this.offline) void this.kept.remember(user, this.photographer, this.photographerguid);
     return true;
@@ -373,7 +386,7 @@ export class Global {
    */
   private async startoffline(seq: number): Promise<boolean> {
     const view = await this.kept.offlineView(this.user.email, this.photographerguid);
-    if (!view || seq !== this.currentSignIn) return false;
+    if (!view || !this.refreshes.isCurrentSignIn(seq)) return false;
     const password = this.user.password ?? '';
     void this.reset();
     this.offline = true;
@@ -384,7 +397,7 @@ export class Global {
     this.isloaded = true;
     this.photographer = view.photographer;
     this.photographerguid = view.photographer.userguid ?? '';
-    this.appliedPhotographer = Math.max(this.appliedPhotographer, seq);
+    this.refreshes.notePhotographer(seq);
     this.forcearefresh = true;
     this.applyUser(seq, { ...withLists(view.user), password });
     void this.showimages(this.which);
@@ -398,14 +411,11 @@ export class Global {
   }
 
   /** Makes a photographer current, with its photo lists loaded. */
-  async reloadphotographer(nephotog: User, seq = ++this.refreshes): Promise<boolean> {
+  async reloadphotographer(nephotog: User, seq = this.refreshes.next()): Promise<boolean> {
     this.photographerguid = nephotog.userguid ?? '';
     if (this.isloaded) this.ports.tabs.removeFrom(FIRST_LINK_TAB);
     await this.getimagesnow(nephotog);
-    if (seq >= this.appliedPhotographer) {
-      this.appliedPhotographer = seq;
-      this.photographer = nephotog;
-    }
+    if (this.refreshes.takePhotographer(seq)) this.photographer = nephotog;
     return true;
   }
 
@@ -471,67 +481,24 @@ export class Global {
   // ---- the stored login --------------------------------------------------------
 
   /** Writes the stored login record; the password goes to the secure store only. */
-  async saveuser(): Promise<void> {
-    const record = {
-      user: {
-        email: this.user.email ?? '',
-        links: [],
-        albums: [],
-        folders: [],
-        publicimages: [],
-        devices: [],
-        photographerguid: this.photographerguid,
-      },
-    };
-    try {
-      await this.ports.secure.set(LOGIN_PASSWORD_KEY, this.user.password ?? '');
-      await this.ports.store.set(LOGIN_KEY, JSON.stringify(record));
-    } catch {
-      // Not being remembered is no reason to fail a sign-in.
-    }
+  saveuser(): Promise<void> {
+    return this.login.save(this.user.email ?? '', this.user.password ?? '', this.photographerguid);
   }
 
   /**
    * Reads the stored login record with its password, or null when there is none
-   * or it cannot be read. A record of the older form, with the password inside,
-   * is rewritten at once with the password moved to the secure store.
+   * or it cannot be read.
    */
-  async readstoreduser(): Promise<StoredLogin | null> {
-    try {
-      const text = await this.ports.store.get(LOGIN_KEY);
-      if (!text) return null;
-      const record = JSON.parse(text) as { user?: StoredLogin['user'] } | null;
-      if (!record || typeof record !== 'object') return null;
-      const user = record.user;
-      if (user && typeof user === 'object' && typeof user['password'] === 'string') {
-        const password = user['password'];
-        delete user['password'];
-        // The clear-text copy goes even when the secure store fails: then the password is typed again.
-        await this.ports.secure.set(LOGIN_PASSWORD_KEY, password).catch(() => undefined);
-        await this.ports.store.set(LOGIN_KEY, JSON.stringify(record));
-        return { user, password };
-      }
-      const password = (await this.ports.secure.get(LOGIN_PASSWORD_KEY)) ?? '';
-      return { user, password };
-    } catch {
-      return null;
-    }
+  readstoreduser(): Promise<StoredLogin | null> {
+    return this.login.read();
   }
 
   /** Signs out. `keepStored` keeps the stored login (a sign-in that failed in transport). */
   async logout(keepStored = false): Promise<void> {
     // Replies still on their way belong to the session that is ending.
-    const seq = ++this.refreshes;
-    this.appliedUser = seq;
-    this.currentSignIn = seq;
-    if (!keepStored) {
-      await Promise.all([
-        this.ports.store.remove(LOGIN_KEY).catch(() => undefined),
-        this.ports.secure.remove(LOGIN_PASSWORD_KEY).catch(() => undefined),
-        // The offline copies are this person's: they go with the login.
-        this.kept.forget(),
-      ]);
-    }
+    const seq = this.refreshes.endSession();
+    // The offline copies are this person's: they go with the login.
+    if (!keepStored) await Promise.all([this.login.forget(), this.kept.forget()]);
     this.offline = false;
     this.token = '';
     this.pushoffer = false;
@@ -754,18 +721,14 @@ export class Global {
    * request was made, so the records of an older request never replace those of a newer one.
    */
   private refreshFrom(seq: number, reply: ApiResults, action: ActionName): Promise<void> {
-    const order = catalogue[action].refresh;
     const user = withLists(reply.user);
     const photographer = withLists(reply.photographer);
     this.forcearefresh = true;
-    const startPhotographer = () => void this.reloadphotographer(photographer, seq);
-    if (order === 'photographer-first') startPhotographer();
-    const userReplaced = this.getimagesnow(user).then(() => {
-      this.applyUser(seq, user);
-    });
-    if (order === 'user-first') startPhotographer();
-    if (order === 'user-then-photographer') return userReplaced.then(startPhotographer);
-    return userReplaced;
+    return refreshInOrder(
+      catalogue[action].refresh,
+      () => this.getimagesnow(user).then(() => void this.applyUser(seq, user)),
+      () => void this.reloadphotographer(photographer, seq),
+    );
   }
 
   private get signedInGuid(): string {
@@ -779,7 +742,7 @@ export class Global {
       return false;
     }
     this.timestmp = String(this.getTimeStamp());
-    const seq = ++this.refreshes;
+    const seq = this.refreshes.next();
     const sent = await this.send(
       'Saving account...',
       'editaccount',
@@ -802,7 +765,7 @@ export class Global {
     body: RequestOf<A>,
     untilUserReplaced = false,
   ): Promise<boolean> {
-    const seq = ++this.refreshes;
+    const seq = this.refreshes.next();
     const result = await this.PostSomething(title, action, body, true);
     if (!result[0]) return false;
     const refreshed = this.refreshFrom(seq, result[1], action);
@@ -900,7 +863,7 @@ export class Global {
   }
 
   async folderrendering(containerid: number): Promise<rendering | null | undefined> {
-    const seq = ++this.refreshes;
+    const seq = this.refreshes.next();
     const body = { userguid: this.signedInGuid, containerid };
     const result = await this.PostSomething('Checking photos...', 'folderrendering', body, false);
     if (!result[0]) return undefined;

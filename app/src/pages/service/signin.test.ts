@@ -1,38 +1,19 @@
-import { emptyUser, type User, type album, type image } from '@kestrova/protocol';
+import { emptyUser } from '@kestrova/protocol';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { fakePorts, flush, testSettings } from '../../testing/fakes';
+import { aPhoto, anAccount, anAlbum } from '../../testing/records';
 import { DEFAULT_BACKGROUND, Global, HIDING_FRAGMENT, LOGIN_KEY, LOGIN_PASSWORD_KEY } from './global';
 
 const settings = testSettings;
 
-function photo(n: number, extra: Partial<image> = {}): image {
-  return {
-    imageid: n,
-    url: `https://svc.example/media/${n}`,
-    thumbnail: `https://svc.example/media/t${n}`,
-    photosharing: false,
-    albumsharing: false,
-    checked: false,
-    ...extra,
-  };
-}
-
-function albumOf(id: number, images: image[] = []): album {
-  return { albumid: id, albumname: `A${id}`, images, albumsharing: false, photosharing: false };
-}
-
-function account(over: Partial<User>): User {
-  return { ...emptyUser(), ...over };
-}
-
 const pat = () =>
-  account({ userid: 1, userguid: 'PAT-GUID', name: 'Pat', albums: [albumOf(10)], links: [], backgroundimage: 'b' });
+  anAccount({ userid: 1, userguid: 'PAT-GUID', name: 'Pat', albums: [anAlbum(10)], links: [], backgroundimage: 'b' });
 const cam = () =>
-  account({
+  anAccount({
     userid: 2,
     userguid: 'cam-guid',
     email: 'cam@example.test',
-    albums: [albumOf(20), albumOf(21)],
+    albums: [anAlbum(20), anAlbum(21)],
     folders: [{ containerid: 5, images: [] }],
   });
 
@@ -110,13 +91,13 @@ describe('sign-in', () => {
     await vi.advanceTimersByTimeAsync(1000);
     expect(http.actions()).toEqual(['loadphotoalbumswithdevice', 'GetAlbumImages']);
     expect(http.calls[1].headers['Authorization']).toBe('Bearer T');
-    http.answer('GetAlbumImages', { success: true, message: '', images: [photo(1)] });
+    http.answer('GetAlbumImages', { success: true, message: '', images: [aPhoto(1)] });
     await settle();
-    expect(global.photographer.albums[0].images).toEqual([photo(1)]);
+    expect(global.photographer.albums[0].images).toEqual([aPhoto(1)]);
     expect(http.actions().slice(2)).toEqual(['GetAlbumImages', 'GetAlbumImages']);
     expect(global.user.userid).toBe(0);
-    http.answer('GetAlbumImages', { success: true, message: '', images: [photo(2)] });
-    http.answer('GetAlbumImages', { success: true, message: '', images: [photo(3)] });
+    http.answer('GetAlbumImages', { success: true, message: '', images: [aPhoto(2)] });
+    http.answer('GetAlbumImages', { success: true, message: '', images: [aPhoto(3)] });
     await settle();
     expect(global.user.userid).toBe(2);
     expect(global.user.folders).toEqual([]);
@@ -148,7 +129,7 @@ describe('sign-in', () => {
     const { http, global } = setup();
     global.user.email = 'pat@example.test';
     global.user.password = 'secret';
-    const me = account({
+    const me = anAccount({
       userid: 1,
       userguid: 'pat-guid',
       folders: [{ containerid: 7, images: [] }],
@@ -159,19 +140,27 @@ describe('sign-in', () => {
         ? {
             ok: true,
             status: 200,
-            body: { success: true, message: '', user: me, photographer: account({ userid: 1, userguid: 'PAT-GUID' }) },
+            body: {
+              success: true,
+              message: '',
+              user: me,
+              photographer: anAccount({ userid: 1, userguid: 'PAT-GUID' }),
+            },
           }
-        : { ok: true, status: 200, body: { success: true, message: '', images: [photo(9)] } };
+        : { ok: true, status: 200, body: { success: true, message: '', images: [aPhoto(9)] } };
     const done = global.loadalbums(true);
     await settle();
     await done;
     expect(http.actions()).toEqual(['loadphotoalbumswithdevice', 'GetFolderImages']);
-    expect(global.user.folders[0].images).toEqual([photo(9)]);
+    expect(global.user.folders[0].images).toEqual([aPhoto(9)]);
   });
 
   it.each([
-    ['no albums and no folders', account({ userid: 2, userguid: 'g' })],
-    ['imagesloaded', account({ userid: 2, userguid: 'g', imagesloaded: true, albums: [albumOf(1, [photo(1)])] })],
+    ['no albums and no folders', anAccount({ userid: 2, userguid: 'g' })],
+    [
+      'imagesloaded',
+      anAccount({ userid: 2, userguid: 'g', imagesloaded: true, albums: [anAlbum(1, { images: [aPhoto(1)] })] }),
+    ],
   ])('asks for no photo lists with %s', async (_name, user) => {
     const { http, global } = setup();
     global.user.email = 'a@b.c';
@@ -183,7 +172,7 @@ describe('sign-in', () => {
         success: true,
         message: '',
         user,
-        photographer: account({ userid: 1, userguid: 'P', imagesloaded: true }),
+        photographer: anAccount({ userid: 1, userguid: 'P', imagesloaded: true }),
       },
     });
     const done = global.loadalbums(true);
@@ -195,9 +184,9 @@ describe('sign-in', () => {
 
   it('moves on at the reply for the last album; earlier replies still fill their album; a failed one keeps its list', async () => {
     const { http, global } = setup();
-    const owner = account({
+    const owner = anAccount({
       userid: 2,
-      albums: [albumOf(1, [photo(100)]), albumOf(2), albumOf(3)],
+      albums: [anAlbum(1, { images: [aPhoto(100)] }), anAlbum(2), anAlbum(3)],
       folders: [{ containerid: 8, images: [] }],
       userguid: 'g',
     });
@@ -205,14 +194,14 @@ describe('sign-in', () => {
     void global.getimagesnow(owner).then(() => (done = true));
     await vi.advanceTimersByTimeAsync(1000);
     expect(http.actions()).toEqual(['GetAlbumImages', 'GetAlbumImages', 'GetAlbumImages']);
-    http.calls[2].resolve({ ok: true, status: 200, body: { success: true, message: '', images: [photo(3)] } });
+    http.calls[2].resolve({ ok: true, status: 200, body: { success: true, message: '', images: [aPhoto(3)] } });
     await vi.advanceTimersByTimeAsync(1000);
     expect(http.actions()[3]).toBe('GetFolderImages');
-    http.calls[3].resolve({ ok: true, status: 200, body: { success: true, message: '', images: [photo(8)] } });
+    http.calls[3].resolve({ ok: true, status: 200, body: { success: true, message: '', images: [aPhoto(8)] } });
     await flush();
     expect(done).toBe(true);
     http.calls[0].resolve({ ok: true, status: 200, body: { success: false, message: 'Not allowed.' } });
-    http.calls[1].resolve({ ok: true, status: 200, body: { success: true, message: '', images: [photo(2)] } });
+    http.calls[1].resolve({ ok: true, status: 200, body: { success: true, message: '', images: [aPhoto(2)] } });
     await flush();
     expect(owner.albums.map((a) => a.images.map((p) => p.imageid))).toEqual([[100], [2], [3]]);
   });
@@ -274,8 +263,8 @@ describe('overlapping sign-ins', () => {
     success: true,
     message: '',
     token: `token-${name}`,
-    user: account({ userid: 2, userguid: 'cam-guid', name, email: 'cam@example.test', imagesloaded: true }),
-    photographer: account({ userid: 1, userguid: guid, name, imagesloaded: true }),
+    user: anAccount({ userid: 2, userguid: 'cam-guid', name, email: 'cam@example.test', imagesloaded: true }),
+    photographer: anAccount({ userid: 1, userguid: guid, name, imagesloaded: true }),
   });
 
   it('only the sign-in started last counts, whatever order the replies come in', async () => {
@@ -321,7 +310,7 @@ describe('overlapping sign-ins', () => {
 describe('stored login', () => {
   it('keeps the password only in the secure store', async () => {
     const { store, secure, global } = setup();
-    global.user = account({ email: 'pat@example.test', password: 'pw' });
+    global.user = anAccount({ email: 'pat@example.test', password: 'pw' });
     global.photographerguid = 'G';
     await global.saveuser();
     expect(store.data.get(LOGIN_KEY)).not.toContain('pw');
@@ -427,8 +416,8 @@ describe('state', () => {
 describe('current album and folder', () => {
   it('takes the record itself, keeps the previous one on no match, and makes a placeholder for an empty list', async () => {
     const { global } = setup();
-    global.user = account({ albums: [albumOf(1), albumOf(2)] });
-    global.photographer = account({ albums: [albumOf(9)] });
+    global.user = anAccount({ albums: [anAlbum(1), anAlbum(2)] });
+    global.photographer = anAccount({ albums: [anAlbum(9)] });
     global.albumid = 9;
     await global.showimages('p');
     const showcase = global.currentalbum;
@@ -465,9 +454,11 @@ describe('current album and folder', () => {
 describe('display rules', () => {
   it('collects selected photos, user first, once from each list that holds a record', () => {
     const { global } = setup();
-    const shared = photo(1, { checked: true });
-    global.user = account({ albums: [albumOf(1, [photo(0), shared]), albumOf(2, [photo(2, { checked: true })])] });
-    global.photographer = account({ albums: [albumOf(3, [photo(1, { checked: true }), photo(4)])] });
+    const shared = aPhoto(1, { checked: true });
+    global.user = anAccount({
+      albums: [anAlbum(1, { images: [aPhoto(0), shared] }), anAlbum(2, { images: [aPhoto(2, { checked: true })] })],
+    });
+    global.photographer = anAccount({ albums: [anAlbum(3, { images: [aPhoto(1, { checked: true }), aPhoto(4)] })] });
     expect(global.getselected().map((p) => p.imageid)).toEqual([1, 2, 1]);
     expect(global.getselected()[0]).toBe(shared);
     expect(global.selectedcount()).toBe(3);
@@ -477,27 +468,27 @@ describe('display rules', () => {
   });
 
   it.each([
-    [[photo(1), photo(2)], 1, 'https://svc.example/media/t1'],
-    [[photo(1), photo(2)], 2, 'https://svc.example/media/t2'],
-    [[photo(1), photo(2)], 7, 'https://svc.example/media/t2'],
-    [[photo(1)], 1, 'https://svc.example/media/t1'],
-    [[photo(1)], 2, 'https://svc.example/media/t1'],
+    [[aPhoto(1), aPhoto(2)], 1, 'https://svc.example/media/t1'],
+    [[aPhoto(1), aPhoto(2)], 2, 'https://svc.example/media/t2'],
+    [[aPhoto(1), aPhoto(2)], 7, 'https://svc.example/media/t2'],
+    [[aPhoto(1)], 1, 'https://svc.example/media/t1'],
+    [[aPhoto(1)], 2, 'https://svc.example/media/t1'],
     [[], 1, 'profile.jpg'],
     [[], 2, 'back.jpg'],
     [[], 7, 'profile.jpg'],
   ])('list picture of %j with %i', (images, which, expected) => {
     const { global } = setup();
-    global.photographer = account({ profileimage: 'profile.jpg', backgroundimage: 'back.jpg' });
+    global.photographer = anAccount({ profileimage: 'profile.jpg', backgroundimage: 'back.jpg' });
     expect(global.getbackimageforlist({ images }, which)).toBe(expected);
   });
 
   it.each([
-    [[photo(1), photo(2), photo(3)], 'https://svc.example/media/2'],
-    [[photo(1)], 'https://svc.example/media/1'],
+    [[aPhoto(1), aPhoto(2), aPhoto(3)], 'https://svc.example/media/2'],
+    [[aPhoto(1)], 'https://svc.example/media/1'],
     [[], 'back.jpg'],
   ])('gallery background of %j', (list, expected) => {
     const { global } = setup();
-    global.photographer = account({ backgroundimage: 'back.jpg' });
+    global.photographer = anAccount({ backgroundimage: 'back.jpg' });
     expect(global.getbackimage(list)).toBe(expected);
   });
 
@@ -528,11 +519,11 @@ describe('display rules', () => {
     const { viewer, global } = setup();
     global.user.userid = 2;
     global.photographer.userid = 1;
-    await global.showphoto({ target: { src: 'x' } as never }, photo(1, { photosharing: true }));
+    await global.showphoto({ target: { src: 'x' } as never }, aPhoto(1, { photosharing: true }));
     expect(viewer.calls).toEqual(['show https://svc.example/media/1 "" share=true']);
 
     const picture = { src: 'https://svc.example/media/t2' };
-    const zoomed = global.showphoto({ target: picture as never }, photo(2));
+    const zoomed = global.showphoto({ target: picture as never }, aPhoto(2));
     await flush();
     expect(picture.src).toBe('https://svc.example/media/2');
     expect(viewer.calls[1]).toBe('zoom https://svc.example/media/2');
@@ -541,7 +532,7 @@ describe('display rules', () => {
     expect(picture.src).toBe('https://svc.example/media/t2');
 
     global.user.userid = 1; // the photographer always gets the full-screen viewer
-    await global.showphoto({ target: picture as never }, photo(3));
+    await global.showphoto({ target: picture as never }, aPhoto(3));
     expect(viewer.calls[2]).toBe('show https://svc.example/media/3 "" share=true');
   });
 });
