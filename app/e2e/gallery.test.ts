@@ -93,4 +93,11 @@ test('a tapped photo opens in the zoom viewer, laid out by its own styles, and c
   await page.keyboard.press('Escape');
   await expect(viewer).toHaveCount(0);
   await expect(gallery(page)).toBeVisible();
+
+  // Escape pressed at once, while the viewer still fades in, closes it too.
+  await gallery(page).locator('.swiper-slide-active button.photo').click();
+  await expect(viewer).toHaveCount(1);
+  await page.keyboard.press('Escape');
+  await expect(viewer).toHaveCount(0);
+  await expect(gallery(page)).toBeVisible();
 });

@@ -105,7 +105,21 @@ export class PhotoSwipeViewer implements PhotoViewerPort {
           });
         });
       }
-      pswp.on('destroy', () => resolve());
+      // The viewer listens for keys only once it has faded in; an Escape pressed
+      // before that would be lost, so it closes the viewer as soon as it is shown.
+      let closeWhenOpen = false;
+      const early = (event: KeyboardEvent) => {
+        if (event.key === 'Escape') closeWhenOpen = true;
+      };
+      document.addEventListener('keydown', early);
+      pswp.on('openingAnimationEnd', () => {
+        document.removeEventListener('keydown', early);
+        if (closeWhenOpen) pswp.close();
+      });
+      pswp.on('destroy', () => {
+        document.removeEventListener('keydown', early);
+        resolve();
+      });
       pswp.init();
     });
   }

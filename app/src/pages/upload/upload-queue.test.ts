@@ -1,6 +1,7 @@
 import { emptyUser, type User } from '@kestrova/protocol';
 import { describe, expect, it } from 'vitest';
 import type { TransferReply } from '../../platform/file-transfer';
+import { aFolder, aPhoto } from '../../testing/records';
 import { FakeFileStore, FakeStore, FakeTransfer, fakePorts, flush, testSettings } from '../../testing/fakes';
 import { Global } from '../service/global';
 import { QUEUE_KEY, TRIES, UploadQueue, type NewUpload } from './upload-queue';
@@ -104,6 +105,31 @@ describe('the upload queue', () => {
       ['waiting', 0],
     ]);
     expect(queue.fraction).toBe(0.25);
+  });
+
+  it('keeps the newest records when the answers of photos sent side by side arrive out of order', async () => {
+    const { global, transfer, queue } = app();
+    const answers: ((reply: TransferReply) => void)[] = [];
+    transfer.upload = () => new Promise<TransferReply>((resolve) => answers.push(resolve));
+    const after = (...ids: number[]): TransferReply => ({
+      ok: true,
+      status: 200,
+      body: JSON.stringify({
+        success: true,
+        message: 'Photo uploaded.',
+        user: { ...pat(), password: '', folders: [aFolder(7, { images: ids.map((id) => aPhoto(id)) })] },
+        photographer: { ...pat(), password: '' },
+      }),
+    });
+    await queue.add(photos('first.jpg', 'second.jpg'));
+    await flush();
+    expect(answers).toHaveLength(2);
+    // The second photo's answer, made after both were stored, comes in first.
+    answers[1](after(101, 102));
+    await flush();
+    answers[0](after(101));
+    await flush(30);
+    expect(global.user.folders[0].images.map((p) => p.imageid)).toEqual([101, 102]);
   });
 
   it('tries a photo that got no answer again, then reports it by name; Retry sends it again', async () => {

@@ -58,6 +58,14 @@ function isQueued(value: unknown): value is QueuedUpload {
   );
 }
 
+/** The highest photo id in a reply's folders: ids grow, so the reply holding the newest is the latest. */
+function newestPhoto(reply: ApiResults): number {
+  let newest = -1;
+  for (const f of reply.user?.folders ?? [])
+    for (const photo of f.images ?? []) newest = Math.max(newest, photo.imageid);
+  return newest;
+}
+
 const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
 /**
@@ -167,7 +175,10 @@ export class UploadQueue {
     const body = reply.ok ? replyBody(reply.body) : undefined;
     if (body?.['success'] === true) {
       Object.assign(item, { state: 'done', progress: 1, message: '' });
-      this.lastReply = body as unknown as ApiResults;
+      // Photos sent side by side may be answered out of order: the records that hold the
+      // newest photo are the latest, so an earlier answer arriving last does not hide a photo.
+      const records = body as unknown as ApiResults;
+      if (!this.lastReply || newestPhoto(records) >= newestPhoto(this.lastReply)) this.lastReply = records;
       void this.ports.files.remove(item.file).catch(() => undefined);
     } else if (body) {
       // The service said no (not a picture, too large): sending it again changes nothing.
