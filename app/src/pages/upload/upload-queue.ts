@@ -62,7 +62,10 @@ function isQueued(value: unknown): value is QueuedUpload {
 function newestPhoto(reply: ApiResults): number {
   let newest = -1;
   for (const f of reply.user?.folders ?? [])
-    for (const photo of f.images ?? []) newest = Math.max(newest, photo.imageid);
+    for (const photo of f.images ?? []) {
+      const id = Number(photo.imageid);
+      if (Number.isFinite(id)) newest = Math.max(newest, id);
+    }
   return newest;
 }
 
