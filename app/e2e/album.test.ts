@@ -218,10 +218,14 @@ test('a long album lets go of the pictures far above and has them back on the wa
   await openApp(page);
   await signIn(page, accounts.pat);
   await openAlbum(page, 'Beach Wedding');
-  for (const count of [24, 30]) {
-    await scrollToEnd(page);
-    await expect(photos(page)).toHaveCount(count);
-  }
+  // Scrolled to its end until all thirty are in (how many come per step is the growing test's matter:
+  // while the end stays in sight the list may take two steps at once).
+  await expect
+    .poll(async () => {
+      await scrollToEnd(page);
+      return photos(page).count();
+    })
+    .toBe(30);
   await scrollToEnd(page);
   const first = photos(page).first();
   const last = photos(page).last();
