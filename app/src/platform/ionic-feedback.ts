@@ -76,6 +76,13 @@ export class IonicFeedback implements FeedbackPort {
   }
 
   alert(options: AlertOptions): Promise<void> {
+    // Whoever waits for the dialog to go must not wait for ever on one that never showed.
+    let gone = false;
+    const dismissed = () => {
+      if (gone) return;
+      gone = true;
+      options.dismissed?.();
+    };
     return logged(
       'dialog',
       async () => {
@@ -95,10 +102,13 @@ export class IonicFeedback implements FeedbackPort {
             handler: b.handler ? (values: Record<string, string> | undefined) => b.handler?.(values ?? {}) : undefined,
           })),
         });
-        if (options.dismissed) void alert.onDidDismiss().then(options.dismissed);
+        if (options.dismissed) void alert.onDidDismiss().then(dismissed);
         await alert.present();
+        return true;
       },
-      undefined,
-    );
+      false,
+    ).then((shown) => {
+      if (!shown) dismissed();
+    });
   }
 }
