@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { NOT_THIS_PHOTOGRAPHER, SHARE_DATE_UNREADABLE } from '../src/actions/messages';
+import { NOT_THIS_PHOTOGRAPHER } from '../src/actions/messages';
+import { SHARE_DATE_UNREADABLE } from '../src/actions/share-end';
 import { NOT_ALLOWED } from '../src/actions/types';
 import { idOf, startService, type TestService } from './helpers';
 import { mailReader } from './outbox';

@@ -5,7 +5,8 @@ import type { ApiResults, folder } from '@kestrova/protocol';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { PRESET_SAVED } from '../src/actions/presets';
 import { addPhotosToAlbum, createAlbum, shareAlbum } from '../src/db/albums';
-import { createFolder } from '../src/db/folders';
+import { createFolder, deletePhotos } from '../src/db/folders';
+import { replaceRendered } from '../src/db/renders';
 import { openDatabase } from '../src/db/index';
 import { drawPicture, PICTURE_SLOTS, processPicture, type WatermarkPosition } from '../src/media/index';
 import { RenderWorker } from '../src/rerender/index';
@@ -224,8 +225,9 @@ describe('changing a folder preset', () => {
     const photos = await photoRows(s, folderB);
     for (const seed of [5, 6]) await uploadInto(s, folderB, seed);
     const [first, ...rest] = await photoRows(s, folderB);
+    let deleted: Promise<unknown> | undefined;
     s.service.app.services.renders.once('rendered', () => {
-      void s.service.call(
+      deleted = s.service.call(
         'deleteselectedapi',
         { userguid: s.pat.guid, containerid: folderB, ids: rest.map((p) => p.id) },
         s.token,
@@ -233,6 +235,7 @@ describe('changing a folder preset', () => {
     });
     await setPreset(s, folderB, { watermark: 'Gone', position: 1, resize: 1 });
     await untilRendered(s);
+    await deleted;
     expect((await photoRows(s, folderB)).map((p) => p.id)).toEqual([first.id]);
     expect(photos[0].id).toBe(first.id);
     expect(await storedFiles(s)).toEqual(await referencedKeys(s));
@@ -243,6 +246,26 @@ describe('changing a folder preset', () => {
     expect(photo.original_key).toMatch(/\.orig$/);
     const response = await s.service.app.inject({ url: `/media/${photo.original_key}` });
     expect(response.statusCode).toBe(404);
+  });
+});
+
+describe('deleting photos while they are made again', () => {
+  it('removes the files the rows name as they go, not those read before', async () => {
+    const s = await setUp();
+    try {
+      const folder = await createFolder(s.service.app.services.db, s.pat.id, 'Race');
+      await uploadInto(s, folder, 7);
+      const [photo] = await photoRows(s, folder);
+      const { db } = s.service.app.services;
+      // The picture is made again after the delete looked the photo up and before it went.
+      const renamed = { pictureKey: 'new.jpg', thumbnailKey: 'new.webp', width: 1, height: 1, bytes: 1, version: 9 };
+      expect(await replaceRendered(db, photo, renamed)).toBe(true);
+      expect(await deletePhotos(db, [photo.id])).toEqual([
+        { picture_key: 'new.jpg', thumbnail_key: 'new.webp', original_key: photo.original_key },
+      ]);
+    } finally {
+      await s.service.close();
+    }
   });
 });
 

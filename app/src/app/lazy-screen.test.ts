@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { FakeFeedback, flush } from '../testing/fakes';
+import { IonicFeedback } from '../platform/ionic-feedback';
 import { ScreenStack, type NavLike } from '../platform/navigation-adapter';
 import { LOAD_FAILED_MESSAGE, LazyScreen } from './lazy-screen';
 
@@ -80,6 +81,17 @@ describe('a screen loaded when first opened', () => {
     feedback.alerts[0].dismissed?.();
     expect(await done).toBe(false);
     expect(calls).toEqual([]);
+  });
+
+  it('gives the push up when even the dialog cannot be shown', async () => {
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const { screen } = flaky(1);
+    const { nav, calls } = recordingNav();
+    const overlays = { create: () => Promise.reject(new Error('overlay gone')) } as never;
+    const feedback = new IonicFeedback(overlays, overlays, overlays, overlays);
+    expect(await new ScreenStack(nav, feedback).push(screen)).toBe(false);
+    expect(calls).toEqual([]);
+    vi.restoreAllMocks();
   });
 
   it('asks again when the retry fails too', async () => {

@@ -23,7 +23,10 @@ export interface AlertOptions {
   message?: string;
   inputs?: { name: string; type?: 'text' | 'email'; placeholder?: string; value?: string }[];
   buttons: AlertButton[];
-  /** Called once the dialog has gone, however it was closed (after a button's handler). */
+  /**
+   * Called once the dialog has gone, however it was closed (after a button's handler),
+   * and also when it could not be shown at all.
+   */
   dismissed?: () => void;
 }
 

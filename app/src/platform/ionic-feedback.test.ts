@@ -40,9 +40,10 @@ describe('feedback through the overlays', () => {
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
     const feedback = failing();
     const indicator = await feedback.loading('Saving..');
+    const dismissed = vi.fn();
     const calls = [
       feedback.toast({ message: 'Saved.', duration: 5000 }),
-      feedback.alert({ title: 'DELETE', buttons: [{ text: 'Cancel', role: 'cancel' }] }),
+      feedback.alert({ title: 'DELETE', buttons: [{ text: 'Cancel', role: 'cancel' }], dismissed }),
       feedback.actionSheet({ title: 'Photo', buttons: [] }),
       indicator.present(),
       indicator.dismiss(),
@@ -55,5 +56,7 @@ describe('feedback through the overlays', () => {
       'loading indicator failed:',
       'toast failed:',
     ]);
+    // A dialog that never showed counts as gone, so whoever waits for its answer goes on.
+    expect(dismissed).toHaveBeenCalledTimes(1);
   });
 });

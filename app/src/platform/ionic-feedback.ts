@@ -82,8 +82,15 @@ export class IonicFeedback implements FeedbackPort {
     };
   }
 
-  async alert(options: AlertOptions): Promise<void> {
-    const shown = await logged(
+  alert(options: AlertOptions): Promise<void> {
+    // Whoever waits for the dialog to go must not wait for ever on one that never showed.
+    let gone = false;
+    const dismissed = () => {
+      if (gone) return;
+      gone = true;
+      options.dismissed?.();
+    };
+    return logged(
       'dialog',
       async () => {
         await this.elements();
@@ -103,13 +110,13 @@ export class IonicFeedback implements FeedbackPort {
             handler: b.handler ? (values: Record<string, string> | undefined) => b.handler?.(values ?? {}) : undefined,
           })),
         });
-        if (options.dismissed) void alert.onDidDismiss().then(options.dismissed);
+        if (options.dismissed) void alert.onDidDismiss().then(dismissed);
         await alert.present();
         return true;
       },
       false,
-    );
-    // A dialog that never showed has gone all the same: whoever waits for its end must not wait forever.
-    if (!shown) options.dismissed?.();
+    ).then((shown) => {
+      if (!shown) dismissed();
+    });
   }
 }

@@ -79,7 +79,7 @@ export const forgotpassword: Action<'forgotpassword'> = {
     services.mailer.later(async () => {
       if (!allowed) return;
       const account = await findAccountByEmail(services.db, key);
-      if (account) await mailPasswordLink(services, account.id, 'reset');
+      if (account) await mailPasswordLink(services, account.id);
     });
     return ok({}, RESET_SENT);
   },

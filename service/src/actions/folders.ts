@@ -7,7 +7,7 @@ import {
   ownedPhotos,
   photosInFolder,
   renameFolder,
-  type PhotoRow,
+  type PhotoFiles,
 } from '../db/folders';
 import { isUniqueViolation } from '../db/dialect';
 import { inTransaction } from '../db/index';
@@ -19,7 +19,7 @@ const NEW = -1;
 export const FOLDER_NAME_TAKEN = 'You already have a folder with this name.';
 
 /** Removes the stored files of deleted photos; a file that will not go is only an orphan, never a lost row. */
-async function removeFiles(services: Services, photos: PhotoRow[]): Promise<void> {
+async function removeFiles(services: Services, photos: PhotoFiles[]): Promise<void> {
   await Promise.allSettled(
     photos
       .flatMap((photo) => [photo.picture_key, photo.thumbnail_key, photo.original_key])
@@ -58,12 +58,12 @@ export const deletecontainerapi: Action<'deletecontainerapi'> = {
     const folder = await ownFolder(call, call.body);
     const photos = await inTransaction(db, async (trx) => {
       const inFolder = await photosInFolder(trx, folder.id);
-      await deletePhotos(
+      const files = await deletePhotos(
         trx,
         inFolder.map((photo) => photo.id),
       );
       await deleteFolder(trx, folder.id);
-      return inFolder;
+      return files;
     });
     await removeFiles(call.services, photos);
     return changed(call, 'Folder deleted with its photos.');
@@ -78,8 +78,8 @@ export const deleteselectedapi: Action<'deleteselectedapi'> = {
     const ids = photoIds(call.body.ids);
     const photos = (await ownedPhotos(db, folder.owner_id, ids)).filter((photo) => photo.folder_id === folder.id);
     if (photos.length !== ids.length) return refuse();
-    await inTransaction(db, (trx) => deletePhotos(trx, ids));
-    await removeFiles(call.services, photos);
+    const files = await inTransaction(db, (trx) => deletePhotos(trx, ids));
+    await removeFiles(call.services, files);
     return changed(call, ids.length === 1 ? 'Photo deleted.' : `${ids.length} photos deleted.`);
   },
 };

@@ -8,7 +8,6 @@ import {
   findAccountByEmail,
   invitationsToday,
   photographersOf,
-  type AccountRow,
 } from '../db/accounts';
 import { createPasswordReset, sessionPhotographer } from '../db/auth';
 import { albumNames, findAlbum, grantShare, liveShare, visibleAlbumOfPhotos, visiblePhotoIds } from '../db/albums';
@@ -18,12 +17,12 @@ import { inquiryAlbum } from '../db/push';
 import { pushAlbumShared, pushInquiry, pushMessage } from '../push/notify';
 import { inTransaction, type Db } from '../db/index';
 import { isMailbox } from '../mail/address';
-import type { Mail } from '../mail/index';
+import { oneLine, sender, tryMail } from '../mail/compose';
 import { escapeHtml } from '../profile/index';
 import { mediaUrl } from '../records';
-import type { Services } from '../services';
 import { passwordLink } from '../auth/mailed-links';
 import { callerAccount, changed, photoIds } from './access';
+import { shareEnd } from './share-end';
 import { ok, type Action, type Call, refuse } from './types';
 
 const DAY = 24 * 60 * 60 * 1000;
@@ -34,45 +33,9 @@ const WELCOME_VALID_MS = 7 * DAY;
 export const NOT_THIS_PHOTOGRAPHER =
   'These photos are not in an album of the photographer you chose. Open the album again from the Albums tab and select the photos there.';
 
-export const SHARE_DATE_UNREADABLE = 'The end date of the share is not a date we can read. Choose it again, please.';
-
-/** One line for a header: no line breaks, not endless. */
-export const oneLine = (text: string, max = 150) =>
-  text
-    .replace(/[\r\n\t]+/g, ' ')
-    .trim()
-    .slice(0, max);
-
 function address(text: string, missing: string): string {
   const trimmed = text.trim();
   return isMailbox(trimmed) ? trimmed : refuse(missing);
-}
-
-export async function tryMail(services: Services, mail: Mail): Promise<boolean> {
-  try {
-    await services.mailer.send(mail);
-    return true;
-  } catch {
-    return false;
-  }
-}
-
-/**
- * The end of a share from the date chooser: a date (the share lasts through that
- * day) or a date and time. Undefined when none was given.
- */
-export function shareEnd(text: string | undefined, now = Date.now()): number | undefined {
-  const trimmed = text?.trim() ?? '';
-  if (trimmed === '') return undefined;
-  const day = /^(\d{4})-(\d{2})-(\d{2})$/.exec(trimmed);
-  const end = day
-    ? Date.UTC(Number(day[1]), Number(day[2]) - 1, Number(day[3]) + 1)
-    : /^\d{4}-\d{2}-\d{2}T/.test(trimmed)
-      ? Date.parse(trimmed)
-      : NaN;
-  if (!Number.isFinite(end)) return refuse(SHARE_DATE_UNREADABLE);
-  if (end <= now) return refuse('The end date of the share has already passed.');
-  return end;
 }
 
 /**
@@ -167,10 +130,6 @@ async function chosenPhotographer(call: Call<'sendgeneral' | 'Order'>, wantedId?
 function photoName(photo: { id: number; file_name: string }, album: string | undefined): string {
   const name = photo.file_name || `Photo ${photo.id}`;
   return album ? `${name} in the album "${album}"` : name;
-}
-
-export function sender(account: AccountRow): string {
-  return account.name.trim() ? `${account.name.trim()} (${account.email})` : account.email;
 }
 
 export const sendgeneral: Action<'sendgeneral'> = {

@@ -8,7 +8,8 @@ import type { Db } from '../db/index';
 import { addReply, openShareRequests, storeMessage } from '../db/messages';
 import { pushMoreTimeAsked, pushMoreTimeGiven } from '../push/notify';
 import { accountNamed, ownAlbum, photographerNamed } from './access';
-import { oneLine, sender, shareEnd, tryMail } from './messages';
+import { oneLine, sender, tryMail } from '../mail/compose';
+import { shareEnd } from './share-end';
 import { ok, type Action, type Call, refuse } from './types';
 
 const DAY = 24 * 60 * 60 * 1000;

@@ -19,7 +19,7 @@ import {
 } from '../db/messages';
 import { pushThreadAnswer } from '../push/notify';
 import { imageRecord } from '../records';
-import { oneLine, sender, tryMail } from './messages';
+import { oneLine, sender, tryMail } from '../mail/compose';
 import { callerAccount } from './access';
 import { ok, type Action, type Call, refuse } from './types';
 

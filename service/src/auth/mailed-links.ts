@@ -9,11 +9,10 @@ export const ADDRESS_PATH = '/confirm-address';
 const RESET_VALID_MS = 60 * 60 * 1000;
 const ADDRESS_VALID_MS = 24 * 60 * 60 * 1000;
 
-/** Mails a link to the password page; used by the reset and by new accounts. */
+/** Mails a link to the password page, for a reset. */
 export async function mailPasswordLink(
   services: Services,
   accountId: number,
-  kind: 'reset' | 'welcome',
   validMs = RESET_VALID_MS,
 ): Promise<string> {
   const account = await findAccountById(services.db, accountId);
@@ -21,17 +20,14 @@ export async function mailPasswordLink(
   const token = await createPasswordReset(services.db, accountId, validMs);
   const link = passwordLink(services.config.publicUrl, token);
   const hours = Math.round(validMs / 3_600_000);
-  const text =
-    kind === 'reset'
-      ? `Someone asked to reset the password of your Kestrova account (${account.email}).\n\n` +
-        `Open this link within ${hours === 1 ? 'an hour' : `${hours} hours`} to choose a new password:\n${link}\n\n` +
-        `If it was not you, ignore this mail; your password stays as it is.`
-      : `A Kestrova account was made for you (${account.email}).\n\nOpen this link to choose your password:\n${link}\n`;
   services.mailer.sendLater({
-    kind,
+    kind: 'reset',
     to: account.email,
-    subject: kind === 'reset' ? 'Reset your Kestrova password' : 'Your Kestrova account',
-    text,
+    subject: 'Reset your Kestrova password',
+    text:
+      `Someone asked to reset the password of your Kestrova account (${account.email}).\n\n` +
+      `Open this link within ${hours === 1 ? 'an hour' : `${hours} hours`} to choose a new password:\n${link}\n\n` +
+      `If it was not you, ignore this mail; your password stays as it is.`,
   });
   return link;
 }

@@ -1,7 +1,7 @@
 import { PostgresAdapter, type Insertable, type Selectable } from 'kysely';
 import { jsonArrayFrom as postgresJsonArray } from 'kysely/helpers/postgres';
 import { jsonArrayFrom as sqliteJsonArray } from 'kysely/helpers/sqlite';
-import { chunks, inChunks } from './chunks';
+import { inChunks } from './chunks';
 import type { Db } from './index';
 import { prepared } from './prepared';
 import type { FolderTable, PhotoTable } from './schema';
@@ -133,9 +133,21 @@ export async function photosInFolder(db: Db, folderId: number): Promise<PhotoRow
   return db.selectFrom('photo').selectAll().where('folder_id', '=', folderId).execute();
 }
 
-/** Deletes photos with their album memberships; their files are the caller's to remove after commit. */
-export async function deletePhotos(db: Db, photoIds: number[]): Promise<void> {
-  for (const slice of chunks(photoIds)) await db.deleteFrom('photo').where('id', 'in', slice).execute();
+export type PhotoFiles = Pick<PhotoRow, 'picture_key' | 'thumbnail_key' | 'original_key'>;
+
+/**
+ * Deletes photos with their album memberships. Answers the files their rows named
+ * as they went (a picture made again meanwhile names new ones), for the caller to
+ * remove after commit.
+ */
+export async function deletePhotos(db: Db, photoIds: number[]): Promise<PhotoFiles[]> {
+  return inChunks(photoIds, (slice) =>
+    db
+      .deleteFrom('photo')
+      .where('id', 'in', slice)
+      .returning(['picture_key', 'thumbnail_key', 'original_key'])
+      .execute(),
+  );
 }
 
 export async function deleteFolder(db: Db, folderId: number): Promise<void> {
