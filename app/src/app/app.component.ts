@@ -1,4 +1,4 @@
-import { Component, inject } from '@angular/core';
+import { Component, NgZone, inject } from '@angular/core';
 import { IonApp, IonNav, Platform } from '@ionic/angular/standalone';
 import { OVERLAY_ELEMENTS } from '../platform';
 import { TabsPage } from '../pages/tabs/tabs';
@@ -35,6 +35,8 @@ export class MyApp {
         }),
       );
     // The pop-ups' code is in before the connection can fail, so a failure can still be told.
-    whenIdle(() => void OVERLAY_ELEMENTS.load().catch(() => undefined));
+    // Defined in Angular's zone: what their buttons start must reach change detection.
+    const zone = inject(NgZone);
+    whenIdle(() => zone.run(() => void OVERLAY_ELEMENTS.load().catch(() => undefined)));
   }
 }
