@@ -39,7 +39,16 @@ export function freePort(): Promise<number> {
  * (`NAME=${NAME:-value} tsx ...`), so a bench runs the service as `npm start` does.
  */
 export function startScriptEnv(env: NodeJS.ProcessEnv = process.env): Record<string, string> {
-  const manifest = JSON.parse(readFileSync(join(repoRoot, 'service', 'package.json'), 'utf8')) as {
+  return startScript(env).settings;
+}
+
+/**
+ * The start script read: its settings, and the words it runs `tsx` through (a
+ * wrapper that sets the process up, then execs it), paths resolved.
+ */
+function startScript(env: NodeJS.ProcessEnv): { settings: Record<string, string>; launcher: string[] } {
+  const serviceDir = join(repoRoot, 'service');
+  const manifest = JSON.parse(readFileSync(join(serviceDir, 'package.json'), 'utf8')) as {
     scripts: Record<string, string>;
   };
   const settings: Record<string, string> = {};
@@ -49,7 +58,9 @@ export function startScriptEnv(env: NodeJS.ProcessEnv = process.env): Record<str
     settings[match[1]] = match[2] !== undefined ? (env[match[1]] ?? match[2]) : match[3];
     rest = rest.slice(match[0].length);
   }
-  return settings;
+  const words = rest.trim().split(/\s+/);
+  const launcher = words.slice(0, Math.max(0, words.indexOf('tsx')));
+  return { settings, launcher: launcher.map((word) => (word.includes('/') ? join(serviceDir, word) : word)) };
 }
 
 export interface Child {
@@ -64,8 +75,10 @@ export function runTs(
   env: Record<string, string | undefined>,
   args: string[] = [],
   nodeArgs: string[] = [],
+  launcher: string[] = [],
 ): Child {
-  const child = spawn(process.execPath, [...nodeArgs, '--import', 'tsx', file, ...args], {
+  const command = [...launcher, process.execPath, ...nodeArgs, '--import', 'tsx', file, ...args];
+  const child = spawn(command[0], command.slice(1), {
     cwd: repoRoot,
     env: { ...process.env, ...env },
     stdio: ['ignore', 'ignore', 'inherit'],
@@ -103,13 +116,19 @@ export interface ServiceProcess extends Child {
 }
 
 /** A server from a TypeScript file on a free port (`PORT`), once it answers `/config.json`. */
-async function serveFrom(file: string, env: Record<string, string>, profileDir?: string): Promise<ServiceProcess> {
+async function serveFrom(
+  file: string,
+  env: Record<string, string>,
+  profileDir?: string,
+  launcher: string[] = [],
+): Promise<ServiceProcess> {
   const port = await freePort();
   const child = runTs(
     file,
     { ...env, PORT: String(port) },
     [],
     profileDir ? ['--cpu-prof', `--cpu-prof-dir=${profileDir}`] : [],
+    launcher,
   );
   const url = `http://127.0.0.1:${port}`;
   try {
@@ -125,12 +144,14 @@ async function serveFrom(file: string, env: Record<string, string>, profileDir?:
 // service's in the folder, a baseline's in its bare/ folder.
 const profile = process.env.BENCH_CPU_PROF;
 
-/** The service from service/src/main.ts on a free port, with the start script's settings. */
+/** The service from service/src/main.ts on a free port, with the start script's settings and wrapper. */
 export function startService(env: Record<string, string>): Promise<ServiceProcess> {
+  const { settings, launcher } = startScript(process.env);
   return serveFrom(
     join(repoRoot, 'service', 'src', 'main.ts'),
-    { ...startScriptEnv(), HOST: '127.0.0.1', ...env },
+    { ...settings, HOST: '127.0.0.1', ...env },
     profile,
+    launcher,
   );
 }
 

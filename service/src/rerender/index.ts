@@ -22,6 +22,8 @@ import { PICTURE_SLOTS } from '../media/index';
 import type { Services } from '../services';
 
 const LEASE_MS = 60_000;
+/** The lease is made longer once this much of it has passed, not after every photo: each renewal is a synced write. */
+const RENEW_AFTER_MS = LEASE_MS / 6;
 /** How often an idle worker looks for jobs that another instance started or left. */
 const IDLE_MS = 10_000;
 const DAY_MS = 24 * 60 * 60 * 1000;
@@ -117,6 +119,7 @@ export class RenderWorker extends EventEmitter<RenderEvents> {
     // Photos being rendered, by id; each started as soon as another one is done.
     const inHand = new Map<number, Promise<void>>();
     let failure: { error: unknown } | undefined;
+    let renewed = Date.now();
     try {
       while (!this.stopped && !failure) {
         // Read afresh each time: a newer preset changes what the rest is made with.
@@ -141,7 +144,10 @@ export class RenderWorker extends EventEmitter<RenderEvents> {
           }
         }
         await Promise.race(inHand.values());
-        await renewLease(db, job.folder_id, Date.now() + LEASE_MS);
+        if (Date.now() - renewed >= RENEW_AFTER_MS) {
+          renewed = Date.now();
+          await renewLease(db, job.folder_id, renewed + LEASE_MS);
+        }
       }
     } finally {
       await Promise.all(inHand.values());

@@ -1,0 +1,32 @@
+#!/bin/sh
+# Runs a command (the service) with an allocator fit for a picture server, then
+# gets out of the way (exec: same process, same signals).
+#
+# Many pictures are made at once, each on a thread of its own, and each holds
+# tens of MB for a moment. glibc's malloc keeps what they free in per-thread
+# arenas, so the process stays at its peak long after; held to two arenas with
+# fixed thresholds it gives most of it back, but every large buffer is then a
+# fresh mapping and every picture costs about a tenth more CPU time. jemalloc
+# (Debian's libjemalloc2) needs neither: it reuses memory across threads and
+# hands what stays unused back on a background thread within a few seconds.
+# It is used when installed, unless LD_PRELOAD is set (even to nothing).
+if [ -z "${LD_PRELOAD+set}" ]; then
+  for lib in "/usr/lib/$(uname -m)-linux-gnu/libjemalloc.so.2" /usr/lib64/libjemalloc.so.2 /usr/lib/libjemalloc.so.2; do
+    if [ -r "$lib" ]; then
+      export LD_PRELOAD="$lib"
+      export MALLOC_CONF="${MALLOC_CONF:-background_thread:true,dirty_decay_ms:5000,muzzy_decay_ms:0}"
+      break
+    fi
+  done
+fi
+case "${LD_PRELOAD:-}" in
+  *libjemalloc*) ;;
+  *)
+    # glibc: two arenas; memory over 128 KiB in mappings of its own, and the heap
+    # trimmed past that (64 KiB gave back more but cost about a tenth more CPU again).
+    export MALLOC_ARENA_MAX="${MALLOC_ARENA_MAX:-2}"
+    export MALLOC_MMAP_THRESHOLD_="${MALLOC_MMAP_THRESHOLD_:-131072}"
+    export MALLOC_TRIM_THRESHOLD_="${MALLOC_TRIM_THRESHOLD_:-131072}"
+    ;;
+esac
+exec "$@"
