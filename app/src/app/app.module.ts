@@ -1,12 +1,9 @@
-import { NgModule, inject, provideAppInitializer, provideZoneChangeDetection } from '@angular/core';
+import { Injector, NgModule, NgZone, inject, provideAppInitializer, provideZoneChangeDetection } from '@angular/core';
 import { BrowserModule } from '@angular/platform-browser';
 import { provideIonicAngular } from '@ionic/angular/standalone';
 import { AboutPage } from '../pages/about/about';
 import { Global } from '../pages/service/global';
 import { TabsPage } from '../pages/tabs/tabs';
-import { UploadQueue } from '../pages/upload/upload-queue';
-import { FILE_STORE_PORT } from '../platform/file-store';
-import { FILE_TRANSFER_PORT } from '../platform/file-transfer';
 import { FEEDBACK_PORT } from '../platform/feedback';
 import { HTTP_PORT } from '../platform/http';
 import { providePlatform } from '../platform';
@@ -16,6 +13,7 @@ import { KEY_VALUE_PORT, SECURE_STORE_PORT } from '../platform/storage';
 import { TAB_BAR_PORT } from '../platform/tab-bar';
 import { PHOTO_VIEWER_PORT } from '../platform/viewer';
 import { MyApp } from './app.component';
+import { whenIdle } from './on-demand';
 import { SETTINGS } from './settings';
 import { SafePipe } from './safe.pipe';
 
@@ -49,18 +47,20 @@ export const SCREENS = [TabsPage, AboutPage];
           inject(SETTINGS),
         ),
     },
-    {
-      provide: UploadQueue,
-      useFactory: () =>
-        new UploadQueue(inject(Global), {
-          store: inject(KEY_VALUE_PORT),
-          files: inject(FILE_STORE_PORT),
-          transfer: inject(FILE_TRANSFER_PORT),
-          feedback: inject(FEEDBACK_PORT),
+    // Made soon after the start (its code comes at idle), so photos left from the last run go up
+    // after the next sign-in; in Angular's zone, so what it changes shows.
+    provideAppInitializer(() => {
+      const injector = inject(Injector);
+      const zone = inject(NgZone);
+      whenIdle(() =>
+        zone.run(() => {
+          import('../pages/upload/queue-token').then(
+            (m) => void injector.get(m.UPLOAD_QUEUE),
+            () => undefined,
+          );
         }),
-    },
-    // Made at start, so photos left from the last run go up after the next sign-in.
-    provideAppInitializer(() => void inject(UploadQueue)),
+      );
+    }),
   ],
   bootstrap: [MyApp],
 })

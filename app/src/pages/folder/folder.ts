@@ -24,7 +24,7 @@ import { IconButtonComponent } from '../frame/icon-button';
 import { FRAME } from '../frame/frame';
 import { GrowUntilFullDirective } from '../frame/grow';
 import { Global } from '../service/global';
-import { UploadQueue } from '../upload/upload-queue';
+import { UPLOAD_QUEUE } from '../upload/queue-token';
 import { WatermarkFieldsComponent } from '../upload/watermark-fields';
 import { FolderScreen } from './folder-screen';
 
@@ -62,7 +62,7 @@ export class FolderPage extends FolderScreen implements OnDestroy {
       stack: injectStack(),
       backButton: inject(BACK_BUTTON_PORT),
       screens: { gallery: GALLERY_SCREEN, addtoalbum: ADD_TO_ALBUM_SCREEN, upload: UPLOAD_SCREEN },
-      queue: inject(UploadQueue),
+      queue: inject(UPLOAD_QUEUE),
     });
     addIcons({
       'arrow-back': arrowBack,

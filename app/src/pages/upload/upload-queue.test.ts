@@ -201,6 +201,23 @@ describe('the upload queue', () => {
     expect(JSON.parse((await store.get(QUEUE_KEY)) ?? '')).toEqual([]);
   });
 
+  it('made only after the next sign-in (its code comes late), sends the photos of the closed app all the same', async () => {
+    const store = new FakeStore();
+    const before = app(store);
+    before.transfer.hang = true;
+    await before.queue.add(photos('beach.jpg'));
+
+    // The next start: a lone queue made once the sign-in is through.
+    const ports = { ...fakePorts(), store };
+    const global = new Global(ports, settings);
+    Object.assign(global, { user: pat(), token: 'tok_bcdefghijklmnopqrstuv', isloggedin: true });
+    const transfer = new FakeTransfer();
+    const late = new UploadQueue(global, { store, files: new FakeFileStore(), transfer, feedback: ports.feedback });
+    await flush(30);
+    expect(transfer.uploads.map((u) => u.filePath)).toEqual([`file:///data/app/files/${photos('a')[0].file}`]);
+    expect(late.items.map((i) => i.state)).toEqual(['done']);
+  });
+
   it("leaves another user's photos alone until that user signs in", async () => {
     const store = new FakeStore();
     const first = app(store);

@@ -21,7 +21,7 @@ import { KEY_VALUE_PORT } from '../../platform/storage';
 import { IconButtonComponent } from '../frame/icon-button';
 import { FRAME } from '../frame/frame';
 import { Global } from '../service/global';
-import { UploadQueue } from './upload-queue';
+import { UPLOAD_QUEUE } from './queue-token';
 import { UploadScreen } from './upload-screen';
 import { WatermarkFieldsComponent } from './watermark-fields';
 
@@ -60,7 +60,7 @@ export class UploadPage extends UploadScreen implements OnInit, OnDestroy {
       files: inject(FILE_STORE_PORT),
       transfer: inject(FILE_TRANSFER_PORT),
       backButton: inject(BACK_BUTTON_PORT),
-      queue: inject(UploadQueue),
+      queue: inject(UPLOAD_QUEUE),
     });
     addIcons({ close, camera, cloudUpload, images });
   }
