@@ -126,6 +126,8 @@ async function signInOnPage(page: Page, email: string, password: string): Promis
   const login = await page.waitForSelector('page-about ion-button ::-p-text(Login)');
   await login?.click();
   await page.waitForSelector('page-albums .album-row', { visible: true, timeout: 30_000 });
+  // The login is stored just after the list shows: the next start needs it.
+  await page.waitForFunction("localStorage.getItem('CapacitorStorage.user') !== null", { timeout: 30_000 });
 }
 
 /** The signed-out home on a first visit. */
