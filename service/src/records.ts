@@ -53,7 +53,7 @@ export function imageRecord(
   };
 }
 
-export function albumSharing(row: AlbumRow) {
+export function albumSharing(row: Pick<AlbumRow, 'photosharing' | 'albumsharing'>) {
   return { photosharing: flag(row.photosharing), albumsharing: flag(row.albumsharing) };
 }
 

@@ -5,6 +5,7 @@ import { decoyHasher, setHashThreads } from './auth/password';
 import { seedCatalogue } from './db/catalogue';
 import { duringStartup, openDatabase, type Db } from './db/index';
 import { Mailer } from './mail/index';
+import { ReplyCache } from './reply-cache';
 import type { RecordContext } from './records';
 import { PushService, type PushLog } from './push/index';
 import { loadVapidKeys, type VapidKeys } from './push/vapid';
@@ -20,6 +21,8 @@ export interface Services {
   store: PictureStore;
   mailer: Mailer;
   records: RecordContext;
+  /** Replies kept while the rows they were made from are unchanged. */
+  replies: ReplyCache;
   /** Keys for Web Push; the app subscribes with the public one. */
   vapid: VapidKeys;
   /** Sends what the outbox holds; started by the server once it is up. */
@@ -95,6 +98,7 @@ export async function createServices(
       }
     },
     records: { db, mediaBase: config.mediaBase, inlineImages: config.inlineImages },
+    replies: new ReplyCache(),
     decoyHash,
     limits: {
       // Failed sign-ins in 15 minutes. A device that signed in to the account before counts

@@ -5,6 +5,7 @@ import type { ApiResults } from '@kestrova/protocol';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { WRONG_CREDENTIALS } from '../src/actions/account';
+import { NOT_ALLOWED } from '../src/actions/types';
 import { drawPicture } from '../src/media/index';
 import { startBucketServer, type BucketServer } from './bucket-server';
 import { freshDatabase, PASSWORD, testEnv, uploadRequest } from './helpers';
@@ -96,6 +97,30 @@ describe('two instances', () => {
     // And the folder as the first one shows it now.
     const again = await signIn(a, 'pat@example.test');
     expect(again.body.user.folders.find((folder) => folder.name === 'Raw')!.images.at(-1)!.imageid).toBe(added.imageid);
+  });
+
+  it("shows an album's photos changed on one at the other's next request, and a share revoked there", async () => {
+    const cam = (await signIn(a, 'cam@example.test')).body.token!;
+    const owner = (await signIn(b, 'pat@example.test')).body;
+    const proofs = owner.user.albums.find((album) => album.albumname === 'Private Proofs')!;
+    const list = async () => call(a, 'GetAlbumImages', { albumid: proofs.albumid }, cam);
+    const before = (await list()).body.images!;
+    expect((await list()).body.images).toEqual(before);
+
+    const userguid = owner.user.userguid;
+    const removed = await call(
+      b,
+      'removedpics',
+      { userguid, albumid: proofs.albumid, imageids: [before[0].imageid] },
+      owner.token,
+    );
+    expect(removed.body.success).toBe(true);
+    expect((await list()).body.images).toEqual(before.slice(1));
+
+    const shares = await call(b, 'getalbumshares', { userguid, albumid: proofs.albumid }, owner.token);
+    const share = shares.body.shares!.find((entry) => entry.email === 'cam@example.test')!;
+    expect((await call(b, 'revokeshare', { userguid, shareid: share.shareid }, owner.token)).body.success).toBe(true);
+    expect((await list()).body).toMatchObject({ success: false, message: NOT_ALLOWED });
   });
 
   it('counts failed sign-ins on both against one limit', async () => {

@@ -1,16 +1,30 @@
 // The photo lists of one album or one folder, for the screens that show them.
-import { albumPhotoList, visibleAlbum } from '../db/albums';
+import { albumPhotoList, sessionAlbumStamp, type AlbumStamp } from '../db/albums';
 import { folderPhotoList, ownedFolder } from '../db/folders';
 import { albumSharing, FOLDER_SHARING, imageRecord } from '../records';
-import { fail, NOT_ALLOWED, ok, type Action } from './types';
+import { fail, NOT_ALLOWED, ok, replyBody, sessionEnded, type Action } from './types';
 
+/** What an album's photo list reply is made of, as the album row shows it. */
+const albumStamp = (album: Pick<AlbumStamp, 'revision' | 'photosharing' | 'albumsharing'>) =>
+  `${album.revision}:${album.photosharing}:${album.albumsharing}`;
+
+// The reply is the same for everyone who may see the album, so it is made once per
+// revision; the session and who may see the album are read on every request, together.
 export const GetAlbumImages: Action<'GetAlbumImages'> = {
-  session: true,
-  async handle({ body, accountId, services }) {
-    const album = await visibleAlbum(services.db, accountId, body.albumid);
+  session: 'own-read',
+  async handle({ body, token, services }) {
+    const read = await sessionAlbumStamp(services.db, token, body.albumid);
+    if (!read) return sessionEnded();
+    const { album } = read;
     if (!album) return fail(NOT_ALLOWED);
-    const photos = await albumPhotoList(services.db, album.id);
-    return ok({ images: photos.map((photo) => imageRecord(services.records, photo, albumSharing(album))) });
+    const kept = services.replies.get(album.id, albumStamp(album));
+    if (kept !== undefined) return { serialized: kept };
+    const list = await albumPhotoList(services.db, album.id);
+    if (!list) return fail(NOT_ALLOWED);
+    const images = list.photos.map((photo) => imageRecord(services.records, photo, albumSharing(list)));
+    const serialized = JSON.stringify(replyBody(ok({ images })));
+    services.replies.set(album.id, albumStamp(list), serialized);
+    return { serialized };
   },
 };
 

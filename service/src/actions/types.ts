@@ -3,7 +3,7 @@ import type { Services } from '../services';
 
 export interface Call<A extends ActionName> {
   body: RequestOf<A>;
-  /** The session's account; set for every action that needs a session. */
+  /** The session's account; set for every action with `session: true`. */
   accountId: number;
   /** The session token; empty for actions without a session. */
   token: string;
@@ -19,10 +19,20 @@ export type Reply = Partial<ApiResults> & {
   httpStatus?: number;
 };
 
+/** A whole success reply, already serialized as `replyBody` would make it; sent as it stands. */
+export interface Serialized {
+  serialized: string;
+}
+
 export interface Action<A extends ActionName> {
-  /** Refused with 401 unless the request carries a live session. */
-  session: boolean;
-  handle(call: Call<A>): Promise<Reply>;
+  /**
+   * true: refused with 401 unless the request carries a live session. 'own-read':
+   * refused with 401 without a token; the handler gets the token but no account,
+   * reads the session itself within its first read (one statement instead of two),
+   * and answers `sessionEnded()` when that read finds no live session.
+   */
+  session: boolean | 'own-read';
+  handle(call: Call<A>): Promise<Reply | Serialized>;
 }
 
 export type ActionTable = { [A in ActionName]: Action<A> };
@@ -49,6 +59,13 @@ export function replyBody(reply: Reply): ApiResults {
   return { ...emptyApiResults(), ...body };
 }
 
+export const SIGN_IN_AGAIN = 'Please sign in again: your session has ended.';
+
+/** The refusal of a request whose session is unknown or has ended: the app signs in again. */
+export function sessionEnded(message = SIGN_IN_AGAIN): Reply {
+  return { success: false, message, httpStatus: 401 };
+}
+
 export const NOT_ALLOWED = 'Not allowed.';
 
 /** A refusal a handler throws from deep inside a check; the route answers it as a failure. */
@@ -59,7 +76,7 @@ export const refuse = (message: string = NOT_ALLOWED): never => {
 };
 
 /** The handler's reply, or its refusal as a failure; any other error goes on to the error handler. */
-export async function answered(work: () => Promise<Reply>): Promise<Reply> {
+export async function answered<R extends Reply | Serialized>(work: () => Promise<R>): Promise<R | Reply> {
   try {
     return await work();
   } catch (error) {

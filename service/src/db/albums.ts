@@ -1,4 +1,5 @@
-import type { ExpressionBuilder, Insertable, Selectable } from 'kysely';
+import type { Expression, ExpressionBuilder, Insertable, Selectable } from 'kysely';
+import { hashToken, liveAccount } from './auth';
 import { chunks, CHUNK, inChunks } from './chunks';
 import type { Database, Db } from './index';
 import { prepared } from './prepared';
@@ -57,41 +58,76 @@ async function flaggedAlbums(db: Db, ownerId: number, flag: 'showeveryone' | 'sh
 export const showcaseAlbums = (db: Db, ownerId: number) => flaggedAlbums(db, ownerId, 'showeveryone');
 export const profileAlbums = (db: Db, ownerId: number) => flaggedAlbums(db, ownerId, 'showonprofile');
 
+/** Whether the album of the query is shared with the account by a share that has not run out. */
+export function liveShareExists(
+  eb: ExpressionBuilder<Database, 'album'>,
+  accountId: number | Expression<number>,
+  now: number,
+) {
+  return eb.exists(
+    eb
+      .selectFrom('album_share')
+      .select('album_share.id')
+      .whereRef('album_share.album_id', '=', 'album.id')
+      .where('album_share.account_id', '=', accountId)
+      .where((w) => w.or([w('album_share.expires_at', 'is', null), w('album_share.expires_at', '>', now)])),
+  );
+}
+
+/** What, beside the album's own columns, decides whether an account may see it. */
+function accessColumns(eb: ExpressionBuilder<Database, 'album'>, accountId: Expression<number>, now: never) {
+  return [
+    liveShareExists(eb, accountId, now).as('shared'),
+    eb
+      .exists(
+        eb
+          .selectFrom('membership')
+          .select('membership.account_id')
+          .where('membership.account_id', '=', accountId)
+          .whereRef('membership.photographer_id', '=', 'album.owner_id'),
+      )
+      .as('member'),
+  ];
+}
+
 // One read: the album with what decides whether the account may see it.
 const albumWithAccess = prepared(['albumId', 'accountId', 'now'], (db, arg) =>
   db
     .selectFrom('album')
     .selectAll('album')
-    .select((eb) => [
-      eb
-        .exists(
-          eb
-            .selectFrom('album_share')
-            .select('album_share.id')
-            .whereRef('album_share.album_id', '=', 'album.id')
-            .where('album_share.account_id', '=', arg('accountId'))
-            .where((w) =>
-              w.or([w('album_share.expires_at', 'is', null), w('album_share.expires_at', '>', arg('now'))]),
-            ),
-        )
-        .as('shared'),
-      eb
-        .exists(
-          eb
-            .selectFrom('membership')
-            .select('membership.account_id')
-            .where('membership.account_id', '=', arg('accountId'))
-            .whereRef('membership.photographer_id', '=', 'album.owner_id'),
-        )
-        .as('member'),
-    ])
+    .select((eb) => accessColumns(eb, arg('accountId'), arg('now')))
     .where('album.id', '=', arg('albumId')),
 );
 
+/** The columns that tell whether an album's photo list changed, and who may see it. */
+const STAMP_COLUMNS = ['id', 'owner_id', 'active', 'showeveryone', 'revision', 'photosharing', 'albumsharing'] as const;
+export type AlbumStamp = Pick<AlbumRow, (typeof STAMP_COLUMNS)[number]>;
+
+// The session and the album at once: the one read of a request for an album's photos.
+const sessionWithAlbumStamp = prepared(['tokenHash', 'albumId', 'now'], (db, arg) =>
+  db
+    .selectFrom('session')
+    .leftJoin('album', (join) => join.on('album.id', '=', arg('albumId')))
+    .select(['session.account_id', 'session.expires_at'])
+    .select(STAMP_COLUMNS.map((column) => `album.${column}` as const))
+    .select((eb) => accessColumns(eb, eb.ref('session.account_id'), arg('now')))
+    .where('session.token_hash', '=', arg('tokenHash')),
+);
+
 /**
- * The album if the account may see it: its own, shared with it and not expired,
- * or a showcase album of one of its photographers.
+ * Whether the account may see the album: its own, shared with it and not
+ * expired, or a showcase album of one of its photographers.
  */
+function mayView(
+  row: Pick<AlbumRow, 'owner_id' | 'active' | 'showeveryone'> & { shared: unknown; member: unknown },
+  accountId: number,
+): boolean {
+  if (row.owner_id === accountId) return true;
+  if (!row.active) return false;
+  return Boolean(row.shared) || Boolean(row.showeveryone && row.member);
+}
+
+/** The album if the account may see it (see `mayView`). */
 export async function visibleAlbum(
   db: Db,
   accountId: number,
@@ -99,31 +135,61 @@ export async function visibleAlbum(
   now = Date.now(),
 ): Promise<AlbumRow | undefined> {
   const row = await albumWithAccess.first(db, { albumId, accountId, now });
-  if (!row) return undefined;
-  const { shared, member, ...album } = row;
-  if (album.owner_id === accountId) return album;
-  if (!album.active) return undefined;
-  if (shared) return album;
-  return album.showeveryone && member ? album : undefined;
+  if (!row || !mayView(row, accountId)) return undefined;
+  const { shared: _shared, member: _member, ...album } = row;
+  return album;
+}
+
+/**
+ * The account of a live session (its expiry extended as `sessionAccount` does)
+ * with the album, if that account may see it, as far as `AlbumStamp` goes;
+ * undefined for an unknown or expired token.
+ */
+export async function sessionAlbumStamp(
+  db: Db,
+  token: string,
+  albumId: number,
+  now = Date.now(),
+): Promise<{ accountId: number; album: AlbumStamp | undefined } | undefined> {
+  const tokenHash = hashToken(token);
+  const row = await sessionWithAlbumStamp.first(db, { tokenHash, albumId, now });
+  const accountId = await liveAccount(db, tokenHash, row, now);
+  if (!row || accountId === undefined) return undefined;
+  const found = row.id !== null && mayView(row as typeof row & AlbumStamp, accountId);
+  return { accountId, album: found ? (row as AlbumStamp) : undefined };
 }
 
 const photosOfAlbum = prepared(['albumId'], (db, arg) =>
-  db.selectNoFrom((eb) =>
-    imageList(
-      db,
-      eb
-        .selectFrom('album_photo')
-        .innerJoin('photo', 'photo.id', 'album_photo.photo_id')
-        .select(IMAGE_COLUMNS.map((column) => `photo.${column}` as const))
-        .where('album_photo.album_id', '=', arg('albumId'))
-        .orderBy('album_photo.position'),
-    ),
-  ),
+  db
+    .selectFrom('album')
+    .select((eb) => [
+      'album.revision',
+      'album.photosharing',
+      'album.albumsharing',
+      imageList(
+        db,
+        eb
+          .selectFrom('album_photo')
+          .innerJoin('photo', 'photo.id', 'album_photo.photo_id')
+          .select(IMAGE_COLUMNS.map((column) => `photo.${column}` as const))
+          .whereRef('album_photo.album_id', '=', 'album.id')
+          .orderBy('album_photo.position'),
+      ),
+    ])
+    .where('album.id', '=', arg('albumId')),
 );
 
-/** Photos of one album in album order. */
-export async function albumPhotoList(db: Db, albumId: number): Promise<ImageRow[]> {
-  return parseImageList(await photosOfAlbum.first(db, { albumId }));
+/** An album's photos in album order, read at one moment with what else their records show. */
+export interface AlbumPhotoList extends Pick<AlbumRow, 'revision' | 'photosharing' | 'albumsharing'> {
+  photos: ImageRow[];
+}
+
+/** Photos of one album in album order, with the album's revision they were read at; undefined for no such album. */
+export async function albumPhotoList(db: Db, albumId: number): Promise<AlbumPhotoList | undefined> {
+  const row = await photosOfAlbum.first(db, { albumId });
+  if (!row) return undefined;
+  const { images, ...album } = row;
+  return { ...album, photos: parseImageList({ images }) };
 }
 
 export interface AlbumPhotoRow extends PhotoRow {
@@ -335,14 +401,7 @@ function albumOpenTo(w: ExpressionBuilder<Database, 'album'>, accountId: number,
     w.and([
       w('album.active', '=', 1),
       w.or([
-        w.exists(
-          w
-            .selectFrom('album_share')
-            .select('album_share.id')
-            .whereRef('album_share.album_id', '=', 'album.id')
-            .where('album_share.account_id', '=', accountId)
-            .where((x) => x.or([x('album_share.expires_at', 'is', null), x('album_share.expires_at', '>', now)])),
-        ),
+        liveShareExists(w, accountId, now),
         w.and([
           w.or([w('album.showeveryone', '=', 1), w('album.showonprofile', '=', 1)]),
           w.exists(

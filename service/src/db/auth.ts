@@ -38,15 +38,30 @@ const touchSession = prepared(['tokenHash', 'expiresAt'], (db, arg) =>
     .where('token_hash', '=', arg('tokenHash')),
 );
 
-/** The account of a live session, extending its expiry; undefined for an unknown or expired token. */
-export async function sessionAccount(db: Db, token: string, now = Date.now()): Promise<number | undefined> {
-  const tokenHash = hashToken(token);
-  const row = await liveSession.first(db, { tokenHash });
+/** A session as read: whose it is and until when it lives. */
+export interface SessionRow {
+  account_id: number;
+  expires_at: number;
+}
+
+/** The account of a session read at `now`, extending its expiry when due; undefined when it has ended. */
+export async function liveAccount(
+  db: Db,
+  tokenHash: string,
+  row: SessionRow | undefined,
+  now: number,
+): Promise<number | undefined> {
   if (!row || row.expires_at <= now) return undefined;
   if (row.expires_at - now < SESSION_IDLE_MS - SESSION_TOUCH_MS) {
     await touchSession.all(db, { tokenHash, expiresAt: now + SESSION_IDLE_MS });
   }
   return row.account_id;
+}
+
+/** The account of a live session, extending its expiry; undefined for an unknown or expired token. */
+export async function sessionAccount(db: Db, token: string, now = Date.now()): Promise<number | undefined> {
+  const tokenHash = hashToken(token);
+  return liveAccount(db, tokenHash, await liveSession.first(db, { tokenHash }), now);
 }
 
 export async function endSessions(db: Db, accountId: number): Promise<void> {

@@ -311,6 +311,78 @@ const folderPresets = statements(
 // A client's request for more time names the share it is about, so the photographer grants it from the conversation.
 const shareRequests = statements(`ALTER TABLE sent_message ADD COLUMN share_id INTEGER`);
 
+// An album's revision goes up with every change of what its photo list shows: a photo added,
+// removed or moved, or one of its photos given new files. A reply made from the list holds as
+// long as the revision it was made at, whichever instance changed the album. A new album starts
+// at a random revision, so one given the id of a deleted album (SQLite reuses the highest) does
+// not take up the old one's count. SQLite runs its triggers per row; PostgreSQL once per
+// statement, over the rows the statement changed.
+const REVISION_START = 2 ** 48;
+
+const SQLITE_REVISION_TRIGGERS = [
+  `CREATE TRIGGER album_created AFTER INSERT ON album BEGIN
+    UPDATE album SET revision = abs(random() % ${REVISION_START}) WHERE id = NEW.id;
+  END`,
+  `CREATE TRIGGER album_photo_added AFTER INSERT ON album_photo BEGIN
+    UPDATE album SET revision = revision + 1 WHERE id = NEW.album_id;
+  END`,
+  `CREATE TRIGGER album_photo_removed AFTER DELETE ON album_photo BEGIN
+    UPDATE album SET revision = revision + 1 WHERE id = OLD.album_id;
+  END`,
+  `CREATE TRIGGER album_photo_moved AFTER UPDATE ON album_photo BEGIN
+    UPDATE album SET revision = revision + 1 WHERE id IN (OLD.album_id, NEW.album_id);
+  END`,
+  `CREATE TRIGGER album_photo_files AFTER UPDATE OF owner_id, picture_key, thumbnail_key, width, height ON photo BEGIN
+    UPDATE album SET revision = revision + 1 WHERE id IN (SELECT album_id FROM album_photo WHERE photo_id = NEW.id);
+  END`,
+];
+
+const POSTGRES_REVISION_TRIGGERS = [
+  `ALTER TABLE album ALTER COLUMN revision SET DEFAULT floor(random() * ${REVISION_START})::bigint`,
+  `CREATE FUNCTION album_photo_revision() RETURNS trigger LANGUAGE plpgsql AS $$
+  BEGIN
+    IF TG_OP = 'INSERT' THEN
+      UPDATE album SET revision = revision + 1 WHERE id IN (SELECT album_id FROM new_rows);
+    ELSIF TG_OP = 'DELETE' THEN
+      UPDATE album SET revision = revision + 1 WHERE id IN (SELECT album_id FROM old_rows);
+    ELSE
+      UPDATE album SET revision = revision + 1
+        WHERE id IN (SELECT album_id FROM new_rows UNION SELECT album_id FROM old_rows);
+    END IF;
+    RETURN NULL;
+  END $$`,
+  `CREATE TRIGGER album_photo_added AFTER INSERT ON album_photo
+    REFERENCING NEW TABLE AS new_rows FOR EACH STATEMENT EXECUTE FUNCTION album_photo_revision()`,
+  `CREATE TRIGGER album_photo_removed AFTER DELETE ON album_photo
+    REFERENCING OLD TABLE AS old_rows FOR EACH STATEMENT EXECUTE FUNCTION album_photo_revision()`,
+  `CREATE TRIGGER album_photo_moved AFTER UPDATE ON album_photo
+    REFERENCING OLD TABLE AS old_rows NEW TABLE AS new_rows FOR EACH STATEMENT EXECUTE FUNCTION album_photo_revision()`,
+  `CREATE FUNCTION album_photo_files_revision() RETURNS trigger LANGUAGE plpgsql AS $$
+  BEGIN
+    UPDATE album SET revision = revision + 1 WHERE id IN (
+      SELECT album_photo.album_id FROM new_rows
+      JOIN old_rows ON old_rows.id = new_rows.id
+      JOIN album_photo ON album_photo.photo_id = new_rows.id
+      WHERE (new_rows.owner_id, new_rows.picture_key, new_rows.thumbnail_key, new_rows.width, new_rows.height)
+        IS DISTINCT FROM (old_rows.owner_id, old_rows.picture_key, old_rows.thumbnail_key, old_rows.width, old_rows.height));
+    RETURN NULL;
+  END $$`,
+  `CREATE TRIGGER album_photo_files AFTER UPDATE ON photo
+    REFERENCING OLD TABLE AS old_rows NEW TABLE AS new_rows FOR EACH STATEMENT EXECUTE FUNCTION album_photo_files_revision()`,
+];
+
+const albumRevision: Migration = {
+  async up(db: Kysely<unknown>) {
+    const postgres = isPostgres(db);
+    await sql
+      .raw(`ALTER TABLE album ADD COLUMN revision ${postgres ? 'BIGINT' : 'INTEGER'} NOT NULL DEFAULT 0`)
+      .execute(db);
+    for (const statement of postgres ? POSTGRES_REVISION_TRIGGERS : SQLITE_REVISION_TRIGGERS) {
+      await sql.raw(statement).execute(db);
+    }
+  },
+};
+
 export const migrations: Record<string, Migration> = {
   '0001_initial': initial,
   '0002_content_actions': contentActions,
@@ -321,6 +393,7 @@ export const migrations: Record<string, Migration> = {
   '0007_device_playerid': devicePlayerid,
   '0008_folder_presets': folderPresets,
   '0009_share_requests': shareRequests,
+  '0010_album_revision': albumRevision,
 };
 
 export const migrationProvider: MigrationProvider = {

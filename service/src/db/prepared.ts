@@ -47,25 +47,38 @@ export function prepared<const Name extends string, Row>(
     return found;
   }
 
+  function parameters(compiled: CompiledQuery, slots: Template['slots'], args: Record<Name, Value>): unknown[] {
+    return slots.map((name, i) => (name === undefined ? compiled.parameters[i] : args[name as Name]));
+  }
+
+  // SQLite answers at once: a read outside any transaction need not pass through
+  // Kysely's queue for the one connection. Inside one, it waits its turn, so it
+  // never sees what that transaction has not committed.
+  function directReader(db: Db, sql: string) {
+    const sqlite = sqliteConnection(db);
+    if (!sqlite || sqlite.inTransaction) return undefined;
+    const statement = sqlite.prepare(sql);
+    return statement.reader ? statement : undefined;
+  }
+
   async function all(db: Db, args: Record<Name, Value>): Promise<Row[]> {
     const { compiled, slots } = template(db);
-    const parameters = slots.map((name, i) => (name === undefined ? compiled.parameters[i] : args[name as Name]));
-    // SQLite answers at once: a read outside any transaction need not pass through
-    // Kysely's queue for the one connection. Inside one, it waits its turn, so it
-    // never sees what that transaction has not committed.
-    const sqlite = sqliteConnection(db);
-    if (sqlite && !sqlite.inTransaction) {
-      const statement = sqlite.prepare(compiled.sql);
-      if (statement.reader) return statement.all(parameters) as Row[];
-    }
-    const result = await db.executeQuery<Row>({ ...compiled, parameters } as CompiledQuery<Row>);
+    const values = parameters(compiled, slots, args);
+    const reader = directReader(db, compiled.sql);
+    if (reader) return reader.all(values) as Row[];
+    const result = await db.executeQuery<Row>({ ...compiled, parameters: values } as CompiledQuery<Row>);
     return result.rows;
   }
 
-  return {
-    all,
-    async first(db, args) {
-      return (await all(db, args))[0];
-    },
-  };
+  async function first(db: Db, args: Record<Name, Value>): Promise<Row | undefined> {
+    const { compiled, slots } = template(db);
+    const values = parameters(compiled, slots, args);
+    // The first row alone: SQLite stops there, and no list is made.
+    const reader = directReader(db, compiled.sql);
+    if (reader) return reader.get(values) as Row | undefined;
+    const result = await db.executeQuery<Row>({ ...compiled, parameters: values } as CompiledQuery<Row>);
+    return result.rows[0];
+  }
+
+  return { all, first };
 }

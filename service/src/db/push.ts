@@ -1,4 +1,5 @@
 import type { Insertable, Selectable } from 'kysely';
+import { liveShareExists } from './albums';
 import type { Db } from './index';
 import type { PushOutboxTable } from './schema';
 
@@ -156,16 +157,7 @@ export async function inquiryAlbum(
       'album.id',
       'album.name',
       eb.fn.countAll<number>().as('photos'),
-      eb
-        .exists(
-          eb
-            .selectFrom('album_share')
-            .select('album_share.id')
-            .whereRef('album_share.album_id', '=', 'album.id')
-            .where('album_share.account_id', '=', accountId)
-            .where((w) => w.or([w('album_share.expires_at', 'is', null), w('album_share.expires_at', '>', now)])),
-        )
-        .as('shared'),
+      liveShareExists(eb, accountId, now).as('shared'),
     ])
     .where('album.owner_id', '=', photographerId)
     .where('album.active', '=', 1)

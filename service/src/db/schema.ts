@@ -74,6 +74,8 @@ export interface AlbumTable {
   showcheckbox: Generated<Flag>;
   imagelayout: Generated<number>;
   created_at: number;
+  /** Goes up with every change of the album's photo list (kept by the database's triggers). */
+  revision: Generated<number>;
 }
 
 export interface AlbumShareTable {

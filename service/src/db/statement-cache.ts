@@ -2,7 +2,7 @@
 // costs more than running most of our queries. The connection below keeps the
 // statements it made, by their SQL, so each text is prepared once.
 import type BetterSqlite3 from 'better-sqlite3';
-import type { SqliteDatabase, SqliteStatement } from 'kysely';
+import type { SqliteDatabase } from 'kysely';
 
 /**
  * Enough for every query text the service sends; texts with lists of ids vary
@@ -11,6 +11,7 @@ import type { SqliteDatabase, SqliteStatement } from 'kysely';
 export const STATEMENT_CACHE_SIZE = 500;
 
 export interface CachingDatabase extends SqliteDatabase {
+  prepare(sql: string): BetterSqlite3.Statement;
   /** Statements kept now. */
   readonly cached: number;
   /** Forgets every kept statement (after a schema change, to be safe). */
@@ -26,7 +27,7 @@ export function cachingDatabase(sqlite: BetterSqlite3.Database, size = STATEMENT
     get cached() {
       return statements.size;
     },
-    prepare(sql: string): SqliteStatement {
+    prepare(sql: string) {
       let statement = statements.get(sql);
       if (statement) {
         // Most recently used last, so the first one is the one to drop.

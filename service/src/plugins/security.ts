@@ -27,9 +27,11 @@ export function securityHeaders(): Record<string, string> {
 }
 
 export default fp(async function security(app: FastifyInstance) {
-  const headers = Object.entries(securityHeaders());
+  const headers = securityHeaders();
+  // On the reply, not on the raw response: headers set on the raw response first send
+  // every header of the reply through Node's slower path of setting them one by one.
   app.addHook('onRequest', (_request, reply, done) => {
-    for (const [name, value] of headers) reply.raw.setHeader(name, value);
+    reply.headers(headers);
     done();
   });
 });

@@ -7,11 +7,15 @@ import { requests } from '@kestrova/protocol/schemas';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { actions, preParse } from '../actions/index';
 import { answered, fail, replyBody, type Action } from '../actions/types';
-import { sessionOf, signInAgain } from './session';
+import type { Services } from '../services';
+import { bearer, sessionOf, signInAgain } from './session';
 
 const checks = Object.fromEntries(
   Object.entries(requests).map(([name, schema]) => [name, TypeCompiler.Compile(schema)]),
 ) as Record<ActionName, TypeCheck<(typeof requests)[ActionName]>>;
+
+/** What Fastify names a reply it serializes itself. */
+const JSON_TYPE = 'application/json; charset=utf-8';
 
 const KIB = 1024;
 const MIB = 1024 * KIB;
@@ -62,13 +66,22 @@ function schemaProblem(check: TypeCheck<(typeof requests)[ActionName]>, body: un
   return `The request is not valid: ${where || 'the body'}: ${first.message}.`;
 }
 
+/** The session an action is called with; undefined when it needs one the request does not carry. */
+async function sessionFor(action: Action<ActionName>, request: FastifyRequest, services: Services) {
+  if (action.session === true) return sessionOf(request, services);
+  if (action.session === false) return { accountId: 0, token: '' };
+  // The handler reads the session itself, with its own first read.
+  const token = bearer(request);
+  return token ? { accountId: 0, token } : undefined;
+}
+
 async function dispatch(name: ActionName, request: FastifyRequest, reply: FastifyReply) {
   const { services } = request.server;
   const body: unknown = request.body ?? {};
   const problem = schemaProblem(checks[name], body);
   if (problem) return reply.code(400).send(replyBody(fail(problem)));
   const action = actions[name] as Action<ActionName>;
-  const session = action.session ? await sessionOf(request, services) : { accountId: 0, token: '' };
+  const session = await sessionFor(action, request, services);
   if (!session) return signInAgain(reply);
   const result = await answered(() =>
     action.handle({
@@ -79,6 +92,7 @@ async function dispatch(name: ActionName, request: FastifyRequest, reply: Fastif
       services,
     }),
   );
+  if ('serialized' in result) return reply.type(JSON_TYPE).send(result.serialized);
   return reply.code(result.httpStatus ?? 200).send(replyBody(result));
 }
 

@@ -1,10 +1,10 @@
 // The session a request carries as `Authorization: Bearer <token>`.
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import { fail, replyBody } from '../actions/types';
+import { replyBody, sessionEnded, SIGN_IN_AGAIN } from '../actions/types';
 import { sessionAccount } from '../db/auth';
 import type { Services } from '../services';
 
-export const SIGN_IN_AGAIN = 'Please sign in again: your session has ended.';
+export { SIGN_IN_AGAIN };
 
 export interface Session {
   accountId: number;
@@ -24,5 +24,5 @@ export async function sessionOf(request: FastifyRequest, services: Services): Pr
 }
 
 export function signInAgain(reply: FastifyReply, message = SIGN_IN_AGAIN) {
-  return reply.code(401).send(replyBody(fail(message)));
+  return reply.code(401).send(replyBody(sessionEnded(message)));
 }
