@@ -89,13 +89,20 @@ interface Score {
   lcp?: number;
 }
 
-/** With BENCH_DETAILS=1, where the main thread's time went. */
+/** The element an audit item is about, by its selector and the start of its markup. */
+function shown(item: Record<string, unknown>): string {
+  const node = item['node'] as { selector?: string; snippet?: string } | undefined;
+  if (!node) return JSON.stringify(item).slice(0, 220);
+  return `${String(item['score'] ?? '')} ${node.selector ?? ''} ${(node.snippet ?? '').slice(0, 160)}`;
+}
+
+/** With BENCH_DETAILS=1, where the main thread's time went and what moved. */
 function details(name: string, lhr: FlowResult['steps'][number]['lhr']): void {
   if (!process.env.BENCH_DETAILS) return;
-  for (const id of ['bootup-time', 'long-tasks', 'mainthread-work-breakdown']) {
+  for (const id of ['bootup-time', 'long-tasks', 'mainthread-work-breakdown', 'layout-shifts']) {
     const items = (lhr.audits[id]?.details as { items?: Record<string, unknown>[] } | undefined)?.items ?? [];
     console.log(`${name}: ${id}`);
-    for (const item of items.slice(0, 8)) console.log('  ', JSON.stringify(item).slice(0, 220));
+    for (const item of items.slice(0, 8)) console.log('  ', shown(item));
   }
 }
 

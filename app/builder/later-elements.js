@@ -6,10 +6,12 @@
 // the start imports that module, every element that any screen uses lands in a
 // chunk the start loads (about 260 kB of datetime, textarea, range...).
 //
-// For the elements src/app/later-elements.ts imports, this plugin hands that
-// module a definition that does nothing: its component classes still load, but
-// the elements' code is reached only through src/app/later-elements.ts, which
-// the screens opened later load before they are shown (see src/app/screens.ts).
+// For the elements the list modules import (src/app/later-elements.ts for the
+// later screens, src/platform/overlay-elements.ts for the pop-ups, and
+// src/app/select-element.ts for the home screen's photographer select), this
+// plugin hands that module a definition that does nothing: its component
+// classes still load, but the elements' code is reached only through the list
+// modules, which are fetched before the elements are first shown.
 import { readFileSync } from 'node:fs';
 
 const STANDALONE = /[\\/]@ionic[\\/]angular[\\/]fesm2022[\\/]ionic-angular-standalone\.mjs$/;
@@ -22,15 +24,19 @@ export function importedElements(source) {
   return new Set([...imports].map((match) => match[1]));
 }
 
-/** @param {string} listFile the module that defines the later elements */
-export function laterElementsPlugin(listFile) {
+/** @param {string[]} listFiles the modules that define the elements the start leaves out */
+export function laterElementsPlugin(listFiles) {
   return {
     name: 'later-ionic-elements',
     setup(build) {
       let later = new Set();
       build.onStart(() => {
-        later = importedElements(readFileSync(listFile, 'utf8'));
-        if (later.size === 0) return { errors: [{ text: `${listFile} imports no Ionic element definitions` }] };
+        later = new Set();
+        for (const file of listFiles) {
+          const elements = importedElements(readFileSync(file, 'utf8'));
+          if (elements.size === 0) return { errors: [{ text: `${file} imports no Ionic element definitions` }] };
+          for (const name of elements) later.add(name);
+        }
         return undefined;
       });
       build.onResolve({ filter: ELEMENT }, (args) => {
@@ -38,8 +44,8 @@ export function laterElementsPlugin(listFile) {
         if (!name || !later.has(name) || !STANDALONE.test(args.importer)) return undefined;
         return { path: name, namespace: NAMESPACE };
       });
-      // Called when the module's component classes are made (at start): the
-      // element is defined later, before the first screen that shows it.
+      // Called when the module's component classes or overlay controllers are
+      // made (at start): the element is defined later, before it first shows.
       build.onLoad({ filter: /.*/, namespace: NAMESPACE }, () => ({
         contents: 'export function defineCustomElement() {}\n',
         loader: 'js',

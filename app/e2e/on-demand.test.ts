@@ -16,6 +16,8 @@ test.use({ serviceWorkers: 'block' });
 
 test('screens come when first opened; one that cannot load says so and loads on Retry', async ({ page, problems }) => {
   await openApp(page);
+  // The pop-ups' code comes once the start is over, before anything can need it.
+  await page.waitForFunction(() => ['ion-alert', 'ion-toast', 'ion-loading'].every((tag) => customElements.get(tag)));
   const net = await connection(page);
   net.down = true;
   await signIn(page, accounts.dee);
@@ -54,7 +56,7 @@ test('screens come when first opened; one that cannot load says so and loads on 
 test('the elements only later screens show come with them, not with the start', async ({ page }) => {
   const defined = (names: string[]) =>
     page.evaluate((tags) => tags.map((tag) => customElements.get(tag) !== undefined), names);
-  const later = ['ion-datetime', 'ion-textarea', 'ion-range', 'ion-item-sliding', 'ion-progress-bar'];
+  const later = ['ion-datetime', 'ion-textarea', 'ion-range', 'ion-item-sliding', 'ion-progress-bar', 'ion-toggle'];
   await openApp(page);
   await expect(page.locator('page-about ion-input').first()).toBeVisible();
   expect(await defined(['ion-input', 'ion-tab-bar'])).toEqual([true, true]);

@@ -1,10 +1,12 @@
-import { Component, inject } from '@angular/core';
+import { Component, NgZone, inject } from '@angular/core';
 import { IonApp, IonNav, Platform } from '@ionic/angular/standalone';
+import { OVERLAY_ELEMENTS } from '../platform';
 import { TabsPage } from '../pages/tabs/tabs';
 import { Global } from '../pages/service/global';
 import { PUSH_PORT } from '../platform/push';
 import { SPLASH_SCREEN_PORT, STATUS_BAR_PORT } from '../platform/system-ui';
 import { TEST_HOOK } from '../platform/test-hook';
+import { whenIdle } from './on-demand';
 import { SETTINGS } from './settings';
 import { whenReady } from './start-up';
 
@@ -32,5 +34,9 @@ export class MyApp {
           void global.openpushed(data);
         }),
       );
+    // The pop-ups' code is in before the connection can fail, so a failure can still be told.
+    // Defined in Angular's zone: what their buttons start must reach change detection.
+    const zone = inject(NgZone);
+    whenIdle(() => zone.run(() => void OVERLAY_ELEMENTS.load().catch(() => undefined)));
   }
 }

@@ -13,6 +13,8 @@ import { defineCustomElement as progressBar } from '@ionic/core/components/ion-p
 import { defineCustomElement as range } from '@ionic/core/components/ion-range.js';
 import { defineCustomElement as textarea } from '@ionic/core/components/ion-textarea.js';
 import { defineCustomElement as title } from '@ionic/core/components/ion-title.js';
+import { defineCustomElement as toggle } from '@ionic/core/components/ion-toggle.js';
+import { defineSelectElement } from './select-element';
 
 /** Defines them all; each definition also defines the elements it is made of. */
 export function defineLaterElements(): void {
@@ -29,6 +31,8 @@ export function defineLaterElements(): void {
     range,
     textarea,
     title,
+    toggle,
+    defineSelectElement,
   ]) {
     define();
   }

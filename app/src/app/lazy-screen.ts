@@ -1,5 +1,6 @@
 import type { Type } from '@angular/core';
 import type { FeedbackPort } from '../platform/feedback';
+import { OnDemand } from './on-demand';
 
 export const LOAD_FAILED_TITLE = 'Not loaded';
 export const LOAD_FAILED_MESSAGE = 'This screen could not be loaded. Check the connection and try again.';
@@ -12,28 +13,10 @@ export const LOAD_FAILED_MESSAGE = 'This screen could not be loaded. Check the c
  *   export const INBOX = lazyScreen(() => import('./inbox/inbox').then((m) => m.InboxPage));
  *   stack.push(INBOX, { id: 4 });
  */
-export class LazyScreen<T = unknown> {
-  private loaded?: Type<T>;
-  private pending?: Promise<Type<T>>;
-
-  constructor(private readonly loader: () => Promise<Type<T>>) {}
-
+export class LazyScreen<T = unknown> extends OnDemand<Type<T>> {
   /** The component, once its code is in. */
   get component(): Type<T> | undefined {
-    return this.loaded;
-  }
-
-  /** Fetches the code once; a failed fetch is tried again at the next call. */
-  load(): Promise<Type<T>> {
-    if (this.loaded) return Promise.resolve(this.loaded);
-    this.pending ??= this.loader().then(
-      (component) => (this.loaded = component),
-      (error: unknown) => {
-        this.pending = undefined;
-        throw error;
-      },
-    );
-    return this.pending;
+    return this.result;
   }
 }
 

@@ -1,5 +1,6 @@
 import type { Type } from '@angular/core';
 import { lazyScreen } from './lazy-screen';
+import { OnDemand } from './on-demand';
 
 /** A screen fetched the first time it is opened, with the Ionic elements only later screens show. */
 function later<T>(loader: () => Promise<Type<T>>) {
@@ -24,3 +25,6 @@ export const CLIENT_SCREEN = later(() => import('../pages/about/client').then((m
 export const PREVIEW_SCREEN = later(() => import('../pages/about/preview').then((m) => m.PreviewPage));
 export const INBOX_SCREEN = later(() => import('../pages/inbox/inbox').then((m) => m.InboxPage));
 export const THREAD_SCREEN = later(() => import('../pages/inbox/thread').then((m) => m.ThreadPage));
+
+/** The home screen's photographer select, for someone signed in with several photographers. */
+export const SELECT_ELEMENT = new OnDemand(() => import('./select-element').then((m) => m.defineSelectElement()));

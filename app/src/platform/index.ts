@@ -1,5 +1,6 @@
 import type { Provider } from '@angular/core';
 import { ActionSheetController, AlertController, LoadingController, ToastController } from '@ionic/angular/standalone';
+import { OnDemand } from '../app/on-demand';
 import { SETTINGS, type Settings } from '../app/settings';
 import { BACK_BUTTON_PORT } from './back-button';
 import { APP_CHECK_PORT, IN_APP_BROWSER_PORT } from './browser';
@@ -26,6 +27,9 @@ import { TEST_HOOK, WindowTestHook, backButton } from './test-hook';
 import { PHOTO_VIEWER_PORT } from './viewer';
 import { PhotoSwipeViewer } from './viewer-adapter';
 
+/** The pop-ups' elements, left out of the start: fetched at idle after it, or by the first pop-up. */
+export const OVERLAY_ELEMENTS = new OnDemand(() => import('./overlay-elements').then((m) => m.defineOverlayElements()));
+
 /** The real adapters behind every platform port. */
 export function providePlatform(): Provider[] {
   return [
@@ -33,7 +37,7 @@ export function providePlatform(): Provider[] {
     {
       provide: FEEDBACK_PORT,
       useFactory: (t: ToastController, l: LoadingController, a: AlertController, s: ActionSheetController) =>
-        new IonicFeedback(t, l, a, s),
+        new IonicFeedback(t, l, a, s, () => OVERLAY_ELEMENTS.load()),
       deps: [ToastController, LoadingController, AlertController, ActionSheetController],
     },
     { provide: KEY_VALUE_PORT, useClass: PreferencesStore },

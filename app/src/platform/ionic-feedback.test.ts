@@ -11,6 +11,31 @@ function failing() {
 describe('feedback through the overlays', () => {
   afterEach(() => vi.restoreAllMocks());
 
+  it('makes each overlay only once its elements are defined', async () => {
+    const order: string[] = [];
+    const overlay = { present: async () => undefined, onDidDismiss: () => new Promise(() => undefined) };
+    const controller = { create: async () => (order.push('create'), overlay) } as never;
+    const elements = async () => void order.push('elements');
+    const feedback = new IonicFeedback(controller, controller, controller, controller, elements);
+    await feedback.toast({ message: 'Saved.', duration: 5000 });
+    await feedback.alert({ title: 'DELETE', buttons: [] });
+    await feedback.actionSheet({ title: 'Photo', buttons: [] });
+    await (await feedback.loading('Saving..')).present();
+    expect(order).toEqual(['elements', 'create', 'elements', 'create', 'elements', 'create', 'elements', 'create']);
+  });
+
+  it('a dialog whose elements cannot be fetched is logged and counts as gone, so nobody waits for it', async () => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const create = vi.fn();
+    const controller = { create } as never;
+    const offline = () => Promise.reject(new TypeError('Failed to fetch dynamically imported module'));
+    const feedback = new IonicFeedback(controller, controller, controller, controller, offline);
+    const dismissed = vi.fn();
+    await feedback.alert({ title: 'Not loaded', buttons: [{ text: 'Retry' }], dismissed });
+    expect([create.mock.calls.length, dismissed.mock.calls.length]).toEqual([0, 1]);
+    expect(String(warn.mock.calls[0][0])).toBe('dialog failed:');
+  });
+
   it('never rejects: an overlay that fails is logged and the call resolves', async () => {
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
     const feedback = failing();

@@ -7,19 +7,25 @@ import type {
 import type { ActionSheetOptions, AlertOptions, FeedbackPort, LoadingHandle, ToastOptions } from './feedback';
 import { logged } from './logged';
 
-/** Feedback through Ionic's overlays; an overlay that fails is logged here, never handed to the caller. */
+/**
+ * Feedback through Ionic's overlays; an overlay that fails is logged here, never
+ * handed to the caller. `elements` defines the overlays' elements, whose code
+ * the start leaves out: each overlay waits for it before it is made.
+ */
 export class IonicFeedback implements FeedbackPort {
   constructor(
     private readonly toasts: ToastController,
     private readonly loadings: LoadingController,
     private readonly alerts: AlertController,
     private readonly sheets: ActionSheetController,
+    private readonly elements: () => Promise<void> = () => Promise.resolve(),
   ) {}
 
   actionSheet(options: ActionSheetOptions): Promise<void> {
     return logged(
       'action sheet',
       async () => {
+        await this.elements();
         const sheet = await this.sheets.create({
           header: options.title,
           buttons: options.buttons.map((b) => ({ text: b.text, role: b.role, icon: b.icon, handler: b.handler })),
@@ -34,6 +40,7 @@ export class IonicFeedback implements FeedbackPort {
     return logged(
       'toast',
       async () => {
+        await this.elements();
         const toast = await this.toasts.create({
           message,
           duration,
@@ -56,7 +63,7 @@ export class IonicFeedback implements FeedbackPort {
           'loading indicator',
           async () => {
             if (dismissed || indicator) return;
-            indicator = this.loadings.create({ message: text });
+            indicator = this.elements().then(() => this.loadings.create({ message: text }));
             const shown = await indicator;
             if (dismissed) await shown.remove();
             else await shown.present();
@@ -86,6 +93,7 @@ export class IonicFeedback implements FeedbackPort {
     return logged(
       'dialog',
       async () => {
+        await this.elements();
         const alert = await this.alerts.create({
           header: options.title,
           message: options.message,

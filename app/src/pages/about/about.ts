@@ -11,7 +11,7 @@ import {
   IonSelectOption,
   IonToolbar,
 } from '@ionic/angular/standalone';
-import { ALBUMS_SCREEN, CLIENT_SCREEN, GALLERY_SCREEN } from '../../app/screens';
+import { ALBUMS_SCREEN, CLIENT_SCREEN, GALLERY_SCREEN, SELECT_ELEMENT } from '../../app/screens';
 import { injectStack } from '../../platform/ion-nav';
 import { TAB_BAR_PORT } from '../../platform/tab-bar';
 import { AccountActionsComponent } from '../frame/account-actions';
@@ -56,10 +56,23 @@ export class AboutPage extends AboutScreen {
     });
   }
 
-  /** A sign-in lands on the album list: its code comes while the request waits. */
+  /** Drawn once its element is in (see `login`). */
+  protected readonly select = SELECT_ELEMENT;
+
+  /**
+   * A sign-in lands on the album list: its code comes while the request waits,
+   * and so does the photographer select's, which only someone signed in sees.
+   */
   override login(): Promise<void> {
     ALBUMS_SCREEN.load().catch(() => undefined);
+    SELECT_ELEMENT.load().catch(() => undefined);
     return super.login();
+  }
+
+  /** Back on the home screen signed in, after a fetch of the select that failed: again. */
+  override ionViewWillEnter(): void {
+    if (this.global.isloggedin && !SELECT_ELEMENT.ready) SELECT_ELEMENT.load().catch(() => undefined);
+    super.ionViewWillEnter();
   }
 
   protected get layout() {

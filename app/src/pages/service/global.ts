@@ -194,6 +194,8 @@ export class Global {
    * (`declinepush`, `enablepush`) and by `logout`. Read by the album list.
    */
   pushoffer = false;
+  /** What the offer says notifications tell: taken from the sign-in's reply, so it is right as the offer first shows. */
+  offerbenefit = '';
   /**
    * Which list the album list opens `albumid` from while `comingfromfront` is set:
    * "p" the showcase, "u" the user's. Set by `openpushed`; read and put back to "p"
@@ -314,6 +316,9 @@ export class Global {
     const password = this.user.password ?? '';
     const seq = this.refreshes.beginSignIn();
     this.token = '';
+    // Known by the time the answer comes, so the offer is on the album list as it first shows
+    // rather than pushing the list down a moment later.
+    const offering = this.pushwanted();
     const sent = await this.send(
       'Loading photographer/albums...',
       'loadphotoalbumswithdevice',
@@ -335,6 +340,8 @@ export class Global {
       await this.logout(!sent.refused);
       return false;
     }
+    const offer = await offering;
+    if (!this.refreshes.isCurrentSignIn(seq)) return false;
     const reply = sent.body;
     const replyUser = withLists(reply.user);
     const replyPhotographer = withLists(reply.photographer);
@@ -345,6 +352,8 @@ export class Global {
     void this.reset();
     this.offline = false;
     this.isloggedin = true;
+    this.pushoffer = offer;
+    this.offerbenefit = this.pushbenefit(replyUser.userid === replyPhotographer.userid);
     this.albumid = -1;
     this.isloaded = true;
     this.ports.tabs.toRoots();
@@ -366,7 +375,6 @@ export class Global {
         this.pendingopen = undefined;
         await this.openpushed(data);
       }
-      await this.offerpush();
     });
     return true;
   }
@@ -588,8 +596,8 @@ export class Global {
   }
 
   /** What notifications tell this user, to say before they are turned on. */
-  pushbenefit(): string {
-    return this.isthephotographer()
+  pushbenefit(photographer = this.isthephotographer()): string {
+    return photographer
       ? 'when a client sends you an inquiry or a message'
       : 'when an album is shared with you, photos are added to one, or a share is about to end';
   }
@@ -601,11 +609,11 @@ export class Global {
   }
 
   /** After a sign-in: offer notifications when they are possible, not on yet, and never answered. */
-  async offerpush(): Promise<void> {
+  private async pushwanted(): Promise<boolean> {
     const answered = await this.ports.store.get(PUSH_OFFER_KEY).catch(() => null);
-    if (answered) return;
+    if (answered) return false;
     const permission = await this.ports.push.permission().catch(() => 'unsupported' as const);
-    this.pushoffer = permission === 'ask' && this.isloggedin;
+    return permission === 'ask';
   }
 
   /** "Not now": the offer goes and does not come back; the account screen can still turn notifications on. */

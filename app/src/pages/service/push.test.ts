@@ -58,6 +58,22 @@ describe('notifications', () => {
     expect(ports.global.pushoffer).toBe(offered);
   });
 
+  it.each([
+    ['a client', cam(), 'when an album is shared with you, photos are added to one, or a share is about to end'],
+    ['the photographer', pat(), 'when a client sends you an inquiry or a message'],
+  ])('show with the answer of the sign-in, saying what %s is told', async (_case, user, benefit) => {
+    const { global, http, push } = setup();
+    push.state = 'ask';
+    global.user.email = 'cam@example.test';
+    global.user.password = 'secret';
+    void global.loadalbums(true);
+    await vi.advanceTimersByTimeAsync(1000);
+    http.answer('loadphotoalbumswithdevice', { success: true, message: '', user, photographer: pat(), token: 'T' });
+    // On the list from its first showing: nothing pushes the list down once it is in sight.
+    await vi.waitFor(() => expect(global.isloggedin).toBe(true));
+    expect([global.pushoffer, global.offerbenefit]).toEqual([true, benefit]);
+  });
+
   it('"Not now" takes the offer away for good', async () => {
     const ports = setup();
     ports.push.state = 'ask';

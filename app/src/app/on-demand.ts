@@ -1,0 +1,41 @@
+/**
+ * Code fetched the first time it is asked for, once however often and however
+ * concurrently it is asked for; a failed fetch is tried again at the next call.
+ */
+export class OnDemand<T> {
+  private value?: { result: T };
+  private pending?: Promise<T>;
+
+  constructor(private readonly loader: () => Promise<T>) {}
+
+  /** Whether the code is in. */
+  get ready(): boolean {
+    return this.value !== undefined;
+  }
+
+  /** What the loader answered, once the code is in. */
+  protected get result(): T | undefined {
+    return this.value?.result;
+  }
+
+  load(): Promise<T> {
+    if (this.value) return Promise.resolve(this.value.result);
+    this.pending ??= this.loader().then(
+      (result) => {
+        this.value = { result };
+        return result;
+      },
+      (error: unknown) => {
+        this.pending = undefined;
+        throw error;
+      },
+    );
+    return this.pending;
+  }
+}
+
+/** Runs `work` once the page has nothing better to do (or after `latestMs` at the latest). */
+export function whenIdle(work: () => void, latestMs = 3000): void {
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(() => work(), { timeout: latestMs });
+  else setTimeout(work, 500);
+}
