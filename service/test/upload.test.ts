@@ -1,8 +1,9 @@
 import { access, readdir } from 'node:fs/promises';
+import { connect } from 'node:net';
 import { join } from 'node:path';
 import type { ApiResults } from '@kestrova/protocol';
 import sharp from 'sharp';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { UPLOADED } from '../src/actions/upload';
 import { NOT_ALLOWED } from '../src/actions/types';
 import { drawPicture, processPicture, watermarkOverlay } from '../src/media/index';
@@ -256,6 +257,15 @@ describe('refused uploads', () => {
   });
 });
 
+let listened: Promise<number> | undefined;
+/** The service on a real port, for uploads that arrive in pieces as they do from a phone. */
+function listening(): Promise<number> {
+  listened ??= service.app
+    .listen({ port: 0, host: '127.0.0.1' })
+    .then(() => (service.app.server.address() as { port: number }).port);
+  return listened;
+}
+
 describe('the upload size limit', () => {
   it('always refuses an over-size picture with the limit in words and stores nothing', async () => {
     const limit = service.config.maxUploadBytes;
@@ -264,8 +274,7 @@ describe('the upload size limit', () => {
       .jpeg({ quality: 100 })
       .toBuffer();
     expect(whole.length).toBeGreaterThan(limit + 64 * 1024);
-    await service.app.listen({ port: 0, host: '127.0.0.1' });
-    const { port } = service.app.server.address() as { port: number };
+    const port = await listening();
     const stored = async () => (await readdir(join(service.dir, 'media'), { recursive: true })).length;
     const files = await stored();
     const before = await snapshot(service);
@@ -291,5 +300,48 @@ describe('the upload size limit', () => {
     }
     expect(await snapshot(service)).toEqual(before);
     expect(await stored()).toBe(files);
+  });
+});
+
+describe('uploads over a connection', () => {
+  const query = () => `containerid=${raw}&watermark=Pat&type=folder&userid=${ids.pat.id}&position=2&resize=1`;
+
+  it('keep the original byte for byte from the pieces it arrived in', async () => {
+    // Over a MiB, so it is written in more than one go.
+    const noise = Buffer.from(Array.from({ length: 1200 * 1000 * 3 }, (_, i) => (i * 7919 + (i >> 7)) % 253));
+    const picture = await sharp(noise, { raw: { width: 1200, height: 1000, channels: 3 } })
+      .jpeg({ quality: 97 })
+      .toBuffer();
+    expect(picture.length).toBeGreaterThan(1024 * 1024 + 64 * 1024);
+    const form = new FormData();
+    form.append('file', new Blob([picture], { type: 'image/jpeg' }), 'noise.jpg');
+    const response = await fetch(`http://127.0.0.1:${await listening()}/Photo/uptheimage?${query()}`, {
+      method: 'POST',
+      body: form,
+      headers: { authorization: `Bearer ${tokens.pat}` },
+    });
+    expect(((await response.json()) as ApiResults).success).toBe(true);
+    const added = (await photoRows(raw)).at(-1)!;
+    expect(added.file_name).toBe('noise.jpg');
+    expect((await service.app.services.store.read(added.original_key))!.equals(picture)).toBe(true);
+    expect([added.width, added.height]).toEqual([800, 667]);
+    expect(await readdir(join(service.dir, 'media', 'tmp'))).toEqual([]);
+  });
+
+  it('leave nothing behind when the sender goes midway', async () => {
+    const before = await snapshot(service);
+    const { payload, headers } = uploadRequest({}, photo);
+    const socket = connect(await listening(), '127.0.0.1');
+    await new Promise<void>((resolve) => socket.once('connect', resolve));
+    socket.write(
+      `POST /Photo/uptheimage?${query()} HTTP/1.1\r\nHost: 127.0.0.1\r\n` +
+        `Authorization: Bearer ${tokens.pat}\r\nContent-Type: ${headers['content-type']}\r\n` +
+        `Content-Length: ${payload.length}\r\n\r\n`,
+    );
+    socket.write(payload.subarray(0, payload.length >> 1));
+    // Part of the file is on disk once the service has taken in a piece.
+    await vi.waitFor(async () => expect(await readdir(join(service.dir, 'media', 'tmp'))).not.toEqual([]));
+    socket.destroy();
+    await vi.waitFor(async () => expect(await snapshot(service)).toEqual(before));
   });
 });

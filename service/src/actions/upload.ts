@@ -9,6 +9,7 @@ import { takeUploadPreset } from '../db/renders';
 import { PictureError, processPicture } from '../media/index';
 import { sessionRecords } from '../records';
 import type { Services } from '../services';
+import { ArrivalError, type Received } from '../storage/index';
 import { rememberedPhotographer } from './access';
 import { EDGES, preparePhoto, presetRendering, recordPhoto, removeStored, storedKeys } from '../photos/index';
 import { ok, type Reply, refuse } from './types';
@@ -50,8 +51,18 @@ export function sizeText(bytes: number): string {
   return `${Math.floor(value * 10) / 10} ${unit}`;
 }
 
-/** The picture's bytes and file name; a refusal when there is none or it is over the size limit. */
-async function readPicture(call: UploadCall): Promise<{ source: Buffer; fileName: string }> {
+interface Picture {
+  /** As the store took it in; the caller drops it once done. */
+  received: Received;
+  fileName: string;
+}
+
+/**
+ * The picture as the store took it in while it arrived (on disk, not whole in
+ * memory) and its file name; a refusal when there is none or it is over the size
+ * limit, and then nothing is left of it.
+ */
+async function receivePicture(call: UploadCall): Promise<Picture> {
   const tooLarge = () =>
     refuse(
       `This picture is too large to upload; pictures may have at most ${sizeText(call.services.config.maxUploadBytes)}.`,
@@ -63,16 +74,21 @@ async function readPicture(call: UploadCall): Promise<{ source: Buffer; fileName
     return refuse('Send the picture as a multipart form with a "file" part.');
   }
   if (!part) return refuse('Choose a picture to upload.');
-  let data: Buffer;
+  let received: Received;
   try {
-    data = await part.toBuffer();
+    received = await call.services.store.receive(part.file);
   } catch (error) {
-    if ((error as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') return tooLarge();
+    // A store that cannot write is the service's failure, not the sender's.
+    if (!(error instanceof ArrivalError)) throw error;
+    if ((error.cause as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') return tooLarge();
     return refuse('The picture did not arrive whole. Please try again.');
   }
-  // The stream may end cut at the limit without the error: a cut picture is never kept.
-  if (part.file.truncated || data.length > call.services.config.maxUploadBytes) return tooLarge();
-  return { source: data, fileName: part.filename };
+  // The stream ends cut at the limit: a cut picture is never kept.
+  if (part.file.truncated || received.bytes > call.services.config.maxUploadBytes) {
+    await received.drop();
+    return tooLarge();
+  }
+  return { received, fileName: part.filename };
 }
 
 async function picturesOnly<T>(work: () => Promise<T>): Promise<T> {
@@ -88,7 +104,7 @@ async function intoFolder(
   call: UploadCall,
   account: AccountRow,
   folderId: number,
-  { source, fileName }: { source: Buffer; fileName: string },
+  { received, fileName }: Picture,
 ): Promise<void> {
   const { services } = call;
   const preset = {
@@ -100,7 +116,7 @@ async function intoFolder(
     refuse(`The watermark text may have at most ${MAX_WATERMARK_LETTERS} letters.`);
   }
   const { edge, watermark } = presetRendering(preset, account.name);
-  const stored = await picturesOnly(() => preparePhoto(services, source, edge, watermark));
+  const stored = await picturesOnly(() => preparePhoto(services, received, edge, watermark));
   try {
     await inTransaction(services.db, async (trx) => {
       // The folder may have gone while the picture was made.
@@ -119,7 +135,7 @@ async function asAccountPicture(
   call: UploadCall,
   account: AccountRow,
   type: Exclude<UploadType, 'folder'>,
-  source: Buffer,
+  source: string | Buffer,
 ): Promise<void> {
   const { services } = call;
   const edge = EDGES[choice(param(call.request.query, 'resize'), 2, 'size')];
@@ -157,9 +173,14 @@ export async function uptheimage(call: UploadCall): Promise<Reply> {
     if (!(await ownedFolder(services.db, account.id, folderId))) return refuse();
   }
 
-  const picture = await readPicture(call);
-  if (type === 'folder') await intoFolder(call, account, folderId, picture);
-  else await asAccountPicture(call, account, type, picture.source);
+  const picture = await receivePicture(call);
+  try {
+    if (type === 'folder') await intoFolder(call, account, folderId, picture);
+    else await asAccountPicture(call, account, type, picture.received.source);
+  } finally {
+    // Kept as the original, or not wanted: either way the file taken in is done with.
+    await picture.received.drop();
+  }
 
   const records = await sessionRecords(
     // The app takes the user over as it comes, so a folder upload carries every photo list.

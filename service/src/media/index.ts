@@ -125,12 +125,15 @@ async function inSlot<T>(work: () => Promise<T>): Promise<T> {
   }
 }
 
-/** Decodes a picture, refusing what is not one or is too large, and makes the stored picture and its thumbnail. */
-export function processPicture(source: Buffer, options: ProcessOptions): Promise<Processed> {
+/**
+ * Decodes a picture (its bytes, or the path of a file that holds them), refusing
+ * what is not one or is too large, and makes the stored picture and its thumbnail.
+ */
+export function processPicture(source: Buffer | string, options: ProcessOptions): Promise<Processed> {
   return inSlot(() => decodeAndMake(source, options));
 }
 
-async function decodeAndMake(source: Buffer, options: ProcessOptions): Promise<Processed> {
+async function decodeAndMake(source: Buffer | string, options: ProcessOptions): Promise<Processed> {
   let width: number;
   let height: number;
   let orientation: number | undefined;

@@ -5,6 +5,7 @@ import { insertPhoto } from '../db/folders';
 import type { Preset } from '../db/renders';
 import { processPicture, type Watermark, type WatermarkPosition } from '../media/index';
 import type { Services } from '../services';
+import type { Received } from '../storage/index';
 
 export interface NewPhoto {
   ownerId: number;
@@ -62,10 +63,10 @@ async function allStored(services: Services, writes: Promise<string>[]): Promise
   throw failed.reason;
 }
 
-/** Stores the picture and thumbnail made from a source. */
+/** Stores the picture and thumbnail made from a source (its bytes or its file). */
 export async function storeRendered(
   services: Services,
-  source: Buffer,
+  source: Buffer | string,
   edge?: number | null,
   watermark?: Watermark,
 ): Promise<Omit<StoredPicture, 'originalKey'>> {
@@ -85,10 +86,11 @@ export async function storeRendered(
  */
 export async function preparePhoto(
   services: Services,
-  source: Buffer,
+  source: Buffer | Received,
   edge?: number | null,
   watermark?: Watermark,
 ): Promise<StoredPicture> {
+  if (!Buffer.isBuffer(source)) return prepareReceived(services, source, edge, watermark);
   // The original is written and flushed while the picture is made: the disk works while the cores do.
   const [original, rendered] = await Promise.allSettled([
     services.store.put(source, 'original'),
@@ -103,6 +105,26 @@ export async function preparePhoto(
   ]);
   // What is wrong with the picture is what the uploader needs to hear first.
   throw rendered.status === 'rejected' ? rendered.reason : (original as PromiseRejectedResult).reason;
+}
+
+/**
+ * As `preparePhoto`, for an upload the store took in as it arrived: its file is
+ * flushed while the picture is made from it, and becomes the original after.
+ * The caller drops what was received when this fails.
+ */
+async function prepareReceived(
+  services: Services,
+  received: Received,
+  edge?: number | null,
+  watermark?: Watermark,
+): Promise<StoredPicture> {
+  const rendered = await storeRendered(services, received.source, edge, watermark);
+  try {
+    return { ...rendered, originalKey: await received.keep('original') };
+  } catch (error) {
+    await removeAll(services, [rendered.pictureKey, rendered.thumbnailKey]);
+    throw error;
+  }
 }
 
 /** Every file a stored picture consists of. */

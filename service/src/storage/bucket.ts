@@ -10,12 +10,14 @@ import {
 import type { Readable } from 'node:stream';
 import type { BucketSettings } from '../config';
 import {
+  eachArrived,
   isKey,
   isOriginal,
   keyType,
   newKey,
   type FileKind,
   type PictureStore,
+  type Received,
   type StoredFile,
   type Swept,
 } from './keys';
@@ -77,6 +79,14 @@ export class BucketStore implements PictureStore {
       }),
     );
     return key;
+  }
+
+  /** An object is put whole, so the bytes are gathered first. */
+  async receive(chunks: AsyncIterable<Buffer>): Promise<Received> {
+    const parts: Buffer[] = [];
+    await eachArrived(chunks, (chunk) => void parts.push(chunk));
+    const data = Buffer.concat(parts);
+    return { source: data, bytes: data.length, keep: (format) => this.put(data, format), drop: async () => {} };
   }
 
   async remove(key: string): Promise<void> {

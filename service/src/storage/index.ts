@@ -1,12 +1,33 @@
 import { randomBytes } from 'node:crypto';
 import { createReadStream } from 'node:fs';
-import { mkdir, open, readFile, readdir, rename, rm, stat } from 'node:fs/promises';
+import { mkdir, open, readFile, readdir, rename, rm, stat, type FileHandle } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Config } from '../config';
 import { BucketStore } from './bucket';
-import { isKey, keyType, newKey, type FileKind, type PictureStore, type StoredFile, type Swept } from './keys';
+import {
+  eachArrived,
+  isKey,
+  keyType,
+  newKey,
+  type FileKind,
+  type PictureStore,
+  type Received,
+  type StoredFile,
+  type Swept,
+} from './keys';
 
-export type { FileKind, PictureFormat, PictureStore, StoredFile } from './keys';
+export { ArrivalError } from './keys';
+export type { FileKind, PictureFormat, PictureStore, Received, StoredFile } from './keys';
+
+/** What is gathered for one write while an upload arrives (its pieces are 64 KiB or less). */
+const RECEIVE_WRITE_BYTES = 1024 * 1024;
+
+/** Writes the pieces one after another at the file's position, all of them even when the system takes fewer. */
+async function writeAll(handle: FileHandle, pieces: Buffer[], length: number): Promise<void> {
+  if (length === 0) return;
+  const { bytesWritten } = await handle.writev(pieces);
+  if (bytesWritten < length) await handle.writeFile(Buffer.concat(pieces).subarray(bytesWritten));
+}
 
 /** Picture files in a folder. */
 export class FolderStore implements PictureStore {
@@ -18,22 +39,67 @@ export class FolderStore implements PictureStore {
 
   /** Writes the data to a temporary file, flushes it and renames it into place. */
   async put(data: Buffer, format: FileKind): Promise<string> {
-    const key = newKey(format);
-    const temp = join(this.root, 'tmp', `${randomBytes(8).toString('hex')}.part`);
+    const temp = this.tempPath();
     const handle = await open(temp, 'wx', 0o644);
     try {
       await handle.writeFile(data);
       await handle.sync();
-    } finally {
+    } catch (error) {
       await handle.close();
-    }
-    const target = this.path(key);
-    await mkdir(join(target, '..'), { recursive: true });
-    await rename(temp, target).catch(async (error: unknown) => {
       await rm(temp, { force: true });
       throw error;
-    });
-    return key;
+    }
+    await handle.close();
+    return this.moveIn(temp, format);
+  }
+
+  /**
+   * Writes the bytes to a temporary file as they come, a few pieces per write,
+   * and starts flushing it once they are all in; `keep` renames it into place.
+   */
+  async receive(chunks: AsyncIterable<Buffer>): Promise<Received> {
+    const temp = this.tempPath();
+    const handle = await open(temp, 'wx', 0o644);
+    let bytes = 0;
+    let flushed: Promise<void>;
+    try {
+      let pending: Buffer[] = [];
+      let pendingBytes = 0;
+      await eachArrived(chunks, async (chunk) => {
+        pending.push(chunk);
+        pendingBytes += chunk.length;
+        if (pendingBytes >= RECEIVE_WRITE_BYTES) {
+          await writeAll(handle, pending, pendingBytes);
+          bytes += pendingBytes;
+          [pending, pendingBytes] = [[], 0];
+        }
+      });
+      await writeAll(handle, pending, pendingBytes);
+      bytes += pendingBytes;
+      flushed = handle.sync().finally(() => handle.close());
+    } catch (error) {
+      await handle.close();
+      await rm(temp, { force: true });
+      throw error;
+    }
+    // Flushing goes on while the picture is made from the file; a failure shows at `keep`.
+    flushed.catch(() => undefined);
+    let kept = false;
+    return {
+      source: temp,
+      bytes,
+      keep: async (format) => {
+        await flushed;
+        const key = await this.moveIn(temp, format);
+        kept = true;
+        return key;
+      },
+      drop: async () => {
+        if (kept) return;
+        await flushed.catch(() => undefined);
+        await rm(temp, { force: true });
+      },
+    };
   }
 
   async remove(key: string): Promise<void> {
@@ -86,6 +152,24 @@ export class FolderStore implements PictureStore {
   }
 
   close(): void {}
+
+  private tempPath(): string {
+    return join(this.root, 'tmp', `${randomBytes(8).toString('hex')}.part`);
+  }
+
+  /** Renames a flushed temporary file to a new key of its own; the file goes if that fails. */
+  private async moveIn(temp: string, format: FileKind): Promise<string> {
+    const key = newKey(format);
+    const target = this.path(key);
+    try {
+      await mkdir(join(target, '..'), { recursive: true });
+      await rename(temp, target);
+    } catch (error) {
+      await rm(temp, { force: true });
+      throw error;
+    }
+    return key;
+  }
 
   private path(key: string): string {
     // Two-letter shards keep folders small.

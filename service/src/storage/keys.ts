@@ -17,12 +17,56 @@ export interface StoredFile {
   contentType: string;
 }
 
+/** The bytes stopped coming (the sender went, or the form was cut short); nothing of them is kept. */
+export class ArrivalError extends Error {
+  constructor(override readonly cause: unknown) {
+    super('The bytes did not arrive whole.');
+  }
+}
+
+/** Runs through the chunks; a failure of theirs (not of `each`) is an ArrivalError. */
+export async function eachArrived(chunks: AsyncIterable<Buffer>, each: (chunk: Buffer) => Promise<void> | void) {
+  const iterator = chunks[Symbol.asyncIterator]();
+  for (;;) {
+    let next: IteratorResult<Buffer>;
+    try {
+      next = await iterator.next();
+    } catch (error) {
+      throw new ArrivalError(error);
+    }
+    if (next.done) return;
+    try {
+      await each(next.value);
+    } catch (error) {
+      await iterator.return?.();
+      throw error;
+    }
+  }
+}
+
+/** An upload taken in by the store as it arrived, not kept under a key yet. */
+export interface Received {
+  /** What the picture library reads: the file's path, or its bytes where the store has no files of its own. */
+  source: string | Buffer;
+  bytes: number;
+  /** Keeps it under a new key of this kind once it is safely stored; answers the key. */
+  keep(format: FileKind): Promise<string>;
+  /** Lets it go when it is not to be kept; harmless after `keep`. */
+  drop(): Promise<void>;
+}
+
 /** Where pictures live, under unguessable random keys. */
 export interface PictureStore {
   /** Gets the store ready, failing with a clear message when it cannot be reached. */
   init(): Promise<void>;
   /** Stores the data whole before it answers; returns its new key. */
   put(data: Buffer, format: FileKind): Promise<string>;
+  /**
+   * Takes in bytes as they arrive, without holding them all in memory where the
+   * store has files; `drop` is the caller's when it keeps nothing. A failed stream
+   * (an ArrivalError) or write leaves nothing behind.
+   */
+  receive(chunks: AsyncIterable<Buffer>): Promise<Received>;
   remove(key: string): Promise<void>;
   /** Opens a stored picture for a client; undefined when the key is malformed, unknown or an original. */
   get(key: string): Promise<StoredFile | undefined>;
