@@ -1,5 +1,7 @@
 import { Component, model } from '@angular/core';
 
+let forms = 0;
+
 /**
  * The email and password fields of the sign-in form, bound two-way:
  * `[(email)]`, `[(password)]`. Plain inputs drawn like the app's outlined
@@ -10,9 +12,9 @@ import { Component, model } from '@angular/core';
   selector: 'signin-fields',
   standalone: true,
   template: `<fieldset class="field" role="none">
-      <legend><label for="signin-email">Email</label></legend>
+      <legend><label [for]="id + '-email'">Email</label></legend>
       <input
-        id="signin-email"
+        [id]="id + '-email'"
         type="email"
         inputmode="email"
         autocomplete="username"
@@ -25,9 +27,9 @@ import { Component, model } from '@angular/core';
       />
     </fieldset>
     <fieldset class="field" role="none">
-      <legend><label for="signin-password">Password</label></legend>
+      <legend><label [for]="id + '-password'">Password</label></legend>
       <input
-        id="signin-password"
+        [id]="id + '-password'"
         type="password"
         autocomplete="current-password"
         name="password"
@@ -92,6 +94,8 @@ import { Component, model } from '@angular/core';
   `,
 })
 export class SigninFieldsComponent {
+  /** A home screen can wait under another tab's: each form's labels name its own fields. */
+  protected readonly id = `signin-${++forms}`;
   readonly email = model<string | undefined>('');
   readonly password = model<string | undefined>('');
 
