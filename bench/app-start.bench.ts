@@ -119,11 +119,10 @@ function scoreOf(flow: FlowResult, step: number): Score {
 }
 
 async function signInOnPage(page: Page, email: string, password: string): Promise<void> {
-  await page.waitForSelector('ion-input input[type="email"], ion-input input', { visible: true });
-  const inputs = await page.$$('page-about ion-input input');
-  await inputs[0].type(email);
-  await inputs[1].type(password);
-  const login = await page.waitForSelector('page-about ion-button ::-p-text(Login)');
+  const field = (type: string) => page.waitForSelector(`page-about input[type="${type}"]`, { visible: true });
+  await (await field('email'))?.type(email);
+  await (await field('password'))?.type(password);
+  const login = await page.waitForSelector('page-about button[type="submit"]');
   await login?.click();
   await page.waitForSelector('page-albums .album-row', { visible: true, timeout: 30_000 });
   // The login is stored just after the list shows: the next start needs it.

@@ -8,7 +8,7 @@
 //
 // For the elements the list modules import (src/app/later-elements.ts for the
 // later screens, src/platform/overlay-elements.ts for the pop-ups, and
-// src/app/select-element.ts for the home screen's photographer select), this
+// src/app/signed-in-elements.ts for what the home screen shows once signed in), this
 // plugin hands that module a definition that does nothing: its component
 // classes still load, but the elements' code is reached only through the list
 // modules, which are fetched before the elements are first shown.

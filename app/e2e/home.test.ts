@@ -37,12 +37,14 @@ test('sign in from the form: the Albums tab, then the profile grows 12 photos pe
   await expect(tiles(page)).toHaveCount(30);
 });
 
-test('a wrong password shows the service message and the form keeps its values', async ({ page }) => {
+test('a wrong password (sent with the Enter key) shows the service message and the form keeps its values', async ({
+  page,
+}) => {
   await openApp(page);
   await page.getByLabel('Email').fill(accounts.dee);
   await page.getByLabel('Password').fill('not-the-password');
   const reply = replyTo(page, 'loadphotoalbumswithdevice');
-  await page.getByRole('button', { name: 'Login' }).click();
+  await page.getByLabel('Password').press('Enter');
   const { success, message } = await reply;
   expect(success).toBe(false);
   await expect(page.locator('ion-toast')).toContainText(message ?? '');
@@ -91,6 +93,8 @@ test('the selector switches photographer, profile and link tabs, and the choice 
   await openApp(page);
   await signIn(page, accounts.cam);
   await expect(tabButton(page, 'Website')).toBeVisible();
+  // A link button's icon comes with the sign-in, not with the start.
+  await expect(tabButton(page, 'Website').locator('ion-icon svg')).toBeAttached();
   await tabButton(page, 'Photographer').click();
 
   await home(page).locator('ion-select').click();

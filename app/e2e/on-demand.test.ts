@@ -56,10 +56,15 @@ test('screens come when first opened; one that cannot load says so and loads on 
 test('the elements only later screens show come with them, not with the start', async ({ page }) => {
   const defined = (names: string[]) =>
     page.evaluate((tags) => tags.map((tag) => customElements.get(tag) !== undefined), names);
-  const later = ['ion-datetime', 'ion-textarea', 'ion-range', 'ion-item-sliding', 'ion-progress-bar', 'ion-toggle'];
+  const later = [
+    ...['ion-datetime', 'ion-textarea', 'ion-range', 'ion-item-sliding', 'ion-progress-bar', 'ion-toggle'],
+    // The signed-out home draws its fields and buttons without them (the spinner comes with the
+    // pop-ups, at idle after the start).
+    ...['ion-input', 'ion-button', 'ion-buttons', 'ion-select', 'ion-infinite-scroll'],
+  ];
   await openApp(page);
-  await expect(page.locator('page-about ion-input').first()).toBeVisible();
-  expect(await defined(['ion-input', 'ion-tab-bar'])).toEqual([true, true]);
+  await expect(page.locator('page-about').getByLabel('Email')).toBeVisible();
+  expect(await defined(['ion-tab-bar', 'ion-content'])).toEqual([true, true]);
   expect(await defined(later)).toEqual(later.map(() => false));
 
   await signIn(page, accounts.dee);

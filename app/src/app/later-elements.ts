@@ -4,6 +4,7 @@
 import { defineCustomElement as backButton } from '@ionic/core/components/ion-back-button.js';
 import { defineCustomElement as checkbox } from '@ionic/core/components/ion-checkbox.js';
 import { defineCustomElement as datetime } from '@ionic/core/components/ion-datetime.js';
+import { defineCustomElement as input } from '@ionic/core/components/ion-input.js';
 import { defineCustomElement as item } from '@ionic/core/components/ion-item.js';
 import { defineCustomElement as itemOption } from '@ionic/core/components/ion-item-option.js';
 import { defineCustomElement as itemOptions } from '@ionic/core/components/ion-item-options.js';
@@ -11,10 +12,11 @@ import { defineCustomElement as itemSliding } from '@ionic/core/components/ion-i
 import { defineCustomElement as list } from '@ionic/core/components/ion-list.js';
 import { defineCustomElement as progressBar } from '@ionic/core/components/ion-progress-bar.js';
 import { defineCustomElement as range } from '@ionic/core/components/ion-range.js';
+import { defineCustomElement as spinner } from '@ionic/core/components/ion-spinner.js';
 import { defineCustomElement as textarea } from '@ionic/core/components/ion-textarea.js';
 import { defineCustomElement as title } from '@ionic/core/components/ion-title.js';
 import { defineCustomElement as toggle } from '@ionic/core/components/ion-toggle.js';
-import { defineSelectElement } from './select-element';
+import { defineSignedInElements } from './signed-in-elements';
 
 /** Defines them all; each definition also defines the elements it is made of. */
 export function defineLaterElements(): void {
@@ -22,6 +24,7 @@ export function defineLaterElements(): void {
     backButton,
     checkbox,
     datetime,
+    input,
     item,
     itemOption,
     itemOptions,
@@ -29,10 +32,11 @@ export function defineLaterElements(): void {
     list,
     progressBar,
     range,
+    spinner,
     textarea,
     title,
     toggle,
-    defineSelectElement,
+    defineSignedInElements,
   ]) {
     define();
   }

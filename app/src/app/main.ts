@@ -1,6 +1,7 @@
-import { platformBrowser } from '@angular/platform-browser';
+import { bootstrapApplication } from '@angular/platform-browser';
+import { MyApp } from './app.component';
 import { environment } from '../environments/environment';
-import { AppModule } from './app.module';
+import { appConfig } from './app.config';
 import { SETTINGS, resolveSettings, type Settings } from './settings';
 
 /** Reads the optional run-time override served beside index.html. */
@@ -21,6 +22,8 @@ void loadOverride()
   .then((override) => {
     const settings = resolveSettings(environment, override, location.origin, (text) => console.warn(text));
     document.title = settings.title;
-    return platformBrowser([{ provide: SETTINGS, useValue: settings }]).bootstrapModule(AppModule);
+    return bootstrapApplication(MyApp, {
+      providers: [{ provide: SETTINGS, useValue: settings }, ...appConfig.providers],
+    });
   })
   .catch((err: unknown) => console.error(err));

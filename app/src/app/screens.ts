@@ -26,5 +26,7 @@ export const PREVIEW_SCREEN = later(() => import('../pages/about/preview').then(
 export const INBOX_SCREEN = later(() => import('../pages/inbox/inbox').then((m) => m.InboxPage));
 export const THREAD_SCREEN = later(() => import('../pages/inbox/thread').then((m) => m.ThreadPage));
 
-/** The home screen's photographer select, for someone signed in with several photographers. */
-export const SELECT_ELEMENT = new OnDemand(() => import('./select-element').then((m) => m.defineSelectElement()));
+/** What the home screen and the tab bar show only to someone signed in (see ./signed-in-elements). */
+export const SIGNED_IN_ELEMENTS = new OnDemand(() =>
+  import('./signed-in-elements').then((m) => m.defineSignedInElements()),
+);

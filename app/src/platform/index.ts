@@ -9,28 +9,28 @@ import { CAMERA_PORT } from './camera';
 import { CapacitorCamera } from './camera-adapter';
 import { FEEDBACK_PORT } from './feedback';
 import { FILE_STORE_PORT, type FileStorePort } from './file-store';
-import { CapacitorFileStore } from './file-store-adapter';
-import { FILE_TRANSFER_PORT } from './file-transfer';
-import { FetchFileTransfer } from './file-transfer-adapter';
+import { FILE_TRANSFER_PORT, type FileTransferPort } from './file-transfer';
 import { FetchHttp, HTTP_PORT } from './http';
 import { IonicFeedback } from './ionic-feedback';
 import { OFFLINE_PORT } from './offline';
 import { BrowserOffline } from './offline-adapter';
-import { PUSH_PORT } from './push';
-import { AppPush } from './push-adapters';
+import { PUSH_PORT, type PushPort } from './push';
+import { lazyPort } from './lazy-port';
 import { KEY_VALUE_PORT, SECURE_STORE_PORT, type KeyValuePort } from './storage';
 import { PreferencesStore, secureStore } from './storage-adapters';
 import { SPLASH_SCREEN_PORT, STATUS_BAR_PORT } from './system-ui';
 import { CapacitorSplashScreen, CapacitorStatusBar } from './system-ui-adapters';
 import { TAB_BAR_PORT, TAB_BAR_RELAY, TabBarRelay } from './tab-bar';
 import { TEST_HOOK, WindowTestHook, backButton } from './test-hook';
-import { PHOTO_VIEWER_PORT } from './viewer';
-import { PhotoSwipeViewer } from './viewer-adapter';
+import { PHOTO_VIEWER_PORT, type PhotoViewerPort } from './viewer';
 
 /** The pop-ups' elements, left out of the start: fetched at idle after it, or by the first pop-up. */
 export const OVERLAY_ELEMENTS = new OnDemand(() => import('./overlay-elements').then((m) => m.defineOverlayElements()));
 
-/** The real adapters behind every platform port. */
+/**
+ * The real adapters behind every platform port. Those the signed-out home does not
+ * use (push, the viewer, files and transfers) are fetched when first called.
+ */
 export function providePlatform(): Provider[] {
   return [
     { provide: HTTP_PORT, useClass: FetchHttp },
@@ -44,13 +44,26 @@ export function providePlatform(): Provider[] {
     { provide: SECURE_STORE_PORT, useFactory: secureStore },
     {
       provide: PUSH_PORT,
-      useFactory: (store: KeyValuePort, settings: Settings) => new AppPush(store, settings.vapidPublicKey),
+      useFactory: (store: KeyValuePort, settings: Settings) =>
+        lazyPort<PushPort>(() => import('./push-adapters').then((m) => new m.AppPush(store, settings.vapidPublicKey)), {
+          init: true,
+          identifiers: true,
+          permission: true,
+          enable: true,
+        }),
       deps: [KEY_VALUE_PORT, SETTINGS],
     },
     { provide: TAB_BAR_RELAY, useClass: TabBarRelay },
     { provide: TAB_BAR_PORT, useExisting: TAB_BAR_RELAY },
     { provide: OFFLINE_PORT, useClass: BrowserOffline },
-    { provide: PHOTO_VIEWER_PORT, useClass: PhotoSwipeViewer },
+    {
+      provide: PHOTO_VIEWER_PORT,
+      useFactory: () =>
+        lazyPort<PhotoViewerPort>(() => import('./viewer-adapter').then((m) => new m.PhotoSwipeViewer()), {
+          show: true,
+          zoom: true,
+        }),
+    },
     { provide: TEST_HOOK, useClass: WindowTestHook },
     { provide: STATUS_BAR_PORT, useClass: CapacitorStatusBar },
     { provide: SPLASH_SCREEN_PORT, useClass: CapacitorSplashScreen },
@@ -58,10 +71,24 @@ export function providePlatform(): Provider[] {
     { provide: APP_CHECK_PORT, useClass: CapacitorAppCheck },
     { provide: BACK_BUTTON_PORT, useFactory: backButton },
     { provide: CAMERA_PORT, useClass: CapacitorCamera },
-    { provide: FILE_STORE_PORT, useClass: CapacitorFileStore },
+    {
+      provide: FILE_STORE_PORT,
+      useFactory: () =>
+        lazyPort<FileStorePort>(() => import('./file-store-adapter').then((m) => new m.CapacitorFileStore()), {
+          dataDirectory: true,
+          copy: true,
+          resolveNativePath: true,
+          read: true,
+          remove: true,
+        }),
+    },
     {
       provide: FILE_TRANSFER_PORT,
-      useFactory: (files: FileStorePort) => new FetchFileTransfer(files),
+      useFactory: (files: FileStorePort) =>
+        lazyPort<FileTransferPort>(
+          () => import('./file-transfer-adapter').then((m) => new m.FetchFileTransfer(files)),
+          { upload: true, download: true },
+        ),
       deps: [FILE_STORE_PORT],
     },
   ];

@@ -1,7 +1,5 @@
 import { Component, inject } from '@angular/core';
-import { FormsModule } from '@angular/forms';
 import {
-  IonButton,
   IonButtons,
   IonContent,
   IonHeader,
@@ -11,27 +9,25 @@ import {
   IonSelectOption,
   IonToolbar,
 } from '@ionic/angular/standalone';
-import { ALBUMS_SCREEN, CLIENT_SCREEN, GALLERY_SCREEN, SELECT_ELEMENT } from '../../app/screens';
+import { ALBUMS_SCREEN, CLIENT_SCREEN, GALLERY_SCREEN, SIGNED_IN_ELEMENTS } from '../../app/screens';
 import { injectStack } from '../../platform/ion-nav';
 import { TAB_BAR_PORT } from '../../platform/tab-bar';
 import { AccountActionsComponent } from '../frame/account-actions';
-import { CredentialFieldsComponent } from '../frame/credential-fields';
 import { FRAME } from '../frame/frame';
 import { GrowUntilFullDirective } from '../frame/grow';
 import { Global } from '../service/global';
 import { AboutScreen, imageLayout } from './about-screen';
 import { ProfileComponent } from './profile';
+import { SigninFieldsComponent } from './signin-fields';
 
 /** The home screen: the sign-in form, or the chosen photographer's profile. */
 @Component({
   selector: 'page-about',
   standalone: true,
   imports: [
-    FormsModule,
     IonHeader,
     IonToolbar,
     IonButtons,
-    IonButton,
     IonSelect,
     IonSelectOption,
     IonContent,
@@ -40,7 +36,7 @@ import { ProfileComponent } from './profile';
     ProfileComponent,
     GrowUntilFullDirective,
     AccountActionsComponent,
-    CredentialFieldsComponent,
+    SigninFieldsComponent,
     ...FRAME,
   ],
   templateUrl: './about.html',
@@ -57,21 +53,21 @@ export class AboutPage extends AboutScreen {
   }
 
   /** Drawn once its element is in (see `login`). */
-  protected readonly select = SELECT_ELEMENT;
+  protected readonly select = SIGNED_IN_ELEMENTS;
 
   /**
    * A sign-in lands on the album list: its code comes while the request waits,
-   * and so does the photographer select's, which only someone signed in sees.
+   * and so do the elements only someone signed in sees.
    */
   override login(): Promise<void> {
     ALBUMS_SCREEN.load().catch(() => undefined);
-    SELECT_ELEMENT.load().catch(() => undefined);
+    SIGNED_IN_ELEMENTS.load().catch(() => undefined);
     return super.login();
   }
 
-  /** Back on the home screen signed in, after a fetch of the select that failed: again. */
+  /** Back on the home screen signed in, after a fetch of those elements that failed: again. */
   override ionViewWillEnter(): void {
-    if (this.global.isloggedin && !SELECT_ELEMENT.ready) SELECT_ELEMENT.load().catch(() => undefined);
+    if (this.global.isloggedin && !SIGNED_IN_ELEMENTS.ready) SIGNED_IN_ELEMENTS.load().catch(() => undefined);
     super.ionViewWillEnter();
   }
 

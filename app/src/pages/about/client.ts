@@ -28,7 +28,8 @@ import { injectStack } from '../../platform/ion-nav';
 import { CredentialFieldsComponent } from '../frame/credential-fields';
 import { FRAME, cssUrl } from '../frame/frame';
 import { Global } from '../service/global';
-import { addLinkIcons, linkIcon } from '../tabs/links';
+import { addLinkIcons } from '../tabs/link-icons';
+import { linkIcon } from '../tabs/links';
 import { ClientScreen } from './client-screen';
 import { COLOR_CODES, PALETTE } from './color';
 

@@ -1,17 +1,4 @@
 import type { link } from '@kestrova/protocol';
-import { addIcons } from 'ionicons';
-import {
-  globeOutline,
-  logoFacebook,
-  logoFlickr,
-  logoInstagram,
-  logoLinkedin,
-  logoPinterest,
-  logoTiktok,
-  logoVimeo,
-  logoX,
-  logoYoutube,
-} from 'ionicons/icons';
 import type { AppCheckPort, InAppBrowserPort } from '../../platform/browser';
 import type { FeedbackPort } from '../../platform/feedback';
 
@@ -29,22 +16,6 @@ const LINK_ICONS: Record<string, string> = {
   vimeo: 'logo-vimeo',
   flickr: 'logo-flickr',
 };
-
-/** Makes every icon `linkIcon` can answer drawable; screens that show link buttons call it once. */
-export function addLinkIcons(): void {
-  addIcons({
-    'globe-outline': globeOutline,
-    'logo-instagram': logoInstagram,
-    'logo-facebook': logoFacebook,
-    'logo-x': logoX,
-    'logo-youtube': logoYoutube,
-    'logo-pinterest': logoPinterest,
-    'logo-linkedin': logoLinkedin,
-    'logo-tiktok': logoTiktok,
-    'logo-vimeo': logoVimeo,
-    'logo-flickr': logoFlickr,
-  });
-}
 
 export function linkIcon(name: string | undefined): string {
   return LINK_ICONS[(name ?? '').trim().toLowerCase()] ?? 'globe-outline';

@@ -1,22 +1,12 @@
 import { NgTemplateOutlet } from '@angular/common';
 import { Component, ElementRef, ViewChild, inject, type AfterViewInit, type Type } from '@angular/core';
-import {
-  IonButton,
-  IonIcon,
-  IonLabel,
-  IonNav,
-  IonSpinner,
-  IonTab,
-  IonTabBar,
-  IonTabButton,
-  IonTabs,
-} from '@ionic/angular/standalone';
+import { IonIcon, IonLabel, IonNav, IonTab, IonTabBar, IonTabButton, IonTabs } from '@ionic/angular/standalone';
 import type { link } from '@kestrova/protocol';
 import { addIcons } from 'ionicons';
 import { folder, images, mail, person } from 'ionicons/icons';
 import { LOAD_FAILED_MESSAGE, type LazyScreen } from '../../app/lazy-screen';
 import { SafePipe } from '../../app/safe.pipe';
-import { ALBUMS_SCREEN, FOLDERS_SCREEN, MESSAGE_SCREEN, THREAD_SCREEN } from '../../app/screens';
+import { ALBUMS_SCREEN, FOLDERS_SCREEN, MESSAGE_SCREEN, SIGNED_IN_ELEMENTS, THREAD_SCREEN } from '../../app/screens';
 import { APP_CHECK_PORT, IN_APP_BROWSER_PORT } from '../../platform/browser';
 import { FEEDBACK_PORT } from '../../platform/feedback';
 import { logged } from '../../platform/logged';
@@ -24,7 +14,7 @@ import { injectStack } from '../../platform/ion-nav';
 import { TAB_BAR_RELAY, type TabBarPort } from '../../platform/tab-bar';
 import { AboutPage } from '../about/about';
 import { FIRST_LINK_TAB, Global } from '../service/global';
-import { LinkOpener, addLinkIcons, linkIcon, tabTitle } from './links';
+import { LinkOpener, linkIcon, tabTitle } from './links';
 
 /** The tabs with a screen of their own, by position; 2 is Contact, from 4 on the link tabs. */
 const SCREEN_TABS: Record<number, string> = { 0: 'about', 1: 'albums', 3: 'folders' };
@@ -62,19 +52,7 @@ class LazyRoot {
 @Component({
   selector: 'page-tabs',
   standalone: true,
-  imports: [
-    IonTabs,
-    IonTab,
-    IonTabBar,
-    IonTabButton,
-    IonIcon,
-    IonLabel,
-    IonNav,
-    IonSpinner,
-    IonButton,
-    NgTemplateOutlet,
-    SafePipe,
-  ],
+  imports: [IonTabs, IonTab, IonTabBar, IonTabButton, IonIcon, IonLabel, IonNav, NgTemplateOutlet, SafePipe],
   templateUrl: './tabs.html',
   styleUrl: './tabs.scss',
 })
@@ -102,7 +80,6 @@ export class TabsPage implements TabBarPort, AfterViewInit {
       mail,
       folder,
     });
-    addLinkIcons();
   }
 
   /** Only now can a selection asked for before the tab bar existed be carried out. */
@@ -114,8 +91,11 @@ export class TabsPage implements TabBarPort, AfterViewInit {
     return tabTitle(this.global.photographer.showbuttontext, val);
   }
 
-  protected icon(button: link): string {
-    return linkIcon(button.icon);
+  /** A link button's icon, once the icons that come with the sign-in are in (asked for again if they failed). */
+  protected icon(button: link): string | undefined {
+    if (SIGNED_IN_ELEMENTS.ready) return linkIcon(button.icon);
+    SIGNED_IN_ELEMENTS.load().catch(() => undefined);
+    return undefined;
   }
 
   /** Opens the message screen for a general message over the tab bar. */

@@ -8,7 +8,7 @@ import { UploadQueue } from './upload-queue';
 
 /**
  * The app's one upload queue. Its code comes with the screens that add to it,
- * or at idle after the start (see the app module), whichever is first.
+ * or at idle after the start (see the app's configuration, app/app.config.ts), whichever is first.
  */
 export const UPLOAD_QUEUE = new InjectionToken<UploadQueue>('UploadQueue', {
   providedIn: 'root',

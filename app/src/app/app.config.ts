@@ -1,9 +1,13 @@
-import { Injector, NgModule, NgZone, inject, provideAppInitializer, provideZoneChangeDetection } from '@angular/core';
-import { BrowserModule } from '@angular/platform-browser';
+import {
+  Injector,
+  NgZone,
+  inject,
+  provideAppInitializer,
+  provideZoneChangeDetection,
+  type ApplicationConfig,
+} from '@angular/core';
 import { provideIonicAngular } from '@ionic/angular/standalone';
-import { AboutPage } from '../pages/about/about';
 import { Global } from '../pages/service/global';
-import { TabsPage } from '../pages/tabs/tabs';
 import { FEEDBACK_PORT } from '../platform/feedback';
 import { HTTP_PORT } from '../platform/http';
 import { providePlatform } from '../platform';
@@ -12,20 +16,15 @@ import { PUSH_PORT } from '../platform/push';
 import { KEY_VALUE_PORT, SECURE_STORE_PORT } from '../platform/storage';
 import { TAB_BAR_PORT } from '../platform/tab-bar';
 import { PHOTO_VIEWER_PORT } from '../platform/viewer';
-import { MyApp } from './app.component';
 import { whenIdle } from './on-demand';
 import { SETTINGS } from './settings';
-import { SafePipe } from './safe.pipe';
 
 /**
- * The screens the start needs: the tab bar and the home screen. Every other
- * screen is fetched when first opened (see ./screens); none is reachable by an
- * address from outside.
+ * What the app starts with. The start draws the tab bar and the home screen
+ * (the root component's imports); every other screen is fetched when first
+ * opened (see ./screens), and none is reachable by an address from outside.
  */
-export const SCREENS = [TabsPage, AboutPage];
-
-@NgModule({
-  imports: [BrowserModule, MyApp, SafePipe, ...SCREENS],
+export const appConfig: ApplicationConfig = {
   providers: [
     provideZoneChangeDetection({ eventCoalescing: true }),
     provideIonicAngular({ mode: 'md' }),
@@ -62,6 +61,4 @@ export const SCREENS = [TabsPage, AboutPage];
       );
     }),
   ],
-  bootstrap: [MyApp],
-})
-export class AppModule {}
+};
