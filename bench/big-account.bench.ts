@@ -149,19 +149,20 @@ async function runOnce(browser: Browser, url: string, slowdown: number): Promise
       hasTouch: true,
     });
     await page.goto(url);
-    await page.waitForSelector('page-about ion-input input', { visible: true });
+    const field = (type: string) => page.waitForSelector(`page-about input[type="${type}"]`, { visible: true });
+    const email = await field('email');
+    const password = await field('password');
     const cdp = await page.createCDPSession();
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: slowdown });
-    const inputs = await page.$$('page-about ion-input input');
-    await inputs[0].type(EMAIL);
-    await inputs[1].type(BENCH_PASSWORD);
+    await email?.type(EMAIL);
+    await password?.type(BENCH_PASSWORD);
     await recordTasks(page);
     if (PROFILE) {
       await cdp.send('Profiler.enable');
       await cdp.send('Profiler.start');
     }
     if (TRACE && slowdown === 1) await page.tracing.start({ path: TRACE, categories: ['devtools.timeline', 'v8'] });
-    await (await page.waitForSelector('page-about ion-button ::-p-text(Login)'))?.click();
+    await (await page.waitForSelector('page-about button[type="submit"]'))?.click();
     await page.waitForSelector('page-albums .album-row', { visible: true, timeout: 60_000 });
     await idle(page);
     await page.waitForFunction(`document.querySelectorAll('page-albums .album-row').length >= ${ALBUMS}`, {
