@@ -19,6 +19,7 @@ import { repoRoot } from '../service/src/paths';
 import { appCaching } from '../service/src/routes/app';
 import { buildServer } from '../service/src/server';
 import { median, report, type Figure } from './report';
+import { freePort } from './support';
 
 const RUNS = Number(process.env.LIGHTHOUSE_RUNS ?? 1);
 const SHELL = 'empty Ionic tabs shell (4 tabs with nav stacks, zone.js), same versions, built in this run';
@@ -193,9 +194,17 @@ try {
   const base = sizes(shellWww);
   console.log(`initial files: app ${app.files}, shell ${base.files}`);
 
-  const config = loadConfig({ ...process.env, DATA_DIR: dataDir, DEMO_SEED: 'on', LOG_LEVEL: 'warn', PORT: '0' });
+  // The port is known before the service is built: the pictures' addresses carry it.
+  const port = await freePort();
+  const config = loadConfig({
+    ...process.env,
+    DATA_DIR: dataDir,
+    DEMO_SEED: 'on',
+    LOG_LEVEL: 'warn',
+    PORT: String(port),
+  });
   service = await buildServer(config);
-  await service.listen({ port: 0, host: '127.0.0.1' });
+  await service.listen({ port, host: '127.0.0.1' });
   shell = await serveShell(shellWww);
   const photographer = service.seededAccounts.find((a) => a.role === 'photographer');
   if (!photographer) throw new Error('the demo data has no photographer');
