@@ -5,7 +5,8 @@
 // 1800 px, watermark, encode the picture and a 400 px WebP thumbnail, write both
 // and the original to disk and flush them. Also the peak memory of each process
 // while 8 run at once, and the service's memory once the uploads are done.
-//   npm run bench -- upload        (BENCH_UPLOADS=16 uploads at each level)
+//   npm run bench -- upload        (BENCH_ROUNDS=6 rounds a side at each level, BENCH_WAVES=4 uploads
+//                                   a round for each one at once)
 import { existsSync } from 'node:fs';
 import { mkdir, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -34,7 +35,9 @@ import {
 } from './support';
 
 const LEVELS = [1, 4, 8];
-const UPLOADS = Number(process.env.BENCH_UPLOADS ?? 16);
+const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 6);
+/** Uploads in a round for each one at once: a few waves, so a round lasts a few seconds. */
+const UPLOADS_PER_SLOT = Number(process.env.BENCH_WAVES ?? 4);
 const STEPS: RawSteps = { edge: 1800, text: '© Bench Studio', keepOriginal: true };
 
 /** A camera-like 24 MP JPEG: shapes under fine grain, quality 92, orientation 6 (shot upright). */
@@ -106,43 +109,46 @@ async function main(): Promise<void> {
     await upload(baseline.url)();
     const figures: Figure[] = [];
     const cpuFigures: Figure[] = [];
-    const baselineIs = `raw sharp (defaults) behind bare Fastify in its own process doing the same steps, ${UPLOADS} pictures a level, medians of 2 interleaved runs`;
-    let peak = { ours: 0, raw: 0 };
+    const baselineIs = `raw sharp (defaults) behind bare Fastify in its own process doing the same steps; medians of ${ROUNDS} rounds a level, the two sides taking turns to go first`;
+    const sides = [
+      { name: 'service', process: service, rates: [] as number[], cpu: [] as number[], peakMiB: 0 },
+      { name: 'raw sharp', process: baseline, rates: [] as number[], cpu: [] as number[], peakMiB: 0 },
+    ];
     for (const level of LEVELS) {
-      const ours: number[] = [];
-      const raws: number[] = [];
-      const cpu = { ours: [] as number[], raw: [] as number[] };
-      for (let round = 0; round < 2; round++) {
-        const measured = await peakMemoryMiB(service.pid, () =>
-          cpuPer(service.pid, UPLOADS, cpu.ours, () => atOnce(level, UPLOADS, upload(service.url))),
-        );
-        ours.push(measured.result);
-        const rawRun = await peakMemoryMiB(baseline.pid, () =>
-          cpuPer(baseline.pid, UPLOADS, cpu.raw, () => atOnce(level, UPLOADS, upload(baseline.url))),
-        );
-        raws.push(rawRun.result);
-        if (level === 8)
-          peak = { ours: Math.max(peak.ours, measured.peakMiB), raw: Math.max(peak.raw, rawRun.peakMiB) };
+      // Short rounds in turns, each side first in every other one: a change in
+      // the machine's load falls on both sides alike rather than on one.
+      const uploads = level * UPLOADS_PER_SLOT;
+      for (const side of sides) [side.rates, side.cpu] = [[], []];
+      for (let round = 0; round < ROUNDS; round++) {
+        for (const side of round % 2 === 0 ? sides : [...sides].reverse()) {
+          const { pid, url } = side.process;
+          const measured = await peakMemoryMiB(pid, () =>
+            cpuPer(pid, uploads, side.cpu, () => atOnce(level, uploads, upload(url))),
+          );
+          side.rates.push(measured.result);
+          if (level === 8) side.peakMiB = Math.max(side.peakMiB, measured.peakMiB);
+        }
       }
-      console.log(
-        `${level} at once: service ${ours.map((v) => v.toFixed(2))}/s, raw sharp ${raws.map((v) => v.toFixed(2))}/s`,
-      );
+      const [ours, raw] = sides;
+      for (const side of sides)
+        console.log(`${level} at once, ${side.name}: ${side.rates.map((v) => v.toFixed(2)).join(' ')} /s`);
       figures.push({
         figure: `uploads of a 24 MP JPEG with watermark, ${level} at once`,
-        value: median(ours),
-        baseline: median(raws),
+        value: median(ours.rates),
+        baseline: median(raw.rates),
         unit: '/s',
         baselineIs,
         goal: { atLeast: 0.95 },
       });
       cpuFigures.push({
         figure: `CPU time per upload, ${level} at once`,
-        value: median(cpu.ours),
-        baseline: median(cpu.raw),
+        value: median(ours.cpu),
+        baseline: median(raw.cpu),
         unit: 'ms',
         baselineIs,
       });
     }
+    const peak = { ours: sides[0].peakMiB, raw: sides[1].peakMiB };
     figures.push(...cpuFigures);
     figures.push({
       figure: 'peak memory while 8 upload at once',

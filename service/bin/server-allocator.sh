@@ -9,12 +9,14 @@
 # fresh mapping and every picture costs about a tenth more CPU time. jemalloc
 # (Debian's libjemalloc2) needs neither: it reuses memory across threads and
 # hands what stays unused back on a background thread within a few seconds.
+# A few arenas, not jemalloc's four per core: a buffer one picture thread frees
+# is then mostly reused by the next rather than faulted in afresh.
 # It is used when installed, unless LD_PRELOAD is set (even to nothing).
 if [ -z "${LD_PRELOAD+set}" ]; then
   for lib in "/usr/lib/$(uname -m)-linux-gnu/libjemalloc.so.2" /usr/lib64/libjemalloc.so.2 /usr/lib/libjemalloc.so.2; do
     if [ -r "$lib" ]; then
       export LD_PRELOAD="$lib"
-      export MALLOC_CONF="${MALLOC_CONF:-background_thread:true,dirty_decay_ms:5000,muzzy_decay_ms:0}"
+      export MALLOC_CONF="${MALLOC_CONF:-background_thread:true,narenas:4,dirty_decay_ms:5000,muzzy_decay_ms:0}"
       break
     fi
   done
