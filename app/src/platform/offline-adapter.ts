@@ -1,5 +1,6 @@
 import { IdbStore, request } from './idb-store';
 import type { OfflinePort } from './offline';
+import { outsideZone } from './outside-zone';
 
 const RECORDS_KEY = 'copy';
 /** The service worker answers picture requests from this cache (see sw.js). */
@@ -32,7 +33,12 @@ export class BrowserOffline implements OfflinePort {
     return typeof caches === 'undefined' ? null : caches.open(PICTURE_CACHE);
   }
 
-  async keepPicture(url: string): Promise<number | null> {
+  /** Each picture's fetch and cache steps run outside Angular's zone: a screen opening an album is not redrawn for each. */
+  keepPicture(url: string): Promise<number | null> {
+    return outsideZone(() => this.keepNow(url));
+  }
+
+  private async keepNow(url: string): Promise<number | null> {
     try {
       const cache = await this.pictures();
       if (!cache) return null;

@@ -35,6 +35,7 @@ import { IconButtonComponent } from '../frame/icon-button';
 import { FRAME } from '../frame/frame';
 import { GrowUntilFullDirective } from '../frame/grow';
 import { NearPictureDirective } from '../frame/near-picture';
+import { ListSteps, ScreenParts } from '../frame/steps';
 import { Global } from '../service/global';
 import { AlbumAccessComponent } from './album-access';
 import { AlbumFormComponent, type AlbumFormLabels } from './album-form';
@@ -46,6 +47,10 @@ const LABELS: AlbumFormLabels = {
   showeveryone: 'Showcase Album',
   showcheckbox: 'Allow User To Select',
 };
+
+/** Photos drawn at once (a phone's screenful in the largest layout), and added each frame after. */
+const FIRST_TILES = 6;
+const TILES_PER_FRAME = 6;
 
 /** A photo's stored size, so its box is known before the picture arrives. */
 function size(photo: image, member: 'width' | 'height'): number | null {
@@ -84,6 +89,14 @@ export class AlbumPage extends AlbumScreen {
   protected readonly labels = LABELS;
   /** Whether the photographer opened the list of who can see the album. */
   protected showaccess = false;
+  /**
+   * The back button and the album's title first; the header's other buttons
+   * in two turns (each icon is costly to draw), then the photos and the rest:
+   * a task later each.
+   */
+  protected readonly parts = new ScreenParts(4);
+  /** The photos a screenful at a time, a few more each frame. */
+  protected readonly tiles = new ListSteps(FIRST_TILES, TILES_PER_FRAME);
 
   constructor() {
     super({

@@ -58,10 +58,13 @@ export class GrowUntilFullDirective implements AfterViewInit, OnDestroy {
     cancelAnimationFrame(this.frame);
   }
 
-  /** Looks again once the rows asked for have been drawn. */
+  /**
+   * Looks again once the rows asked for have been drawn. Outside Angular's
+   * zone: a look that finds nothing to do must not redraw the whole app.
+   */
   private soon(): void {
     cancelAnimationFrame(this.frame);
-    this.frame = requestAnimationFrame(() => void this.check());
+    this.frame = this.zone.runOutsideAngular(() => requestAnimationFrame(() => void this.check()));
   }
 
   private async check(): Promise<void> {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { ListSteps } from './steps';
+import { ListSteps, ScreenParts } from './steps';
 
 /** A frame clock the test advances by hand. */
 function frames() {
@@ -24,6 +24,14 @@ describe('a long list drawn in steps', () => {
       clock.tick();
     }
     expect(drawn).toEqual([3, 5, 7, 8, 8, 8]);
+    expect(steps.drawn(all)).toBe(true);
+    // Rows added to the same list are drawn in steps as well; until then it is not drawn.
+    all.push(8, 9, 10);
+    expect(steps.of(all).length).toBeLessThan(all.length);
+    expect(steps.drawn(all)).toBe(false);
+    clock.tick();
+    steps.of(all);
+    clock.tick();
     expect(steps.of(all)).toBe(all);
     expect(clock.waiting()).toBe(0);
   });
@@ -38,5 +46,17 @@ describe('a long list drawn in steps', () => {
     expect(steps.of(next)).toEqual([100, 101, 102]);
     const short = [1, 2];
     expect(steps.of(short)).toBe(short);
+  });
+});
+
+describe('a screen drawn part after part', () => {
+  it('shows part 0 at once, then one more part a task, and asks for no task once all are shown', () => {
+    const clock = frames();
+    const parts = new ScreenParts(3, clock.schedule);
+    const shown = () => [0, 1, 2].filter((part) => parts.shows(part));
+    const seen: number[][] = [];
+    for (let task = 0; task < 4; task++, clock.tick()) seen.push(shown());
+    expect(seen).toEqual([[0], [0, 1], [0, 1, 2], [0, 1, 2]]);
+    expect(clock.waiting()).toBe(0);
   });
 });

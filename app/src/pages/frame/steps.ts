@@ -7,6 +7,8 @@ type Schedule = (next: () => void) => void;
 const nextFrame: Schedule = (next) =>
   typeof requestAnimationFrame === 'function' ? requestAnimationFrame(() => next()) : setTimeout(next, 16);
 
+const nextTask: Schedule = (next) => void setTimeout(next, 0);
+
 /**
  * Draws a long list a few rows per frame, so that no single frame has to build
  * all of it (fifty albums of sliding rows take far longer than a frame). A new
@@ -25,6 +27,11 @@ export class ListSteps {
     this.shown = first;
   }
 
+  /** Whether every row of `all` stands (asking for more rows before then would run ahead of the drawing). */
+  drawn(all: readonly unknown[]): boolean {
+    return all === this.list && this.shown >= all.length;
+  }
+
   /** The rows of `all` to draw now; while some are missing, the next frame draws more. */
   of<T>(all: readonly T[]): readonly T[] {
     if (all !== this.list) {
@@ -40,5 +47,35 @@ export class ListSteps {
       });
     }
     return all.slice(0, this.shown);
+  }
+}
+
+/**
+ * A screen drawn part after part, one task each, so that opening it does not
+ * build all of it in one long task: the template draws part `n` once
+ * `shows(n)` says so. Part 0 is drawn at once; each later one comes with a
+ * task of its own, after the browser had its turn for input and a frame.
+ * Parts that come later sit where their arrival moves nothing already shown.
+ */
+export class ScreenParts {
+  private drawn = 0;
+
+  constructor(
+    private readonly count: number,
+    private readonly schedule: Schedule = nextTask,
+  ) {
+    this.advance();
+  }
+
+  shows(part: number): boolean {
+    return part <= this.drawn;
+  }
+
+  private advance(): void {
+    if (this.drawn >= this.count - 1) return;
+    this.schedule(() => {
+      this.drawn++;
+      this.advance();
+    });
   }
 }
