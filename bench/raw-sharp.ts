@@ -2,7 +2,9 @@
 // for one picture what the service's media module does (decode once, turn
 // upright, fit, watermark, encode the picture and its thumbnail from those
 // pixels) and writing the files to disk, flushed, as the picture store does.
-// When the media module's steps change, these follow.
+// When the media module's steps change, these follow. The watermark goes on with
+// sharp's own composite, the way sharp offers it; the media module blends only
+// the mark's box of the decoded pixels instead, which is a saving of its own.
 import { randomBytes } from 'node:crypto';
 import { open } from 'node:fs/promises';
 import { join } from 'node:path';

@@ -1,11 +1,13 @@
 // A cheap signed-in action (GetAlbumImages of a client's shared album) under load,
 // against bare Fastify replying the very same JSON, each in its own process,
-// interleaved, 50 connections. Also the app's request wait, which every request
+// interleaved, 50 connections; and the same as a phone asks for it (compressed),
+// against bare Fastify compressing it with the same plugin's defaults. Also the app's request wait, which every request
 // waits before it is sent: the floor against which a person's wait is measured.
 //   npm run bench -- service       (BENCH_SECONDS=10 BENCH_ROUNDS=3 by default)
 import { readFile, rm, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import compress from '@fastify/compress';
 import autocannon from 'autocannon';
 import Fastify from 'fastify';
 import { addMembership } from '../service/src/db/accounts';
@@ -29,11 +31,14 @@ const CONNECTIONS = 50;
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 10);
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3);
 const ACTION = '/Photo/GetAlbumImages';
+/** What a phone's web view sends. */
+const PHONE_ENCODINGS = 'gzip, deflate, br';
 
 /** The baseline: bare Fastify answering the action's route with a fixed reply. */
 async function bare(): Promise<void> {
   const reply = JSON.parse(await readFile(process.env.BENCH_REPLY_FILE ?? '', 'utf8')) as object;
   const app = Fastify({ logger: false });
+  if (process.env.BENCH_COMPRESS) await app.register(compress, { global: true });
   app.post(ACTION, async () => reply);
   app.get('/config.json', async () => ({}));
   await app.listen({ port: Number(process.env.PORT), host: '127.0.0.1' });
@@ -81,6 +86,7 @@ async function load(
   token: string,
   albumId: number,
   seconds: number,
+  acceptEncoding?: string,
 ): Promise<Run> {
   const { url } = target;
   const cpuBefore = cpuMs(target.pid);
@@ -89,7 +95,11 @@ async function load(
     method: 'POST',
     connections: CONNECTIONS,
     duration: seconds,
-    headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
+    headers: {
+      'content-type': 'application/json',
+      authorization: `Bearer ${token}`,
+      ...(acceptEncoding ? { 'accept-encoding': acceptEncoding } : {}),
+    },
     body: JSON.stringify({ albumid: albumId }),
   });
   if (result.errors > 0 || result.non2xx > 0) {
@@ -105,6 +115,7 @@ async function main(): Promise<void> {
   // As `npm start` runs it: default log level, the request log going to a file-like sink.
   const service = await startService({ DATA_DIR: dir, DEMO_SEED: 'off', APP_DIR: join(dir, 'no-app') });
   let baseline: ServiceProcess | undefined;
+  let compressing: ServiceProcess | undefined;
   try {
     const response = await fetch(`${service.url}${ACTION}`, {
       method: 'POST',
@@ -118,18 +129,27 @@ async function main(): Promise<void> {
     const replyFile = join(dir, 'reply.json');
     await writeFile(replyFile, JSON.stringify(reply));
     baseline = await startBare(fileURLToPath(import.meta.url), { BENCH_REPLY_FILE: replyFile });
+    compressing = await startBare(fileURLToPath(import.meta.url), { BENCH_REPLY_FILE: replyFile, BENCH_COMPRESS: '1' });
 
     await load(service, token, albumId, 2);
     await load(baseline, token, albumId, 2);
+    await load(service, token, albumId, 2, PHONE_ENCODINGS);
+    await load(compressing, token, albumId, 2, PHONE_ENCODINGS);
     const ours: Run[] = [];
     const bares: Run[] = [];
+    const oursPhone: Run[] = [];
+    const baresPhone: Run[] = [];
     const line = (run: Run) =>
       `${run.perSecond.toFixed(0)} req/s (p50 ${run.p50} ms, ${run.cpuUs.toFixed(0)} µs CPU each)`;
     for (let round = 0; round < ROUNDS; round++) {
       ours.push(await load(service, token, albumId, SECONDS));
       bares.push(await load(baseline, token, albumId, SECONDS));
+      oursPhone.push(await load(service, token, albumId, SECONDS, PHONE_ENCODINGS));
+      baresPhone.push(await load(compressing, token, albumId, SECONDS, PHONE_ENCODINGS));
       console.log(`round ${round + 1}: service ${line(ours[round])}, bare ${line(bares[round])}`);
+      console.log(`  compressed: service ${line(oursPhone[round])}, bare ${line(baresPhone[round])}`);
     }
+    const phoneIs = `bare Fastify compressing the same JSON with @fastify/compress's defaults; requests with "Accept-Encoding: ${PHONE_ENCODINGS}"`;
     const p50 = median(ours.map((run) => run.p50));
     const bareP50 = median(bares.map((run) => run.p50));
     const baselineIs = `bare Fastify in its own process replying the same JSON (${reply.images.length} photos); medians of ${ROUNDS} interleaved runs of ${SECONDS} s at ${CONNECTIONS} connections`;
@@ -143,6 +163,21 @@ async function main(): Promise<void> {
         goal: { atLeast: 0.6 },
       },
       { figure: 'GetAlbumImages p50 latency, 50 connections', value: p50, baseline: bareP50, unit: 'ms', baselineIs },
+      {
+        figure: 'GetAlbumImages as a phone asks (compressed), 50 connections',
+        value: median(oursPhone.map((run) => run.perSecond)),
+        baseline: median(baresPhone.map((run) => run.perSecond)),
+        unit: 'req/s',
+        baselineIs: phoneIs,
+        goal: { atLeast: 0.6 },
+      },
+      {
+        figure: 'GetAlbumImages as a phone asks: CPU time per request',
+        value: median(oursPhone.map((run) => run.cpuUs)),
+        baseline: median(baresPhone.map((run) => run.cpuUs)),
+        unit: 'µs',
+        baselineIs: phoneIs,
+      },
       {
         figure: 'GetAlbumImages CPU time per request',
         value: median(ours.map((run) => run.cpuUs)),
@@ -166,6 +201,7 @@ async function main(): Promise<void> {
     ]);
   } finally {
     await baseline?.stop();
+    await compressing?.stop();
     await service.stop();
     await rm(dir, { recursive: true, force: true });
   }

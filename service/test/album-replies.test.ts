@@ -1,4 +1,5 @@
 import { createHash } from 'node:crypto';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import type { ApiResults } from '@kestrova/protocol';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ReplyCache } from '../src/reply-cache';
@@ -63,12 +64,12 @@ async function sharedAlbum() {
   return { album, photos, viewer };
 }
 
-const ask = (albumid: number, token: string) =>
+const ask = (albumid: number, token: string, headers: Record<string, string> = {}) =>
   service.app.inject({
     method: 'POST',
     url: '/Photo/GetAlbumImages',
     payload: { albumid },
-    headers: { authorization: `Bearer ${token}` },
+    headers: { authorization: `Bearer ${token}`, ...headers },
   });
 
 /** The reply as a service that kept nothing would make it. */
@@ -93,6 +94,36 @@ describe("an album's photo list, kept between requests", () => {
     expect(Object.keys(kept)).toEqual(Object.keys(folderReply.body));
     expect(Object.keys(kept.images![0])).toEqual(Object.keys(folderReply.body.images![0]));
     expect(kept.images).toHaveLength(4);
+  });
+
+  it('is sent compressed as the client asks, the same JSON, and a change shows in the copies too', async () => {
+    const { album, photos, viewer } = await sharedAlbum();
+    await addPhotosToAlbum(db, album, [await photo(), await photo()]);
+    const plain = (await ask(album, viewer.token)).rawPayload;
+    expect(plain.length).toBeGreaterThan(1024);
+    const asked: [string, 'br' | 'gzip', (body: Buffer) => Buffer][] = [
+      ['gzip, deflate, br', 'br', brotliDecompressSync],
+      ['gzip;q=1, br;q=0.5', 'gzip', gunzipSync],
+      ['*', 'br', brotliDecompressSync],
+    ];
+    for (const [accept, encoding, decode] of asked) {
+      const first = await ask(album, viewer.token, { 'accept-encoding': accept });
+      const again = await ask(album, viewer.token, { 'accept-encoding': accept });
+      expect([accept, first.headers['content-encoding']]).toEqual([accept, encoding]);
+      expect(first.headers['vary']).toMatch(/accept-encoding/i);
+      expect(again.rawPayload.equals(first.rawPayload)).toBe(true);
+      expect(decode(first.rawPayload).equals(plain)).toBe(true);
+    }
+    // Neither asked for (or none at all): not from the kept copies.
+    for (const accept of ['identity', 'br;q=0, gzip;q=0']) {
+      const reply = await ask(album, viewer.token, { 'accept-encoding': accept });
+      expect([accept, reply.headers['content-encoding'] ?? 'none']).toEqual([accept, 'none']);
+      expect(reply.rawPayload.equals(plain)).toBe(true);
+    }
+    // A photo taken out: the compressed copy is made again from the new list.
+    await removeAlbumPhotos(db, album, [photos[0]]);
+    const after = await ask(album, viewer.token, { 'accept-encoding': 'br' });
+    expect(JSON.parse(brotliDecompressSync(after.rawPayload).toString()).images).toHaveLength(5);
   });
 
   // Each made in the database itself, as another instance of the service would.
@@ -207,15 +238,31 @@ describe("an album's photo list, kept between requests", () => {
 describe('the reply store', () => {
   it('keeps the newest reply of each key within its size, dropping the least recently used', () => {
     const store = new ReplyCache(10);
+    const json = (key: number, stamp: string) => store.get(key, stamp)?.json;
     store.set(1, 'a', '1234');
     store.set(2, 'a', '5678');
-    expect(store.get(1, 'a')).toBe('1234');
+    expect(json(1, 'a')).toBe('1234');
     store.set(3, 'a', '90ab');
     // Key 2 was used least recently: it made room.
-    expect([store.get(1, 'a'), store.get(2, 'a'), store.get(3, 'a')]).toEqual(['1234', undefined, '90ab']);
+    expect([json(1, 'a'), json(2, 'a'), json(3, 'a')]).toEqual(['1234', undefined, '90ab']);
     store.set(1, 'b', '12');
-    expect([store.get(1, 'a'), store.get(1, 'b'), store.bytes]).toEqual([undefined, '12', 6]);
-    store.set(4, 'a', 'x'.repeat(11));
-    expect([store.get(4, 'a'), store.bytes]).toEqual([undefined, 6]);
+    expect([json(1, 'a'), json(1, 'b'), store.bytes]).toEqual([undefined, '12', 6]);
+    // Too big to keep, but still answered for the request that made it.
+    expect(store.set(4, 'a', 'x'.repeat(11)).json).toBe('x'.repeat(11));
+    expect([json(4, 'a'), store.bytes]).toEqual([undefined, 6]);
+  });
+
+  it('compresses a kept reply once per encoding and counts the copies in its size', async () => {
+    const store = new ReplyCache(4000);
+    const text = JSON.stringify({ images: Array.from({ length: 40 }, (_, i) => ({ id: i, name: `photo ${i}` })) });
+    const kept = store.set(1, 'a', text);
+    const [br, again, gz] = await Promise.all([kept.encoded('br'), kept.encoded('br'), kept.encoded('gzip')]);
+    expect(again).toBe(br);
+    expect(brotliDecompressSync(br).toString()).toBe(text);
+    expect(gunzipSync(gz).toString()).toBe(text);
+    expect(store.bytes).toBe(text.length + br.length + gz.length);
+    // A new stamp drops the old copies with their reply.
+    store.set(1, 'b', '12');
+    expect(store.bytes).toBe(2);
   });
 });

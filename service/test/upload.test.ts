@@ -6,7 +6,7 @@ import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { UPLOADED } from '../src/actions/upload';
 import { NOT_ALLOWED } from '../src/actions/types';
-import { drawPicture, processPicture, watermarkOverlay } from '../src/media/index';
+import { drawPicture, markPixels, processPicture, watermarkOverlay } from '../src/media/index';
 import { SIGN_IN_AGAIN } from '../src/routes/session';
 import { idOf, startService, uploadRequest, type TestService } from './helpers';
 import { accountIds, snapshot } from './state';
@@ -155,6 +155,35 @@ describe('folder uploads', () => {
     expect(Number(height)).toBeLessThanOrEqual(size.height);
     expect(overlay?.gravity).toBe(position === 'center' ? 'centre' : 'southeast');
   });
+
+  it.each([
+    ['center', 3],
+    ['bottom right', 3],
+    ['center', 1],
+  ] as const)(
+    'lays a %s watermark on its box of a %i-channel picture as a composite over the whole one does',
+    async (position, channels) => {
+      // Odd sizes leave an odd pixel to spare around a centred mark.
+      const [width, height] = [301, 201];
+      const picture = await drawPicture({ width, height, hue: 120, caption: '', seed: 5 });
+      const decoded = await sharp(picture)
+        .toColourspace(channels === 1 ? 'b-w' : 'srgb')
+        .raw()
+        .toBuffer({ resolveWithObject: true });
+      const overlay = watermarkOverlay({ text: 'Pat Lens', position }, { width, height });
+      if (!overlay) throw new Error('no overlay');
+      const whole = await sharp(decoded.data, { raw: { width, height, channels } })
+        .composite([{ input: Buffer.from(overlay.svg), gravity: overlay.gravity }])
+        .toColourspace(channels === 1 ? 'b-w' : 'srgb')
+        .removeAlpha()
+        .raw()
+        .toBuffer();
+      const pixels = { data: Buffer.from(decoded.data), info: decoded.info };
+      await markPixels(pixels, overlay);
+      expect(pixels.data.equals(decoded.data)).toBe(false);
+      expect(pixels.data.equals(whole)).toBe(true);
+    },
+  );
 
   it('draws no watermark for position none or an empty text', () => {
     expect(watermarkOverlay({ text: 'Pat', position: 'none' }, { width: 800, height: 600 })).toBeUndefined();

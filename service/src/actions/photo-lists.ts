@@ -18,13 +18,12 @@ export const GetAlbumImages: Action<'GetAlbumImages'> = {
     const { album } = read;
     if (!album) return fail(NOT_ALLOWED);
     const kept = services.replies.get(album.id, albumStamp(album));
-    if (kept !== undefined) return { serialized: kept };
+    if (kept !== undefined) return { serialized: kept.json, kept };
     const list = await albumPhotoList(services.db, album.id);
     if (!list) return fail(NOT_ALLOWED);
     const images = list.photos.map((photo) => imageRecord(services.records, photo, albumSharing(list)));
     const serialized = JSON.stringify(replyBody(ok({ images })));
-    services.replies.set(album.id, albumStamp(list), serialized);
-    return { serialized };
+    return { serialized, kept: services.replies.set(album.id, albumStamp(list), serialized) };
   },
 };
 

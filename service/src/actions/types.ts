@@ -1,5 +1,6 @@
 import { emptyApiResults, type ActionName, type ApiResults, type RequestOf } from '@kestrova/protocol';
 import type { Services } from '../services';
+import type { KeptReply } from '../reply-cache';
 
 export interface Call<A extends ActionName> {
   body: RequestOf<A>;
@@ -19,9 +20,13 @@ export type Reply = Partial<ApiResults> & {
   httpStatus?: number;
 };
 
-/** A whole success reply, already serialized as `replyBody` would make it; sent as it stands. */
+/**
+ * A whole success reply, already serialized as `replyBody` would make it; sent as it
+ * stands, or as the kept reply's compressed copy where the client asks for one.
+ */
 export interface Serialized {
   serialized: string;
+  kept?: KeptReply;
 }
 
 export interface Action<A extends ActionName> {

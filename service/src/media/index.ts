@@ -66,14 +66,19 @@ function outputSize(width: number, height: number, orientation: number | undefin
 // XML 1.0 has no place for most control characters; librsvg would refuse the whole overlay.
 const NOT_XML = /[\u0000-\u0008\u000b\u000c\u000e-\u001f\ufffe\uffff]/g;
 
+/** A watermark drawn as SVG, `width` by `height`, and where on the picture it goes. */
+export interface Overlay {
+  svg: string;
+  width: number;
+  height: number;
+  gravity: 'centre' | 'southeast';
+}
+
 /**
  * The watermark as an SVG box no larger than the picture, laid over it at its
  * position. The text is escaped, so markup in it is drawn as letters.
  */
-export function watermarkOverlay(
-  mark: Watermark,
-  picture: { width: number; height: number },
-): { svg: string; gravity: 'centre' | 'southeast' } | undefined {
+export function watermarkOverlay(mark: Watermark, picture: { width: number; height: number }): Overlay | undefined {
   const text = mark.text.replace(NOT_XML, '').trim();
   if (mark.position === 'none' || text === '') return undefined;
   const letters = [...text].length;
@@ -97,7 +102,7 @@ export function watermarkOverlay(
     `<text x="${x}" y="${Math.round(font * 1.1)}" font-family="DejaVu Sans, sans-serif" font-size="${font}" ` +
     `text-anchor="${anchor}" fill="white" fill-opacity="0.55" stroke="black" stroke-opacity="0.35" ` +
     `stroke-width="${Math.max(1, Math.round(font / 24))}">${escapeXml(text)}</text></svg>`;
-  return { svg, gravity: mark.position === 'center' ? 'centre' : 'southeast' };
+  return { svg, width, height, gravity: mark.position === 'center' ? 'centre' : 'southeast' };
 }
 
 /**
@@ -122,6 +127,34 @@ async function inSlot<T>(work: () => Promise<T>): Promise<T> {
     const next = waiting.shift();
     if (next) next();
     else running--;
+  }
+}
+
+/**
+ * Lays the watermark over its own box of the pixels, in place. A composite in
+ * the decoding pipeline would give the whole picture an alpha channel before
+ * it is sized and blend every pixel; only the box's pixels change, so only
+ * they are blended, as sharp would place them by the overlay's gravity.
+ */
+export async function markPixels(pixels: { data: Buffer; info: sharp.OutputInfo }, overlay: Overlay): Promise<void> {
+  const { width, height, channels } = pixels.info;
+  const box = { width: Math.min(overlay.width, width), height: Math.min(overlay.height, height) };
+  // Centred with an odd pixel to spare, the box goes half a pixel right and down.
+  const at = (room: number) => (overlay.gravity === 'southeast' ? room : Math.floor((room + 1) / 2));
+  const left = at(width - box.width);
+  const top = at(height - box.height);
+  const marked = await sharp(pixels.data, { raw: { width, height, channels } })
+    .extract({ left, top, ...box })
+    .composite([{ input: Buffer.from(overlay.svg), gravity: 'northwest' }])
+    // A grey picture stays grey: the mark is white and black.
+    .toColourspace(channels < 3 ? 'b-w' : 'srgb')
+    .removeAlpha()
+    .raw()
+    .toBuffer();
+  const row = box.width * channels;
+  if (marked.length !== row * box.height) throw new Error(`The watermark came out as ${marked.length} bytes.`);
+  for (let y = 0; y < box.height; y++) {
+    marked.copy(pixels.data, ((top + y) * width + left) * channels, y * row, (y + 1) * row);
   }
 }
 
@@ -162,8 +195,8 @@ async function decodeAndMake(source: Buffer | string, options: ProcessOptions): 
     // orientation; output carries no metadata.
     let pipeline = sharp(source, { limitInputPixels: options.maxPixels, failOn: 'error' }).rotate();
     if (edge !== null) pipeline = pipeline.resize(edge, edge, { fit: 'inside', withoutEnlargement: true });
-    if (overlay) pipeline = pipeline.composite([{ input: Buffer.from(overlay.svg), gravity: overlay.gravity }]);
     pixels = await pipeline.removeAlpha().raw().toBuffer({ resolveWithObject: true });
+    if (overlay) await markPixels(pixels, overlay);
   } catch {
     throw new PictureError('This picture is damaged and cannot be read. Try another file.');
   }

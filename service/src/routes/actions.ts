@@ -6,7 +6,8 @@ import { actionNames, type ActionName } from '@kestrova/protocol';
 import { requests } from '@kestrova/protocol/schemas';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { actions, preParse } from '../actions/index';
-import { answered, fail, replyBody, type Action } from '../actions/types';
+import { answered, fail, replyBody, type Action, type Serialized } from '../actions/types';
+import type { Encoding } from '../reply-cache';
 import type { Services } from '../services';
 import { bearer, sessionOf, signInAgain } from './session';
 
@@ -66,6 +67,30 @@ function schemaProblem(check: TypeCheck<(typeof requests)[ActionName]>, body: un
   return `The request is not valid: ${where || 'the body'}: ${first.message}.`;
 }
 
+/** Replies shorter than this go uncompressed, as the compression hook leaves them. */
+const COMPRESS_FROM = 1024;
+
+/**
+ * The encoding of a kept reply's compressed copy to send: brotli or gzip, whichever
+ * the request weighs higher (brotli on a tie or for `*`); none when it asks for
+ * neither, asks for no compression, or the reply is short.
+ */
+export function keptEncoding(request: FastifyRequest, json: string): Encoding | undefined {
+  const header = request.headers['accept-encoding'];
+  if (typeof header !== 'string' || json.length < COMPRESS_FROM) return undefined;
+  if (request.headers['x-no-compression'] !== undefined) return undefined;
+  const weight: Record<string, number> = {};
+  for (const part of header.split(',')) {
+    const [name, ...params] = part.trim().toLowerCase().split(';');
+    const q = params.map((p) => /^\s*q=([\d.]+)\s*$/.exec(p)?.[1]).find((v) => v !== undefined);
+    weight[name] = q === undefined ? 1 : Number(q) || 0;
+  }
+  const br = weight['br'] ?? weight['*'] ?? 0;
+  const gz = weight['gzip'] ?? weight['*'] ?? 0;
+  if (br > 0 && br >= gz) return 'br';
+  return gz > 0 ? 'gzip' : undefined;
+}
+
 /** The session an action is called with; undefined when it needs one the request does not carry. */
 async function sessionFor(action: Action<ActionName>, request: FastifyRequest, services: Services) {
   if (action.session === true) return sessionOf(request, services);
@@ -92,7 +117,14 @@ async function dispatch(name: ActionName, request: FastifyRequest, reply: Fastif
       services,
     }),
   );
-  if ('serialized' in result) return reply.type(JSON_TYPE).send(result.serialized);
+  if ('serialized' in result) {
+    const { serialized, kept } = result as Serialized;
+    const encoding = kept && keptEncoding(request, serialized);
+    if (!kept || !encoding) return reply.type(JSON_TYPE).send(serialized);
+    const body = await kept.encoded(encoding);
+    // Sent as it is: the compression hook leaves a reply that names its encoding alone.
+    return reply.type(JSON_TYPE).header('Content-Encoding', encoding).header('Vary', 'accept-encoding').send(body);
+  }
   return reply.code(result.httpStatus ?? 200).send(replyBody(result));
 }
 
