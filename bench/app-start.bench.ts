@@ -19,6 +19,7 @@ import { repoRoot } from '../service/src/paths';
 import { appCaching } from '../service/src/routes/app';
 import { buildServer } from '../service/src/server';
 import { median, report, type Figure } from './report';
+import { SIGN_IN_FORM, freePort } from './support';
 
 const RUNS = Number(process.env.LIGHTHOUSE_RUNS ?? 1);
 const SHELL = 'empty Ionic tabs shell (4 tabs with nav stacks, zone.js), same versions, built in this run';
@@ -119,11 +120,10 @@ function scoreOf(flow: FlowResult, step: number): Score {
 }
 
 async function signInOnPage(page: Page, email: string, password: string): Promise<void> {
-  const field = (type: string) => page.waitForSelector(`page-about input[type="${type}"]`, { visible: true });
-  await (await field('email'))?.type(email);
-  await (await field('password'))?.type(password);
-  const login = await page.waitForSelector('page-about button[type="submit"]');
-  await login?.click();
+  await page.waitForSelector(SIGN_IN_FORM.email, { visible: true });
+  await page.type(SIGN_IN_FORM.email, email);
+  await page.type(SIGN_IN_FORM.password, password);
+  await page.click(SIGN_IN_FORM.login);
   await page.waitForSelector('page-albums .album-row', { visible: true, timeout: 30_000 });
   // The login is stored just after the list shows: the next start needs it.
   await page.waitForFunction("localStorage.getItem('CapacitorStorage.user') !== null", { timeout: 30_000 });
@@ -193,9 +193,17 @@ try {
   const base = sizes(shellWww);
   console.log(`initial files: app ${app.files}, shell ${base.files}`);
 
-  const config = loadConfig({ ...process.env, DATA_DIR: dataDir, DEMO_SEED: 'on', LOG_LEVEL: 'warn', PORT: '0' });
+  // The port is known before the service is built: the pictures' addresses carry it.
+  const port = await freePort();
+  const config = loadConfig({
+    ...process.env,
+    DATA_DIR: dataDir,
+    DEMO_SEED: 'on',
+    LOG_LEVEL: 'warn',
+    PORT: String(port),
+  });
   service = await buildServer(config);
-  await service.listen({ port: 0, host: '127.0.0.1' });
+  await service.listen({ port, host: '127.0.0.1' });
   shell = await serveShell(shellWww);
   const photographer = service.seededAccounts.find((a) => a.role === 'photographer');
   if (!photographer) throw new Error('the demo data has no photographer');

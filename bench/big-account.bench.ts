@@ -17,6 +17,7 @@ import {
   seedLibrary,
   serviceInProcess,
   type InProcessService,
+  SIGN_IN_FORM,
 } from './support';
 
 const ALBUMS = 50;
@@ -149,19 +150,18 @@ async function runOnce(browser: Browser, url: string, slowdown: number): Promise
       hasTouch: true,
     });
     await page.goto(url);
-    await page.waitForSelector('page-about ion-input input', { visible: true });
+    await page.waitForSelector(SIGN_IN_FORM.email, { visible: true });
     const cdp = await page.createCDPSession();
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: slowdown });
-    const inputs = await page.$$('page-about ion-input input');
-    await inputs[0].type(EMAIL);
-    await inputs[1].type(BENCH_PASSWORD);
+    await page.type(SIGN_IN_FORM.email, EMAIL);
+    await page.type(SIGN_IN_FORM.password, BENCH_PASSWORD);
     await recordTasks(page);
     if (PROFILE) {
       await cdp.send('Profiler.enable');
       await cdp.send('Profiler.start');
     }
     if (TRACE && slowdown === 1) await page.tracing.start({ path: TRACE, categories: ['devtools.timeline', 'v8'] });
-    await (await page.waitForSelector('page-about ion-button ::-p-text(Login)'))?.click();
+    await page.click(SIGN_IN_FORM.login);
     await page.waitForSelector('page-albums .album-row', { visible: true, timeout: 60_000 });
     await idle(page);
     await page.waitForFunction(`document.querySelectorAll('page-albums .album-row').length >= ${ALBUMS}`, {

@@ -444,3 +444,10 @@ export function answerAsBaseline<Ask, Answer>(work: (question: Ask) => Promise<A
   process.on('message', (question: Ask) => void work(question).then((answer) => process.send?.(answer as object)));
   process.send?.('ready');
 }
+
+/** The home screen's sign-in form, where the browser benches fill it in. */
+export const SIGN_IN_FORM = {
+  email: 'page-about input[type="email"]',
+  password: 'page-about input[type="password"]',
+  login: 'page-about button[type="submit"]',
+} as const;

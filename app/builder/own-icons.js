@@ -54,8 +54,14 @@ export function ownIconsPlugin() {
       });
       build.onLoad({ filter: /\.icons$/, namespace: NAMESPACE }, (args) => {
         const importer = args.path.slice(0, -SUFFIX.length);
+        const source = readFileSync(importer, 'utf8');
+        // Only named imports can be answered; anything else would get no icons at all.
+        const named = [...source.matchAll(IMPORT)].length;
+        if (named !== [...source.matchAll(/\bfrom\s*['"]ionicons\/icons['"]/g)].length) {
+          return { errors: [{ text: `import icons from ionicons/icons by name (${importer})` }] };
+        }
         const lines = [];
-        for (const name of importedIcons(readFileSync(importer, 'utf8'))) {
+        for (const name of importedIcons(source)) {
           const value = icons().get(name);
           if (value === undefined) return { errors: [{ text: `ionicons/icons has no icon "${name}" (${importer})` }] };
           lines.push(`export const ${name} = ${value};`);

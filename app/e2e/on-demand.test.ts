@@ -49,6 +49,13 @@ test('screens come when first opened; one that cannot load says so and loads on 
   await dialog.getByRole('button', { name: 'Retry' }).click();
   await expect(albums.locator('page-album h1')).toBeVisible();
   await expect(tabButton(page, 'Albums')).toHaveClass(/tab-selected/);
+
+  // What the tab bar and the home screen show only to someone signed in did not come with the
+  // sign-in either: it comes at the next change of tab.
+  await expect(tabButton(page, 'Website').locator('ion-icon svg')).toHaveCount(0);
+  await tabButton(page, 'Photographer').click();
+  await expect(tabButton(page, 'Website').locator('ion-icon svg')).toBeAttached();
+  await expect(tabScreen(page, 'about').locator('ion-button').first()).toHaveClass(/hydrated/);
   // Only the dropped fetches themselves may show up as errors.
   problems.allow(/chunk-|dynamically imported module|ERR_INTERNET_DISCONNECTED/);
 });

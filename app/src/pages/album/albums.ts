@@ -25,7 +25,7 @@ import { AboutPage } from '../about/about';
 import { AccountActionsComponent } from '../frame/account-actions';
 import { FRAME, cssUrl } from '../frame/frame';
 import { IconButtonComponent } from '../frame/icon-button';
-import { ListSteps } from '../frame/steps';
+import { AfterList, ListSteps } from '../frame/steps';
 import { Global } from '../service/global';
 import { AlbumFormComponent, type AlbumFormLabels } from './album-form';
 import { AlbumsScreen } from './albums-screen';
@@ -67,6 +67,8 @@ export class AlbumsPage extends AlbumsScreen {
   protected readonly labels = LABELS;
   protected readonly rows = new ListSteps();
   protected readonly showcaseRows = new ListSteps();
+  /** The actions behind the sliding rows, which show only when a row is swiped. */
+  protected readonly rowActions = new AfterList();
   protected readonly expiresIn = expiresIn;
   protected readonly endDate = endDate;
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { ListSteps, ScreenParts } from './steps';
+import { AfterList, ListSteps, ScreenParts } from './steps';
 
 /** A frame clock the test advances by hand. */
 function frames() {
@@ -58,5 +58,30 @@ describe('a screen drawn part after part', () => {
     for (let task = 0; task < 4; task++, clock.tick()) seen.push(shown());
     expect(seen).toEqual([[0], [0, 1], [0, 1, 2], [0, 1, 2]]);
     expect(clock.waiting()).toBe(0);
+  });
+});
+
+describe('what goes with the rows of a list, drawn after them', () => {
+  it('draws one row more each task, starts again for a new list, and stops at its end', () => {
+    const tasks: (() => void)[] = [];
+    const after = new AfterList((next) => void tasks.push(next));
+    const drawn = (all: number[]) => all.filter((_, i) => after.at(all, i)).length;
+    const first = [1, 2, 3];
+    const seen: number[] = [];
+    for (let task = 0; task < 4; task++) {
+      seen.push(drawn(first));
+      tasks.shift()?.();
+    }
+    expect(seen).toEqual([0, 1, 2, 3]);
+    expect(tasks).toHaveLength(0);
+    // A list replaced before its task came: that task draws nothing of the new one.
+    const second = [4, 5];
+    const third = [6, 7];
+    drawn(second);
+    drawn(third);
+    tasks.shift()?.();
+    expect(drawn(third)).toBe(0);
+    tasks.shift()?.();
+    expect(drawn(third)).toBe(1);
   });
 });

@@ -79,3 +79,33 @@ export class ScreenParts {
     });
   }
 }
+
+/**
+ * What goes with each row of a list but is not seen at first (the actions
+ * behind a sliding row, say): drawn after the list, one row's worth a task,
+ * so the list comes on screen sooner and no draw makes one long task.
+ */
+export class AfterList {
+  private list?: readonly unknown[];
+  private count = 0;
+
+  constructor(private readonly schedule: Schedule = nextTask) {}
+
+  /** Whether the row at `index` of `all` has its part drawn: none when `all` is new, one row more each task. */
+  at(all: readonly unknown[], index: number): boolean {
+    if (all !== this.list) {
+      this.list = all;
+      this.count = 0;
+      this.more(all);
+    }
+    return index < this.count;
+  }
+
+  private more(all: readonly unknown[]): void {
+    this.schedule(() => {
+      if (this.list !== all) return;
+      this.count++;
+      if (this.count < all.length) this.more(all);
+    });
+  }
+}

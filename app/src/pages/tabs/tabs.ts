@@ -91,11 +91,9 @@ export class TabsPage implements TabBarPort, AfterViewInit {
     return tabTitle(this.global.photographer.showbuttontext, val);
   }
 
-  /** A link button's icon, once the icons that come with the sign-in are in (asked for again if they failed). */
+  /** A link button's icon, once the icons that come with the sign-in are in. */
   protected icon(button: link): string | undefined {
-    if (SIGNED_IN_ELEMENTS.ready) return linkIcon(button.icon);
-    SIGNED_IN_ELEMENTS.load().catch(() => undefined);
-    return undefined;
+    return SIGNED_IN_ELEMENTS.ready ? linkIcon(button.icon) : undefined;
   }
 
   /** Opens the message screen for a general message over the tab bar. */
@@ -199,6 +197,9 @@ export class TabsPage implements TabBarPort, AfterViewInit {
   protected didChange(tab: string): void {
     const left = this.shownTab;
     this.shownTab = tab;
+    // The link buttons' icons failed to come with the sign-in: asked for again at each tab change.
+    if (this.global.getbuttons().length > 0 && !SIGNED_IN_ELEMENTS.ready)
+      SIGNED_IN_ELEMENTS.load().catch(() => undefined);
     // On a narrow phone the bar scrolls: the tab just chosen stays in sight.
     this.host
       .querySelector(`ion-tab-button[tab="${tab}"]`)
