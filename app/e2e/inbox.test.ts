@@ -68,7 +68,8 @@ test("a client's inquiry reaches the photographer's inbox with its photos; the a
   const inboxButton = header.getByRole('button', { name: /^Inbox, \d+ new$/ });
   await expect(inboxButton).toBeVisible();
   await expect(header.locator('.inbox-badge')).toHaveText(/^\d+$/);
-  // Placed after the album list's own buttons, which keep their order.
+  // Placed after the album list's own buttons, which keep their order (they are drawn just after the screen).
+  await expect(header.getByRole('button', { name: 'New album' })).toBeVisible();
   const labels = await albumsTab(pat)
     .locator('page-albums ion-header ion-buttons[slot="end"] ion-button')
     .evaluateAll((buttons) => buttons.map((b) => b.shadowRoot?.querySelector('button')?.getAttribute('aria-label')));
