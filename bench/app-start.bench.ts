@@ -243,27 +243,29 @@ try {
       goal: { atMost: 1.3 },
     },
   ];
-  const lighthouse = (label: string, scores: Score[], baseline?: Score[]): Figure[] => [
+  // The goals are the signed-out home's and the album screen's; the start that signs in by
+  // itself is measured alongside, with none.
+  const lighthouse = (label: string, scores: Score[], baseline?: Score[], goals = true): Figure[] => [
     {
       figure: `Lighthouse mobile, ${label}: score`,
       value: medianOf(scores, 'score'),
       unit: '',
       baseline: baseline && medianOf(baseline, 'score'),
-      goal: { of: 'value', atLeast: 90 },
+      ...(goals && { goal: { of: 'value', atLeast: 90 } }),
     },
     {
       figure: `Lighthouse mobile, ${label}: TBT`,
       value: medianOf(scores, 'tbt'),
       unit: 'ms',
       baseline: baseline && medianOf(baseline, 'tbt'),
-      goal: { of: 'value', atMost: 200 },
+      ...(goals && { goal: { of: 'value', atMost: 200 } }),
     },
     {
       figure: `Lighthouse mobile, ${label}: CLS`,
       value: medianOf(scores, 'cls'),
       unit: '',
       baseline: baseline && medianOf(baseline, 'cls'),
-      goal: { of: 'value', atMost: 0.05 },
+      ...(goals && { goal: { of: 'value', atMost: 0.05 } }),
     },
     ...(scores[0].lcp === undefined
       ? []
@@ -278,7 +280,7 @@ try {
   ];
   figures.push(
     ...lighthouse('signed-out home', appHome, shellHome),
-    ...lighthouse('start signed in, album list', start),
+    ...lighthouse('start signed in, album list', start, undefined, false),
     ...lighthouse('opening an album (album screen)', album),
   );
   report('app start', figures);

@@ -55,21 +55,24 @@ export function goalText(goal: Goal | undefined): string {
   return `${what} ${parts.join(' and ')}`;
 }
 
-const number = (value: number | undefined) =>
+// A figure whose runs all failed is NaN here and null once it has been through JSON.
+const number = (value: number | null | undefined) =>
   value === undefined
     ? '-'
-    : Math.abs(value) >= 100
-      ? value.toFixed(0)
-      : Math.abs(value) >= 10
-        ? value.toFixed(1)
-        : value.toFixed(2);
+    : value === null || !Number.isFinite(value)
+      ? 'none'
+      : Math.abs(value) >= 100
+        ? value.toFixed(0)
+        : Math.abs(value) >= 10
+          ? value.toFixed(1)
+          : value.toFixed(2);
 
 export function resultRow(result: Result): string[] {
   return [
     result.figure,
     `${number(result.value)} ${result.unit}`.trim(),
     result.baseline === undefined ? '-' : `${number(result.baseline)} ${result.unit}`.trim(),
-    result.ratio === undefined ? '-' : `${result.ratio.toFixed(2)}x`,
+    typeof result.ratio !== 'number' || !Number.isFinite(result.ratio) ? '-' : `${result.ratio.toFixed(2)}x`,
     goalText(result.goal),
     result.holds === undefined ? '-' : result.holds ? 'yes' : 'NO',
   ];
@@ -99,8 +102,10 @@ export function report(bench: string, figures: Figure[]): Result[] {
   return results;
 }
 
+/** The median of the runs that gave a figure (a run that failed gives NaN); NaN when none did. */
 export function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
+  const sorted = values.filter((value) => Number.isFinite(value)).sort((a, b) => a - b);
+  if (sorted.length === 0) return NaN;
   const middle = Math.floor(sorted.length / 2);
   return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
 }
