@@ -128,25 +128,32 @@ test("a client's inquiry reaches the photographer's inbox with its photos; the a
   const mail = await mailWith(answer);
   expect(mail).toContain(`To: ${accounts.cam}`);
   expect(mail).toContain(`Reply-To: ${accounts.pat}`);
-
-  // Status is one tap.
-  reply = replyTo(pat, 'setthreadstatus');
-  await thread.getByRole('button', { name: 'Answered' }).click();
-  expect((await reply).success).toBe(true);
+  // The answer marks it answered.
   await expect(thread.getByRole('button', { name: 'Answered' })).toHaveAttribute('aria-pressed', 'true');
   await thread.getByRole('button', { name: 'Back' }).click();
   await expect(inbox(pat).locator('ion-item', { hasText: question })).toHaveCount(0);
   await inbox(pat).getByRole('button', { name: 'Answered' }).click();
   await expect(inbox(pat).locator('ion-item', { hasText: question }).locator('.status-chip')).toHaveText('Answered');
 
+  // Status is one tap.
+  await inbox(pat).locator('ion-item', { hasText: question }).click();
+  reply = replyTo(pat, 'setthreadstatus');
+  await thread.getByRole('button', { name: 'Done' }).click();
+  expect((await reply).success).toBe(true);
+  await expect(thread.getByRole('button', { name: 'Done' })).toHaveAttribute('aria-pressed', 'true');
+  await thread.getByRole('button', { name: 'Back' }).click();
+  await expect(inbox(pat).locator('ion-item', { hasText: question })).toHaveCount(0);
+  await inbox(pat).getByRole('button', { name: 'Done' }).click();
+  await expect(inbox(pat).locator('ion-item', { hasText: question }).locator('.status-chip')).toHaveText('Done');
+
   // The client opens the conversation from the message screen and reads the answer.
   await mine.click();
   const camThread = threadScreen(page);
   await expect(camThread.locator('.header-title')).toHaveText('Pat Lens');
-  await expect(camThread.locator('.status-line')).toContainText('Answered');
+  await expect(camThread.locator('.status-line')).toContainText('Done');
   await expect(camThread.locator('.answers li')).toContainText(['Pat Lens']);
   await expect(camThread.locator('.answers li')).toContainText([answer]);
-  await expect(camThread.getByRole('button', { name: 'Answered' })).toHaveCount(0);
+  await expect(camThread.getByRole('button', { name: 'Done' })).toHaveCount(0);
   await expect(camThread.locator('.photo-grid img')).toHaveCount(2);
   await shot(page, 'thread-client');
   expect(await seriousViolations(page, 'page-thread')).toEqual([]);

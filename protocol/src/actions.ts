@@ -72,7 +72,7 @@ export const catalogue: Record<ActionName, ActionEntry> = {
   getinbox: { title: 'Getting conversations...', indicator: 'no', reply: ['threads', 'threadcounts', 'morethreads'] },
   getconversations: { title: 'Getting conversations...', indicator: 'no', reply: ['threads'] },
   getthread: { title: 'Opening conversation...', indicator: 'no', reply: ['thread'] },
-  replythread: { title: 'Sending reply..', indicator: 'yes', reply: ['thread'] },
+  replythread: { title: 'Sending reply..', indicator: 'yes', reply: ['thread', 'threadcounts'] },
   setthreadstatus: { title: 'Saving status..', indicator: 'no', reply: ['thread', 'threadcounts'] },
   savefolderpreset: { title: 'Saving watermark..', indicator: 'yes', reply: changes, refresh: 'user-first' },
   // Asked again and again while a folder is made anew; once done it carries the refreshed records.
@@ -85,7 +85,7 @@ export const catalogue: Record<ActionName, ActionEntry> = {
   getalbumshares: { title: 'Getting shares...', indicator: 'no', reply: ['shares'] },
   revokeshare: { title: 'Revoking..', indicator: 'yes', reply: ['shares'] },
   askmoretime: { title: 'Asking for more time..', indicator: 'yes', reply: [] },
-  extendshare: { title: 'Giving more time..', indicator: 'yes', reply: ['thread', 'shares'] },
+  extendshare: { title: 'Giving more time..', indicator: 'yes', reply: ['thread', 'shares', 'threadcounts'] },
 };
 
 export const actionNames = Object.keys(catalogue) as ActionName[];

@@ -179,18 +179,30 @@ async function linkRecords(loader: Loader, ownerId: number): Promise<link[]> {
   return (await linksOf(loader.ctx.db, ownerId)).map((row) => linkRecord(row, loader.icons));
 }
 
+/** What an account's address and phone are shown by. */
+export type Contact = Pick<AccountRow, 'email' | 'phone' | 'showemail' | 'showphone'>;
+
 /**
- * What anyone signed in with this photographer sees of it. The address and phone
- * only where the photographer shows them, or to the account itself: messages
- * find the photographer's address on the service, so the app never needs it.
+ * An account's address and phone as another account sees them, in every reply:
+ * only where the account shows them ("Show Email", "Show Phone"), unless `inFull`:
+ * the account itself, and the photographer a client wrote to, who must be able to
+ * answer it. Messages find the photographer's address on the service, so the app
+ * never needs a hidden one.
  */
+export function shownContact(account: Contact, inFull: boolean): { email: string; phone: string } {
+  return {
+    email: inFull || flag(account.showemail) ? account.email : '',
+    phone: inFull || flag(account.showphone) ? account.phone : '',
+  };
+}
+
+/** What anyone signed in with this photographer sees of it. */
 function profileMembers(ctx: RecordContext, account: AccountRow, marker: (layoutid: number) => string, own: boolean) {
   return {
     userid: account.id,
     userguid: account.guid,
     name: account.name,
-    email: own || flag(account.showemail) ? account.email : '',
-    phone: own || flag(account.showphone) ? account.phone : '',
+    ...shownContact(account, own),
     description: account.description,
     profileimage: mediaUrl(ctx.mediaBase, account.profile_key),
     backgroundimage: mediaUrl(ctx.mediaBase, account.background_key),

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { albumshare } from '@kestrova/protocol';
 import { PASSWORD, idOf, startService, type TestService } from './helpers';
+import { mailReader } from './outbox';
 import { accountIds } from './state';
 
 const DAY = 24 * 60 * 60 * 1000;
@@ -145,6 +146,47 @@ describe('time left on a shared album', () => {
         message,
       });
     }
+  });
+});
+
+describe('the answer that gives more time', () => {
+  it('is mailed to the client like any other answer, once however often it asked', async () => {
+    const newMail = mailReader(service);
+    await call('cam', 'askmoretime', { albumid: proofs, body: 'And the cousins too.' });
+    const { threads } = await call('pat', 'getinbox', {});
+    const requests = threads!.filter((t) => t.shareid !== undefined && t.status !== 'done');
+    expect(requests.length).toBeGreaterThan(1);
+    await newMail();
+
+    const given = await call('pat', 'extendshare', { shareid: requests[0].shareid, until: '2099-01-31' });
+    expect(given).toMatchObject({ success: true, threadcounts: { new: 0 } });
+    const answer = 'More time given: you can see the album until 2099-02-01.';
+    const mails = await newMail();
+    expect(mails).toHaveLength(1);
+    expect(mails[0]).toMatchObject({
+      to: 'cam@example.test',
+      replyTo: 'pat@example.test',
+      subject: 'Pat Lens answered your message',
+    });
+    expect(mails[0].text).toContain(answer);
+    expect(mails[0].text).toContain('> Please give me more time with the album "Private Proofs".');
+    // Every request is answered, and counts as mailed.
+    for (const request of requests) {
+      const thread = (await service.call('getthread', { threadid: request.threadid }, tokens.cam)).body.thread!;
+      expect(thread.status).toBe('answered');
+      expect(thread.replies.at(-1)?.body).toBe(answer);
+    }
+    const unmailed = await service.app.services.db
+      .selectFrom('thread_reply')
+      .select('id')
+      .where('mailed_at', 'is', null)
+      .where(
+        'message_id',
+        'in',
+        requests.map((r) => r.threadid),
+      )
+      .execute();
+    expect(unmailed).toEqual([]);
   });
 });
 

@@ -154,8 +154,6 @@ describe('a conversation', () => {
   });
 
   it('mails an answer to the other side only, and a client answer asks for attention again', async () => {
-    await call('pat', 'setthreadstatus', { threadid: threads.inquiry, status: 'answered' });
-
     const fromPat = await call('pat', 'replythread', { threadid: threads.inquiry, body: '  Yes, <b>gladly</b>.  ' });
     expect(fromPat.body).toMatchObject({ success: true, message: 'Answer sent.' });
     const [toCam, ...more] = await newMail();
@@ -177,6 +175,23 @@ describe('a conversation', () => {
     const [toPat, ...others] = await newMail();
     expect(others).toEqual([]);
     expect(toPat).toMatchObject({ to: 'pat@example.test', replyTo: 'cam.home@example.test' });
+  });
+
+  it("marks the conversation answered by the photographer's answer, and the inbox counts follow", async () => {
+    // The client's last answer left it new.
+    const before = (await call('pat', 'getinbox', { status: 'new' })).body;
+    expect(before.threads?.map((t) => t.threadid)).toContain(threads.inquiry);
+    const { new: unanswered, answered } = before.threadcounts!;
+
+    const { body } = await call('pat', 'replythread', { threadid: threads.inquiry, body: 'Glad to help.' });
+    expect(body.thread?.status).toBe('answered');
+    const counts = { new: unanswered - 1, answered: answered + 1, done: before.threadcounts!.done };
+    expect(body.threadcounts).toEqual(counts);
+    const after = (await call('pat', 'getinbox', { status: 'new' })).body;
+    expect(after.threads?.map((t) => t.threadid)).not.toContain(threads.inquiry);
+    expect(after.threadcounts).toEqual(counts);
+    expect((await call('cam', 'getthread', { threadid: threads.inquiry })).body.thread?.status).toBe('answered');
+    await newMail();
   });
 
   it('refuses an empty answer, storing and sending nothing', async () => {
@@ -211,7 +226,7 @@ describe('the inbox', () => {
     const all = (await call('pat', 'getinbox', { status: '' })).body;
     expect(all.threads?.map((t) => [t.threadid, t.status, t.replycount])).toEqual([
       [threads.fromDee, 'new', 2],
-      [threads.inquiry, 'answered', 4],
+      [threads.inquiry, 'answered', 5],
     ]);
     expect(all.threadcounts).toEqual({ new: 1, answered: 1, done: 0 });
     const answered = (await call('pat', 'getinbox', { status: 'answered' })).body.threads;

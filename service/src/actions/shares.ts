@@ -2,14 +2,15 @@
 // revokes the shares of its albums and gives more time; a client whose share ends
 // asks for more. A share a client passed on goes with the client's own.
 import type { albumshare } from '@kestrova/protocol';
-import { findAccountById } from '../db/accounts';
+import { emailKey, findAccountById } from '../db/accounts';
 import { albumShares, findShare, liveShare, revokeShare, setShareEnd, visibleAlbum } from '../db/albums';
 import type { Db } from '../db/index';
-import { addReply, openShareRequests, storeMessage } from '../db/messages';
+import { addReply, markReplyMailed, openShareRequests, storeMessage, threadCounts } from '../db/messages';
 import { pushMoreTimeAsked, pushMoreTimeGiven } from '../push/notify';
 import { accountNamed, ownAlbum, photographerNamed } from './access';
 import { oneLine, sender, tryMail } from '../mail/compose';
 import { shareEnd } from './share-end';
+import { answerMail } from './threads';
 import { ok, type Action, type Call, refuse } from './types';
 
 const DAY = 24 * 60 * 60 * 1000;
@@ -130,20 +131,32 @@ export const extendshare: Action<'extendshare'> = {
     }
     await setShareEnd(db, share.id, end);
     const until = dayOf(end);
-    // The client's requests for this share are answered with the new end.
-    for (const threadId of await openShareRequests(db, share.id)) {
-      await addReply(db, {
-        threadId,
+    // The client's requests for this share are answered with the new end, and the answer
+    // is mailed like any other; once to each address, however often the client asked.
+    const answer = `More time given: you can see the album until ${until}.`;
+    const mailedTo = new Set<string>();
+    for (const request of await openShareRequests(db, share.id)) {
+      const replyId = await addReply(db, {
+        threadId: request.id,
         authorId: account.id,
-        body: `More time given: you can see the album until ${until}.`,
+        body: answer,
         status: 'answered',
       });
+      const to = emailKey(request.reply_to);
+      if (mailedTo.has(to) || (await tryMail(services, answerMail(request, account, answer)))) {
+        mailedTo.add(to);
+        await markReplyMailed(db, replyId);
+      }
     }
     await services.tell(() =>
       pushMoreTimeGiven(db, account, share.account_id, { id: share.album_id, name: share.album_name }, until),
     );
     return ok(
-      { shares: await sharesOf(db, { id: share.album_id, owner_id: share.owner_id }) },
+      {
+        shares: await sharesOf(db, { id: share.album_id, owner_id: share.owner_id }),
+        // The answered requests leave the inbox's new ones.
+        threadcounts: await threadCounts(db, account.id),
+      },
       `More time given: until ${until}.`,
     );
   },

@@ -1,8 +1,9 @@
 // Conversations: every general message and inquiry, with a status the photographer
 // sets and the answers of both sides. A conversation is open to the client who
 // started it and to the photographer it went to, and to nobody else; only the
-// photographer moves its status. An answer is mailed and pushed to the other side.
-import type { image, thread, threadphoto, threadreply } from '@kestrova/protocol';
+// photographer sets its status, and its answer marks it answered. An answer is
+// mailed and pushed to the other side.
+import type { image, thread, threadparty, threadphoto, threadreply } from '@kestrova/protocol';
 import { findAccountById, type AccountRow } from '../db/accounts';
 import { findShare, visiblePhotoIds } from '../db/albums';
 import {
@@ -14,14 +15,19 @@ import {
   threadCounts,
   threadPhotos,
   threadReplies,
+  type ThreadParty,
   type ThreadRow,
   type ThreadSummaryRow,
 } from '../db/messages';
 import { pushThreadAnswer } from '../push/notify';
-import { imageRecord } from '../records';
+import { imageRecord, shownContact } from '../records';
 import { oneLine, sender, tryMail } from '../mail/compose';
+import type { Mail } from '../mail/index';
 import { callerAccount } from './access';
 import { ok, type Action, type Call, refuse } from './types';
+
+/** A side whose account is gone. */
+const GONE: ThreadParty = { name: '', email: '', phone: '', showemail: 0, showphone: 0 };
 
 /** Conversations per inbox page: a phone gets the latest ones quickly and asks for older ones. */
 export const INBOX_PAGE = 50;
@@ -43,15 +49,25 @@ async function openThread<A extends 'getthread' | 'replythread' | 'setthreadstat
 
 const nameOf = (account: AccountRow | undefined) => account?.name.trim() || account?.email || '';
 
-function summary(row: ThreadSummaryRow): thread {
+/**
+ * One side of a conversation as the viewer sees it: the photographer sees the
+ * client who wrote in full, to answer it; anyone else what the side shows.
+ */
+function partyOf(row: ThreadRow, side: Side, account: ThreadParty, viewerId: number): threadparty {
+  const userid = side === 'client' ? row.account_id : row.photographer_id;
+  const inFull = userid === viewerId || (side === 'client' && row.photographer_id === viewerId);
+  return { userid, name: account.name, email: shownContact(account, inFull).email };
+}
+
+function summary(row: ThreadSummaryRow, viewerId: number): thread {
   return {
     threadid: row.id,
     kind: row.kind,
     status: row.status,
     body: row.body,
     replyto: row.reply_to,
-    client: { userid: row.account_id, name: row.client_name, email: row.client_email },
-    photographer: { userid: row.photographer_id, name: row.photographer_name, email: row.photographer_email },
+    client: partyOf(row, 'client', row.client, viewerId),
+    photographer: partyOf(row, 'photographer', row.photographer, viewerId),
     created: row.created_at,
     updated: row.updated_at,
     replycount: row.reply_count,
@@ -66,12 +82,10 @@ function summary(row: ThreadSummaryRow): thread {
 async function wholeThread(call: Call<'getthread' | 'replythread' | 'setthreadstatus'>, row: ThreadRow) {
   const { services, accountId } = call;
   const { db } = services;
-  const authors = new Map<number, Promise<AccountRow | undefined>>();
-  const account = (id: number) => {
-    if (!authors.has(id)) authors.set(id, findAccountById(db, id));
-    return authors.get(id)!;
-  };
-  const [client, photographer] = [await account(row.account_id), await account(row.photographer_id)];
+  const [client, photographer] = [
+    await findAccountById(db, row.account_id),
+    await findAccountById(db, row.photographer_id),
+  ];
   const replies = await threadReplies(db, row.id);
   let photos = await threadPhotos(db, row.id);
   if (row.photographer_id !== accountId) {
@@ -83,25 +97,25 @@ async function wholeThread(call: Call<'getthread' | 'replythread' | 'setthreadst
     );
     photos = photos.filter((photo) => visible.has(photo.id));
   }
-  const base = summary({
-    ...row,
-    reply_count: replies.length,
-    photo_count: photos.length,
-    client_name: client?.name ?? '',
-    client_email: client?.email ?? '',
-    photographer_name: photographer?.name ?? '',
-    photographer_email: photographer?.email ?? '',
-  });
-  const answers: threadreply[] = [];
-  for (const reply of replies) {
-    answers.push({
-      replyid: reply.id,
-      body: reply.body,
-      created: reply.created_at,
-      mine: reply.author_id === accountId,
-      author: nameOf(await account(reply.author_id)),
-    });
-  }
+  const base = summary(
+    {
+      ...row,
+      reply_count: replies.length,
+      photo_count: photos.length,
+      client: client ?? GONE,
+      photographer: photographer ?? GONE,
+    },
+    accountId,
+  );
+  // An answer is signed as its side shows itself: by name, else by the address, when shown.
+  const signed = (party: threadparty) => party.name.trim() || party.email;
+  const answers: threadreply[] = replies.map((reply) => ({
+    replyid: reply.id,
+    body: reply.body,
+    created: reply.created_at,
+    mine: reply.author_id === accountId,
+    author: signed(reply.author_id === row.account_id ? base.client : base.photographer),
+  }));
   const pictures: threadphoto[] = photos.map(({ album_name, photosharing, ...photo }) => ({
     ...(imageRecord(services.records, photo, {
       photosharing: photosharing === 1,
@@ -133,7 +147,7 @@ export const getinbox: Action<'getinbox'> = {
       { photographerId: me.id },
       { status: call.body.status || undefined, after, limit: INBOX_PAGE + 1 },
     );
-    const threads = rows.slice(0, INBOX_PAGE).map(summary);
+    const threads = rows.slice(0, INBOX_PAGE).map((row) => summary(row, me.id));
     return ok({
       threads,
       morethreads: rows.length > INBOX_PAGE,
@@ -146,7 +160,7 @@ export const getconversations: Action<'getconversations'> = {
   session: true,
   async handle(call) {
     const { services, accountId } = call;
-    return ok({ threads: (await listThreads(services.db, { accountId })).map(summary) });
+    return ok({ threads: (await listThreads(services.db, { accountId })).map((row) => summary(row, accountId)) });
   },
 };
 
@@ -157,6 +171,25 @@ export const getthread: Action<'getthread'> = {
     return ok({ thread: await wholeThread(call, row) });
   },
 };
+
+/** The first message of a conversation, quoted under an answer. */
+const quoted = (row: ThreadRow) =>
+  row.body
+    .split(/\r?\n/)
+    .map((line) => `> ${line}`)
+    .join('\n');
+
+/** The mail that takes the photographer's answer to the client, at the address the client asked to be answered at. */
+export function answerMail(row: ThreadRow, photographer: AccountRow, text: string): Mail {
+  const about = row.kind === 'inquiry' ? 'your photo inquiry' : 'your message';
+  return {
+    kind: 'thread-reply',
+    to: row.reply_to,
+    replyTo: photographer.email,
+    subject: oneLine(`${nameOf(photographer)} answered ${about}`),
+    text: `${sender(photographer)} answered ${about} on Kestrova:\n\n${text}\n\nOpen the Kestrova app to read the whole conversation and answer.\n\n${quoted(row)}\n`,
+  };
+}
 
 export const replythread: Action<'replythread'> = {
   session: true,
@@ -169,42 +202,33 @@ export const replythread: Action<'replythread'> = {
     const me = await callerAccount(call);
     const otherId = side === 'photographer' ? row.account_id : row.photographer_id;
     const other = (await findAccountById(db, otherId)) ?? refuse();
-    // A client's answer asks for the photographer's attention again.
+    // The photographer's answer answers the conversation; a client's asks for the photographer's attention again.
     const replyId = await addReply(db, {
       threadId: row.id,
       authorId: me.id,
       body: text,
-      status: side === 'client' ? 'new' : undefined,
+      status: side === 'client' ? 'new' : 'answered',
     });
-
-    const about = row.kind === 'inquiry' ? 'your photo inquiry' : 'your message';
-    const quoted = row.body
-      .split(/\r?\n/)
-      .map((line) => `> ${line}`)
-      .join('\n');
-    const mail =
+    const mail: Mail =
       side === 'photographer'
-        ? {
-            kind: 'thread-reply',
-            // The address the client asked to be answered at.
-            to: row.reply_to,
-            replyTo: me.email,
-            subject: oneLine(`${nameOf(me)} answered ${about}`),
-            text: `${sender(me)} answered ${about} on Kestrova:\n\n${text}\n\nOpen the Kestrova app to read the whole conversation and answer.\n\n${quoted}\n`,
-          }
+        ? answerMail(row, me, text)
         : {
             kind: 'thread-reply',
             to: other.email,
             replyTo: row.reply_to,
             subject: oneLine(`${nameOf(me)} answered in the conversation`),
-            text: `${sender(me)} answered in the conversation on Kestrova:\n\n${text}\n\nAnswer to: ${row.reply_to}\n\n${quoted}\n`,
+            text: `${sender(me)} answered in the conversation on Kestrova:\n\n${text}\n\nAnswer to: ${row.reply_to}\n\n${quoted(row)}\n`,
           };
     const mailed = await tryMail(services, mail);
     if (mailed) await markReplyMailed(db, replyId);
     await services.tell(() => pushThreadAnswer(db, me, other.id, text, row.id));
     const updated = (await findThread(db, row.id)) ?? refuse();
     return ok(
-      { thread: await wholeThread(call, updated) },
+      {
+        thread: await wholeThread(call, updated),
+        // The photographer's inbox counts follow the answer.
+        ...(side === 'photographer' ? { threadcounts: await threadCounts(db, row.photographer_id) } : {}),
+      },
       mailed ? 'Answer sent.' : 'Your answer is saved, but the mail could not be sent. It shows in the app.',
     );
   },

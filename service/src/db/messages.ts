@@ -1,4 +1,5 @@
 import type { Insertable, Selectable } from 'kysely';
+import type { AccountRow } from './accounts';
 import type { PhotoRow } from './folders';
 import type { Db } from './index';
 import type { SentMessageTable, ThreadReplyTable } from './schema';
@@ -50,14 +51,15 @@ export async function findThread(db: Db, threadId: number): Promise<ThreadRow | 
   return db.selectFrom('sent_message').selectAll().where('id', '=', threadId).executeTakeFirst();
 }
 
-/** A conversation in a list, with its two sides' names and how many answers and photos it has. */
+/** What a conversation shows of one of its sides: its name, and its address as far as it is shown. */
+export type ThreadParty = Pick<AccountRow, 'name' | 'email' | 'phone' | 'showemail' | 'showphone'>;
+
+/** A conversation in a list, with its two sides and how many answers and photos it has. */
 export interface ThreadSummaryRow extends ThreadRow {
   reply_count: number;
   photo_count: number;
-  client_name: string;
-  client_email: string;
-  photographer_name: string;
-  photographer_email: string;
+  client: ThreadParty;
+  photographer: ThreadParty;
 }
 
 /**
@@ -78,8 +80,14 @@ export async function listThreads(
     .select([
       'client.name as client_name',
       'client.email as client_email',
+      'client.phone as client_phone',
+      'client.showemail as client_showemail',
+      'client.showphone as client_showphone',
       'photographer.name as photographer_name',
       'photographer.email as photographer_email',
+      'photographer.phone as photographer_phone',
+      'photographer.showemail as photographer_showemail',
+      'photographer.showphone as photographer_showphone',
     ])
     .select((eb) => [
       eb
@@ -109,11 +117,39 @@ export async function listThreads(
   }
   query = query.orderBy('sent_message.updated_at', 'desc').orderBy('sent_message.id', 'desc');
   const rows = await (limit === undefined ? query : query.limit(limit)).execute();
-  return rows.map((row) => ({
-    ...row,
-    reply_count: Number(row.reply_count ?? 0),
-    photo_count: Number(row.photo_count ?? 0),
-  }));
+  return rows.map(
+    ({
+      client_name,
+      client_email,
+      client_phone,
+      client_showemail,
+      client_showphone,
+      photographer_name,
+      photographer_email,
+      photographer_phone,
+      photographer_showemail,
+      photographer_showphone,
+      ...row
+    }) => ({
+      ...row,
+      reply_count: Number(row.reply_count ?? 0),
+      photo_count: Number(row.photo_count ?? 0),
+      client: {
+        name: client_name,
+        email: client_email,
+        phone: client_phone,
+        showemail: client_showemail,
+        showphone: client_showphone,
+      },
+      photographer: {
+        name: photographer_name,
+        email: photographer_email,
+        phone: photographer_phone,
+        showemail: photographer_showemail,
+        showphone: photographer_showphone,
+      },
+    }),
+  );
 }
 
 /** How many of a photographer's conversations stand at each status. */
@@ -182,14 +218,14 @@ export async function addReply(
 }
 
 /** The requests for more time under a share that the photographer has not closed. */
-export async function openShareRequests(db: Db, shareId: number): Promise<number[]> {
-  const rows = await db
+export async function openShareRequests(db: Db, shareId: number): Promise<ThreadRow[]> {
+  return db
     .selectFrom('sent_message')
-    .select('id')
+    .selectAll()
     .where('share_id', '=', shareId)
     .where('status', '!=', 'done')
+    .orderBy('id')
     .execute();
-  return rows.map((row) => row.id);
 }
 
 export async function markReplyMailed(db: Db, replyId: number): Promise<void> {

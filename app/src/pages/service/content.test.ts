@@ -360,6 +360,24 @@ describe('conversations', () => {
     },
   );
 
+  it.each<[string, (g: Global) => Promise<unknown>]>([
+    ['replythread', (g) => g.replythread(7, 'Hi')],
+    ['extendshare', (g) => g.extendshare(4, { days: 7 })],
+  ])('an answer by %s takes the counts it brings, so the badge follows', async (action, run) => {
+    vi.useFakeTimers();
+    try {
+      const { http, global } = setup();
+      global.threadcounts = { new: 2, answered: 0, done: 0 };
+      const done = run(global);
+      await vi.advanceTimersByTimeAsync(1000);
+      http.answer(action, { success: true, message: '', threadcounts: { new: 1, answered: 1, done: 0 } });
+      await done;
+      expect(global.threadcounts).toEqual({ new: 1, answered: 1, done: 0 });
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
   it('a sign-out forgets the counts', async () => {
     const { global } = setup();
     global.threadcounts = { new: 2, answered: 1, done: 0 };

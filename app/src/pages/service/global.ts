@@ -961,7 +961,10 @@ export class Global {
 
   /** Answers in a conversation; gives the conversation as it is afterwards. */
   async replythread(threadid: number, body: string): Promise<thread | undefined> {
-    return threadOf(await this.PostSomething('Sending reply..', 'replythread', { threadid, body }, true));
+    const result = await this.PostSomething('Sending reply..', 'replythread', { threadid, body }, true);
+    // The photographer's answer moves the conversation out of the new ones.
+    this.takeCounts(result);
+    return threadOf(result);
   }
 
   /** The photographer marks a conversation; gives it as it is afterwards. */
@@ -1003,7 +1006,9 @@ export class Global {
       return false;
     }
     const body = { userguid: this.user.userguid, shareid, ...more };
-    return (await this.PostSomething('Giving more time..', 'extendshare', body, true))[0];
+    const result = await this.PostSomething('Giving more time..', 'extendshare', body, true);
+    this.takeCounts(result);
+    return result[0];
   }
 
   // ---- helpers -------------------------------------------------------------------
