@@ -2,6 +2,7 @@ import { createECDH, randomBytes } from 'node:crypto';
 import type { LookupAddress } from 'node:dns';
 import { createServer, type AddressInfo, type LookupFunction } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { touchDevice } from '../src/db/accounts';
 import { PushService } from '../src/push/index';
 import { isPublicAddress, PushHosts, type Resolve } from '../src/push/hosts';
 import { queuePush } from '../src/push/queue';
@@ -209,7 +210,7 @@ describe('registering a push token', () => {
 });
 
 describe('sending a push', () => {
-  it('does not connect to a push service whose name turned private after it was registered, and drops the push', async () => {
+  it('does not connect to a push service whose name turned private after it was registered, or to an IP address, and drops the push', async () => {
     const service = await startService();
     const inside = createServer((socket) => socket.destroy());
     let connections = 0;
@@ -218,7 +219,7 @@ describe('sending a push', () => {
     try {
       await service.app.services.push.stop();
       const { db, config, vapid } = service.app.services;
-      const said: { level: string; obj: { sender?: string }; msg: string }[] = [];
+      const said: { level: string; obj: { sender?: string; reason?: string }; msg: string }[] = [];
       const log = {
         info: (obj: object, msg: string) => said.push({ level: 'info', obj, msg }),
         warn: (obj: object, msg: string) => said.push({ level: 'warn', obj, msg }),
@@ -241,26 +242,36 @@ describe('sending a push', () => {
         success: true,
       });
       answer = '127.0.0.1';
+      // Registered now, it would be refused.
+      expect(await drainer.refusal(token)).toBe('push.kestrova.test is not at a public address');
       const ids = await accountIds(service);
+      // A token kept from before endpoints were checked.
+      const kept = subscription(`https://127.0.0.1:${port}/push/cam-kept-path`);
+      await touchDevice(db, ids.cam.id, 'cam-old-browser', kept);
       await queuePush(db, { accountIds: [ids.cam.id], body: 'Hello Cam' });
       drainer.start();
       await drainer.settled();
       await drainer.stop();
 
       expect(connections).toBe(0);
-      expect(looked).toEqual(['push.kestrova.test', 'push.kestrova.test']);
+      expect(looked).toEqual(['push.kestrova.test', 'push.kestrova.test', 'push.kestrova.test']);
       expect(await db.selectFrom('push_outbox').selectAll().execute()).toEqual([]);
       // Cam's phone from the sign-in has a native token, skipped without credentials.
-      expect(said.filter((line) => line.obj.sender !== 'fcm')).toEqual([
-        {
-          level: 'warn',
-          obj: expect.objectContaining({ sender: 'Web Push', reason: 'push.kestrova.test is not at a public address' }),
-          msg: 'push refused; dropped',
-        },
+      const web = said.filter((line) => line.obj.sender !== 'fcm');
+      expect(web.map((line) => line.obj.reason).sort()).toEqual([
+        "127.0.0.1 is an IP address, not a push service's name",
+        'push.kestrova.test is not at a public address',
       ]);
-      const { keys } = JSON.parse(token) as { keys: { p256dh: string; auth: string } };
-      for (const secret of ['cam-secret-path', keys.p256dh, keys.auth])
-        expect(JSON.stringify(said)).not.toContain(secret);
+      expect(web.map(({ level, obj, msg }) => [level, obj.sender, msg])).toEqual([
+        ['warn', 'Web Push', 'push refused; dropped'],
+        ['warn', 'Web Push', 'push refused; dropped'],
+      ]);
+      for (const text of [token, kept]) {
+        const { keys } = JSON.parse(text) as { keys: { p256dh: string; auth: string } };
+        for (const secret of ['secret-path', 'kept-path', keys.p256dh, keys.auth]) {
+          expect(JSON.stringify(said)).not.toContain(secret);
+        }
+      }
     } finally {
       await new Promise<void>((resolve) => inside.close(() => resolve()));
       await service.close();

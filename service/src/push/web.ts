@@ -32,7 +32,7 @@ export class WebPushSender implements PushSender {
     private readonly vapid: VapidKeys,
     private readonly contact: string,
     private readonly hosts: PushHosts,
-    /** Its sockets resolve through `hosts.lookup`; the push service's answer is taken as it is, never followed. */
+    /** Its sockets resolve through `hosts.lookup` (unless private hosts are let through); an answer is taken as it is, a redirect never followed. */
     private readonly agent: Agent,
   ) {}
 
