@@ -90,6 +90,8 @@ export interface PushConfig {
   burstMs: number;
   /** The first wait before a failed push is tried again; it doubles with each try. */
   retryMs: number;
+  /** Web Push endpoints may be on loopback or private addresses; for the service's own tests only. */
+  allowPrivateHosts: boolean;
 }
 
 type Env = Record<string, string | undefined>;
@@ -171,6 +173,7 @@ function pushConfig(env: Env, mailFrom: string): PushConfig {
     expiryWarningMs: integer(env, 'PUSH_EXPIRY_WARNING_HOURS', 72, 0, 24 * 365) * 3_600_000,
     burstMs: integer(env, 'PUSH_BURST_SECONDS', 60, 0, 24 * 3600) * 1000,
     retryMs: integer(env, 'PUSH_RETRY_SECONDS', 30, 1, 24 * 3600) * 1000,
+    allowPrivateHosts: onOff(env, 'PUSH_ALLOW_PRIVATE_HOSTS', false),
   };
 }
 

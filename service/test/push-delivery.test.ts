@@ -57,6 +57,8 @@ beforeAll(async () => {
   apns = new ApnsPeer(tls, apnsKey.publicKey, APNS);
   await Promise.all([web.start(), fcm.start(), apns.start()]);
   service = await startService({
+    // The push peers are on loopback.
+    PUSH_ALLOW_PRIVATE_HOSTS: 'on',
     PUSH_CA_FILE: tls.certFile,
     PUSH_CONTACT: CONTACT,
     PUSH_RETRY_SECONDS: '1',
@@ -255,6 +257,23 @@ describe('Web Push to the people an action concerns', () => {
     } finally {
       await later.stop();
     }
+  });
+
+  it('does not follow a push service that redirects elsewhere, and drops the push', async () => {
+    const elsewhere = web.subscriber('elsewhere');
+    const moved = web.subscriber('moved', { redirect: JSON.parse(elsewhere.token).endpoint as string });
+    await signInOn('bo@example.test', 'bo-tablet', moved.token);
+    await queuePush(db(), { accountIds: [who.bo.id], body: 'Moved on' });
+    await web.until(() => web.refused.includes('moved'));
+    await service.app.services.push.settled();
+    const tablet = await db()
+      .selectFrom('device')
+      .select('id')
+      .where('playerid', '=', 'bo-tablet')
+      .executeTakeFirstOrThrow();
+    expect((await outboxOf(who.bo.id)).filter((push) => push.device_id === tablet.id)).toEqual([]);
+    expect(to('elsewhere')).toEqual([]);
+    expect(web.refused.filter((line) => line.startsWith('elsewhere'))).toEqual([]);
   });
 
   it('takes a token turned on after the sign-in, for the signed-in account only', async () => {

@@ -120,7 +120,8 @@ export interface Received {
   claims: Record<string, unknown>;
 }
 
-type Behaviour = 'ok' | 'gone' | 'hold';
+/** How a subscription's push service answers: takes it, says it is gone, holds the answer back, or sends it elsewhere. */
+type Behaviour = 'ok' | 'gone' | 'hold' | { redirect: string };
 
 export class WebPushEndpoint {
   readonly received: Received[] = [];
@@ -243,6 +244,9 @@ export class WebPushEndpoint {
       const payload = JSON.parse(entry.subscriber.decrypt(body)) as Received['payload'];
       if (entry.behaviour === 'gone') {
         res.writeHead(410).end();
+        this.refused.push(name);
+      } else if (typeof entry.behaviour === 'object') {
+        res.writeHead(307, { location: entry.behaviour.redirect }).end();
         this.refused.push(name);
       } else {
         this.received.push({ to: name, payload, claims });

@@ -41,7 +41,10 @@ export const loadphotoalbumswithdevice: Action<'loadphotoalbumswithdevice'> = {
       return fail(WRONG_CREDENTIALS);
     }
     await Promise.all([signInDevice.clear(deviceKey), signInAccountSource.clear(sourceKey)]);
-    await touchDevice(services.db, account.id, playerid, body.pushtoken ?? '');
+    // A token naming a push service that is not public is not kept; the sign-in goes on without it.
+    const pushtoken = body.pushtoken ?? '';
+    const refused = pushtoken !== '' && (await services.push.refusal(pushtoken)) !== undefined;
+    await touchDevice(services.db, account.id, playerid, refused ? '' : pushtoken);
     const token = await createSession(services.db, account.id);
     const records = await sessionRecords(services.records, {
       accountId: account.id,
@@ -54,13 +57,16 @@ export const loadphotoalbumswithdevice: Action<'loadphotoalbumswithdevice'> = {
 };
 
 export const NOTIFICATIONS_ON = 'Notifications are on.';
+export const PUSH_SERVICE_REFUSED = 'This push service is not at a public address, so notifications stay off.';
 
 export const registerpush: Action<'registerpush'> = {
   session: true,
   async handle({ body, accountId, services }) {
     const playerid = body.playerid.trim();
     if (!playerid) return fail('The device has no identifier; sign in again, please.');
-    await touchDevice(services.db, accountId, playerid, body.pushtoken.trim());
+    const pushtoken = body.pushtoken.trim();
+    if ((await services.push.refusal(pushtoken)) !== undefined) return fail(PUSH_SERVICE_REFUSED);
+    await touchDevice(services.db, accountId, playerid, pushtoken);
     return ok({}, NOTIFICATIONS_ON);
   },
 };

@@ -1,5 +1,6 @@
 import { request, type Agent } from 'node:https';
 import { readFileSync } from 'node:fs';
+import type { LookupFunction } from 'node:net';
 import { rootCertificates } from 'node:tls';
 import { Agent as HttpsAgent } from 'node:https';
 
@@ -14,9 +15,15 @@ export function trustedCas(caFile: string): string[] | undefined {
   return [...rootCertificates, readFileSync(caFile, 'utf8')];
 }
 
+/** The agent for the operator's own push services (FCM): the system's unless a CA file is set. */
 export function pushAgent(caFile: string): Agent | undefined {
   const ca = trustedCas(caFile);
   return ca ? new HttpsAgent({ ca, keepAlive: true }) : undefined;
+}
+
+/** The agent for push services that clients name, its sockets going only where `lookup` says. */
+export function checkedAgent(caFile: string, lookup?: LookupFunction): Agent {
+  return new HttpsAgent({ ca: trustedCas(caFile), keepAlive: true, lookup });
 }
 
 /** One HTTPS request with a text body; rejects on network errors and after `timeoutMs`. */

@@ -7,7 +7,8 @@ import type { Db } from '../db/index';
 import { claimDuePushes, deletePushes, forgetPushToken, retryPushLater, type DuePush } from '../db/push';
 import { ApnsSender } from './apns';
 import { FcmSender } from './fcm';
-import { pushAgent, trustedCas } from './https';
+import { PushHosts, type Resolve } from './hosts';
+import { checkedAgent, pushAgent, trustedCas } from './https';
 import { warnEndingShares } from './notify';
 import { onPushQueued } from './queue';
 import { senderKind, type PushSender, type SendOutcome } from './sender';
@@ -33,7 +34,7 @@ const MAX_ATTEMPTS = 10;
 const MAX_RETRY_WAIT_MS = 60 * 60 * 1000;
 
 export class PushService {
-  private readonly senders: Record<'web' | 'fcm' | 'apns', PushSender | undefined>;
+  private readonly senders: Record<'fcm' | 'apns', PushSender | undefined> & { web: WebPushSender };
   private readonly skippedLogged = new Set<string>();
   private timer?: NodeJS.Timeout;
   private running?: Promise<void>;
@@ -46,11 +47,18 @@ export class PushService {
     private readonly config: PushConfig,
     vapid: VapidKeys,
     private readonly log: PushLog,
+    /** How push services' names are resolved; tests put in their own. */
+    resolve?: Resolve,
   ) {
-    const agent = pushAgent(config.caFile);
+    const hosts = new PushHosts(config.allowPrivateHosts, resolve);
+    // Web Push goes where the client's subscription says, so its sockets only reach checked public
+    // addresses; FCM and APNs are the operator's settings and go where these say.
+    const webAgent = checkedAgent(config.caFile, hosts.allowPrivate ? undefined : hosts.lookup);
     this.senders = {
-      web: new WebPushSender(vapid, config.contact, agent),
-      fcm: config.fcmServiceAccount ? new FcmSender(config.fcmServiceAccount, config.fcmUrl, agent) : undefined,
+      web: new WebPushSender(vapid, config.contact, hosts, webAgent),
+      fcm: config.fcmServiceAccount
+        ? new FcmSender(config.fcmServiceAccount, config.fcmUrl, pushAgent(config.caFile))
+        : undefined,
       apns: config.apnsKey
         ? new ApnsSender({
             key: config.apnsKey,
@@ -62,6 +70,11 @@ export class PushService {
           })
         : undefined,
     };
+  }
+
+  /** Why a device's push token is refused (it names a push service that is not public), or undefined. */
+  refusal(token: string): Promise<string | undefined> {
+    return senderKind(token) === 'web' ? this.senders.web.refusal(token) : Promise.resolve(undefined);
   }
 
   start(): void {

@@ -1,6 +1,7 @@
 import type { Agent } from 'node:https';
 import type { PushPayload } from '@kestrova/protocol';
 import { sendNotification, WebPushError, type PushSubscription } from 'web-push';
+import { HostNotPublicError, type PushHosts } from './hosts';
 import type { VapidKeys } from './vapid';
 import { outcomeOf, reasonOf, type PushSender, type SendOutcome } from './sender';
 
@@ -30,12 +31,23 @@ export class WebPushSender implements PushSender {
   constructor(
     private readonly vapid: VapidKeys,
     private readonly contact: string,
-    private readonly agent?: Agent,
+    private readonly hosts: PushHosts,
+    /** Its sockets resolve through `hosts.lookup` (unless private hosts are let through); an answer is taken as it is, a redirect never followed. */
+    private readonly agent: Agent,
   ) {}
+
+  /** Why a push token may not be taken, or undefined; only a Web Push subscription names a host. */
+  async refusal(token: string): Promise<string | undefined> {
+    const subscription = subscriptionOf(token);
+    return subscription && this.hosts.refusal(subscription.endpoint);
+  }
 
   async send(token: string, message: PushPayload): Promise<SendOutcome> {
     const subscription = subscriptionOf(token);
     if (!subscription) return { kind: 'dropped', reason: 'not a Web Push subscription' };
+    // A literal address is connected to without a lookup, so it is refused here.
+    const named = this.hosts.refusalOfName(subscription.endpoint);
+    if (named) return { kind: 'dropped', reason: named };
     try {
       await sendNotification(subscription, JSON.stringify(message), {
         vapidDetails: {
@@ -52,10 +64,15 @@ export class WebPushSender implements PushSender {
       return { kind: 'sent' };
     } catch (error) {
       if (error instanceof WebPushError) return outcomeOf(error.statusCode, error.body.slice(0, 120));
+      if (error instanceof HostNotPublicError) return { kind: 'dropped', reason: error.message };
       // The network (a code such as ECONNREFUSED, or the timeout) is worth another try; a subscription
       // the library cannot encrypt for is not.
       const network = typeof (error as { code?: unknown }).code === 'string' || /timeout/i.test(reasonOf(error));
       return network ? { kind: 'retry', reason: reasonOf(error) } : { kind: 'dropped', reason: reasonOf(error) };
     }
+  }
+
+  close(): void {
+    this.agent.destroy();
   }
 }
