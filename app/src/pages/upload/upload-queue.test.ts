@@ -196,7 +196,7 @@ describe('the upload queue', () => {
       },
       'Error uploading image. Try again. (The photo is over 40 MB.)',
     ],
-  ] as const)('names %s in plain words, never the address or the status', async (_name, reply, words) => {
+  ] as const)('names %s without the address or the status', async (_name, reply, words) => {
     vi.spyOn(console, 'warn').mockImplementation(() => undefined);
     const { transfer, queue } = app();
     for (let i = 0; i < TRIES; i++) transfer.replies.push(reply);
