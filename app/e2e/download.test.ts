@@ -63,6 +63,14 @@ test('a client downloads a shared album as one ZIP with a progress bar; with pho
   await expect(page.locator('ion-toast').last()).toContainText('The album is downloaded.');
   await expect(takeHome.locator('ion-progress-bar')).toHaveCount(0);
 
+  // The connection goes as the next download starts: plain words, not the address.
+  await page.route('**/Photo/albumzip/*', (route) => route.abort());
+  await takeHome.getByRole('button', { name: 'Download album' }).click();
+  const lost = page.locator('ion-toast', { hasText: 'could not be reached' });
+  await expect(lost).toContainText('The service could not be reached. Check your internet connection and try again.');
+  await expect(lost).not.toContainText(/albumzip|http|ERR_/);
+  await page.unroute('**/Photo/albumzip/*');
+
   // The photographer turns photo sharing off while the client still has the album open.
   const off = await serviceCall(request, session, 'savealbum', { album: { albumid, photosharing: false } });
   expect(off.success).toBe(true);
@@ -77,6 +85,9 @@ test('a client downloads a shared album as one ZIP with a progress bar; with pho
   await expect(album.locator('h1')).toHaveText(name);
   await expect(album.getByRole('button', { name: 'Download album' })).toHaveCount(0);
   // The browser logs the refused download itself; nothing else went wrong.
-  expect(problems.all()).toEqual(['Failed to load resource: the server responded with a status of 403 (Forbidden)']);
-  problems.allow(/status of 403 \(Forbidden\)/);
+  expect(problems.all()).toEqual([
+    'Failed to load resource: net::ERR_FAILED',
+    'Failed to load resource: the server responded with a status of 403 (Forbidden)',
+  ]);
+  problems.allow(/status of 403 \(Forbidden\)|net::ERR_FAILED/);
 });

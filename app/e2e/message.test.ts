@@ -54,6 +54,53 @@ test('Contact: a message to the photographer, refused while empty, sent with the
   await expect(message).toHaveCount(0);
 });
 
+test('Contact: a failing service and a lost connection are told in plain words, never by address', async ({
+  page,
+  problems,
+}) => {
+  await openApp(page);
+  await signIn(page, accounts.dee);
+  await tabButton(page, 'Contact').click();
+  const message = page.locator('page-message');
+  await message.getByRole('textbox', { name: 'Message' }).fill(`Still there? ${uniqueName('outage')}`);
+  const send = message.getByRole('button', { name: 'Send' });
+  const said = async (words: string) => {
+    await expect(toast(page)).toContainText(words);
+    const text = (await toast(page).evaluate((t) => (t as HTMLElement & { message: string }).message)) ?? '';
+    expect(text).not.toMatch(/http|127\.0\.0\.1|sendgeneral|Photo\/|500|Internal Server Error|Failed to fetch/i);
+    // The envelope's toast as ever: five seconds, in the middle, with its close button.
+    expect(
+      await toast(page).evaluate((t) => {
+        const el = t as HTMLElement & { duration: number; position: string; buttons: { text: string }[] };
+        return [el.duration, el.position, el.buttons.map((b) => b.text)];
+      }),
+    ).toEqual([5000, 'middle', ['Close']]);
+    await toast(page).evaluate((t) => (t as HTMLElement & { dismiss(): Promise<boolean> }).dismiss());
+  };
+
+  // The service answers with a bare error page.
+  await page.route('**/Photo/sendgeneral', (route) =>
+    route.fulfill({ status: 500, contentType: 'text/html', body: '<h1>500 Internal Server Error</h1>' }),
+  );
+  await send.click();
+  await said('The service had a problem. Please try again in a moment.');
+
+  // The connection goes while the message is on its way.
+  await page.unroute('**/Photo/sendgeneral');
+  await page.route('**/Photo/sendgeneral', (route) => route.abort());
+  await send.click();
+  await said('The service could not be reached. Check your internet connection and try again.');
+
+  // Back again: the same message goes, and what was typed was kept throughout.
+  await page.unroute('**/Photo/sendgeneral');
+  const reply = replyTo(page, 'sendgeneral');
+  await send.click();
+  expect((await reply).success).toBe(true);
+  await expect(toast(page)).toContainText('Message sent.');
+  // The browser logs the failed requests itself; the app only warns.
+  problems.allow(/status of 500 \(Internal Server Error\)|net::ERR_FAILED/);
+});
+
 test('a client shares an album: not with themselves, no expiry, and the address empties on return', async ({
   page,
 }) => {

@@ -27,6 +27,8 @@ export class OnDemand<T> {
       },
       (error: unknown) => {
         this.pending = undefined;
+        // The person is told in words of the app's own; the detail is for whoever looks into it.
+        console.warn('Loading code on demand failed:', error instanceof Error ? error.message : error);
         throw error;
       },
     );

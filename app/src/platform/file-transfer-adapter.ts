@@ -1,5 +1,6 @@
 import type { FileStorePort } from './file-store';
 import type { DownloadOptions, DownloadReply, FileTransferPort, TransferOptions, TransferReply } from './file-transfer';
+import { errorStatus, noAnswer } from './http';
 
 /**
  * A multipart post. The form is built from the whole file, so its length is
@@ -17,11 +18,7 @@ export class FetchFileTransfer implements FileTransferPort {
       for (const [name, value] of Object.entries(options.params)) form.append(name, value);
       form.append(options.fileKey, new Blob([data], { type: options.mimeType }), options.fileName);
     } catch (e) {
-      return {
-        ok: false,
-        status: 0,
-        error: `The picture could not be read${e instanceof Error ? ` (${e.message})` : ''}.`,
-      };
+      return noAnswer(`Reading ${filePath} failed`, e, 'file');
     }
     return new Promise<TransferReply>((resolve) => {
       const request = new XMLHttpRequest();
@@ -34,19 +31,20 @@ export class FetchFileTransfer implements FileTransferPort {
         if (event.lengthComputable && event.total > 0) options.onProgress?.(event.loaded / event.total);
       };
       request.onload = () => {
-        const ok = request.status >= 200 && request.status < 300;
-        resolve(
-          ok
-            ? { ok: true, status: request.status, body: request.responseText }
-            : { ok: false, status: request.status, error: `Upload failed: ${request.status}` },
-        );
+        const status = request.status;
+        if (status >= 200 && status < 300) {
+          resolve({ ok: true, status, body: request.responseText });
+          return;
+        }
+        resolve(errorStatus(`Upload to ${url} failed`, status, request.statusText, request.responseText));
       };
-      request.onerror = () => resolve({ ok: false, status: 0, error: 'The service could not be reached.' });
-      request.onabort = () => resolve({ ok: false, status: 0, error: 'The upload was stopped.' });
+      request.onerror = () => resolve(noAnswer(`No answer from ${url}`));
+      request.ontimeout = () => resolve(noAnswer(`No answer in time from ${url}`, undefined, 'timeout'));
+      request.onabort = () => resolve(noAnswer(`The upload to ${url} was stopped`, undefined, 'stopped'));
       try {
         request.send(form);
       } catch (e) {
-        resolve({ ok: false, status: 0, error: e instanceof Error ? e.message : String(e) });
+        resolve(noAnswer(`Sending to ${url} failed`, e));
       }
     });
   }
@@ -61,13 +59,11 @@ export class FetchFileTransfer implements FileTransferPort {
     try {
       response = await fetch(url, { headers: options.headers });
     } catch (e) {
-      const why = e instanceof Error && e.message ? ` (${e.message})` : '';
-      return { ok: false, status: 0, error: `The download could not reach the service${why}. Please try again.` };
+      return noAnswer(`No answer from ${url}`, e);
     }
     if (!response.ok || !response.body) {
-      const body = (await response.json().catch(() => undefined)) as { message?: unknown } | undefined;
-      const message = typeof body?.message === 'string' && body.message ? body.message : '';
-      return { ok: false, status: response.status, error: message || `The download failed (${response.status}).` };
+      const text = await response.text().catch(() => '');
+      return errorStatus(`Download from ${url} failed`, response.status, response.statusText, text);
     }
     const announced = Number(response.headers.get('X-Album-Bytes') ?? response.headers.get('Content-Length') ?? 0);
     const parts: BlobPart[] = [];
@@ -83,8 +79,7 @@ export class FetchFileTransfer implements FileTransferPort {
         if (announced > 0) options.onProgress?.(Math.min(0.99, received / announced));
       }
     } catch (e) {
-      const why = e instanceof Error && e.message ? ` (${e.message})` : '';
-      return { ok: false, status: 0, error: `The download broke off${why}. Please try again.` };
+      return noAnswer(`The download from ${url} broke off`, e);
     }
     options.onProgress?.(1);
     const link = document.createElement('a');

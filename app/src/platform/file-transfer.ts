@@ -1,4 +1,5 @@
 import { InjectionToken } from '@angular/core';
+import type { TransportFailure } from './http';
 
 export interface TransferOptions {
   /** The form field of the file part. */
@@ -15,7 +16,7 @@ export interface TransferOptions {
 }
 
 /** What came back from an upload: the reply text when the service answered with success. */
-export type TransferReply = { ok: true; status: number; body: string } | { ok: false; status: number; error: string };
+export type TransferReply = { ok: true; status: number; body: string } | TransportFailure;
 
 export interface DownloadOptions {
   headers: Record<string, string>;
@@ -25,8 +26,8 @@ export interface DownloadOptions {
   onProgress?: (fraction: number) => void;
 }
 
-/** A download: saved, or why not (the service's own message when it gave one). */
-export type DownloadReply = { ok: true } | { ok: false; status: number; error: string };
+/** A download: saved, or why not (with the service's own reply in `body` when it gave one). */
+export type DownloadReply = { ok: true } | TransportFailure;
 
 /** Sends a local file as a multipart form; saves a file from the service. */
 export interface FileTransferPort {

@@ -3,6 +3,7 @@ import { IonButton, IonProgressBar } from '@ionic/angular/standalone';
 import type { album, albumshare } from '@kestrova/protocol';
 import { FEEDBACK_PORT } from '../../platform/feedback';
 import { FILE_TRANSFER_PORT } from '../../platform/file-transfer';
+import { failureMessage, logFailure } from '../service/envelope';
 import { Global } from '../service/global';
 import { endDate, expiresIn } from './time-left';
 
@@ -84,7 +85,8 @@ export class AlbumAccessComponent implements OnChanges {
       onProgress: (fraction) => (this.downloading = fraction),
     });
     this.downloading = null;
-    const message = saved.ok ? 'The album is downloaded.' : saved.error;
+    if (!saved.ok) logFailure('The album download', saved.error);
+    const message = saved.ok ? 'The album is downloaded.' : failureMessage(saved);
     void this.feedback.toast({ message, duration: 5000 });
   }
 

@@ -74,25 +74,50 @@ describe('PostSomething', () => {
   });
 
   it.each([
-    ['an error status without a body', { ok: false, status: 500, error: 'Http failure response: 500' }],
-    ['a lost connection', { ok: false, status: 0, error: 'Could not reach the service.' }],
-    ['a reply that is not JSON', { ok: false, status: 200, error: 'Http failure during parsing' }],
-  ] as const)('%s completes with false alone and shows the error', async (_name, reply) => {
+    [
+      'an error status without a body',
+      {
+        ok: false,
+        status: 500,
+        error: 'Http failure response for https://svc.example/Photo/getlayouts: 500 Internal Server Error',
+      },
+      'The service had a problem. Please try again in a moment.',
+    ],
+    [
+      'a lost connection',
+      { ok: false, status: 0, error: 'No answer from https://svc.example/Photo/getlayouts: Failed to fetch' },
+      'The service could not be reached. Check your internet connection and try again.',
+    ],
+    [
+      'a reply that is not JSON',
+      { ok: false, status: 200, error: 'Http failure during parsing for https://svc.example/Photo/getlayouts' },
+      'The service sent an answer the app could not read. Please try again in a moment.',
+    ],
+  ] as const)('%s completes with false alone and says what happened in plain words', async (_name, reply, words) => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
     const { result, feedback } = await run((http) => http.calls[0].resolve(reply));
     expect(result).toEqual([false]);
-    expect(feedback.toasts).toEqual([{ message: reply.error, duration: 5000 }]);
+    expect(feedback.toasts).toEqual([{ message: words, duration: 5000 }]);
     expect(feedback.loadings[0].dismissed).toBe(true);
+    // The detail, address and all, is for the log.
+    expect(warn).toHaveBeenCalledWith('getlayouts failed:', reply.error);
+    warn.mockRestore();
   });
 
   it('posts nothing to a service address that was refused', async () => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
     const http = new FakeHttp();
     const ports = { ...fakePorts(), http };
-    const global = new Global(ports, { ...settings, siteProblem: 'The service address is not secure.' });
+    const global = new Global(ports, { ...settings, siteProblem: 'The service address "http://x/" is not secure.' });
     const done = global.PostSomething('t', 'getlayouts', {}, false);
     await vi.advanceTimersByTimeAsync(1000);
     await expect(done).resolves.toEqual([false]);
     expect(http.calls).toHaveLength(0);
-    expect(ports.feedback.toasts[0].message).toBe('The service address is not secure.');
+    expect(ports.feedback.toasts[0].message).toBe(
+      'The app is not set up to reach its service. Please tell whoever gave you the app.',
+    );
+    expect(warn).toHaveBeenCalledWith('getlayouts failed:', 'The service address "http://x/" is not secure.');
+    warn.mockRestore();
   });
 
   it('a JSON reply that is not a reply body counts as a failure', async () => {
@@ -102,11 +127,13 @@ describe('PostSomething', () => {
   });
 
   it('never rejects, even when the HTTP port throws', async () => {
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
     const { http, feedback, global } = make();
     http.postJson = () => Promise.reject(new Error('boom'));
     const done = global.PostSomething('t', 'getlayouts', {}, false);
     await vi.advanceTimersByTimeAsync(1000);
     await expect(done).resolves.toEqual([false]);
-    expect(feedback.toasts[0].message).toBe('boom');
+    expect(feedback.toasts[0].message).toBe('Something went wrong. Please try again.');
+    vi.restoreAllMocks();
   });
 });

@@ -1,5 +1,5 @@
 import { emptyUser, type User } from '@kestrova/protocol';
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { TransferReply } from '../../platform/file-transfer';
 import { aFolder, aPhoto } from '../../testing/records';
 import { FakeFileStore, FakeStore, FakeTransfer, fakePorts, flush, testSettings } from '../../testing/fakes';
@@ -61,6 +61,8 @@ const uploaded = (name: string): TransferReply => ({
 const query = (url: string) => [...new URL(url).searchParams.entries()];
 
 describe('the upload queue', () => {
+  // A failed upload logs its detail; the tests look at what the person is told.
+  afterEach(() => vi.restoreAllMocks());
   it('sends every photo with the settings it was picked with, and refreshes the folders once at the end', async () => {
     const { global, transfer, files, queue, toasts, replacements } = app();
     transfer.replies.push(uploaded('after 1'), uploaded('after 2'), uploaded('after 3'));
@@ -133,8 +135,9 @@ describe('the upload queue', () => {
   });
 
   it('tries a photo that got no answer again, then reports it by name; Retry sends it again', async () => {
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
     const { transfer, queue, toasts, global } = app();
-    const lost: TransferReply = { ok: false, status: 0, error: 'The service could not be reached.' };
+    const lost: TransferReply = { ok: false, status: 0, error: 'No answer from https://svc.example/Photo/uptheimage' };
     transfer.replies.push((path) => (path.endsWith('0_a1b2-c3.jpg') ? uploaded('after beach') : lost));
     for (let i = 0; i < TRIES; i++) transfer.replies.push(lost);
     await queue.add(photos('beach.jpg', 'dunes.jpg'));
@@ -143,7 +146,9 @@ describe('the upload queue', () => {
     const dunes = queue.items[1];
     expect(transfer.uploads.filter((u) => u.filePath.endsWith(dunes.file))).toHaveLength(TRIES);
     expect(dunes).toMatchObject({ state: 'failed', name: 'dunes.jpg' });
-    expect(dunes.message).toContain('The service could not be reached.');
+    expect(dunes.message).toBe(
+      'Error uploading image. Try again. (The service could not be reached. Check your internet connection and try again.)',
+    );
     expect(toasts()).toEqual(['1 of 2 photos uploaded. Not uploaded: dunes.jpg.']);
     expect(global.user.name).toBe('after beach');
 
@@ -169,6 +174,35 @@ describe('the upload queue', () => {
     // A refusal carries empty records: the folders stay as they were.
     expect(replacements()).toBe(0);
     expect(global.user.userid).toBe(42);
+  });
+
+  it.each([
+    [
+      'a service fault',
+      {
+        ok: false,
+        status: 500,
+        error: 'Upload to https://svc.example/Photo/uptheimage failed: 500 Internal Server Error',
+      },
+      'Error uploading image. Try again. (The service had a problem. Please try again in a moment.)',
+    ],
+    [
+      "a refusal in the service's words",
+      {
+        ok: false,
+        status: 413,
+        error: 'Upload failed: 413',
+        body: { success: false, message: 'The photo is over 40 MB.' },
+      },
+      'Error uploading image. Try again. (The photo is over 40 MB.)',
+    ],
+  ] as const)('names %s without the address or the status', async (_name, reply, words) => {
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const { transfer, queue } = app();
+    for (let i = 0; i < TRIES; i++) transfer.replies.push(reply);
+    await queue.add(photos('beach.jpg'));
+    await flush(30);
+    expect(queue.items[0]).toMatchObject({ state: 'failed', message: words });
   });
 
   it('keeps the photos of a closed app and sends them from their copies after the next sign-in', async () => {

@@ -3,6 +3,7 @@ import type { FeedbackPort } from '../../platform/feedback';
 import type { FileStorePort } from '../../platform/file-store';
 import type { FileTransferPort } from '../../platform/file-transfer';
 import type { KeyValuePort } from '../../platform/storage';
+import { failureMessage, logFailure } from '../service/envelope';
 import type { Global } from '../service/global';
 import { MESSAGES, replyBody, sendPicture, takeOverFolderReply, UPLOAD_TOAST_MS, uploadAddress } from './upload-screen';
 
@@ -195,7 +196,8 @@ export class UploadQueue {
         item.state = 'waiting';
       } else {
         item.state = 'failed';
-        item.message = reply.ok ? MESSAGES.uploading : `${MESSAGES.uploading} (${reply.error})`;
+        if (!reply.ok) logFailure(`Uploading ${item.name}`, reply.error);
+        item.message = reply.ok ? MESSAGES.uploading : `${MESSAGES.uploading} (${failureMessage(reply)})`;
       }
     }
     await this.save();

@@ -7,6 +7,7 @@ import type { FileTransferPort, TransferReply } from '../../platform/file-transf
 import type { NavigationStack } from '../../platform/navigation';
 import type { KeyValuePort } from '../../platform/storage';
 import type { ScreenDeps } from '../frame/screen-deps';
+import { logFailure } from '../service/envelope';
 import type { Global } from '../service/global';
 import { OFFLINE_CHANGE } from '../service/kept-copies';
 import type { NewUpload, QueuedUpload, UploadQueue } from './upload-queue';
@@ -116,7 +117,7 @@ export async function sendPicture(
   url: string,
   onProgress: (fraction: number) => void,
 ): Promise<TransferReply> {
-  if (global.offline) return { ok: false, status: 0, error: OFFLINE_CHANGE };
+  if (global.offline) return { ok: false, status: 0, error: OFFLINE_CHANGE, cause: 'offline' };
   const headers: Record<string, string> = { Connection: 'close' };
   if (global.token) headers['Authorization'] = `Bearer ${global.token}`;
   try {
@@ -130,7 +131,7 @@ export async function sendPicture(
       onProgress,
     });
   } catch (e) {
-    return { ok: false, status: 0, error: String(e) };
+    return { ok: false, status: 0, error: `Finding ${fileName} failed: ${String(e)}`, cause: 'file' };
   }
 }
 
@@ -333,6 +334,7 @@ export class UploadScreen {
     await loading.dismiss();
     const body = reply.ok ? replyBody(reply.body) : undefined;
     if (!body) {
+      logFailure('Uploading', reply.ok ? 'a reply that is not JSON' : reply.error);
       this.presentToast(MESSAGES.uploading);
       return;
     }
