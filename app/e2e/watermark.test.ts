@@ -8,6 +8,7 @@ import {
   serviceCall,
   serviceSignIn,
   serviceUpload,
+  type ServiceSession,
   shot,
   signIn,
   tabButton,
@@ -26,22 +27,27 @@ interface Shot {
   thumbnail: string;
 }
 
+/** A new empty folder of the session's photographer with this watermark chosen for it; gives its id. */
+async function presetFolder(
+  page: Page,
+  session: ServiceSession,
+  name: string,
+  mark: { watermark: string; position: number; resize: number },
+): Promise<number> {
+  const made = await serviceCall(page.request, session, 'containersaveapi', { containername: name, containerid: -1 });
+  const containerid = (made.user as { folders: { containerid: number; name: string }[] }).folders.find(
+    (f) => f.name === name,
+  )!.containerid;
+  // Chosen while the folder is empty, so there is nothing to make again yet.
+  expect((await serviceCall(page.request, session, 'savefolderpreset', { containerid, ...mark })).success).toBe(true);
+  return containerid;
+}
+
 /** A folder of four photos marked "Old Mark", its preset, an album holding them, shared with Cam. */
 async function deliveredShoot(page: Page): Promise<{ folder: string; album: string; before: Shot[] }> {
   const session = await serviceSignIn(page.request, accounts.pat);
   const folder = uniqueName('Watermark shoot');
-  const made = await serviceCall(page.request, session, 'containersaveapi', { containername: folder, containerid: -1 });
-  const containerid = (made.user as { folders: { containerid: number; name: string }[] }).folders.find(
-    (f) => f.name === folder,
-  )!.containerid;
-  // Chosen while the folder is empty, so there is nothing to make again yet.
-  const chosen = await serviceCall(page.request, session, 'savefolderpreset', {
-    containerid,
-    watermark: 'Old Mark',
-    position: 1,
-    resize: 2,
-  });
-  expect(chosen.success).toBe(true);
+  const containerid = await presetFolder(page, session, folder, { watermark: 'Old Mark', position: 1, resize: 2 });
   for (const colour of ['#b03030', '#30b060', '#3060b0', '#b0a030']) {
     const buffer = await sharp({ create: { width: 2000, height: 1500, channels: 3, background: colour } })
       .jpeg()
@@ -142,12 +148,7 @@ test('an upload into a folder with a watermark of its own starts from it and lea
 }) => {
   const session = await serviceSignIn(page.request, accounts.pat);
   const name = uniqueName('Preset upload');
-  const made = await serviceCall(page.request, session, 'containersaveapi', { containername: name, containerid: -1 });
-  const containerid = (made.user as { folders: { containerid: number; name: string }[] }).folders.find(
-    (f) => f.name === name,
-  )!.containerid;
-  const mark = { watermark: 'Pat Lens Studio', position: 2, resize: 1 };
-  expect((await serviceCall(page.request, session, 'savefolderpreset', { containerid, ...mark })).success).toBe(true);
+  const containerid = await presetFolder(page, session, name, { watermark: 'Pat Lens Studio', position: 2, resize: 1 });
   const summary = 'Watermark: "Pat Lens Studio", Bottom Right, Small (800px max)';
 
   await openApp(page);

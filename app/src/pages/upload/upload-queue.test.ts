@@ -173,13 +173,18 @@ describe('the upload queue', () => {
     expect(global.user.userid).toBe(42);
   });
 
-  it('keeps the photos of a closed app and sends them from their copies after the next sign-in', async () => {
+  it('keeps the photos of a closed app and sends them from their copies, each with its key, after the next sign-in', async () => {
     const store = new FakeStore();
     const before = app(store);
     before.transfer.hang = true;
     await before.queue.add(photos('beach.jpg', 'dunes.jpg', 'sunset.jpg'));
     await flush();
-    expect(before.transfer.uploads).toHaveLength(2);
+    // A key of its own for each photo, made when it was queued.
+    const keys = before.queue.items.map((i) => i.key);
+    expect(new Set(keys).size).toBe(3);
+    for (const key of keys)
+      expect(key).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
+    expect(before.transfer.uploads.map((u) => keyOf(u.url))).toEqual(keys.slice(0, 2));
 
     // The app starts again: nobody is signed in yet, so nothing goes.
     const after = app(store, false);
@@ -198,31 +203,11 @@ describe('the upload queue', () => {
     expect(after.transfer.uploads.map((u) => u.filePath)).toEqual(
       photos('a', 'b', 'c').map((p) => `file:///data/app/files/${p.file}`),
     );
+    // The two on their way when the app stopped may be stored already: they go again under the same key.
+    expect(after.transfer.uploads.map((u) => keyOf(u.url))).toEqual(keys);
     expect(query(after.transfer.uploads[2].url)).toContainEqual(['watermark', 'Mark 2 & Co']);
     expect(after.toasts()).toEqual(['3 photos uploaded.']);
     expect(JSON.parse((await store.get(QUEUE_KEY)) ?? '')).toEqual([]);
-  });
-
-  it('sends a photo after a restart with the key it was queued with, one of its own', async () => {
-    const store = new FakeStore();
-    const before = app(store);
-    before.transfer.hang = true;
-    await before.queue.add(photos('beach.jpg', 'dunes.jpg', 'sunset.jpg'));
-    await flush();
-    const keys = before.queue.items.map((i) => i.key);
-    expect(new Set(keys).size).toBe(3);
-    for (const key of keys)
-      expect(key).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
-    // The two on their way when the app stopped may be stored already: they go again under the same key.
-    expect(before.transfer.uploads.map((u) => keyOf(u.url))).toEqual(keys.slice(0, 2));
-
-    const after = app(store);
-    for (const listener of after.global.signedIn) listener();
-    await flush(30);
-    const sent = new Map(
-      after.transfer.uploads.map((u) => [u.filePath.slice(u.filePath.lastIndexOf('/') + 1), keyOf(u.url)]),
-    );
-    expect(before.queue.items.map((i) => sent.get(i.file))).toEqual(keys);
   });
 
   it('gives a photo queued by an app that made no keys one, and keeps it', async () => {
