@@ -6,6 +6,8 @@ import {
   expect,
   openApp,
   seriousViolations,
+  serviceCall,
+  serviceSignIn,
   shot,
   signIn,
   tabButton,
@@ -239,6 +241,37 @@ test('photos still waiting when the app closes go up after it starts again and s
   await expect(tabButton(page, 'Albums')).toHaveClass(/tab-selected/);
   await expect(toast(page)).toContainText('2 photos uploaded.', { timeout: 20_000 });
   await expect.poll(() => photosIn(page, folder)).toBe(2);
+});
+
+test('a reload while many photos go up ends with each photo once', async ({ page }) => {
+  const folder = await openUpload(page);
+  // The service takes the first two in, but its answers never reach the app before the reload.
+  let hold = true;
+  let taken = 0;
+  await page.route('**/Photo/uptheimage?*', async (route) => {
+    if (!hold) return route.continue();
+    await route.fetch();
+    taken++;
+  });
+  const shades = [...colours, '#d5b43a'];
+  await pickMany(
+    page,
+    await Promise.all(
+      shades.map(async (c, i) => ({ name: `burst-${i}.jpg`, mimeType: 'image/jpeg', buffer: await jpeg(c) })),
+    ),
+  );
+  await expect.poll(() => taken).toBe(2);
+  await expect(queue(page).locator('h2')).toHaveText('0 of 4 uploaded');
+
+  hold = false;
+  await page.reload();
+  await expect(tabButton(page, 'Albums')).toHaveClass(/tab-selected/);
+  await expect(toast(page)).toContainText('4 photos uploaded.', { timeout: 20_000 });
+  await expect.poll(() => photosIn(page, folder)).toBe(4);
+  // The service holds them once each, too.
+  const session = await serviceSignIn(page.request, accounts.pat);
+  const stored = await serviceCall(page.request, session, 'GetFolderImages', { containerid: folder.containerid });
+  expect(stored.images).toHaveLength(4);
 });
 
 test('the folder screen shows photos still going up, and takes them in once they all are', async ({ page }) => {

@@ -8,6 +8,7 @@ import {
   serviceCall,
   serviceSignIn,
   serviceUpload,
+  type ServiceSession,
   shot,
   signIn,
   tabButton,
@@ -26,14 +27,27 @@ interface Shot {
   thumbnail: string;
 }
 
-/** A folder of four photos marked "Old Mark", an album holding them, shared with Cam. */
+/** A new empty folder of the session's photographer with this watermark chosen for it; gives its id. */
+async function presetFolder(
+  page: Page,
+  session: ServiceSession,
+  name: string,
+  mark: { watermark: string; position: number; resize: number },
+): Promise<number> {
+  const made = await serviceCall(page.request, session, 'containersaveapi', { containername: name, containerid: -1 });
+  const containerid = (made.user as { folders: { containerid: number; name: string }[] }).folders.find(
+    (f) => f.name === name,
+  )!.containerid;
+  // Chosen while the folder is empty, so there is nothing to make again yet.
+  expect((await serviceCall(page.request, session, 'savefolderpreset', { containerid, ...mark })).success).toBe(true);
+  return containerid;
+}
+
+/** A folder of four photos marked "Old Mark", its preset, an album holding them, shared with Cam. */
 async function deliveredShoot(page: Page): Promise<{ folder: string; album: string; before: Shot[] }> {
   const session = await serviceSignIn(page.request, accounts.pat);
   const folder = uniqueName('Watermark shoot');
-  const made = await serviceCall(page.request, session, 'containersaveapi', { containername: folder, containerid: -1 });
-  const containerid = (made.user as { folders: { containerid: number; name: string }[] }).folders.find(
-    (f) => f.name === folder,
-  )!.containerid;
+  const containerid = await presetFolder(page, session, folder, { watermark: 'Old Mark', position: 1, resize: 2 });
   for (const colour of ['#b03030', '#30b060', '#3060b0', '#b0a030']) {
     const buffer = await sharp({ create: { width: 2000, height: 1500, channels: 3, background: colour } })
       .jpeg()
@@ -127,4 +141,50 @@ test("changing the folder's watermark changes the pictures the client sees in th
   for (const old of before) expect((await page.request.get(old.url)).status()).toBe(404);
   // The old pictures fail to load only where the journey asked for them itself.
   problems.allow(/ERR_INTERNET_DISCONNECTED|Failed to load resource/);
+});
+
+test('an upload into a folder with a watermark of its own starts from it and leaves the folder one mark', async ({
+  page,
+}) => {
+  const session = await serviceSignIn(page.request, accounts.pat);
+  const name = uniqueName('Preset upload');
+  const containerid = await presetFolder(page, session, name, { watermark: 'Pat Lens Studio', position: 2, resize: 1 });
+  const summary = 'Watermark: "Pat Lens Studio", Bottom Right, Small (800px max)';
+
+  await openApp(page);
+  await signIn(page, accounts.pat);
+  await tabButton(page, 'Folders').click();
+  await tabScreen(page, 'folders').locator('page-folders ion-item', { hasText: name }).click();
+  await expect(preset(page).locator('.preset-summary')).toHaveText(summary);
+  await folderScreen(page).getByRole('button', { name: 'Upload into this folder' }).click();
+
+  const upload = tabScreen(page, 'folders').locator('page-upload');
+  await expect(upload.getByLabel('Watermark:')).toHaveValue('Pat Lens Studio');
+  await expect(upload.locator('ion-select').nth(0)).toHaveJSProperty('value', 2);
+  await expect(upload.locator('ion-select').nth(1)).toHaveJSProperty('value', 1);
+  await expect(folderScreen(page)).toHaveClass(/ion-page-hidden/);
+  await shot(page, 'watermark-upload-preset');
+
+  const buffer = await sharp({ create: { width: 1600, height: 1200, channels: 3, background: '#5a3ad5' } })
+    .jpeg()
+    .toBuffer();
+  await upload.getByRole('button', { name: 'Select Image', exact: true }).click();
+  const chooser = page.waitForEvent('filechooser');
+  await page.locator('ion-action-sheet').getByRole('button', { name: 'Load from Library' }).click();
+  await (await chooser).setFiles({ name: 'studio.jpg', mimeType: 'image/jpeg', buffer });
+  const sent = page.waitForRequest((r) => r.url().includes('/Photo/uptheimage?'));
+  await upload.getByRole('button', { name: 'Upload' }).click();
+  const query = new URL((await sent).url()).searchParams;
+  expect(['watermark', 'position', 'resize'].map((k) => query.get(k))).toEqual(['Pat Lens Studio', '2', '1']);
+  await expect(page.locator('ion-toast').last()).toContainText('Photo uploaded.');
+
+  // Back on the folder: its watermark is the one it had, and the photo was made with it.
+  await upload.getByRole('button', { name: 'Close' }).click();
+  await expect(folderScreen(page).locator('.grid img')).toHaveCount(1);
+  await expect(preset(page).locator('.preset-summary')).toHaveText(summary);
+  const images = ((await serviceCall(page.request, session, 'GetFolderImages', { containerid })).images ??
+    []) as Shot[];
+  expect(images).toHaveLength(1);
+  const picture = await page.request.get(images[0].url);
+  expect((await sharp(await picture.body()).metadata()).width).toBe(800);
 });

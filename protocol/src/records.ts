@@ -63,6 +63,11 @@ export interface preset extends PassThrough {
   position: number;
   /** 1 small, 2 medium, 0 original size. */
   resize: number;
+  /**
+   * Chosen for this folder, so its uploads start from it; false while the folder shows the
+   * defaults and each upload is made with the device's last choices.
+   */
+  chosen?: boolean;
 }
 
 export interface rendering extends PassThrough {

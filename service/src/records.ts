@@ -145,11 +145,12 @@ async function folderRecords(loader: Loader, owner: AccountRow): Promise<folder[
       adminfromphone: false,
       message: '',
       images: (photos?.get(row.id) ?? []).map((photo) => imageRecord(ctx, photo, FOLDER_SHARING)),
-      // A folder nobody uploaded into yet has the upload screen's defaults.
+      // A folder with no preset chosen for it shows the upload screen's defaults.
       preset: {
         watermark: row.watermark_text ?? owner.name,
         position: row.watermark_position,
         resize: row.picture_size,
+        chosen: row.watermark_text !== null,
       },
       rendering: rendering.get(row.id) ?? null,
     };

@@ -121,19 +121,28 @@ describe('changing a folder preset', () => {
   });
   afterAll(() => s.service.close());
 
-  it('starts from the values of the last upload', async () => {
-    const { body } = await s.service.signIn('pat@example.test');
-    const preset = (id: number) => body.user.folders.find((f) => f.containerid === id)?.preset;
-    expect(preset(folderA)).toEqual({ watermark: 'Old', position: 1, resize: 2 });
-    // A folder nobody uploaded into has the upload screen's defaults.
-    const empty = await createFolder(s.service.app.services.db, s.pat.id, 'Empty');
-    const again = (await s.service.signIn('pat@example.test')).body;
-    expect(again.user.folders.find((f) => f.containerid === empty)?.preset).toEqual({
-      watermark: 'Pat Lens',
-      position: 1,
-      resize: 2,
-    });
-    expect(again.user.folders.find((f) => f.containerid === empty)?.rendering).toBeNull();
+  it("is the folder's own: uploads leave it as it was, whatever they were made with", async () => {
+    const presetOf = async (id: number) =>
+      (await s.service.signIn('pat@example.test')).body.user.folders.find((f) => f.containerid === id)?.preset;
+    // Uploaded into, never chosen: the upload screen's defaults, not the uploads' "Old".
+    expect(await presetOf(folderA)).toEqual({ watermark: 'Pat Lens', position: 1, resize: 2, chosen: false });
+    const chosen = await createFolder(s.service.app.services.db, s.pat.id, 'Chosen');
+    expect(await presetOf(chosen)).toEqual({ watermark: 'Pat Lens', position: 1, resize: 2, chosen: false });
+
+    await setPreset(s, chosen, { watermark: 'Studio', position: 2, resize: 1 });
+    await untilRendered(s);
+    await uploadInto(s, chosen, 5, { watermark: 'Just this one', position: 1, resize: 0 });
+    expect(await presetOf(chosen)).toEqual({ watermark: 'Studio', position: 2, resize: 1, chosen: true });
+    // Made as the upload said, and counted as made with the folder's version: nothing to make again.
+    const [photo] = await photoRows(s, chosen);
+    expect([photo.width, photo.height]).toEqual([1200, 800]);
+    const { preset_version } = await s.service.app.services.db
+      .selectFrom('folder')
+      .select('preset_version')
+      .where('id', '=', chosen)
+      .executeTakeFirstOrThrow();
+    expect(photo.preset_version).toBe(preset_version);
+    expect(await jobs(s)).toEqual([]);
   });
 
   it.each([
@@ -145,7 +154,7 @@ describe('changing a folder preset', () => {
     const { body } = await setPreset(s, folderA, preset);
     expect(body).toMatchObject({ success: true, message: PRESET_SAVED });
     const replied = body.user.folders.find((f) => f.containerid === folderA);
-    expect(replied?.preset).toEqual(preset);
+    expect(replied?.preset).toEqual({ ...preset, chosen: true });
     await untilRendered(s);
 
     const afterA = await photoRows(s, folderA);

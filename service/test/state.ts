@@ -11,6 +11,7 @@ const TABLES = [
   'album_share',
   'folder',
   'photo',
+  'upload_key',
   'render_job',
   'album_photo',
   'link',

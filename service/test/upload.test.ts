@@ -5,6 +5,7 @@ import type { ApiResults } from '@kestrova/protocol';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { UPLOADED } from '../src/actions/upload';
+import { createFolder, deletePhotos } from '../src/db/folders';
 import { NOT_ALLOWED } from '../src/actions/types';
 import { drawPicture, markPixels, processPicture, watermarkOverlay } from '../src/media/index';
 import { SIGN_IN_AGAIN } from '../src/routes/session';
@@ -44,6 +45,8 @@ interface Upload {
   /** The file name in the multipart part. */
   name?: string;
   token?: string;
+  /** A queued upload's own key, sent after the six parameters. */
+  uploadkey?: string;
 }
 
 /** The upload as the app sends it: six encoded query parameters and a multipart body. */
@@ -56,6 +59,7 @@ async function upload(u: Upload): Promise<{ status: number; body: ApiResults }> 
       userid: u.userid ?? ids.pat.id,
       position: u.position ?? 1,
       resize: u.resize ?? 2,
+      ...(u.uploadkey === undefined ? {} : { uploadkey: u.uploadkey }),
     },
     u.file ?? photo,
     u.name,
@@ -191,6 +195,66 @@ describe('folder uploads', () => {
   });
 });
 
+describe('a queued upload sent again', () => {
+  /** Every file in the picture store, and the keys the rows name: after a repeat, the same. */
+  async function files(): Promise<{ stored: string[]; named: string[] }> {
+    const { db } = service.app.services;
+    const entries = await readdir(join(service.dir, 'media'), { recursive: true, withFileTypes: true });
+    const stored = entries.filter((e) => e.isFile() && !e.parentPath.endsWith('tmp')).map((e) => e.name);
+    const photos = await db.selectFrom('photo').select(['picture_key', 'thumbnail_key', 'original_key']).execute();
+    const accounts = await db.selectFrom('account').select(['profile_key', 'background_key', 'logo_key']).execute();
+    const named = [...photos, ...accounts].flatMap((row) => Object.values(row)).filter(Boolean);
+    return { stored: stored.sort(), named: named.sort() };
+  }
+  const imagesIn = (body: ApiResults) => body.user.folders.find((f) => f.containerid === raw)?.images ?? [];
+
+  it.each([
+    ['one after the other', false],
+    ['twice at once', true],
+  ])('with the same key %s is stored once, and both get the reply of a stored photo', async (_case, atOnce) => {
+    const before = (await photoRows(raw)).length;
+    const uploadkey = crypto.randomUUID();
+    const replies = atOnce
+      ? await Promise.all([upload({ uploadkey }), upload({ uploadkey })])
+      : [await upload({ uploadkey }), await upload({ uploadkey })];
+    const rows = await photoRows(raw);
+    expect(rows).toHaveLength(before + 1);
+    for (const { status, body } of replies) {
+      expect([status, body.success, body.message]).toEqual([200, true, UPLOADED]);
+      expect(imagesIn(body).map((i) => i.imageid)).toEqual(rows.map((r) => r.id));
+    }
+    // The copy that lost keeps none of its files.
+    const { stored, named } = await files();
+    expect(stored).toEqual(named);
+  });
+
+  it('with another key, or with none as a plain app sends it, is another photo', async () => {
+    const before = (await photoRows(raw)).length;
+    for (const uploadkey of [crypto.randomUUID(), crypto.randomUUID(), undefined, undefined]) {
+      expect((await upload({ uploadkey })).body.success).toBe(true);
+    }
+    expect(await photoRows(raw)).toHaveLength(before + 4);
+  });
+
+  it('is another photo for another photographer, whose key it does not know', async () => {
+    const uploadkey = crypto.randomUUID();
+    expect((await upload({ uploadkey })).body.success).toBe(true);
+    const bosFolder = await createFolder(service.app.services.db, ids.bo.id, `Bo ${uploadkey}`);
+    const { body } = await upload({ uploadkey, token: tokens.bo, userid: ids.bo.id, containerid: bosFolder });
+    expect(body.success).toBe(true);
+    expect(await photoRows(bosFolder)).toHaveLength(1);
+  });
+
+  it('is stored again once the photo it stored is deleted', async () => {
+    const uploadkey = crypto.randomUUID();
+    await upload({ uploadkey });
+    const rows = await photoRows(raw);
+    await deletePhotos(service.app.services.db, [rows[rows.length - 1].id]);
+    await upload({ uploadkey });
+    expect(await photoRows(raw)).toHaveLength(rows.length);
+  });
+});
+
 describe('account pictures', () => {
   it.each([
     ['profile', 'profileimage', 'profile_key'],
@@ -241,6 +305,7 @@ describe('refused uploads', () => {
     ],
     ['of an unknown type', async () => ({ type: 'avatar' }), 200, /upload type must be/],
     ['with a position that is no choice', async () => ({ position: 7 }), 200, /position must be 0, 1 or 2/],
+    ['with an upload key that is none', async () => ({ uploadkey: 'a/b c' }), 200, /upload key must be/],
     ['of a file that is not a picture', async () => ({ file: Buffer.from('just some text') }), 200, /not a picture/],
     [
       'of a picture over the pixel limit',

@@ -4,8 +4,8 @@ import type { MultipartFile } from '@fastify/multipart';
 import type { FastifyRequest } from 'fastify';
 import { findAccountById, replaceAccountPicture, type AccountRow } from '../db/accounts';
 import { inTransaction } from '../db/index';
-import { ownedFolder } from '../db/folders';
-import { takeUploadPreset } from '../db/renders';
+import { isUniqueViolation } from '../db/dialect';
+import { hasUploadKey, insertUploadKey, ownedFolder } from '../db/folders';
 import { PictureError, processPicture } from '../media/index';
 import { sessionRecords } from '../records';
 import type { Services } from '../services';
@@ -16,6 +16,11 @@ import { ok, type Reply, refuse } from './types';
 
 export const UPLOADED = 'Photo uploaded.';
 export const MAX_WATERMARK_LETTERS = 200;
+/**
+ * The query member a queued upload carries beside the six of the upload: a key of its own,
+ * made when the photo was queued, so the same photo sent again is stored once.
+ */
+export const UPLOAD_KEY_PARAM = 'uploadkey';
 
 const TYPES = ['folder', 'profile', 'background', 'logo'] as const;
 type UploadType = (typeof TYPES)[number];
@@ -100,33 +105,61 @@ async function picturesOnly<T>(work: () => Promise<T>): Promise<T> {
   }
 }
 
+/** The key the app sent with a queued upload, or undefined when it sent none; a refusal when it is not one. */
+function uploadKey(query: unknown): string | undefined {
+  const key = param(query, UPLOAD_KEY_PARAM)?.trim();
+  if (!key) return undefined;
+  return /^[A-Za-z0-9_-]{1,64}$/.test(key)
+    ? key
+    : refuse('The upload key must be at most 64 letters, digits, "-" or "_".');
+}
+
+/** Another upload holds the key: this one is the same photo, sent again. */
+class RepeatedUpload extends Error {}
+
+/** Stores the picture as a photo of the folder, unless an upload with the same key stored it already. */
 async function intoFolder(
   call: UploadCall,
   account: AccountRow,
   folderId: number,
   { received, fileName }: Picture,
+  key: string | undefined,
 ): Promise<void> {
   const { services } = call;
-  const preset = {
+  const chosen = {
     text: param(call.request.query, 'watermark') ?? '',
     position: choice(param(call.request.query, 'position'), 1, 'watermark position'),
     size: choice(param(call.request.query, 'resize'), 2, 'size'),
   };
-  if ([...preset.text].length > MAX_WATERMARK_LETTERS) {
+  if ([...chosen.text].length > MAX_WATERMARK_LETTERS) {
     refuse(`The watermark text may have at most ${MAX_WATERMARK_LETTERS} letters.`);
   }
-  const { edge, watermark } = presetRendering(preset, account.name);
+  if (key && (await hasUploadKey(services.db, account.id, key))) return;
+  const { edge, watermark } = presetRendering(chosen, account.name);
   const stored = await picturesOnly(() => preparePhoto(services, received, edge, watermark));
   try {
     await inTransaction(services.db, async (trx) => {
       // The folder may have gone while the picture was made.
-      if (!(await ownedFolder(trx, account.id, folderId))) refuse();
-      // The upload's choices become the folder's preset; its other photos stay as they are.
-      const presetVersion = await takeUploadPreset(trx, folderId, preset);
-      await recordPhoto({ ...services, db: trx }, { ownerId: account.id, folderId, fileName, presetVersion }, stored);
+      const folder = (await ownedFolder(trx, account.id, folderId)) ?? refuse();
+      // Made with the upload's own choices; the folder's preset changes only when it is applied.
+      const photoId = await recordPhoto(
+        { ...services, db: trx },
+        { ownerId: account.id, folderId, fileName, presetVersion: folder.preset_version },
+        stored,
+      );
+      if (key) {
+        try {
+          await insertUploadKey(trx, account.id, key, photoId);
+        } catch (error) {
+          // The same photo arrived twice at once and the other copy was first.
+          if (isUniqueViolation(error)) throw new RepeatedUpload();
+          throw error;
+        }
+      }
     });
   } catch (error) {
     await removeStored(services, storedKeys(stored));
+    if (error instanceof RepeatedUpload) return;
     throw error;
   }
 }
@@ -166,6 +199,8 @@ export async function uptheimage(call: UploadCall): Promise<Reply> {
   if (account.role !== 'photographer') return refuse();
 
   let folderId = 0;
+  // Only a folder upload makes something new; an account picture sent again replaces itself.
+  const key = type === 'folder' ? uploadKey(query) : undefined;
   if (type === 'folder') {
     const containerid = param(query, 'containerid')?.trim() ?? '';
     if (!/^\d{1,15}$/.test(containerid)) return refuse();
@@ -175,7 +210,7 @@ export async function uptheimage(call: UploadCall): Promise<Reply> {
 
   const picture = await receivePicture(call);
   try {
-    if (type === 'folder') await intoFolder(call, account, folderId, picture);
+    if (type === 'folder') await intoFolder(call, account, folderId, picture, key);
     else await asAccountPicture(call, account, type, picture.received.source);
   } finally {
     // Kept as the original, or not wanted: either way the file taken in is done with.

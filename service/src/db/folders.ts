@@ -104,6 +104,25 @@ export async function insertPhoto(db: Db, photo: NewPhoto): Promise<number> {
   return id;
 }
 
+/** Whether the account already stored a photo under this upload key. */
+export async function hasUploadKey(db: Db, accountId: number, key: string): Promise<boolean> {
+  const row = await db
+    .selectFrom('upload_key')
+    .select('photo_id')
+    .where('account_id', '=', accountId)
+    .where('upload_key', '=', key)
+    .executeTakeFirst();
+  return row !== undefined;
+}
+
+/** Names the photo an upload key stored; a unique violation when another upload holds the key. */
+export async function insertUploadKey(db: Db, accountId: number, key: string, photoId: number): Promise<void> {
+  await db
+    .insertInto('upload_key')
+    .values({ account_id: accountId, upload_key: key, photo_id: photoId, created_at: Date.now() })
+    .execute();
+}
+
 export async function folderByName(db: Db, ownerId: number, name: string): Promise<FolderRow | undefined> {
   return db
     .selectFrom('folder')

@@ -383,6 +383,20 @@ const albumRevision: Migration = {
   },
 };
 
+// Each photo a queued upload stored, by the key the app gave that upload: the same upload sent
+// again after an interruption finds its photo instead of making a second. The key lives as
+// long as its photo.
+const uploadKeys = statements(
+  `CREATE TABLE upload_key (
+    account_id INTEGER NOT NULL REFERENCES account(id) ON DELETE CASCADE,
+    upload_key TEXT NOT NULL,
+    photo_id INTEGER NOT NULL REFERENCES photo(id) ON DELETE CASCADE,
+    created_at INTEGER NOT NULL,
+    PRIMARY KEY (account_id, upload_key)
+  ) STRICT`,
+  `CREATE INDEX upload_key_photo ON upload_key(photo_id)`,
+);
+
 export const migrations: Record<string, Migration> = {
   '0001_initial': initial,
   '0002_content_actions': contentActions,
@@ -394,6 +408,7 @@ export const migrations: Record<string, Migration> = {
   '0008_folder_presets': folderPresets,
   '0009_share_requests': shareRequests,
   '0010_album_revision': albumRevision,
+  '0011_upload_keys': uploadKeys,
 };
 
 export const migrationProvider: MigrationProvider = {

@@ -19,17 +19,6 @@ export interface Preset {
 
 export type Progress = { done: number; total: number };
 
-/** Records the values an upload was made with as the folder's preset; nothing is rendered again. */
-export async function takeUploadPreset(db: Db, folderId: number, preset: Required<Preset>): Promise<number> {
-  const row = await db
-    .updateTable('folder')
-    .set({ watermark_text: preset.text, watermark_position: preset.position, picture_size: preset.size })
-    .where('id', '=', folderId)
-    .returning('preset_version')
-    .executeTakeFirstOrThrow();
-  return row.preset_version;
-}
-
 /**
  * A new preset for the folder: its version goes up, so every photo in it is due,
  * and its job starts (again) from the photos it holds now. One transaction.
@@ -172,7 +161,7 @@ export async function renderProgress(db: Db, folderIds: number[]): Promise<Map<n
       .where('folder_id', '=', job.folder_id)
       .where('preset_version', '<', job.version)
       .executeTakeFirstOrThrow();
-    // Photos deleted meanwhile leave the job early; new uploads are made with the new preset already.
+    // Photos deleted meanwhile leave the job early; uploads since carry the new version and are not made again.
     progress.set(job.folder_id, { done: Math.max(0, job.total - Number(count)), total: job.total });
   }
   return progress;

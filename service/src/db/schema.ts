@@ -98,7 +98,7 @@ export interface FolderTable {
   name_key: string;
   path: Generated<string>;
   created_at: number;
-  /** The watermark of the folder's photos; null until the first upload or preset sets one. */
+  /** The watermark of the folder's photos; null until the folder's own preset sets one. */
   watermark_text: Generated<string | null>;
   /** 0 none, 1 centre, 2 bottom right: the upload's position choice. */
   watermark_position: Generated<number>;
@@ -136,6 +136,14 @@ export interface PhotoTable {
   original_key: Generated<string>;
   /** The folder preset version the stored picture was made with. */
   preset_version: Generated<number>;
+}
+
+/** The key a queued upload was sent with, and the photo it stored; unique per account. */
+export interface UploadKeyTable {
+  account_id: number;
+  upload_key: string;
+  photo_id: number;
+  created_at: number;
 }
 
 export interface AlbumPhotoTable {
@@ -298,6 +306,7 @@ export interface Database {
   album_share: AlbumShareTable;
   folder: FolderTable;
   photo: PhotoTable;
+  upload_key: UploadKeyTable;
   render_job: RenderJobTable;
   album_photo: AlbumPhotoTable;
   link: LinkTable;

@@ -59,6 +59,7 @@ const uploaded = (name: string): TransferReply => ({
 });
 
 const query = (url: string) => [...new URL(url).searchParams.entries()];
+const keyOf = (url: string) => new URL(url).searchParams.get('uploadkey');
 
 describe('the upload queue', () => {
   // A failed upload logs its detail; the tests look at what the person is told.
@@ -79,6 +80,7 @@ describe('the upload queue', () => {
       ['userid', '42'],
       ['position', '1'],
       ['resize', '1'],
+      ['uploadkey', queue.items[1].key],
     ]);
     expect(transfer.uploads[0].options).toMatchObject({
       fileKey: 'file',
@@ -205,13 +207,18 @@ describe('the upload queue', () => {
     expect(queue.items[0]).toMatchObject({ state: 'failed', message: words });
   });
 
-  it('keeps the photos of a closed app and sends them from their copies after the next sign-in', async () => {
+  it('keeps the photos of a closed app and sends them from their copies, each with its key, after the next sign-in', async () => {
     const store = new FakeStore();
     const before = app(store);
     before.transfer.hang = true;
     await before.queue.add(photos('beach.jpg', 'dunes.jpg', 'sunset.jpg'));
     await flush();
-    expect(before.transfer.uploads).toHaveLength(2);
+    // A key of its own for each photo, made when it was queued.
+    const keys = before.queue.items.map((i) => i.key);
+    expect(new Set(keys).size).toBe(3);
+    for (const key of keys)
+      expect(key).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
+    expect(before.transfer.uploads.map((u) => keyOf(u.url))).toEqual(keys.slice(0, 2));
 
     // The app starts again: nobody is signed in yet, so nothing goes.
     const after = app(store, false);
@@ -230,9 +237,25 @@ describe('the upload queue', () => {
     expect(after.transfer.uploads.map((u) => u.filePath)).toEqual(
       photos('a', 'b', 'c').map((p) => `file:///data/app/files/${p.file}`),
     );
+    // The two on their way when the app stopped may be stored already: they go again under the same key.
+    expect(after.transfer.uploads.map((u) => keyOf(u.url))).toEqual(keys);
     expect(query(after.transfer.uploads[2].url)).toContainEqual(['watermark', 'Mark 2 & Co']);
     expect(after.toasts()).toEqual(['3 photos uploaded.']);
     expect(JSON.parse((await store.get(QUEUE_KEY)) ?? '')).toEqual([]);
+  });
+
+  it('gives a photo queued by an app that made no keys one, and keeps it', async () => {
+    const store = new FakeStore();
+    const old = { ...photos('beach.jpg')[0], userguid: 'a1b2-c3', state: 'sending', tries: 0, message: '' };
+    await store.set(QUEUE_KEY, JSON.stringify([old]));
+    const first = app(store, false);
+    await flush();
+    const [made] = first.queue.items.map((i) => i.key);
+    expect(made).toMatch(/^[0-9a-f-]{36}$/);
+    const again = app(store);
+    for (const listener of again.global.signedIn) listener();
+    await flush(30);
+    expect(again.transfer.uploads.map((u) => keyOf(u.url))).toEqual([made]);
   });
 
   it('made only after the next sign-in (its code comes late), sends the photos of the closed app all the same', async () => {

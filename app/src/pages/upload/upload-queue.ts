@@ -33,6 +33,11 @@ export interface QueuedUpload {
   message: string;
   /** The part of it sent, 0 to 1. */
   progress: number;
+  /**
+   * Made when the photo is queued and kept with it: the service stores each key once, so a
+   * photo sent again after a restart or a lost answer does not become a second one.
+   */
+  key: string;
 }
 
 export type NewUpload = Pick<QueuedUpload, 'file' | 'name' | 'containerid' | 'watermark' | 'position' | 'resize'>;
@@ -68,6 +73,15 @@ function newestPhoto(reply: ApiResults): number {
       if (Number.isFinite(id)) newest = Math.max(newest, id);
     }
   return newest;
+}
+
+/** A random version 4 UUID; from the random source every browser has, also where `randomUUID` is missing. */
+export function newUploadKey(): string {
+  const bytes = crypto.getRandomValues(new Uint8Array(16));
+  bytes[6] = (bytes[6] & 0x0f) | 0x40;
+  bytes[8] = (bytes[8] & 0x3f) | 0x80;
+  const hex = Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
+  return `${hex.slice(0, 8)}-${hex.slice(8, 12)}-${hex.slice(12, 16)}-${hex.slice(16, 20)}-${hex.slice(20)}`;
 }
 
 const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
@@ -123,7 +137,15 @@ export class UploadQueue {
     if (!this.busy) this.items = this.items.filter((item) => item.state === 'failed');
     const userguid = this.global.user.userguid ?? '';
     for (const entry of entries) {
-      this.items.push({ ...entry, userguid, state: 'waiting', tries: 0, message: '', progress: 0 });
+      this.items.push({
+        ...entry,
+        userguid,
+        state: 'waiting',
+        tries: 0,
+        message: '',
+        progress: 0,
+        key: newUploadKey(),
+      });
     }
     await this.save();
     this.pump();
@@ -167,14 +189,18 @@ export class UploadQueue {
 
   private async send(item: QueuedUpload): Promise<void> {
     item.progress = 0;
-    const url = uploadAddress(this.global.site, {
-      containerid: String(item.containerid),
-      watermark: item.watermark,
-      type: 'folder',
-      userid: String(this.global.user.userid),
-      position: item.position,
-      resize: item.resize,
-    });
+    const url = uploadAddress(
+      this.global.site,
+      {
+        containerid: String(item.containerid),
+        watermark: item.watermark,
+        type: 'folder',
+        userid: String(this.global.user.userid),
+        position: item.position,
+        resize: item.resize,
+      },
+      item.key,
+    );
     const reply = await sendPicture(this.global, this.ports, item.file, url, (f) => (item.progress = f));
     const body = reply.ok ? replyBody(reply.body) : undefined;
     if (body?.['success'] === true) {
@@ -238,14 +264,18 @@ export class UploadQueue {
       stored = [];
     }
     const kept = (Array.isArray(stored) ? stored : []).filter(isQueued).filter((item) => item.state !== 'done');
-    // What was on its way when the app stopped goes again; the service has no half photo.
+    // What was on its way when the app stopped goes again with its key: the service has no
+    // half photo, and one it stored already it knows by the key.
     this.items = kept.map((item) => ({
       ...item,
       state: item.state === 'failed' ? 'failed' : 'waiting',
       tries: item.state === 'failed' ? item.tries : 0,
       message: item.message ?? '',
       progress: 0,
+      // Queued by an app that made no keys: from here on the photo has one.
+      key: typeof item.key === 'string' && item.key ? item.key : newUploadKey(),
     }));
+    if (kept.some((item) => !item.key)) await this.save();
     this.pump();
   }
 

@@ -1,4 +1,4 @@
-import { emptyUser, type User } from '@kestrova/protocol';
+import { emptyUser, type folder, type User } from '@kestrova/protocol';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import {
   FakeCamera,
@@ -29,10 +29,11 @@ function signedIn(): User {
   };
 }
 
-function setup(type: UploadType, stored: Record<string, string> = {}) {
+function setup(type: UploadType, stored: Record<string, string> = {}, folder: Partial<folder> = {}) {
   const ports = fakePorts();
   const global = new Global(ports, settings);
   global.user = signedIn();
+  Object.assign(global.user.folders[0], folder);
   global.photographer = { ...signedIn(), password: '' };
   global.token = 'tok_abcdefghijklmnopqrstu';
   for (const [key, value] of Object.entries(stored)) ports.store.data.set(key, value);
@@ -202,6 +203,51 @@ describe('stored upload settings', () => {
       undefined,
       undefined,
     ]);
+  });
+});
+
+describe("a folder's own preset", () => {
+  const studio = { watermark: 'Pat Lens Studio', position: 2, resize: 1 };
+  const stored = { watermark: '{"value":"Last typed"}', uploadsize: '{"value":0}', uploadposition: '{"value":0}' };
+
+  it.each<[string, Partial<folder>, [string, number, number]]>([
+    ['chosen for the folder: the preset', { preset: { ...studio, chosen: true } }, ['Pat Lens Studio', 2, 1]],
+    ['not chosen yet: the last choices', { preset: { ...studio, chosen: false } }, ['Last typed', 0, 0]],
+    ['from a service without presets: the last choices', {}, ['Last typed', 0, 0]],
+  ])('the form starts from a preset %s', async (_case, folder, fields) => {
+    const { screen } = setup('folder', stored, folder);
+    await screen.ionViewWillEnter();
+    expect([screen.watermark, screen.position, screen.resize]).toEqual(fields);
+  });
+
+  it('is what the upload sends; it stays as it was, and so do the last choices for other folders', async () => {
+    const { screen, transfer, ports, global } = setup('folder', stored, { preset: { ...studio, chosen: true } });
+    await screen.ionViewWillEnter();
+    await screen.takePicture('library');
+    await screen.uploadImage();
+    expect(params(transfer.uploads[0].url)).toEqual([
+      ['containerid', '7'],
+      ['watermark', 'Pat Lens Studio'],
+      ['type', 'folder'],
+      ['userid', '42'],
+      ['position', '2'],
+      ['resize', '1'],
+    ]);
+    // Changed for one upload only: the preset changes through its own Apply, never here.
+    screen.watermark = 'Just this once';
+    await screen.ionViewWillLeave();
+    expect(ports.http.actions()).toEqual([]);
+    expect(global.user.folders[0].preset).toEqual({ ...studio, chosen: true });
+    expect(Object.fromEntries(ports.store.data)).toEqual(stored);
+  });
+
+  it('goes with every photo picked at once', async () => {
+    const { screen, camera, queue, ports } = setup('folder', stored, { preset: { ...studio, chosen: true } });
+    await screen.ionViewWillEnter();
+    camera.many = [{ address: 'file:///sdcard/DCIM/a.jpg', webPath: 'blob:x/a', name: 'a.jpg' }];
+    await screen.selectImages();
+    expect(queue.items.map((i) => [i.watermark, i.position, i.resize])).toEqual([['Pat Lens Studio', 2, 1]]);
+    expect(Object.fromEntries(ports.store.data)).toMatchObject(stored);
   });
 });
 

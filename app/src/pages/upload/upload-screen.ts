@@ -1,4 +1,4 @@
-import { UPLOAD_ACTION, type ApiResults, type User } from '@kestrova/protocol';
+import { UPLOAD_ACTION, type ApiResults, type preset, type User } from '@kestrova/protocol';
 import { BackBinding, type BackButtonPort } from '../../platform/back-button';
 import type { CameraPort, PickedPicture, PictureSource } from '../../platform/camera';
 import type { FeedbackPort } from '../../platform/feedback';
@@ -94,14 +94,19 @@ export function splitAddress(address: string): { directory: string; name: string
   return { directory: address.slice(0, slash + 1), name: address.slice(slash + 1) };
 }
 
-/** The upload address: the base, then six parameters in this order, each encoded as a URI component. */
+/**
+ * The upload address: the base, then six parameters in this order, each encoded as a URI
+ * component; a queued photo's key follows them, where a service that knows no keys passes it by.
+ */
 export function uploadAddress(
   site: string,
   query: { containerid: string; watermark: string; type: string; userid: string; position: number; resize: number },
+  uploadkey?: string,
 ): string {
   const pairs = (['containerid', 'watermark', 'type', 'userid', 'position', 'resize'] as const).map(
     (name) => `${name}=${encodeURIComponent(String(query[name]))}`,
   );
+  if (uploadkey) pairs.push(`uploadkey=${encodeURIComponent(uploadkey)}`);
   return `${site}${UPLOAD_ACTION}?${pairs.join('&')}`;
 }
 
@@ -170,6 +175,12 @@ export class UploadScreen {
   lastImage: string | null = null;
   imgurl = '';
 
+  /**
+   * The preset chosen for the target folder, where the service keeps them: the form starts
+   * from it and leaves the device's last choices as they are, for the folders without one.
+   */
+  private preset?: preset;
+
   protected readonly global: Global;
   private readonly stack: NavigationStack;
   private readonly ports: UploadPorts;
@@ -190,6 +201,15 @@ export class UploadScreen {
     this.watermark = this.global.user.name ?? '';
     this.resize = DEFAULT_RESIZE;
     this.position = DEFAULT_POSITION;
+    const target = this.isFolder
+      ? this.global.user.folders?.find((f) => f.containerid === Number(this.containerid))
+      : undefined;
+    this.preset = target?.preset?.chosen === true ? target.preset : undefined;
+    if (this.preset) {
+      this.watermark = this.preset.watermark;
+      this.position = this.preset.position;
+      this.resize = this.preset.resize;
+    }
     this.lastImage = null;
     this.imgurl = '';
     this.title =
@@ -206,12 +226,17 @@ export class UploadScreen {
     // A showcase album opened from the home screen: the screens below handle the flag.
     if (this.global.comingfromfront) void this.stack.pop();
     else this.back.hold();
-    if (this.isFolder) await this.readSettings();
+    if (this.keepsSettings) await this.readSettings();
   }
 
   async ionViewWillLeave(): Promise<void> {
     this.stop();
-    if (this.isFolder) await this.writeSettings();
+    if (this.keepsSettings) await this.writeSettings();
+  }
+
+  /** A folder upload reads and writes the device's last choices, unless it starts from the folder's preset. */
+  private get keepsSettings(): boolean {
+    return this.isFolder && !this.preset;
   }
 
   stop(): void {
@@ -396,7 +421,7 @@ export class UploadScreen {
     }
     if (notStored.length > 0) this.presentToast(`${MESSAGES.storing} Not stored: ${notStored.join(', ')}.`);
     if (queued.length === 0) return;
-    await this.writeSettings();
+    if (this.keepsSettings) await this.writeSettings();
     await this.ports.queue.add(queued);
   }
 
