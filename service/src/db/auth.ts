@@ -212,3 +212,104 @@ export async function confirmAddressChange(
     return { email: change.email };
   });
 }
+
+/** The link mailed to the address a change leaves: it stops the change, or gives the address back. */
+export async function createAddressUndo(db: Db, accountId: number, email: string, validMs: number, now = Date.now()) {
+  const token = newToken();
+  await db
+    .insertInto('address_undo')
+    .values({
+      token_hash: hashToken(token),
+      account_id: accountId,
+      email,
+      created_at: now,
+      expires_at: now + validMs,
+      used_at: null,
+    })
+    .execute();
+  return token;
+}
+
+/** An undo link while it is unused and unexpired, with the address its account signs in with now. */
+export async function pendingAddressUndo(db: Db, token: string, now = Date.now()) {
+  const row = await db
+    .selectFrom('address_undo')
+    .innerJoin('account', 'account.id', 'address_undo.account_id')
+    .select([
+      'address_undo.account_id',
+      'address_undo.email',
+      'address_undo.created_at',
+      'address_undo.used_at',
+      'address_undo.expires_at',
+      'account.email as current',
+      'account.email_key as currentKey',
+    ])
+    .where('address_undo.token_hash', '=', hashToken(token))
+    .executeTakeFirst();
+  if (!row || row.used_at !== null || row.expires_at <= now) return undefined;
+  return { ...row, moved: row.currentKey !== emailKey(row.email) };
+}
+
+export type UndoOutcome = 'gone' | 'taken' | { accountId: number; email: string; restored: boolean };
+
+/**
+ * Uses an undo link: every pending address change of the account is stopped, and
+ * when the account signs in elsewhere by now, it gets the link's address back,
+ * loses its password (whoever moved it knew that one) and every session and
+ * reset link. Links mailed after this one, to the addresses the account moved
+ * through, are used up with it, so those cannot move it on again; earlier ones
+ * stay, so a later mover cannot cancel the owner's. 'taken' when another account
+ * signs in with the address by now: then nothing changes.
+ */
+export async function undoAddressChange(db: Db, token: string, now = Date.now()): Promise<UndoOutcome> {
+  return db.transaction().execute(async (trx) => {
+    const undo = token ? await pendingAddressUndo(trx, token, now) : undefined;
+    if (!undo) return 'gone' as const;
+    const key = emailKey(undo.email);
+    if (undo.moved) {
+      const taken = await trx
+        .selectFrom('account')
+        .select('id')
+        .where('email_key', '=', key)
+        .where('id', '!=', undo.account_id)
+        .executeTakeFirst();
+      if (taken) return 'taken' as const;
+    }
+    // Claimed under the condition, so two presses at once do the work once.
+    const claimed = await trx
+      .updateTable('address_undo')
+      .set({ used_at: now })
+      .where('token_hash', '=', hashToken(token))
+      .where('used_at', 'is', null)
+      .executeTakeFirst();
+    if (Number(claimed.numUpdatedRows) === 0) return 'gone' as const;
+    await trx
+      .updateTable('address_undo')
+      .set({ used_at: now })
+      .where('account_id', '=', undo.account_id)
+      .where('used_at', 'is', null)
+      .where('created_at', '>=', undo.created_at)
+      .execute();
+    await trx
+      .updateTable('address_change')
+      .set({ used_at: now })
+      .where('account_id', '=', undo.account_id)
+      .where('used_at', 'is', null)
+      .execute();
+    if (undo.moved) {
+      await trx
+        .updateTable('account')
+        .set({ email: undo.email, email_key: key, password_hash: '' })
+        .where('id', '=', undo.account_id)
+        .execute();
+      await trx
+        .updateTable('password_reset')
+        .set({ used_at: now })
+        .where('account_id', '=', undo.account_id)
+        .where('used_at', 'is', null)
+        .execute();
+      await trx.deleteFrom('session').where('account_id', '=', undo.account_id).execute();
+    }
+    return { accountId: undo.account_id, email: undo.email, restored: undo.moved };
+  });
+}

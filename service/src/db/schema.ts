@@ -291,6 +291,15 @@ export interface AddressChangeTable {
   expires_at: number;
   used_at: number | null;
 }
+export interface AddressUndoTable {
+  token_hash: string;
+  account_id: number;
+  /** The sign-in address the change leaves, where the link was mailed and which it gives back. */
+  email: string;
+  created_at: number;
+  expires_at: number;
+  used_at: number | null;
+}
 export interface Database {
   account: AccountTable;
   membership: MembershipTable;
@@ -307,6 +316,7 @@ export interface Database {
   session: SessionTable;
   password_reset: PasswordResetTable;
   address_change: AddressChangeTable;
+  address_undo: AddressUndoTable;
   mail: MailTable;
   sent_message: SentMessageTable;
   push_outbox: PushOutboxTable;
