@@ -24,6 +24,13 @@ function linkIn(mail: string, path: string): string {
   return link;
 }
 
+/** A client of a photographer of its own, and an address no account has, to move it to. */
+async function movingClient(request: APIRequestContext, name: string, prefix: string) {
+  const studio = await freshAccount(request, { photographer: true, name: `${name} Studio` });
+  const old = await freshAccount(request, { clientOf: studio, name });
+  return { old, moved: `${uniqueName(prefix).replace(/\s+/g, '-')}@example.test` };
+}
+
 /** Whether the service signs in with the address and password, as a new phone would. */
 async function signsIn(request: APIRequestContext, email: string, password = PASSWORD): Promise<boolean> {
   const response = await request.post('/Photo/loadphotoalbumswithdevice', {
@@ -45,9 +52,7 @@ async function saveNewAddress(page: Page, old: string, moved: string) {
 }
 
 test('a new sign-in address takes effect only once the link mailed to it is opened', async ({ page, request }) => {
-  const studio = await freshAccount(request, { photographer: true, name: 'Address Studio' });
-  const old = await freshAccount(request, { clientOf: studio, name: 'Moving Client' });
-  const moved = `${uniqueName('moved').replace(/\s+/g, '-')}@example.test`;
+  const { old, moved } = await movingClient(request, 'Moving Client', 'moved');
 
   expect((await saveNewAddress(page, old, moved)).success).toBe(true);
   await expect(toast(page).last()).toContainText(`We sent a link to ${moved}`);
@@ -85,9 +90,7 @@ test('a new address sent without the current password is refused, and the editor
   page,
   request,
 }) => {
-  const studio = await freshAccount(request, { photographer: true, name: 'Careful Studio' });
-  const old = await freshAccount(request, { clientOf: studio, name: 'Careful Client' });
-  const moved = `${uniqueName('not-moved').replace(/\s+/g, '-')}@example.test`;
+  const { old, moved } = await movingClient(request, 'Careful Client', 'not-moved');
   // As a stolen session would send it: the account, changed, and no password beside it.
   await page.route('**/Photo/editaccount', (route) => {
     const body = route.request().postDataJSON() as Record<string, unknown>;
@@ -110,9 +113,7 @@ test('the old address gets a link that takes a changed address back and signs ou
   request,
   problems,
 }) => {
-  const studio = await freshAccount(request, { photographer: true, name: 'Undo Studio' });
-  const old = await freshAccount(request, { clientOf: studio, name: 'Undo Client' });
-  const moved = `${uniqueName('undone').replace(/\s+/g, '-')}@example.test`;
+  const { old, moved } = await movingClient(request, 'Undo Client', 'undone');
   expect((await saveNewAddress(page, old, moved)).success).toBe(true);
   const undoMail = await mailWith(old, 'undo-address', moved);
   expect(undoMail).toContain('Subject: Your Kestrova sign-in address is changing');

@@ -291,15 +291,8 @@ export interface AddressChangeTable {
   expires_at: number;
   used_at: number | null;
 }
-export interface AddressUndoTable {
-  token_hash: string;
-  account_id: number;
-  /** The sign-in address the change leaves, where the link was mailed and which it gives back. */
-  email: string;
-  created_at: number;
-  expires_at: number;
-  used_at: number | null;
-}
+/** The same columns; `email` is the address the change leaves, where the link was mailed and which it gives back. */
+export type AddressUndoTable = AddressChangeTable;
 export interface Database {
   account: AccountTable;
   membership: MembershipTable;
