@@ -1,7 +1,12 @@
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { CREDENTIALS_MISSING, EMAIL_TAKEN } from '../src/actions/account-editor';
+import {
+  ADDRESS_NEEDS_PASSWORD,
+  BOTH_NEED_PASSWORD,
+  CREDENTIALS_MISSING,
+  EMAIL_TAKEN,
+} from '../src/actions/account-editor';
 import { NOT_ALLOWED } from '../src/actions/types';
 import { escapeHtml, textOn } from '../src/profile/index';
 import { SIGN_IN_AGAIN } from '../src/routes/session';
@@ -31,33 +36,38 @@ afterAll(() => service.close());
 const account = (id: number) =>
   service.app.services.db.selectFrom('account').selectAll().where('id', '=', id).executeTakeFirstOrThrow();
 
-/** The token of the last address link mailed to the address. */
-async function addressLink(address: string): Promise<string> {
+/** The token of the last link of this kind mailed to the address. */
+async function mailedLink(address: string, kind = 'address', path = 'confirm-address'): Promise<string> {
   await service.app.services.mailer.flush();
   const rows = await service.app.services.db
     .selectFrom('mail')
     .select('reference')
     .where('to_address', '=', address)
-    .where('kind', '=', 'address')
+    .where('kind', '=', kind)
     .orderBy('id', 'desc')
     .execute();
-  if (rows.length === 0) throw new Error(`no address link mailed to ${address}`);
+  if (rows.length === 0) throw new Error(`no ${kind} link mailed to ${address}`);
   const raw = (await readFile(join(service.dir, 'outbox', rows[0].reference), 'utf8'))
     .replace(/=\r?\n/g, '')
     .replace(/=([0-9A-F]{2})/g, (_, hex: string) => String.fromCharCode(parseInt(hex, 16)));
-  return /confirm-address\?token=([A-Za-z0-9_-]+)/.exec(raw)![1];
+  return new RegExp(`${path}\\?token=([A-Za-z0-9_-]+)`).exec(raw)![1];
 }
+const addressLink = (address: string) => mailedLink(address);
+
+/** Presses the button of a mailed link's page. */
+const press = (path: string, fields: Record<string, string>) =>
+  service.app.inject({
+    method: 'POST',
+    url: path,
+    payload: new URLSearchParams(fields).toString(),
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+  });
 
 /** Opens the mailed link and presses its button, as the owner of the address would. */
 async function confirmAddress(token: string) {
   const shown = await service.app.inject({ method: 'GET', url: `/confirm-address?token=${token}` });
   expect(shown.statusCode).toBe(200);
-  return service.app.inject({
-    method: 'POST',
-    url: '/confirm-address',
-    payload: new URLSearchParams({ token }).toString(),
-    headers: { 'content-type': 'application/x-www-form-urlencoded' },
-  });
+  return press('/confirm-address', { token });
 }
 
 describe('saving the account', () => {
@@ -69,7 +79,7 @@ describe('saving the account', () => {
       backgroundcolor: 'rgba(1,2,3,1)',
       links: [{ linkid: -1, title: 'Mine', iconid: 1, url: 'https://dee.example.test/' }],
     });
-    const { body } = await service.call('editaccount', { user }, tokens.dee);
+    const { body } = await service.call('editaccount', { user, currentpassword: PASSWORD }, tokens.dee);
     expect(body).toMatchObject({ success: true, message: expect.stringMatching(/^Account saved\./) });
     // The new address waits for its link; the name is saved at once.
     expect(body.user).toMatchObject({ name: 'Dee Renamed', email: 'dee@example.test', password: PASSWORD });
@@ -80,7 +90,9 @@ describe('saving the account', () => {
     await confirmAddress(await addressLink('Dee.New@example.test'));
     expect((await service.signIn('dee.new@example.test')).body.success).toBe(true);
     const back = { ...body.user, email: 'dee@example.test', albums: [], folders: [] };
-    expect((await service.call('editaccount', { user: back }, tokens.dee)).body.success).toBe(true);
+    expect(
+      (await service.call('editaccount', { user: back, currentpassword: PASSWORD }, tokens.dee)).body.success,
+    ).toBe(true);
     await confirmAddress(await addressLink('dee@example.test'));
     expect((await service.signIn('dee@example.test')).body.success).toBe(true);
   });
@@ -114,7 +126,7 @@ describe('saving the account', () => {
   ])('refuses %s and changes nothing', async (_case, changes, message) => {
     const user = await edited('pat', changes);
     const before = await snapshot(service);
-    const { body } = await service.call('editaccount', { user }, tokens.pat);
+    const { body } = await service.call('editaccount', { user, currentpassword: PASSWORD }, tokens.pat);
     expect(body.success).toBe(false);
     expect(body.message).toMatch(message);
     expect(await snapshot(service)).toEqual(before);
@@ -356,7 +368,7 @@ describe('the profile preview', () => {
 describe('an address is proved before it is used', () => {
   it('keeps a new address from its account until its link is opened, so a share to it never reaches the account', async () => {
     const user = await edited('cam', { email: 'someone.else@example.test' });
-    const { body } = await service.call('editaccount', { user }, tokens.cam);
+    const { body } = await service.call('editaccount', { user, currentpassword: PASSWORD }, tokens.cam);
     expect(body).toMatchObject({
       success: true,
       message:
@@ -388,7 +400,7 @@ describe('an address is proved before it is used', () => {
 
   it('changes the address once its link is opened, and only once', async () => {
     const user = await edited('dee', { email: 'dee.moved@example.test' });
-    await service.call('editaccount', { user }, tokens.dee);
+    await service.call('editaccount', { user, currentpassword: PASSWORD }, tokens.dee);
     const token = await addressLink('dee.moved@example.test');
     // A mail scanner fetching the link changes nothing: only the button does.
     await service.app.inject({ method: 'GET', url: `/confirm-address?token=${token}` });
@@ -402,7 +414,7 @@ describe('an address is proved before it is used', () => {
     expect(again.statusCode).toBe(410);
     // Back again, for the tests that follow.
     const back = await edited('dee.moved', { email: 'dee@example.test' });
-    await service.call('editaccount', { user: back }, tokens['dee.moved']);
+    await service.call('editaccount', { user: back, currentpassword: PASSWORD }, tokens['dee.moved']);
     await confirmAddress(await addressLink('dee@example.test'));
   });
 
@@ -419,5 +431,182 @@ describe('an address is proved before it is used', () => {
     });
     expect(await snapshot(service)).toEqual(before);
     expect((await service.signIn('cam@example.test')).body.success).toBe(true);
+  });
+});
+
+describe('a session alone cannot take the account', () => {
+  /** The account editor's save as it arrives from a client address. */
+  const saveFrom = (ip: string, body: unknown, token: string) =>
+    service.app
+      .inject({
+        method: 'POST',
+        url: '/Photo/editaccount',
+        remoteAddress: ip,
+        payload: body as object,
+        headers: { authorization: `Bearer ${token}` },
+      })
+      .then((response) => response.json<{ success: boolean; message: string }>());
+
+  it.each([
+    ['a new address without the current password', { email: 'thief@example.test' }, undefined, ADDRESS_NEEDS_PASSWORD],
+    ['a new address with a wrong one', { email: 'thief@example.test' }, 'not-the-password', ADDRESS_NEEDS_PASSWORD],
+    [
+      'a new address and password with a wrong one',
+      { email: 'thief@example.test', password: 'taken-over-1' },
+      'not-the-password',
+      BOTH_NEED_PASSWORD,
+    ],
+  ])(
+    'refuses %s, saves and mails nothing, and counts it as a failed sign-in',
+    async (_case, changes, current, message) => {
+      const ip = `10.7.0.${Object.keys(changes).length * 10 + (current ? 1 : 0)}`;
+      const user = await edited('cam', { ...changes, name: 'Taken Over' });
+      const before = await snapshot(service);
+      for (let i = 0; i < 10; i++) {
+        expect(await saveFrom(ip, { user, currentpassword: current }, tokens.cam)).toMatchObject({
+          success: false,
+          message,
+        });
+      }
+      await service.app.services.mailer.flush();
+      expect(await snapshot(service)).toEqual(before);
+      expect((await service.signIn('thief@example.test')).body.success).toBe(false);
+      // Ten wrong tries hold this address back as ten wrong sign-ins would, even with the right password now.
+      const held = await saveFrom(ip, { user, currentpassword: PASSWORD }, tokens.cam);
+      expect(held.message).toMatch(/^Too many failed sign-ins\. Try again in \d+ minutes?\.$/);
+      const signIn = await service.app.inject({
+        method: 'POST',
+        url: '/Photo/loadphotoalbumswithdevice',
+        remoteAddress: ip,
+        payload: {
+          email: 'cam@example.test',
+          password: PASSWORD,
+          userguid: '',
+          playerid: 'a-new-phone',
+          pushtoken: '',
+        },
+      });
+      expect(signIn.statusCode).toBe(429);
+      // Elsewhere the owner is not held back.
+      expect((await service.signIn('cam@example.test')).body.success).toBe(true);
+    },
+  );
+});
+
+describe('the old address can undo a change', () => {
+  /** Sets the fixture's password through the form on the page that gave an address back. */
+  const choosePassword = (page: string) => {
+    const token = /name="token" value="([A-Za-z0-9_-]+)"/.exec(page)![1];
+    return press('/reset-password', { token, password: PASSWORD, confirm: PASSWORD });
+  };
+  const undoPage = (token: string) => service.app.inject({ method: 'GET', url: `/undo-address?token=${token}` });
+
+  /** Asks to move Dee to the address; returns the undo link mailed to Dee's address. */
+  async function move(to: string, from = 'dee'): Promise<string> {
+    const user = await edited(from, { email: to });
+    const { body } = await service.call('editaccount', { user, currentpassword: PASSWORD }, tokens[from]);
+    expect(body.success).toBe(true);
+    return mailedLink(`${from}@example.test`, 'address-undo', 'undo-address');
+  }
+
+  it('tells the old address, whose link stops a change still waiting', async () => {
+    const undo = await move('dee.elsewhere@example.test');
+    await service.app.services.mailer.flush();
+    const mail = await service.app.services.db
+      .selectFrom('mail')
+      .selectAll()
+      .where('kind', '=', 'address-undo')
+      .orderBy('id', 'desc')
+      .executeTakeFirstOrThrow();
+    expect(mail).toMatchObject({
+      to_address: 'dee@example.test',
+      subject: 'Your Kestrova sign-in address is changing',
+    });
+    const confirm = await addressLink('dee.elsewhere@example.test');
+
+    // Opening the link only asks.
+    const shown = await undoPage(undo);
+    expect(shown.statusCode).toBe(200);
+    expect(shown.body).toContain('Stop the change');
+    const stopped = await press('/undo-address', { token: undo });
+    expect(stopped.statusCode).toBe(200);
+    expect(stopped.body).toContain('Your sign-in address stays <strong>dee@example.test</strong>.');
+
+    // The link mailed to the new address changes nothing any more.
+    expect((await service.app.inject({ method: 'GET', url: `/confirm-address?token=${confirm}` })).statusCode).toBe(
+      410,
+    );
+    expect((await press('/confirm-address', { token: confirm })).statusCode).toBe(410);
+    expect((await account(who.dee.id)).email).toBe('dee@example.test');
+    expect((await service.signIn('dee.elsewhere@example.test')).body.success).toBe(false);
+    expect((await service.call('GetLayout', { uvm: {} }, tokens.dee)).body.success).toBe(true);
+  });
+
+  it('gives the address back after the change took effect, and signs out and locks out whoever moved it', async () => {
+    const undo = await move('dee.taken@example.test');
+    const owners = tokens.dee;
+    await confirmAddress(await addressLink('dee.taken@example.test'));
+    // Whoever moved it signs in at the new address and asks for a reset mailed there.
+    const thief = await service.token('dee.taken@example.test');
+    expect((await service.call('forgotpassword', { email: 'dee.taken@example.test' })).body.success).toBe(true);
+    const thiefReset = await mailedLink('dee.taken@example.test', 'reset', 'reset-password');
+
+    const shown = await undoPage(undo);
+    expect(shown.body).toContain('signs in with <strong>dee.taken@example.test</strong> now');
+    expect((await account(who.dee.id)).email).toBe('dee.taken@example.test');
+    const done = await press('/undo-address', { token: undo });
+    expect(done.statusCode).toBe(200);
+    expect(done.body).toContain('Your account signs in with <strong>dee@example.test</strong> again');
+
+    for (const token of [owners, thief]) {
+      expect((await service.call('GetLayout', { uvm: {} }, token)).body.message).toBe(SIGN_IN_AGAIN);
+    }
+    expect((await service.signIn('dee.taken@example.test')).body.success).toBe(false);
+    // The password the mover knew is gone, and so is the reset link mailed to the mover.
+    expect((await service.signIn('dee@example.test')).body.success).toBe(false);
+    expect((await service.app.inject({ method: 'GET', url: `/reset-password?token=${thiefReset}` })).statusCode).toBe(
+      410,
+    );
+    // The page that gave the address back chooses the new password.
+    expect((await choosePassword(done.body)).statusCode).toBe(200);
+    expect((await service.signIn('dee@example.test')).body.success).toBe(true);
+  });
+
+  it('lets a later mover undo nothing of the owner', async () => {
+    // The owner's address moves on, and on again from there.
+    const ownersUndo = await move('dee.one@example.test');
+    await confirmAddress(await addressLink('dee.one@example.test'));
+    const moversUndo = await move('dee.two@example.test', 'dee.one');
+    await confirmAddress(await addressLink('dee.two@example.test'));
+
+    // The owner's link gives back the first address and uses up the links mailed after it.
+    const done = await press('/undo-address', { token: ownersUndo });
+    expect(done.statusCode).toBe(200);
+    expect((await account(who.dee.id)).email).toBe('dee@example.test');
+    expect((await press('/undo-address', { token: moversUndo })).statusCode).toBe(410);
+    expect((await account(who.dee.id)).email).toBe('dee@example.test');
+    await choosePassword(done.body);
+  });
+
+  it.each([
+    ['used once already', async (token: string) => void (await press('/undo-address', { token }))],
+    [
+      'expired',
+      async () =>
+        void (await service.app.services.db
+          .updateTable('address_undo')
+          .set({ expires_at: Date.now() - 1 })
+          .where('used_at', 'is', null)
+          .execute()),
+    ],
+  ])('refuses a link %s plainly and changes nothing', async (_case, spoil) => {
+    const undo = await move('dee.later@example.test');
+    await spoil(undo);
+    const before = await snapshot(service);
+    for (const response of [await undoPage(undo), await press('/undo-address', { token: undo })]) {
+      expect(response.statusCode).toBe(410);
+      expect(response.body).toContain('This link has expired or was already used, so it changes nothing.');
+    }
+    expect(await snapshot(service)).toEqual(before);
   });
 });

@@ -140,23 +140,29 @@ async function editedAccount(call: Call<'editaccount' | 'GetLayout'>, user: Reco
 
 export const CURRENT_PASSWORD_WRONG =
   'To change the password, the current one is needed, and the one sent is not right. Nothing was saved.';
+export const ADDRESS_NEEDS_PASSWORD =
+  'To change the sign-in address, the current password is needed, and the one sent is not right. Nothing was saved.';
+export const BOTH_NEED_PASSWORD =
+  'To change the password and the sign-in address, the current password is needed, and the one sent is not right. ' +
+  'Nothing was saved.';
 
-/**
- * The new password hash when the sent password is not the current one. A new
- * password is taken only with the current one, so a session alone cannot take
- * over the account.
- */
-async function passwordChange(
-  call: Call<'editaccount'>,
-  account: AccountRow,
-  password: unknown,
-): Promise<string | undefined> {
+/** The new password sent, when it is not the current one. */
+async function newPassword(account: AccountRow, password: unknown): Promise<string | undefined> {
   if (password === undefined) return undefined;
   if (typeof password !== 'string' || password === '') return refuse(CREDENTIALS_MISSING);
   if (await verifyPassword(password, account.password_hash)) return undefined;
   if (password.length < MIN_PASSWORD_LENGTH) {
     return refuse(`The new password must have at least ${MIN_PASSWORD_LENGTH} characters.`);
   }
+  return password;
+}
+
+/**
+ * Refuses unless the request carries the current password. A new password or
+ * sign-in address is taken only with it, so a session alone cannot take over the
+ * account; a wrong one counts as a failed sign-in from the caller's address.
+ */
+async function proveCurrentPassword(call: Call<'editaccount'>, account: AccountRow, message: string): Promise<void> {
   const { signInAccountSource } = call.services.limits;
   const key = `${account.email_key}\n${call.ip}`;
   const until = await signInAccountSource.blockedUntil(key);
@@ -164,9 +170,8 @@ async function passwordChange(
   const current = call.body.currentpassword ?? '';
   if (!current || !(await verifyPassword(current, account.password_hash))) {
     await signInAccountSource.hit(key);
-    return refuse(CURRENT_PASSWORD_WRONG);
+    return refuse(message);
   }
-  return hashPassword(password, call.services.config.scryptN);
 }
 
 export const editaccount: Action<'editaccount'> = {
@@ -179,10 +184,20 @@ export const editaccount: Action<'editaccount'> = {
     // A new address waits for the link mailed to it; the old one stays until then.
     const newEmail = changes.email;
     delete changes.email;
-    if (newEmail !== undefined && emailKey(newEmail) !== account.email_key) {
-      if (await emailTaken(db, newEmail, account.id)) return refuse(EMAIL_TAKEN);
+    const moves = newEmail !== undefined && emailKey(newEmail) !== account.email_key;
+    const password = await newPassword(account, user.password);
+    if (password !== undefined || moves) {
+      const message = !moves
+        ? CURRENT_PASSWORD_WRONG
+        : password === undefined
+          ? ADDRESS_NEEDS_PASSWORD
+          : BOTH_NEED_PASSWORD;
+      await proveCurrentPassword(call, account, message);
     }
-    const passwordHash = await passwordChange(call, account, user.password);
+    // Only with the password proved, so a session alone cannot learn which addresses have accounts.
+    if (moves && (await emailTaken(db, newEmail, account.id))) return refuse(EMAIL_TAKEN);
+    const passwordHash =
+      password === undefined ? undefined : await hashPassword(password, call.services.config.scryptN);
     await inTransaction(db, async (trx) => {
       await updateAccount(trx, account.id, changes);
       if (links) await replaceLinks(trx, account.id, links);
@@ -192,12 +207,12 @@ export const editaccount: Action<'editaccount'> = {
         await endOtherSessions(trx, account.id, call.token);
       }
       // The same address in other letter case is no new address: it is kept as typed.
-      if (newEmail !== undefined && emailKey(newEmail) === account.email_key) {
+      if (newEmail !== undefined && !moves) {
         await updateAccount(trx, account.id, { email: newEmail });
       }
     });
     let message = 'Account saved.';
-    if (newEmail !== undefined && emailKey(newEmail) !== account.email_key) {
+    if (moves) {
       await mailAddressProof(call.services, account.id, newEmail);
       message =
         `Account saved. We sent a link to ${newEmail}: your sign-in address changes once you open it. ` +

@@ -1,13 +1,17 @@
-// The links the service mails: to choose a password (a reset, a new account) and to
-// confirm a new sign-in address. Each carries a token the database keeps only hashed.
+// The links the service mails: to choose a password (a reset, a new account), to
+// confirm a new sign-in address and, to the address it leaves, to undo that change.
+// Each carries a token the database keeps only hashed.
 import { emailKey, findAccountById } from '../db/accounts';
-import { createAddressChange, createPasswordReset } from '../db/auth';
+import { createAddressChange, createAddressUndo, createPasswordReset } from '../db/auth';
 import type { Services } from '../services';
 
 export const RESET_PATH = '/reset-password';
 export const ADDRESS_PATH = '/confirm-address';
-const RESET_VALID_MS = 60 * 60 * 1000;
+export const UNDO_PATH = '/undo-address';
+export const RESET_VALID_MS = 60 * 60 * 1000;
 const ADDRESS_VALID_MS = 24 * 60 * 60 * 1000;
+/** Long past the confirmation link's day, so an owner away for a week can still take the address back. */
+export const UNDO_VALID_MS = 7 * 24 * 60 * 60 * 1000;
 
 /** Mails a link to the password page, for a reset. */
 export async function mailPasswordLink(
@@ -37,8 +41,9 @@ export function passwordLink(publicUrl: string, token: string): string {
 }
 
 /**
- * Mails the link that makes `email` the account's sign-in address. Past the
- * hourly limit for the address, nothing is sent (the earlier links still work).
+ * Mails the link that makes `email` the account's sign-in address, and tells the
+ * address it leaves, with the link that undoes the change. Past the hourly limit
+ * for the new address, nothing is sent (the earlier links still work).
  */
 export async function mailAddressProof(services: Services, accountId: number, email: string): Promise<void> {
   const { addressProof } = services.limits;
@@ -57,5 +62,18 @@ export async function mailAddressProof(services: Services, accountId: number, em
       `The Kestrova account of ${account.email} asked to sign in with this address from now on.\n\n` +
       `Open this link within a day to confirm it:\n${link}\n\n` +
       `If it was not you, ignore this mail; nothing changes.\n`,
+  });
+  const undo = await createAddressUndo(services.db, accountId, account.email, UNDO_VALID_MS);
+  services.mailer.sendLater({
+    kind: 'address-undo',
+    to: account.email,
+    subject: 'Your Kestrova sign-in address is changing',
+    text:
+      `Someone signed in to your Kestrova account (${account.email}) asked to sign in with ${email} from now on. ` +
+      `The change takes effect once the link we mailed to ${email} is opened.\n\n` +
+      `If it was you, there is nothing to do.\n\n` +
+      `If it was not you, open this link within ${UNDO_VALID_MS / 86_400_000} days. It stops the change or, if it was made already, ` +
+      `gives your account this address back, signs out every device and lets you choose a new password:\n` +
+      `${services.config.publicUrl}${UNDO_PATH}?token=${encodeURIComponent(undo)}\n`,
   });
 }

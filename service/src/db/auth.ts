@@ -1,5 +1,5 @@
 import { hash, randomBytes } from 'node:crypto';
-import { emailKey } from './accounts';
+import { emailKey, emailTaken } from './accounts';
 import type { Db } from './index';
 import { prepared } from './prepared';
 
@@ -110,16 +110,30 @@ export async function completeReset(db: Db, token: string, passwordHash: string,
       .executeTakeFirst();
     if (!row) return false;
     await trx.updateTable('account').set({ password_hash: passwordHash }).where('id', '=', row.account_id).execute();
-    // Other links mailed earlier must not set the password again.
-    await trx
-      .updateTable('password_reset')
-      .set({ used_at: now })
-      .where('account_id', '=', row.account_id)
-      .where('used_at', 'is', null)
-      .execute();
-    await trx.deleteFrom('session').where('account_id', '=', row.account_id).execute();
+    await endResetsAndSessions(trx, row.account_id, now);
     return true;
   });
+}
+
+/** Uses up the account's reset links, so those mailed earlier cannot set the password, and ends its sessions. */
+async function endResetsAndSessions(db: Db, accountId: number, now: number): Promise<void> {
+  await useUpLinks(db, 'password_reset', accountId, now);
+  await db.deleteFrom('session').where('account_id', '=', accountId).execute();
+}
+
+/** Uses up every link of the account of one kind that is still open. */
+async function useUpLinks(
+  db: Db,
+  table: 'password_reset' | 'address_change',
+  accountId: number,
+  now: number,
+): Promise<void> {
+  await db
+    .updateTable(table)
+    .set({ used_at: now })
+    .where('account_id', '=', accountId)
+    .where('used_at', 'is', null)
+    .execute();
 }
 
 /** Remembers the photographer a session shows, so replies after sign-in keep showing it. */
@@ -149,11 +163,18 @@ export async function endOtherSessions(db: Db, accountId: number, keepToken: str
     .execute();
 }
 
-/** A pending change of an account's sign-in address; the token goes by mail to the new address. */
-export async function createAddressChange(db: Db, accountId: number, email: string, validMs: number, now = Date.now()) {
+/** A row of a mailed address link, kept by the token's hash; returns the token. */
+async function createAddressLink(
+  db: Db,
+  table: 'address_change' | 'address_undo',
+  accountId: number,
+  email: string,
+  validMs: number,
+  now: number,
+) {
   const token = newToken();
   await db
-    .insertInto('address_change')
+    .insertInto(table)
     .values({
       token_hash: hashToken(token),
       account_id: accountId,
@@ -164,6 +185,11 @@ export async function createAddressChange(db: Db, accountId: number, email: stri
     })
     .execute();
   return token;
+}
+
+/** A pending change of an account's sign-in address; the token goes by mail to the new address. */
+export function createAddressChange(db: Db, accountId: number, email: string, validMs: number, now = Date.now()) {
+  return createAddressLink(db, 'address_change', accountId, email, validMs, now);
 }
 
 /** The pending address change of a token, while it is unused and unexpired. */
@@ -189,26 +215,83 @@ export async function confirmAddressChange(
   return db.transaction().execute(async (trx) => {
     const change = token ? await pendingAddressChange(trx, token, now) : undefined;
     if (!change) return 'gone' as const;
-    const key = emailKey(change.email);
-    const taken = await trx
-      .selectFrom('account')
-      .select('id')
-      .where('email_key', '=', key)
-      .where('id', '!=', change.account_id)
-      .executeTakeFirst();
-    if (taken) return 'taken' as const;
+    if (await emailTaken(trx, change.email, change.account_id)) return 'taken' as const;
     await trx
       .updateTable('account')
-      .set({ email: change.email, email_key: key })
+      .set({ email: change.email, email_key: emailKey(change.email) })
       .where('id', '=', change.account_id)
       .execute();
     // Every pending change of the account is settled by this one.
-    await trx
-      .updateTable('address_change')
-      .set({ used_at: now })
-      .where('account_id', '=', change.account_id)
-      .where('used_at', 'is', null)
-      .execute();
+    await useUpLinks(trx, 'address_change', change.account_id, now);
     return { email: change.email };
+  });
+}
+
+/** The link mailed to the address a change leaves: it stops the change, or gives the address back. */
+export function createAddressUndo(db: Db, accountId: number, email: string, validMs: number, now = Date.now()) {
+  return createAddressLink(db, 'address_undo', accountId, email, validMs, now);
+}
+
+/** An undo link while it is unused and unexpired, with the address its account signs in with now. */
+export async function pendingAddressUndo(db: Db, token: string, now = Date.now()) {
+  const row = await db
+    .selectFrom('address_undo')
+    .innerJoin('account', 'account.id', 'address_undo.account_id')
+    .select([
+      'address_undo.account_id',
+      'address_undo.email',
+      'address_undo.created_at',
+      'address_undo.used_at',
+      'address_undo.expires_at',
+      'account.email as current',
+      'account.email_key as currentKey',
+    ])
+    .where('address_undo.token_hash', '=', hashToken(token))
+    .executeTakeFirst();
+  if (!row || row.used_at !== null || row.expires_at <= now) return undefined;
+  return { ...row, moved: row.currentKey !== emailKey(row.email) };
+}
+
+export type UndoOutcome = 'gone' | 'taken' | { accountId: number; email: string; restored: boolean };
+
+/**
+ * Uses an undo link: every pending address change of the account is stopped, and
+ * when the account signs in elsewhere by now, it gets the link's address back,
+ * loses its password (whoever moved it knew that one) and every session and
+ * reset link. Links mailed after this one, to the addresses the account moved
+ * through, are used up with it, so those cannot move it on again; earlier ones
+ * stay, so a later mover cannot cancel the owner's. 'taken' when another account
+ * signs in with the address by now: then nothing changes.
+ */
+export async function undoAddressChange(db: Db, token: string, now = Date.now()): Promise<UndoOutcome> {
+  return db.transaction().execute(async (trx) => {
+    const undo = token ? await pendingAddressUndo(trx, token, now) : undefined;
+    if (!undo) return 'gone' as const;
+    if (undo.moved && (await emailTaken(trx, undo.email, undo.account_id))) return 'taken' as const;
+    // Claimed under the condition, so two presses at once do the work once.
+    const claimed = await trx
+      .updateTable('address_undo')
+      .set({ used_at: now })
+      .where('token_hash', '=', hashToken(token))
+      .where('used_at', 'is', null)
+      .executeTakeFirst();
+    if (Number(claimed.numUpdatedRows) === 0) return 'gone' as const;
+    await trx
+      .updateTable('address_undo')
+      .set({ used_at: now })
+      .where('account_id', '=', undo.account_id)
+      .where('used_at', 'is', null)
+      .where('created_at', '>=', undo.created_at)
+      .execute();
+    await useUpLinks(trx, 'address_change', undo.account_id, now);
+    if (undo.moved) {
+      await trx
+        .updateTable('account')
+        .set({ email: undo.email, email_key: emailKey(undo.email), password_hash: '' })
+        .where('id', '=', undo.account_id)
+        .execute();
+      await endResetsAndSessions(trx, undo.account_id, now);
+    }
+    return { accountId: undo.account_id, email: undo.email, restored: undo.moved };
   });
 }

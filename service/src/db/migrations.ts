@@ -371,6 +371,20 @@ const POSTGRES_REVISION_TRIGGERS = [
     REFERENCING OLD TABLE AS old_rows NEW TABLE AS new_rows FOR EACH STATEMENT EXECUTE FUNCTION album_photo_files_revision()`,
 ];
 
+// The old sign-in address is told of a change by mail, with a link that stops it or gives the
+// address back; the link keeps the old address, since the account row by then may not.
+const addressUndo = statements(
+  `CREATE TABLE address_undo (
+    token_hash TEXT PRIMARY KEY,
+    account_id INTEGER NOT NULL REFERENCES account(id) ON DELETE CASCADE,
+    email TEXT NOT NULL,
+    created_at INTEGER NOT NULL,
+    expires_at INTEGER NOT NULL,
+    used_at INTEGER
+  ) STRICT`,
+  `CREATE INDEX address_undo_account ON address_undo(account_id)`,
+);
+
 const albumRevision: Migration = {
   async up(db: Kysely<unknown>) {
     const postgres = isPostgres(db);
@@ -409,6 +423,7 @@ export const migrations: Record<string, Migration> = {
   '0009_share_requests': shareRequests,
   '0010_album_revision': albumRevision,
   '0011_upload_keys': uploadKeys,
+  '0012_address_undo': addressUndo,
 };
 
 export const migrationProvider: MigrationProvider = {

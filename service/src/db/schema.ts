@@ -299,6 +299,8 @@ export interface AddressChangeTable {
   expires_at: number;
   used_at: number | null;
 }
+/** The same columns; `email` is the address the change leaves, where the link was mailed and which it gives back. */
+export type AddressUndoTable = AddressChangeTable;
 export interface Database {
   account: AccountTable;
   membership: MembershipTable;
@@ -316,6 +318,7 @@ export interface Database {
   session: SessionTable;
   password_reset: PasswordResetTable;
   address_change: AddressChangeTable;
+  address_undo: AddressUndoTable;
   mail: MailTable;
   sent_message: SentMessageTable;
   push_outbox: PushOutboxTable;

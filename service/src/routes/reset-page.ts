@@ -27,7 +27,8 @@ button,.open{display:block;box-sizing:border-box;margin-top:1.5rem;width:100%;mi
 </style></head><body><h1>${escapeHtml(title)}</h1>${body}</body></html>`);
 }
 
-function form(token: string, error = '') {
+/** The form that sets a password with a reset token; the address-undo page shows it too. */
+export function passwordForm(token: string, error = '') {
   return `${error ? `<p class="error" role="alert">${escapeHtml(error)}</p>` : ''}
 <form method="post" action="${RESET_PATH}">
 <input type="hidden" name="token" value="${escapeHtml(token)}">
@@ -42,11 +43,11 @@ function form(token: string, error = '') {
 const GONE = '<p>This link has expired or was already used. Ask for a new one with "Forgot Password" in the app.</p>';
 
 /** The way on from the page: the app, which the service serves at its own address. */
-function openApp(publicUrl: string): string {
+export function openApp(publicUrl: string): string {
   return `<a class="open" href="${escapeHtml(`${publicUrl.replace(/\/+$/, '')}/`)}">Open Kestrova</a>`;
 }
 
-/** The pages that mailed links open: the password reset and the address confirmation. */
+/** The pages that mailed links open: the password reset, the address confirmation and its undo. */
 export default async function mailLinkPages(app: FastifyInstance): Promise<void> {
   // Registered as a scope of its own, so the form parser lives here only: the JSON actions never read a form.
   await routes(app, app.services);
@@ -65,7 +66,7 @@ async function routes(app: FastifyInstance, services: Services): Promise<void> {
   app.get<{ Querystring: { token?: string } }>(RESET_PATH, async (request, reply) => {
     const token = String(request.query.token ?? '');
     if (!token || !(await pendingReset(services.db, token))) return page(reply, 410, 'Link no longer valid', GONE);
-    return page(reply, 200, 'Choose a new password', form(token));
+    return page(reply, 200, 'Choose a new password', passwordForm(token));
   });
 
   app.post<{ Body: Record<string, string> | undefined }>(RESET_PATH, async (request, reply) => {
@@ -79,11 +80,11 @@ async function routes(app: FastifyInstance, services: Services): Promise<void> {
         reply,
         400,
         'Choose a new password',
-        form(token, `The password needs at least ${MIN_PASSWORD_LENGTH} characters.`),
+        passwordForm(token, `The password needs at least ${MIN_PASSWORD_LENGTH} characters.`),
       );
     }
     if (password !== confirm) {
-      return page(reply, 400, 'Choose a new password', form(token, 'The two passwords are not the same.'));
+      return page(reply, 400, 'Choose a new password', passwordForm(token, 'The two passwords are not the same.'));
     }
     const done = await completeReset(services.db, token, await hashPassword(password, services.config.scryptN));
     if (!done) return page(reply, 410, 'Link no longer valid', GONE);
