@@ -383,6 +383,14 @@ const albumRevision: Migration = {
   },
 };
 
+// A share chosen to end on a day was kept as the start of the next day in UTC, which closed it
+// half a day early west of UTC. Each end moves to the end of its UTC day at UTC-12 (noon UTC of
+// the next day): never earlier, and on the day that was chosen. Ends there already stay.
+const shareDays = statements(
+  `UPDATE album_share SET expires_at = ((expires_at - 1) / 86400000 + 1) * 86400000 + 43200000
+    WHERE expires_at IS NOT NULL AND expires_at % 86400000 <> 43200000`,
+);
+
 export const migrations: Record<string, Migration> = {
   '0001_initial': initial,
   '0002_content_actions': contentActions,
@@ -394,6 +402,7 @@ export const migrations: Record<string, Migration> = {
   '0008_folder_presets': folderPresets,
   '0009_share_requests': shareRequests,
   '0010_album_revision': albumRevision,
+  '0011_share_days': shareDays,
 };
 
 export const migrationProvider: MigrationProvider = {
