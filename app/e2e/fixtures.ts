@@ -5,6 +5,7 @@ import {
   expect,
   type APIRequestContext,
   type Browser,
+  type BrowserContextOptions,
   type Locator,
   type Page,
 } from '@playwright/test';
@@ -279,9 +280,17 @@ export async function freshAccount(
 }
 
 /** A second person on another phone, with the same checks for console errors. */
-export async function secondPhone(browser: Browser, problems: Problems, width?: number): Promise<Page> {
+export async function secondPhone(
+  browser: Browser,
+  problems: Problems,
+  width?: number,
+  more: BrowserContextOptions = {},
+): Promise<Page> {
   const { defaultBrowserType: _type, ...phone } = devices['Pixel 7'];
-  const context = await browser.newContext(width ? { ...phone, viewport: { width, height: 740 } } : phone);
+  const context = await browser.newContext({
+    ...(width ? { ...phone, viewport: { width, height: 740 } } : phone),
+    ...more,
+  });
   const page = await context.newPage();
   problems.watch(page);
   return page;

@@ -16,16 +16,35 @@ import {
   uniqueName,
 } from './fixtures';
 
-const DAY = 24 * 60 * 60 * 1000;
 const albumsTab = (page: Page) => tabScreen(page, 'albums');
 const albumScreen = (page: Page) => albumsTab(page).locator('page-album:not(.ion-page-hidden)');
 const toast = (page: Page) => page.locator('ion-toast').last();
 
-/**
- * A studio of its own with an album shared for three days (and an hour) with a client,
- * who passed it on to a friend.
- */
-async function sharedAlbum(request: APIRequestContext) {
+/** A calendar day `days` after today where the phone is, year-month-day, and as the app writes it. */
+function dayAhead(timeZone: string, days: number) {
+  const [year, month, date] = new Intl.DateTimeFormat('en-CA', {
+    timeZone,
+    year: 'numeric',
+    month: '2-digit',
+    day: '2-digit',
+  })
+    .format(new Date())
+    .split('-')
+    .map(Number);
+  const day = new Date(Date.UTC(year, month - 1, date + days));
+  return {
+    text: day.toISOString().slice(0, 10),
+    year: day.getUTCFullYear(),
+    month: day.getUTCMonth() + 1,
+    date: day.getUTCDate(),
+    monthName: day.toLocaleString('en-US', { timeZone: 'UTC', month: 'long' }),
+    shown: day.toLocaleDateString('en-US', { timeZone: 'UTC', year: 'numeric', month: 'long', day: 'numeric' }),
+    sameMonth: month === day.getUTCMonth() + 1,
+  };
+}
+
+/** A studio of its own with an album, and two of its clients. */
+async function studioAlbum(request: APIRequestContext) {
   const studio = await freshAccount(request, { photographer: true, name: 'Share Studio' });
   const client = await freshAccount(request, { clientOf: studio, name: 'Gale Client' });
   const friend = await freshAccount(request, { clientOf: studio, name: 'Hal Friend' });
@@ -37,7 +56,13 @@ async function sharedAlbum(request: APIRequestContext) {
   const albumid = (saved.user as { albums: { albumid: number; albumname: string }[] }).albums.find(
     (a) => a.albumname === name,
   )!.albumid;
-  const ends = new Date(Date.now() + 3 * DAY + 3_600_000).toISOString();
+  return { studio, client, friend, name, session, albumid };
+}
+
+/** The studio's album shared to end in three days with a client, who passed it on to a friend. */
+async function sharedAlbum(request: APIRequestContext) {
+  const { studio, client, friend, name, session, albumid } = await studioAlbum(request);
+  const ends = dayAhead(Intl.DateTimeFormat().resolvedOptions().timeZone, 3).text;
   const share = (email: string, expiredate?: string) => ({ shared: { albumid, email, message: '', expiredate } });
   expect((await serviceCall(request, session, 'sendshared', share(client, ends))).success).toBe(true);
   const passer = await serviceSignIn(request, client);
@@ -152,3 +177,66 @@ test('the photographer sees who can see an album and revokes a share with the on
   await signIn(other, friend);
   await expect(albumsTab(other).locator('page-albums')).toContainText('No albums have been shared with you yet.');
 });
+
+// Far east of UTC a day starts 14 hours early, far west 12 hours late: the chosen day stays the day shown.
+for (const timezoneId of ['Pacific/Kiritimati', 'Etc/GMT+12']) {
+  test.describe(`on phones set to ${timezoneId}`, () => {
+    test.use({ timezoneId });
+
+    test('an album shared to end on a chosen day shows that day to the client and in who can see it', async ({
+      page,
+      browser,
+      problems,
+    }) => {
+      const { studio, client, name } = await studioAlbum(page.request);
+      const chosen = dayAhead(timezoneId, 9);
+      await openApp(page);
+      await signIn(page, studio);
+      await albumsTab(page).locator('page-albums ion-item', { hasText: name }).click();
+      await albumScreen(page).locator('ion-header').getByRole('button', { name: 'Share album' }).click();
+
+      const message = albumsTab(page).locator('page-message');
+      await message.locator('.expiry').click();
+      const picker = page.locator('ion-modal ion-datetime');
+      await expect(picker).toBeVisible();
+      if (!chosen.sameMonth) await picker.getByRole('button', { name: 'Next month' }).click();
+      await expect(picker.locator('.calendar-month-year')).toContainText(`${chosen.monthName} ${chosen.year}`);
+      const dayButton = picker.locator(
+        `button[data-day="${chosen.date}"][data-month="${chosen.month}"][data-year="${chosen.year}"]`,
+      );
+      // Tapped where it shows, once the calendar has come to rest on its month.
+      await expect(dayButton).toBeInViewport();
+      const box = await dayButton.boundingBox();
+      if (!box) throw new Error('no day button');
+      await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+      await picker.getByRole('button', { name: 'Done' }).click();
+      await expect(picker).toBeHidden();
+      await expect(message.locator('.expiry-value')).toHaveText(
+        `${chosen.text.slice(5, 7)}-${chosen.text.slice(8)}-${chosen.year}`,
+      );
+      await message.getByRole('textbox', { name: 'Email' }).fill(client);
+      const reply = replyTo(page, 'sendshared');
+      const request = page.waitForRequest((r) => r.url().endsWith('/Photo/sendshared'));
+      await message.getByRole('button', { name: 'Send' }).click();
+      expect(((await request).postDataJSON() as { shared: { expiredate?: string } }).shared.expiredate).toBe(
+        chosen.text,
+      );
+      expect((await reply).success).toBe(true);
+
+      const left = `Expires in 9 days (${chosen.shown})`;
+      await message.locator('ion-back-button').click();
+      await albumScreen(page).locator('ion-header').getByRole('button', { name: 'Who can see this album' }).click();
+      const share = albumScreen(page).locator('page-album-access .access li.share');
+      await expect(share).toContainText(client);
+      await expect(share).toContainText(left);
+
+      const phone = await secondPhone(browser, problems, undefined, { timezoneId });
+      await openApp(phone);
+      await signIn(phone, client);
+      const row = albumsTab(phone).locator('page-albums ion-item', { hasText: name });
+      await expect(row.locator('.expires')).toHaveText(left);
+      await row.click();
+      await expect(albumScreen(phone).locator('page-album-access .time-left')).toContainText(left);
+    });
+  });
+}

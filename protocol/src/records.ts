@@ -36,8 +36,10 @@ export interface album extends PassThrough {
   size?: number;
   adminfromphone?: boolean;
   images: image[];
-  /** When the signed-in client's share of the album ends (ms since the epoch); null: it does not end. Absent on albums not shared with it. */
+  /** When the signed-in client's share of the album closes (ms since the epoch); null: it does not end. Absent on albums not shared with it. */
   expires?: number | null;
+  /** The last day of that share, year-month-day (2027-01-10), open all day wherever the client is; null: it does not end. */
+  endson?: string | null;
 }
 
 export interface folder extends PassThrough {
@@ -216,6 +218,8 @@ export interface thread {
   /** A request for more time: the share it is about, and when that share ends now. */
   shareid?: number;
   shareexpires?: number | null;
+  /** That share's last day, year-month-day; null: it does not end. */
+  shareendson?: string | null;
   albumname?: string;
 }
 
@@ -227,8 +231,10 @@ export interface albumshare {
   name: string;
   /** When it was shared, ms since the epoch. */
   created: number;
-  /** When it ends; null: it does not end. */
+  /** When it closes, ms since the epoch; null: it does not end. */
   expires: number | null;
+  /** Its last day, year-month-day (2027-01-10); null: it does not end. */
+  endson: string | null;
   /** Who shared it: the photographer, or a client passing on its own share. */
   sharedby: threadparty;
   byphotographer: boolean;

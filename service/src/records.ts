@@ -1,6 +1,6 @@
 // Builds the records the app receives from rows. The one place that decides
 // what of an account another account may see.
-import { emptyUser, type album, type folder, type image, type link, type User } from '@kestrova/protocol';
+import { emptyUser, shareDayOf, type album, type folder, type image, type link, type User } from '@kestrova/protocol';
 import { findAccountById, photographersOf, type AccountRow } from './db/accounts';
 import {
   albumPhotos,
@@ -299,10 +299,10 @@ export async function sessionRecords(ctx: RecordContext, request: RecordRequest)
     account.id,
     shared.map((a) => a.id),
   );
-  const sharedRecords = (await albumRecords(loader, shared)).map((a) => ({
-    ...a,
-    expires: ends.get(a.albumid) ?? null,
-  }));
+  const sharedRecords = (await albumRecords(loader, shared)).map((a) => {
+    const expires = ends.get(a.albumid) ?? null;
+    return { ...a, expires, endson: expires === null ? null : shareDayOf(expires) };
+  });
   const user: User = {
     ...profileMembers(ctx, account, loader.marker, true),
     ...ownMembers(account),

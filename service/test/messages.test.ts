@@ -47,6 +47,7 @@ describe('sharing an album', () => {
     expect(mail.subject).toContain('Beach Wedding');
     expect(mail.text).toContain('Have a look!');
     expect(mail.text).toMatch(/\/reset-password\?token=[A-Za-z0-9_-]{43}/);
+    expect(mail.text).toContain('The album is shared with you until the end of 2099-05-31.');
 
     const db = service.app.services.db;
     const friend = await db
@@ -56,7 +57,8 @@ describe('sharing an album', () => {
       .executeTakeFirstOrThrow();
     expect(friend.role).toBe('client');
     const shares = await db.selectFrom('album_share').selectAll().where('account_id', '=', friend.id).execute();
-    expect(shares).toMatchObject([{ album_id: album['Beach Wedding'], expires_at: Date.UTC(2099, 5, 1) }]);
+    // Open all of the chosen day wherever the friend is: until it is over at UTC-12.
+    expect(shares).toMatchObject([{ album_id: album['Beach Wedding'], expires_at: Date.UTC(2099, 5, 1, 12) }]);
     const memberships = await db.selectFrom('membership').selectAll().where('account_id', '=', friend.id).execute();
     expect(memberships.map((m) => m.photographer_id)).toEqual([who.pat.id]);
   });
@@ -90,6 +92,7 @@ describe('sharing an album', () => {
 
   it.each([
     ['an unreadable end date', { expiredate: 'next tuesday' }, SHARE_DATE_UNREADABLE],
+    ['a day no calendar has', { expiredate: '2099-02-30' }, SHARE_DATE_UNREADABLE],
     ['an end date that has passed', { expiredate: '2001-01-01T00:00:00Z' }, /already passed/],
     ['an address that is not one', { email: 'friend@example.test\r\nBcc: all@example.test' }, /email address/],
   ])('refuses %s and sends nothing', async (_case, extra, message) => {

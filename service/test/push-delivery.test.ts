@@ -319,7 +319,7 @@ describe('Web Push to the people an action concerns', () => {
     const warned = await web.waitFor((p) => p.to === 'cam-phone' && p.payload.body.startsWith('Your access'));
     expect(warned.payload).toEqual({
       title: 'Kestrova',
-      body: expect.stringMatching(/^Your access to 'Beach Wedding' ends in [23] days$/),
+      body: `Your access to 'Beach Wedding' ends on ${end}`,
       data: { open: 'album', albumid: String(beach) },
     });
     await web.until(() => to('cam-laptop').some((p) => p.payload.body.startsWith('Your access')));

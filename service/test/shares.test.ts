@@ -1,16 +1,22 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { albumshare } from '@kestrova/protocol';
+import { addDays, shareClosesAt, type albumshare } from '@kestrova/protocol';
+import { liveShare, shareEnds } from '../src/db/albums';
+import { sharesEndingSoon } from '../src/db/push';
+import { migrations } from '../src/db/migrations';
+import { warnEndingShares } from '../src/push/notify';
 import { PASSWORD, idOf, startService, type TestService } from './helpers';
 import { mailReader } from './outbox';
 import { accountIds } from './state';
 
-const DAY = 24 * 60 * 60 * 1000;
+const HOUR = 60 * 60 * 1000;
+const today = () => new Date().toISOString().slice(0, 10);
 
 let service: TestService;
 let proofs: number;
 let ids: Record<string, { id: number; guid: string }>;
 const tokens: Record<string, string> = {};
-const camEnds = Date.now() + 3 * DAY;
+const camDay = addDays(today(), 3);
+const camEnds = shareClosesAt(camDay);
 
 /** Signs in on a device of its own, so each account's pushes can be told apart. */
 async function signIn(name: string) {
@@ -68,7 +74,7 @@ describe('time left on a shared album', () => {
     for (const name of ['cam', 'dee']) {
       const { body } = await service.call('GetLayout', { uvm: { userguid: ids[name].guid } }, tokens[name]);
       const album = body.user.albums.find((a) => a.albumid === proofs);
-      expect(album?.expires).toBe(camEnds);
+      expect(album).toMatchObject({ expires: camEnds, endson: camDay });
     }
     const own = (await service.call('GetLayout', { uvm: { userguid: ids.pat.guid } }, tokens.pat)).body;
     expect(own.user.albums.find((a) => a.albumid === proofs)).not.toHaveProperty('expires');
@@ -80,7 +86,7 @@ describe('time left on a shared album', () => {
     const inbox = await call('pat', 'getinbox', {});
     const request = inbox.threads!.find((t) => t.shareid !== undefined)!;
     expect(request.body).toBe(
-      `Please give me more time with the album "Private Proofs". My access ends on ${new Date(camEnds).toISOString().slice(0, 10)}.\n\nThe family wants to choose.`,
+      `Please give me more time with the album "Private Proofs". My access ends on ${camDay}.\n\nThe family wants to choose.`,
     );
     expect(request.client.email).toBe('cam@example.test');
     expect(await pushesTo('pat')).toContainEqual({
@@ -89,17 +95,22 @@ describe('time left on a shared album', () => {
     });
 
     const given = await call('pat', 'extendshare', { shareid: request.shareid, days: 7 });
-    const until = new Date(camEnds + 7 * DAY).toISOString().slice(0, 10);
+    const until = addDays(camDay, 7);
     expect(given).toMatchObject({ success: true, message: `More time given: until ${until}.` });
     const thread = (await service.call('getthread', { threadid: request.threadid }, tokens.cam)).body.thread!;
-    expect(thread).toMatchObject({ status: 'answered', shareexpires: camEnds + 7 * DAY, albumname: 'Private Proofs' });
+    expect(thread).toMatchObject({
+      status: 'answered',
+      shareexpires: shareClosesAt(until),
+      shareendson: until,
+      albumname: 'Private Proofs',
+    });
     expect(thread.replies.map((r) => r.body)).toEqual([`More time given: you can see the album until ${until}.`]);
     expect(await pushesTo('cam')).toContainEqual({
       body: `Pat Lens gave you more time with 'Private Proofs': until ${until}`,
       data: { open: 'album', albumid: String(proofs) },
     });
     const date = await call('pat', 'extendshare', { shareid: request.shareid, until: '2099-01-31' });
-    expect(date).toMatchObject({ success: true, message: 'More time given: until 2099-02-01.' });
+    expect(date).toMatchObject({ success: true, message: 'More time given: until 2099-01-31.' });
   });
 
   it('refuses what it cannot grant, with a message to act on', async () => {
@@ -129,7 +140,7 @@ describe('time left on a shared album', () => {
         'pat',
         'extendshare',
         { shareid: dees.shareid, until: '2100-01-01' },
-        'This share came from cam@example.test, whose own ends on 2099-02-01. Give them more time first.',
+        'This share came from cam@example.test, whose own ends on 2099-01-31. Give them more time first.',
       ],
       // Only the album's photographer grants time or sees the shares.
       ['cam', 'extendshare', { shareid: cams.shareid, days: 7 }, 'Not allowed.'],
@@ -199,7 +210,7 @@ describe('who can see an album', () => {
       { email: 'eve@example.test', by: 'dee@example.test', byphotographer: false },
     ]);
     const dees = listed.shares![1];
-    expect(dees.expires).toBe(camEnds);
+    expect(dees).toMatchObject({ expires: camEnds, endson: camDay });
 
     // Dee's share goes, and Eve's with it; Cam keeps hers.
     const first = await call('pat', 'revokeshare', { shareid: dees.shareid });
@@ -241,5 +252,104 @@ describe('who can see an album', () => {
       success: false,
       message: 'Your access to this album does not end.',
     });
+  });
+});
+
+describe('a share ends on the day chosen', () => {
+  const chosen = addDays(today(), 9);
+  const dayAfter = addDays(chosen, 1);
+  let beach: number;
+
+  it('keeps and sends the chosen day, and the mail names it', async () => {
+    beach = await idOf(service, 'album', 'Beach Wedding');
+    const newMail = mailReader(service);
+    await newMail();
+    const shared = await call('pat', 'sendshared', {
+      shared: { albumid: beach, email: 'dee@example.test', message: '', expiredate: chosen },
+    });
+    expect(shared).toMatchObject({ success: true });
+    const [mail] = await newMail();
+    expect(mail.text).toContain(`The album is shared with you until the end of ${chosen}.`);
+
+    const { db } = service.app.services;
+    const row = await db
+      .selectFrom('album_share')
+      .select('expires_at')
+      .where('album_id', '=', beach)
+      .where('account_id', '=', ids.dee.id)
+      .executeTakeFirstOrThrow();
+    // The end of the day in the last time zone on earth, UTC-12.
+    expect(row.expires_at).toBe(Date.parse(`${dayAfter}T12:00:00Z`));
+
+    const { body } = await service.call('GetLayout', { uvm: { userguid: ids.dee.guid } }, tokens.dee);
+    expect(body.user.albums.find((a) => a.albumid === beach)).toMatchObject({ endson: chosen });
+    const { shares } = await call('pat', 'getalbumshares', { albumid: beach });
+    expect(shares!.find((s) => s.email === 'dee@example.test')).toMatchObject({ endson: chosen });
+  });
+
+  it('stays open all of that day wherever the client is, and closes once it is over everywhere', async () => {
+    const { db } = service.app.services;
+    const cases: [string, string, boolean][] = [
+      ['the day begins on Kiritimati (UTC+14)', `${chosen}T00:00:00+14:00`, true],
+      ['the day ends on Kiritimati', `${chosen}T23:59:59.999+14:00`, true],
+      ['the day ends in London', `${chosen}T23:59:59.999Z`, true],
+      ['the day ends in Pago Pago (UTC-11)', `${chosen}T23:59:59.999-11:00`, true],
+      ['the day ends at UTC-12', `${chosen}T23:59:59.999-12:00`, true],
+      ['the day is over at UTC-12 too', `${dayAfter}T00:00:00-12:00`, false],
+    ];
+    for (const [when, at, open] of cases) {
+      const now = Date.parse(at);
+      expect(Boolean(await liveShare(db, beach, ids.dee.id, now)), when).toBe(open);
+      expect((await shareEnds(db, ids.dee.id, [beach], now)).has(beach), when).toBe(open);
+    }
+  });
+
+  it('warns before the end by naming the chosen day', async () => {
+    const { db } = service.app.services;
+    const lead = 72 * HOUR;
+    // Two days before the chosen day, the share is within the warning's reach.
+    const at = Date.parse(`${addDays(chosen, -2)}T12:00:00Z`);
+    expect((await sharesEndingSoon(db, at, lead)).map((s) => s.album_id)).toContain(beach);
+    await warnEndingShares(db, lead, at);
+    expect(await pushesTo('dee')).toContainEqual({
+      body: `Your access to 'Beach Wedding' ends on ${chosen}`,
+      data: { open: 'album', albumid: String(beach) },
+    });
+  });
+
+  it('gives more days counted from the chosen day', async () => {
+    const { shares } = await call('pat', 'getalbumshares', { albumid: beach });
+    const dees = shares!.find((s) => s.email === 'dee@example.test')!;
+    const given = await call('pat', 'extendshare', { shareid: dees.shareid, days: 7 });
+    expect(given).toMatchObject({ success: true, message: `More time given: until ${addDays(chosen, 7)}.` });
+    expect(given.shares!.find((s) => s.email === 'dee@example.test')).toMatchObject({
+      endson: addDays(chosen, 7),
+      expires: shareClosesAt(addDays(chosen, 7)),
+    });
+  });
+
+  it('moves ends kept as the start of the next day in UTC to the end of the chosen day everywhere, never earlier', async () => {
+    const { db } = service.app.services;
+    const share = () =>
+      db.updateTable('album_share').where('album_id', '=', beach).where('account_id', '=', ids.dee.id);
+    const end = async () =>
+      (
+        await db
+          .selectFrom('album_share')
+          .select('expires_at')
+          .where('album_id', '=', beach)
+          .where('account_id', '=', ids.dee.id)
+          .executeTakeFirstOrThrow()
+      ).expires_at;
+    const cases: [string, number, number][] = [
+      ['a chosen day', Date.parse(`${dayAfter}T00:00:00Z`), Date.parse(`${dayAfter}T12:00:00Z`)],
+      ['days added to a share that had ended', Date.parse(`${chosen}T08:30:00Z`), Date.parse(`${dayAfter}T12:00:00Z`)],
+      ['an end kept already', Date.parse(`${dayAfter}T12:00:00Z`), Date.parse(`${dayAfter}T12:00:00Z`)],
+    ];
+    for (const [what, before, after] of cases) {
+      await share().set({ expires_at: before }).execute();
+      await migrations['0013_share_days'].up(db as never);
+      expect(await end(), what).toBe(after);
+    }
   });
 });

@@ -1,6 +1,7 @@
 // Sharing an album by mail, a message to the photographer and an inquiry about photos.
 // Mail always leaves from the service's own address; the user's address is only Reply-To,
 // and the photographer's address comes from its account, never from the request.
+import { shareDayOf } from '@kestrova/protocol';
 import {
   addMembership,
   createInvitedAccount,
@@ -97,7 +98,7 @@ export const sendshared: Action<'sendshared'> = {
       '',
       ...(shared.message?.trim() ? [shared.message.trim(), ''] : []),
       `Open the Kestrova app and sign in with ${email} to see it.`,
-      ...(expiresAt ? [`The album is shared with you until ${new Date(expiresAt).toUTCString()}.`] : []),
+      ...(expiresAt ? [`The album is shared with you until the end of ${shareDayOf(expiresAt)}.`] : []),
       ...(link ? ['', `An account was made for you. Choose your password with this link:`, link] : []),
     ];
     const mailed = await tryMail(services, {

@@ -1,7 +1,7 @@
 // Who can see an album through a share, and how long: the photographer lists and
 // revokes the shares of its albums and gives more time; a client whose share ends
 // asks for more. A share a client passed on goes with the client's own.
-import type { albumshare } from '@kestrova/protocol';
+import { addDays, shareClosesAt, shareDayOf, type albumshare } from '@kestrova/protocol';
 import { emailKey, findAccountById } from '../db/accounts';
 import { albumShares, findShare, liveShare, revokeShare, setShareEnd, visibleAlbum } from '../db/albums';
 import type { Db } from '../db/index';
@@ -13,12 +13,8 @@ import { shareEnd } from './share-end';
 import { answerMail } from './threads';
 import { ok, type Action, type Call, refuse } from './types';
 
-const DAY = 24 * 60 * 60 * 1000;
 /** The most days one tap gives. */
 const MOST_DAYS = 3650;
-
-/** A day as the app and mails show it: 2027-01-30. */
-export const dayOf = (ms: number) => new Date(ms).toISOString().slice(0, 10);
 
 async function sharesOf(db: Db, album: { id: number; owner_id: number }): Promise<albumshare[]> {
   return (await albumShares(db, album.id)).map((row) => ({
@@ -27,6 +23,7 @@ async function sharesOf(db: Db, album: { id: number; owner_id: number }): Promis
     name: row.name,
     created: row.created_at,
     expires: row.expires_at,
+    endson: row.expires_at === null ? null : shareDayOf(row.expires_at),
     sharedby: { userid: row.shared_by, name: row.sharer_name, email: row.sharer_email },
     byphotographer: row.shared_by === album.owner_id,
   }));
@@ -77,7 +74,7 @@ export const askmoretime: Action<'askmoretime'> = {
     const photographer = (await findAccountById(db, album.owner_id)) ?? refuse();
     const note = call.body.body?.trim() ?? '';
     const text = [
-      `Please give me more time with the album "${album.name}". My access ends on ${dayOf(share.expires_at)}.`,
+      `Please give me more time with the album "${album.name}". My access ends on ${shareDayOf(share.expires_at)}.`,
       ...(note ? ['', note] : []),
     ].join('\n');
     const threadId = await storeMessage(db, {
@@ -117,7 +114,10 @@ export const extendshare: Action<'extendshare'> = {
       if (share.expires_at === null) return refuse('This share does not end. Choose a date to give it an end.');
       if (days === undefined || !Number.isInteger(days) || days < 1 || days > MOST_DAYS)
         return refuse(`Please give between 1 and ${MOST_DAYS} days, or choose a date.`);
-      end = Math.max(now, share.expires_at ?? now) + days * DAY;
+      // Counted from the share's last day, or from today (in UTC) once that has passed.
+      const today = new Date(now).toISOString().slice(0, 10);
+      const last = shareDayOf(share.expires_at);
+      end = shareClosesAt(addDays(last > today ? last : today, days));
     }
     // A share passed on by a client never outlives the client's own.
     if (share.shared_by !== share.owner_id) {
@@ -126,11 +126,11 @@ export const extendshare: Action<'extendshare'> = {
       if (!sharers) return refuse(`${sharer?.email ?? 'The client'} who shared this can no longer see the album.`);
       if (sharers.expires_at !== null && end > sharers.expires_at)
         return refuse(
-          `This share came from ${sharer?.email ?? 'a client'}, whose own ends on ${dayOf(sharers.expires_at)}. Give them more time first.`,
+          `This share came from ${sharer?.email ?? 'a client'}, whose own ends on ${shareDayOf(sharers.expires_at)}. Give them more time first.`,
         );
     }
     await setShareEnd(db, share.id, end);
-    const until = dayOf(end);
+    const until = shareDayOf(end);
     // The client's requests for this share are answered with the new end, and the answer
     // is mailed like any other; once to each address, however often the client asked.
     const answer = `More time given: you can see the album until ${until}.`;

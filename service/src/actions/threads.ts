@@ -3,7 +3,14 @@
 // started it and to the photographer it went to, and to nobody else; only the
 // photographer sets its status, and its answer marks it answered. An answer is
 // mailed and pushed to the other side.
-import type { image, thread, threadparty, threadphoto, threadreply } from '@kestrova/protocol';
+import {
+  shareDayOf,
+  type image,
+  type thread,
+  type threadparty,
+  type threadphoto,
+  type threadreply,
+} from '@kestrova/protocol';
 import { findAccountById, type AccountRow } from '../db/accounts';
 import { findShare, visiblePhotoIds } from '../db/albums';
 import {
@@ -126,7 +133,13 @@ async function wholeThread(call: Call<'getthread' | 'replythread' | 'setthreadst
   }));
   // A request for more time shows how long the share runs now, while it is there.
   const share = row.share_id !== null ? await findShare(db, row.share_id) : undefined;
-  const more = share ? { shareexpires: share.expires_at, albumname: share.album_name } : {};
+  const more = share
+    ? {
+        shareexpires: share.expires_at,
+        shareendson: share.expires_at === null ? null : shareDayOf(share.expires_at),
+        albumname: share.album_name,
+      }
+    : {};
   return { ...base, replies: answers, photos: pictures, ...more };
 }
 

@@ -411,6 +411,14 @@ const uploadKeys = statements(
   `CREATE INDEX upload_key_photo ON upload_key(photo_id)`,
 );
 
+// A share chosen to end on a day was kept as the start of the next day in UTC, which closed it
+// half a day early west of UTC. Each end moves to the end of its UTC day at UTC-12 (noon UTC of
+// the next day): never earlier, and on the day that was chosen. Ends there already stay.
+const shareDays = statements(
+  `UPDATE album_share SET expires_at = ((expires_at - 1) / 86400000 + 1) * 86400000 + 43200000
+    WHERE expires_at IS NOT NULL AND expires_at % 86400000 <> 43200000`,
+);
+
 export const migrations: Record<string, Migration> = {
   '0001_initial': initial,
   '0002_content_actions': contentActions,
@@ -424,6 +432,7 @@ export const migrations: Record<string, Migration> = {
   '0010_album_revision': albumRevision,
   '0011_upload_keys': uploadKeys,
   '0012_address_undo': addressUndo,
+  '0013_share_days': shareDays,
 };
 
 export const migrationProvider: MigrationProvider = {

@@ -83,7 +83,10 @@ export interface AlbumShareTable {
   album_id: number;
   account_id: number;
   shared_by: number;
-  /** Null: the share does not expire. */
+  /**
+   * When the share closes: for a share chosen to end on a day, the end of that day at UTC-12,
+   * so it is open all of that day everywhere (`shareClosesAt`, `shareDayOf`). Null: it does not expire.
+   */
   expires_at: number | null;
   created_at: number;
   /** When the client was told the share is about to end; null until then. */

@@ -1,10 +1,9 @@
 // What is pushed, and to whom. Every text is what the app shows as it stands when the
 // notification is opened; nobody is told about their own action.
+import { shareDayOf } from '@kestrova/protocol';
 import type { Db } from '../db/index';
 import { markShareWarned, shareHolders, sharesEndingSoon } from '../db/push';
 import { queuePush, waitingPushData } from './queue';
-
-const DAY = 24 * 60 * 60 * 1000;
 
 interface Named {
   id: number;
@@ -96,21 +95,14 @@ export async function pushThreadAnswer(db: Db, from: Named, to: number, text: st
   });
 }
 
-function timeLeft(ms: number): string {
-  const days = Math.round(ms / DAY);
-  if (days >= 2) return `in ${days} days`;
-  const hours = Math.max(1, Math.round(ms / 3_600_000));
-  return hours >= 20 ? 'tomorrow' : `in ${hours === 1 ? 'an hour' : `${hours} hours`}`;
-}
-
-/** "Your access to 'Harbour wedding' ends in 3 days": once per share and end. */
+/** "Your access to 'Harbour wedding' ends on 2027-01-30", the share's last day: once per share and end. */
 export async function warnEndingShares(db: Db, leadMs: number, now = Date.now()) {
   if (leadMs <= 0) return;
   for (const share of await sharesEndingSoon(db, now, leadMs)) {
     if (!(await markShareWarned(db, share.id, now))) continue;
     await queuePush(db, {
       accountIds: [share.account_id],
-      body: `Your access to ${quoted(share.album_name)} ends ${timeLeft((share.expires_at ?? now) - now)}`,
+      body: `Your access to ${quoted(share.album_name)} ends on ${shareDayOf(share.expires_at ?? now)}`,
       data: { open: 'album', albumid: String(share.album_id) },
     });
   }

@@ -5,7 +5,7 @@ import { FEEDBACK_PORT } from '../../platform/feedback';
 import { FILE_TRANSFER_PORT } from '../../platform/file-transfer';
 import { failureMessage, logFailure } from '../service/envelope';
 import { Global } from '../service/global';
-import { endDate, expiresIn } from './time-left';
+import { dateOf, endDate, expiresIn, lastDay } from './time-left';
 
 /**
  * Who can see an album and for how long: the photographer's list of shares with
@@ -35,6 +35,8 @@ export class AlbumAccessComponent implements OnChanges {
 
   protected readonly expiresIn = expiresIn;
   protected readonly endDate = endDate;
+  protected readonly dateOf = dateOf;
+  protected readonly lastDay = lastDay;
 
   ngOnChanges(): void {
     if (this.photographer && this.album.albumid > 0 && this.loadedFor !== this.album.albumid) {
@@ -47,8 +49,9 @@ export class AlbumAccessComponent implements OnChanges {
     this.shares = await this.global.getalbumshares(this.album.albumid);
   }
 
-  protected get ends(): number | null {
-    return typeof this.album.expires === 'number' ? this.album.expires : null;
+  /** The last day of the client's share; null when it does not end. */
+  protected get ends(): string | null {
+    return lastDay(this.album.endson, this.album.expires);
   }
 
   protected who(share: albumshare): string {

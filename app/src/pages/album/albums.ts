@@ -29,7 +29,7 @@ import { AfterList, ListSteps, ScreenParts } from '../frame/steps';
 import { Global } from '../service/global';
 import { AlbumFormComponent, type AlbumFormLabels } from './album-form';
 import { AlbumsScreen } from './albums-screen';
-import { endDate, expiresIn } from './time-left';
+import { endDate, expiresIn, lastDay } from './time-left';
 
 const LABELS: AlbumFormLabels = {
   showonprofile: 'Show On Profile',
@@ -73,6 +73,7 @@ export class AlbumsPage extends AlbumsScreen {
   protected readonly rowActions = new AfterList();
   protected readonly expiresIn = expiresIn;
   protected readonly endDate = endDate;
+  protected readonly lastDay = lastDay;
 
   constructor() {
     super({

@@ -21,7 +21,7 @@ import { STATUS_LABELS, partyName, shownTime, threadTopic } from './inbox-screen
 import { ThreadScreen } from './thread-screen';
 
 /** One conversation: read it, answer it and, as the photographer, mark it. */
-import { endDate, expiresIn } from '../album/time-left';
+import { endDate, expiresIn, lastDay } from '../album/time-left';
 @Component({
   selector: 'page-thread',
   standalone: true,
@@ -50,6 +50,7 @@ export class ThreadPage extends ThreadScreen implements OnDestroy {
   protected readonly topic = threadTopic;
   protected readonly expiresIn = expiresIn;
   protected readonly endDate = endDate;
+  protected readonly lastDay = lastDay;
 
   constructor() {
     super({
