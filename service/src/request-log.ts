@@ -21,6 +21,14 @@ export class RequestLog extends LogController {
   // The 404 has its line as an answer, with its address cleaned of tokens; this one would print it raw.
   override routeNotFound(): void {}
 
+  // A streamed answer cut short: the client went away (a phone scrolled past a
+  // picture), or the route broke it off and logged why. Neither needs a line of its own.
+  override streamError(error: Error, request: FastifyRequest, reply: FastifyReply): void {
+    if ((error as NodeJS.ErrnoException).code === 'ERR_STREAM_PREMATURE_CLOSE') {
+      reply.log.debug({ req: request, res: reply }, 'streamed answer cut short');
+    } else super.streamError(error, request, reply);
+  }
+
   override requestCompleted(error: Error | null | undefined, request: FastifyRequest, reply: FastifyReply): void {
     const responseTime = reply.elapsedTime;
     const noteworthy = reply.statusCode >= 400 || responseTime >= this.slowMs;

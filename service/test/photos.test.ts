@@ -1,3 +1,5 @@
+import { rmSync } from 'node:fs';
+import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { NOT_ALLOWED } from '../src/actions/types';
 import { shareAlbum } from '../src/db/albums';
@@ -116,6 +118,20 @@ describe('stored pictures', () => {
       expect(response.headers['cross-origin-resource-policy']).toBe('cross-origin');
       expect(response.rawPayload.subarray(0, magic.length).toString('latin1')).toBe(magic);
     }
+  });
+
+  it('keep their bytes for a reader that opened them before they were removed', async () => {
+    // A delete or a re-render may remove a picture while a client's download is about to read it.
+    const { store } = service.app.services;
+    const data = Buffer.from('a picture that is about to go');
+    const key = await store.put(data, 'jpeg');
+    const opened = await store.get(key);
+    // Gone at once, as another request may take it between two turns of this one.
+    rmSync(join(service.dir, 'media', key.slice(0, 2), key));
+    const read: Buffer[] = [];
+    for await (const chunk of opened!.stream) read.push(chunk as Buffer);
+    expect(Buffer.concat(read).equals(data)).toBe(true);
+    expect(await store.get(key)).toBeUndefined();
   });
 
   it.each([

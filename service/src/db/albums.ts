@@ -315,6 +315,18 @@ export async function updateAlbum(db: Db, albumId: number, changes: AlbumChanges
   if (Object.keys(changes).length > 0) await db.updateTable('album').set(changes).where('id', '=', albumId).execute();
 }
 
+/** The picture a photo of the album has now; undefined once the photo has left the album. */
+export async function albumPhotoPicture(db: Db, albumId: number, photoId: number): Promise<string | undefined> {
+  const row = await db
+    .selectFrom('album_photo')
+    .innerJoin('photo', 'photo.id', 'album_photo.photo_id')
+    .select('photo.picture_key')
+    .where('album_photo.album_id', '=', albumId)
+    .where('album_photo.photo_id', '=', photoId)
+    .executeTakeFirst();
+  return row?.picture_key;
+}
+
 /** Photo ids of an album in its order. */
 export async function albumPhotoIds(db: Db, albumId: number): Promise<number[]> {
   const rows = await db

@@ -1,6 +1,6 @@
 // How a request that fails before or outside its handler is answered: always the
 // reply shape the app reads, with a message a person can act on, never a trace.
-import type { FastifyError, FastifyInstance } from 'fastify';
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
 import { fail, replyBody } from '../actions/types';
 
@@ -30,12 +30,15 @@ export function errorMessage(error: FastifyError, status: number): string {
   return UNREADABLE[error.code] ?? 'The request could not be read.';
 }
 
+/** The answer to a request that failed: the status, the reply shape and a message; a fault of ours is logged. */
+export function answerFailure(error: FastifyError, request: FastifyRequest, reply: FastifyReply): void {
+  const status = errorStatus(error);
+  if (status === 500) request.log.error({ err: error }, 'request failed');
+  void reply.code(status).send(replyBody(fail(errorMessage(error, status))));
+}
+
 export default fp(async function errors(app: FastifyInstance) {
-  app.setErrorHandler((error: FastifyError, request, reply) => {
-    const status = errorStatus(error);
-    if (status === 500) request.log.error({ err: error }, 'request failed');
-    return reply.code(status).send(replyBody(fail(errorMessage(error, status))));
-  });
+  app.setErrorHandler(answerFailure);
   app.setNotFoundHandler((_request, reply) =>
     reply.code(404).send(replyBody(fail('There is nothing at this address.'))),
   );

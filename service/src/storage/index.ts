@@ -1,5 +1,4 @@
 import { randomBytes } from 'node:crypto';
-import { createReadStream } from 'node:fs';
 import { mkdir, open, readFile, readdir, rename, rm, stat, type FileHandle } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Config } from '../config';
@@ -106,17 +105,27 @@ export class FolderStore implements PictureStore {
     if (isKey(key)) await rm(this.path(key), { force: true });
   }
 
+  /**
+   * Opens the file before it answers, and the stream reads from that open file: a
+   * delete or a re-render that removes it meanwhile takes nothing from the reader.
+   */
   async get(key: string): Promise<StoredFile | undefined> {
     const contentType = keyType(key);
     if (!contentType) return undefined;
-    const file = this.path(key);
+    let handle: FileHandle;
     try {
-      const info = await stat(file);
-      if (!info.isFile()) return undefined;
-      return { stream: createReadStream(file), size: info.size, contentType };
+      handle = await open(this.path(key), 'r');
     } catch {
       return undefined;
     }
+    try {
+      const info = await handle.stat();
+      if (info.isFile()) return { stream: handle.createReadStream(), size: info.size, contentType };
+    } catch {
+      // Answered as missing, below.
+    }
+    await handle.close().catch(() => undefined);
+    return undefined;
   }
 
   async read(key: string): Promise<Buffer | undefined> {
