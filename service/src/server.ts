@@ -15,8 +15,9 @@ import { RequestLog, SLOW_REQUEST_MS } from './request-log';
 import mailLinkPages from './routes/reset-page';
 import uploadRoute from './routes/upload';
 
-export async function buildServer(config: Config): Promise<FastifyInstance> {
-  const app = Fastify(serverOptions(config));
+/** The service; `logTo` takes its log lines instead of standard output. */
+export async function buildServer(config: Config, logTo?: { write(line: string): void }): Promise<FastifyInstance> {
+  const app = Fastify(serverOptions(config, logTo));
   app.server.headersTimeout = Math.min(15_000, config.requestTimeoutMs);
   await app.register(services, { config });
   await app.register(errors);

@@ -64,14 +64,21 @@ export function testEnv(dir: string, env: Record<string, string> = {}): Record<s
   };
 }
 
-/** A service on a fresh data folder (and, on PostgreSQL, a fresh database), or on the data of one stopped before. */
-export async function startService(env: Record<string, string> = {}, after?: TestService): Promise<TestService> {
+/**
+ * A service on a fresh data folder (and, on PostgreSQL, a fresh database), or on the data of one stopped before;
+ * `logTo` takes its log lines (at the `LOG_LEVEL` given).
+ */
+export async function startService(
+  env: Record<string, string> = {},
+  after?: TestService,
+  logTo?: { write(line: string): void },
+): Promise<TestService> {
   const dir = after?.dir ?? (await mkdtemp(join(tmpdir(), 'kestrova-test-')));
   const database = after ? after.database : env.DATABASE_URL ? undefined : await freshDatabase();
   const config = loadConfig(testEnv(dir, { ...(database ? { DATABASE_URL: database.url } : {}), ...env }));
   let app: FastifyInstance;
   try {
-    app = await buildServer(config);
+    app = await buildServer(config, logTo);
   } catch (error) {
     await database?.drop();
     await rm(dir, { recursive: true, force: true });
