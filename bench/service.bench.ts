@@ -10,21 +10,8 @@ import { fileURLToPath } from 'node:url';
 import compress from '@fastify/compress';
 import autocannon from 'autocannon';
 import Fastify from 'fastify';
-import { addMembership } from '../service/src/db/accounts';
-import { addPhotosToAlbum, createAlbum, shareAlbum } from '../service/src/db/albums';
-import { createFolder, insertPhoto } from '../service/src/db/folders';
 import { median, report } from './report';
-import {
-  addAccount,
-  benchDir,
-  cpuMs,
-  isBaseline,
-  seedData,
-  signedIn,
-  startBare,
-  startService,
-  type ServiceProcess,
-} from './support';
+import { benchDir, cpuMs, isBaseline, seedSharedAlbum, startBare, startService, type ServiceProcess } from './support';
 
 const PHOTOS = 24;
 const CONNECTIONS = 50;
@@ -43,35 +30,6 @@ async function bare(): Promise<void> {
   app.get('/config.json', async () => ({}));
   await app.listen({ port: Number(process.env.PORT), host: '127.0.0.1' });
   process.once('SIGTERM', () => void app.close().then(() => process.exit(0)));
-}
-
-/** A photographer, a client of it and an album of photos shared with the client; returns the client's session. */
-function seed(dir: string): Promise<{ token: string; albumId: number }> {
-  return seedData(dir, async (db) => {
-    const owner = await addAccount(db, { role: 'photographer' });
-    const client = await addAccount(db, { role: 'client' });
-    await addMembership(db, client.id, owner.id);
-    const folder = await createFolder(db, owner.id, 'Wedding');
-    const hex = (n: number) => (n * 2654435761).toString(16).padStart(32, '0').slice(-32);
-    const photos: number[] = [];
-    for (let p = 0; p < PHOTOS; p++) {
-      photos.push(
-        await insertPhoto(db, {
-          owner_id: owner.id,
-          folder_id: folder,
-          picture_key: `${hex(2 * p + 1)}.jpg`,
-          thumbnail_key: `${hex(2 * p + 2)}.webp`,
-          width: 1800,
-          height: 1200,
-          bytes: 650_000,
-        }),
-      );
-    }
-    const albumId = await createAlbum(db, { owner_id: owner.id, name: 'Wedding', active: 1, photosharing: 1 });
-    await addPhotosToAlbum(db, albumId, photos);
-    await shareAlbum(db, { albumId, accountId: client.id, sharedBy: owner.id, expiresAt: null });
-    return { token: await signedIn(db, client), albumId };
-  });
 }
 
 interface Run {
@@ -111,7 +69,7 @@ async function load(
 
 async function main(): Promise<void> {
   const dir = await benchDir('service');
-  const { token, albumId } = await seed(dir);
+  const { token, albumId } = await seedSharedAlbum(dir, PHOTOS);
   // As `npm start` runs it: default log level, the request log going to a file-like sink.
   const service = await startService({ DATA_DIR: dir, DEMO_SEED: 'off', APP_DIR: join(dir, 'no-app') });
   let baseline: ServiceProcess | undefined;

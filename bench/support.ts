@@ -12,10 +12,10 @@ import { setTimeout as sleep } from 'node:timers/promises';
 import type { FastifyInstance } from 'fastify';
 import { hashPassword } from '../service/src/auth/password';
 import type { Config } from '../service/src/config';
-import { createAccount, type NewAccount } from '../service/src/db/accounts';
-import type { NewAlbum } from '../service/src/db/albums';
+import { addMembership, createAccount, type NewAccount } from '../service/src/db/accounts';
+import { addPhotosToAlbum, createAlbum, shareAlbum, type NewAlbum } from '../service/src/db/albums';
 import { createSession } from '../service/src/db/auth';
-import type { NewPhoto } from '../service/src/db/folders';
+import { createFolder, insertPhoto, type NewPhoto } from '../service/src/db/folders';
 import { openDatabase, type Db } from '../service/src/db/index';
 import { repoRoot } from '../service/src/paths';
 
@@ -246,6 +246,38 @@ export async function addAccount(
 /** A session of the account, as a sign-in makes it. */
 export const signedIn = (db: Db, account: BenchAccount): Promise<string> => createSession(db, account.id);
 
+/**
+ * Before the service starts on the data folder: a photographer, a client of it and an
+ * album of `photos` photos shared with the client; returns the client's session.
+ */
+export function seedSharedAlbum(dir: string, photos: number): Promise<{ token: string; albumId: number }> {
+  return seedData(dir, async (db) => {
+    const owner = await addAccount(db, { role: 'photographer' });
+    const client = await addAccount(db, { role: 'client' });
+    await addMembership(db, client.id, owner.id);
+    const folder = await createFolder(db, owner.id, 'Wedding');
+    const hex = (n: number) => (n * 2654435761).toString(16).padStart(32, '0').slice(-32);
+    const ids: number[] = [];
+    for (let p = 0; p < photos; p++) {
+      ids.push(
+        await insertPhoto(db, {
+          owner_id: owner.id,
+          folder_id: folder,
+          picture_key: `${hex(2 * p + 1)}.jpg`,
+          thumbnail_key: `${hex(2 * p + 2)}.webp`,
+          width: 1800,
+          height: 1200,
+          bytes: 650_000,
+        }),
+      );
+    }
+    const albumId = await createAlbum(db, { owner_id: owner.id, name: 'Wedding', active: 1, photosharing: 1 });
+    await addPhotosToAlbum(db, albumId, ids);
+    await shareAlbum(db, { albumId, accountId: client.id, sharedBy: owner.id, expiresAt: null });
+    return { token: await signedIn(db, client), albumId };
+  });
+}
+
 export interface LibraryShape {
   folders: number;
   albums: number;
@@ -382,12 +414,15 @@ export async function atOnce(level: number, count: number, work: (index: number)
 /** Whether this process is a bench's baseline, started by `startBare` or `startBaseline`. */
 export const isBaseline = process.env.BENCH_ROLE === 'baseline';
 
+/** The part this process plays for its bench (`baseline`, or one `startHelper` named); undefined in the bench itself. */
+export const benchRole = process.env.BENCH_ROLE;
+
 /**
  * What a baseline process runs with: Node's and the libraries' defaults, but as
  * many threads in libuv's pool as the service, so as many pictures can be made at once.
  */
-function baselineEnv(env: Record<string, string>): Record<string, string> {
-  return { UV_THREADPOOL_SIZE: startScriptEnv().UV_THREADPOOL_SIZE, ...env, BENCH_ROLE: 'baseline' };
+function baselineEnv(env: Record<string, string>, role = 'baseline'): Record<string, string> {
+  return { UV_THREADPOOL_SIZE: startScriptEnv().UV_THREADPOOL_SIZE, ...env, BENCH_ROLE: role };
 }
 
 /** The bench file run again as its baseline server, in a process of its own, on a free port (`PORT`). */
@@ -407,10 +442,19 @@ export interface Baseline<Ask, Answer> {
  * what it is asked one question at a time; the file calls `answerAsBaseline`
  * when `isBaseline`.
  */
-export async function startBaseline<Ask, Answer>(file: string, env: Record<string, string> = {}) {
+export function startBaseline<Ask, Answer>(file: string, env: Record<string, string> = {}) {
+  return startHelper<Ask, Answer>(file, 'baseline', env);
+}
+
+/**
+ * The bench file run again in a process of its own as `role` (a baseline, or load
+ * that must not share the bench's thread), answering what it is asked one question
+ * at a time; the file calls `answerAsBaseline` when `benchRole` is `role`.
+ */
+export async function startHelper<Ask, Answer>(file: string, role: string, env: Record<string, string> = {}) {
   const child = spawn(process.execPath, ['--import', 'tsx', file], {
     cwd: repoRoot,
-    env: { ...process.env, ...baselineEnv(env) },
+    env: { ...process.env, ...baselineEnv(env, role) },
     stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
   });
   const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
@@ -439,7 +483,7 @@ export async function startBaseline<Ask, Answer>(file: string, env: Record<strin
   return baseline;
 }
 
-/** In a baseline process: answers each question of the bench with `work`. */
+/** In a baseline (or another helper) process: answers each question of the bench with `work`. */
 export function answerAsBaseline<Ask, Answer>(work: (question: Ask) => Promise<Answer>): void {
   process.on('message', (question: Ask) => void work(question).then((answer) => process.send?.(answer as object)));
   process.send?.('ready');

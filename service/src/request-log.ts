@@ -10,6 +10,14 @@ export const SLOW_REQUEST_MS = 1000;
 /** Levels at which every request gets its line. */
 const DETAILED = new Set(['debug', 'trace']);
 
+/** Refusals that have their line once for many (a flood past a limit), not one each. */
+const logElsewhere = new WeakSet<FastifyRequest>();
+
+/** Keeps the request's answer out of the `info` lines: it is logged once with others like it. */
+export function loggedElsewhere(request: FastifyRequest): void {
+  logElsewhere.add(request);
+}
+
 export class RequestLog extends LogController {
   constructor(private readonly slowMs = SLOW_REQUEST_MS) {
     super();
@@ -31,7 +39,7 @@ export class RequestLog extends LogController {
 
   override requestCompleted(error: Error | null | undefined, request: FastifyRequest, reply: FastifyReply): void {
     const responseTime = reply.elapsedTime;
-    const noteworthy = reply.statusCode >= 400 || responseTime >= this.slowMs;
+    const noteworthy = (reply.statusCode >= 400 && !logElsewhere.has(request)) || responseTime >= this.slowMs;
     if (!error && !noteworthy && !DETAILED.has(reply.log.level)) return;
     const line = { req: request, res: reply, responseTime, ...(error ? { err: error } : {}) };
     if (error) reply.log.error(line, 'request failed on the way out');

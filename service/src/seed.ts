@@ -1,6 +1,6 @@
 // Demo data for a fresh install, and the small fixture the browser tests use.
 import { randomBytes } from 'node:crypto';
-import { rename, writeFile } from 'node:fs/promises';
+import { mkdir, rename, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { FastifyBaseLogger } from 'fastify';
 import { preparePhoto, recordPhoto, storeAccountPicture } from './photos/index';
@@ -332,14 +332,17 @@ export async function seedIfEmpty(services: Services, log: FastifyBaseLogger): P
   let accounts: SeededAccount[];
   try {
     accounts = demoSeed === 'fixture' ? await seedFixture(services) : await seedDemo(services);
+    // On PostgreSQL with pictures in a bucket nothing else has made the data folder yet.
+    await mkdir(dataDir, { recursive: true });
+    const file = join(dataDir, 'demo-accounts.txt');
+    await writeFile(`${file}.part`, accountsText(accounts), { mode: 0o600 });
+    await rename(`${file}.part`, file);
   } catch (error) {
-    // Leave the database empty, so the next start seeds again; rows go with their accounts.
+    // Leave the database empty, so the next start seeds again (accounts whose random
+    // passwords were never written down would be lost); rows go with their accounts.
     await deleteAllAccounts(services.db);
     throw error;
   }
-  const file = join(dataDir, 'demo-accounts.txt');
-  await writeFile(`${file}.part`, accountsText(accounts), { mode: 0o600 });
-  await rename(`${file}.part`, file);
   log.info(`seeded ${demoSeed === 'fixture' ? 'the test fixture' : 'the demo data'} in ${Date.now() - started} ms`);
   return accounts;
 }

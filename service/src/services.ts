@@ -1,6 +1,6 @@
 import { join } from 'node:path';
 import type { Config } from './config';
-import { Limiter } from './auth/limiter';
+import { AddressLimit, Limiter } from './auth/limiter';
 import { decoyHasher, setHashThreads } from './auth/password';
 import { seedCatalogue } from './db/catalogue';
 import { duringStartup, openDatabase, type Db } from './db/index';
@@ -43,11 +43,11 @@ export interface Services {
     /** Failed sign-ins per account and known device. */
     signInDevice: Limiter;
     /** Sign-in requests per client address and minute, whatever their outcome. */
-    signInRequests: Limiter;
+    signInRequests: AddressLimit;
     /** Reset mails per address: past it, the same answer and no mail. */
     resetAccount: Limiter;
     /** Reset requests per client address. */
-    resetAddress: Limiter;
+    resetAddress: AddressLimit;
     /** Confirmation mails to a new sign-in address. */
     addressProof: Limiter;
   };
@@ -107,10 +107,10 @@ export async function createServices(
       signInAccountSource: new Limiter(db, 'sign-in account source', 10, 15 * MINUTE),
       signInSource: new Limiter(db, 'sign-in address', 100, 15 * MINUTE),
       signInDevice: new Limiter(db, 'sign-in device', 10, 15 * MINUTE),
-      signInRequests: new Limiter(db, 'sign-in requests', config.signInRequestsPerMinute, MINUTE),
+      signInRequests: new AddressLimit(new Limiter(db, 'sign-in requests', config.signInRequestsPerMinute, MINUTE)),
       // Reset mails: 5 per address and 30 per client address in an hour.
       resetAccount: new Limiter(db, 'reset account', 5, 60 * MINUTE),
-      resetAddress: new Limiter(db, 'reset address', 30, 60 * MINUTE),
+      resetAddress: new AddressLimit(new Limiter(db, 'reset address', 30, 60 * MINUTE)),
       addressProof: new Limiter(db, 'address proof', 5, 60 * MINUTE),
     },
   };

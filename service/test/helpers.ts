@@ -66,7 +66,7 @@ export function testEnv(dir: string, env: Record<string, string> = {}): Record<s
 
 /**
  * A service on a fresh data folder (and, on PostgreSQL, a fresh database), or on the data of one stopped before;
- * `logTo` takes its log lines (set LOG_LEVEL to have any).
+ * `logTo` takes its log lines (at the `LOG_LEVEL` given).
  */
 export async function startService(
   env: Record<string, string> = {},

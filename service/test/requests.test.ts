@@ -1,5 +1,7 @@
 import { connect } from 'node:net';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { emptyApiResults } from '@kestrova/protocol';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import type { Db } from '../src/db/index';
 import { startService, PASSWORD, type TestService } from './helpers';
 
 let service: TestService;
@@ -109,3 +111,80 @@ describe('slow and big requests are bounded', () => {
 function credentialsFor(name: string) {
   return { email: `${name}@example.test`, password: PASSWORD, userguid: '', playerid: 'p', pushtoken: '' };
 }
+
+/** Counts the queries made on the database from now on. */
+function queriesOn(db: Db): { count(): number } {
+  const spies = (['selectFrom', 'insertInto', 'updateTable', 'deleteFrom'] as const).map((method) =>
+    vi.spyOn(db as unknown as Record<typeof method, (...args: unknown[]) => unknown>, method),
+  );
+  return { count: () => spies.reduce((sum, spy) => sum + spy.mock.calls.length, 0) };
+}
+
+describe('a flood past a limit of a client address', () => {
+  let flooded: TestService;
+  let lines: Record<string, unknown>[];
+  beforeAll(async () => {
+    lines = [];
+    flooded = await startService({ SIGNIN_REQUESTS_PER_MINUTE: '5', LOG_LEVEL: 'info' }, undefined, {
+      write: (line) => void lines.push(JSON.parse(line)),
+    });
+  });
+  afterAll(() => flooded.close());
+  afterEach(() => {
+    vi.restoreAllMocks();
+    vi.useRealTimers();
+  });
+
+  const ask = (action: string, remoteAddress: string, email = 'nobody@example.test') =>
+    flooded.app.inject({
+      method: 'POST',
+      url: `/Photo/${action}`,
+      remoteAddress,
+      payload: { email, password: 'a guess', userguid: '', playerid: 'bot', pushtoken: '' },
+    });
+
+  it.each([
+    ['sign-in', 'loadphotoalbumswithdevice', 5, 'Too many sign-ins from this address. Try again in 1 minute.'],
+    ['reset', 'forgotpassword', 30, 'Too many reset requests. Try again in 60 minutes.'],
+  ])('is refused without a database query once the %s limit is found reached', async (_, action, limit, message) => {
+    const from = `10.6.6.${limit}`;
+    for (let i = 0; i < limit; i++) expect((await ask(action, from, `nobody${i}@example.test`)).statusCode).toBe(200);
+    expect((await ask(action, from)).statusCode).toBe(429);
+
+    const queries = queriesOn(flooded.app.services.db);
+    for (let i = 0; i < 20; i++) {
+      const refused = await ask(action, from);
+      expect(refused.statusCode).toBe(429);
+      expect(refused.json()).toEqual({ ...emptyApiResults(), success: false, message });
+    }
+    expect(queries.count()).toBe(0);
+  });
+
+  it('is logged once, not one line per refusal', async () => {
+    lines.length = 0;
+    const refusals = () =>
+      lines.filter((line) => (line.res as { statusCode?: number } | undefined)?.statusCode === 429);
+    const blocks = () => lines.filter((line) => String(line.msg).includes('past its limit'));
+    for (let i = 0; i < 5; i++) await ask('loadphotoalbumswithdevice', '10.7.7.7');
+    for (let i = 0; i < 30; i++) expect((await ask('loadphotoalbumswithdevice', '10.7.7.7')).statusCode).toBe(429);
+    expect(refusals()).toEqual([]);
+    expect(blocks()).toEqual([
+      expect.objectContaining({
+        level: 30,
+        req: expect.objectContaining({ remoteAddress: '10.7.7.7', url: '/Photo/loadphotoalbumswithdevice' }),
+        until: expect.stringMatching(/^\d{4}-\d\d-\d\dT/),
+      }),
+    ]);
+  });
+
+  it('lets the address in again when its minute is over, on the same instance', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    for (let i = 0; i < 6; i++) await ask('loadphotoalbumswithdevice', '10.8.8.8');
+    expect((await ask('loadphotoalbumswithdevice', '10.8.8.8')).statusCode).toBe(429);
+    vi.setSystemTime(Date.now() + 61_000);
+    expect((await ask('loadphotoalbumswithdevice', '10.8.8.8')).json()).toMatchObject({
+      success: false,
+      message: 'Wrong email or password.',
+    });
+  });
+});

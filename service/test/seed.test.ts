@@ -1,11 +1,12 @@
 import { execFile } from 'node:child_process';
-import { mkdtemp, readFile, readdir } from 'node:fs/promises';
+import { mkdtemp, readFile, readdir, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, inject, it } from 'vitest';
 import { buildServer } from '../src/server';
-import { startService } from './helpers';
+import { startBucketServer } from './bucket-server';
+import { freshDatabase, startService } from './helpers';
 
 const run = promisify(execFile);
 
@@ -56,6 +57,63 @@ describe('the demo seed', () => {
       await service.close();
     }
   });
+});
+
+describe('the demo accounts file', () => {
+  // With the pictures in a bucket, and on PostgreSQL, nothing but the seed needs the data folder.
+  it('is written into a data folder that does not exist yet, and lists each account once after two starts', async () => {
+    const bucket = await startBucketServer();
+    const parent = await mkdtemp(join(tmpdir(), 'kestrova-seed-'));
+    const dataDir = join(parent, 'not', 'yet');
+    const env = { ...bucket.env, DATA_DIR: dataDir };
+    try {
+      const first = await startService(env);
+      const seeded = first.app.seededAccounts.map((account) => account.email);
+      expect(seeded).toHaveLength(4);
+      await first.stop();
+      const second = await startService(env, first);
+      try {
+        expect(second.app.seededAccounts).toEqual([]);
+        const listed = (await readFile(join(dataDir, 'demo-accounts.txt'), 'utf8'))
+          .split('\n')
+          .filter((line) => line && !line.startsWith('#'))
+          .map((line) => line.split(/\s+/)[1]);
+        expect(listed).toEqual(seeded);
+        expect((await second.signIn(seeded[0])).body.success).toBe(true);
+      } finally {
+        await second.close();
+      }
+    } finally {
+      await bucket.stop();
+      await rm(parent, { recursive: true, force: true });
+    }
+  });
+
+  // Only PostgreSQL can seed where the folder cannot be made: SQLite needs it for its file.
+  it.runIf(Boolean(inject('postgresUrl')))(
+    'leaves the database empty when it cannot be written, so the next start seeds again',
+    async () => {
+      const bucket = await startBucketServer();
+      const parent = await mkdtemp(join(tmpdir(), 'kestrova-seed-'));
+      await writeFile(join(parent, 'a-file'), '');
+      const database = (await freshDatabase())!;
+      const env = { ...bucket.env, DATABASE_URL: database.url };
+      try {
+        await expect(startService({ ...env, DATA_DIR: join(parent, 'a-file', 'data') })).rejects.toThrow(/ENOTDIR/);
+        const again = await startService({ ...env, DATA_DIR: join(parent, 'data') });
+        try {
+          expect(again.app.seededAccounts).toHaveLength(4);
+          expect(await readFile(join(parent, 'data', 'demo-accounts.txt'), 'utf8')).toContain('pat@example.test');
+        } finally {
+          await again.close();
+        }
+      } finally {
+        await database.drop();
+        await bucket.stop();
+        await rm(parent, { recursive: true, force: true });
+      }
+    },
+  );
 });
 
 describe('sessions', () => {

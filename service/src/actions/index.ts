@@ -8,9 +8,9 @@ import { GetAlbumImages, GetFolderImages } from './photo-lists';
 import { folderrendering, savefolderpreset } from './presets';
 import { askmoretime, extendshare, getalbumshares, revokeshare } from './shares';
 import { getconversations, getinbox, getthread, replythread, setthreadstatus } from './threads';
-import { tryAgainText } from '../auth/limiter';
+import type { AddressLimit } from '../auth/limiter';
 import type { Services } from '../services';
-import { tooMany, type ActionTable, type Reply } from './types';
+import type { ActionTable } from './types';
 
 export const actions: ActionTable = {
   loadphotoalbumswithdevice,
@@ -44,24 +44,22 @@ export const actions: ActionTable = {
   extendshare,
 };
 
+/** A limit on one client address, checked before the body is read, and how its refusal starts. */
+export interface EarlyLimit {
+  limit(limits: Services['limits']): AddressLimit;
+  /** Followed by when to try again. */
+  refusal: string;
+}
+
 /**
  * Limits that depend only on the client's address, checked before the body is
  * read, so a flood costs no parsing: sign-in requests per minute, and the
  * address's reset requests.
  */
-export const preParse: Partial<
-  Record<keyof ActionTable, (ip: string, services: Services) => Promise<Reply | undefined>>
-> = {
-  async loadphotoalbumswithdevice(ip, { limits }) {
-    const until = await limits.signInRequests.blockedUntil(ip);
-    if (until > 0) return tooMany(`Too many sign-ins from this address. ${tryAgainText(until)}`);
-    await limits.signInRequests.hit(ip);
-    return undefined;
+export const preParse: Partial<Record<keyof ActionTable, EarlyLimit>> = {
+  loadphotoalbumswithdevice: {
+    limit: (limits) => limits.signInRequests,
+    refusal: 'Too many sign-ins from this address.',
   },
-  async forgotpassword(ip, { limits }) {
-    const until = await limits.resetAddress.blockedUntil(ip);
-    if (until > 0) return tooMany(`Too many reset requests. ${tryAgainText(until)}`);
-    await limits.resetAddress.hit(ip);
-    return undefined;
-  },
+  forgotpassword: { limit: (limits) => limits.resetAddress, refusal: 'Too many reset requests.' },
 };

@@ -4,9 +4,11 @@
 import { TypeCompiler, type TypeCheck } from '@sinclair/typebox/compiler';
 import { actionNames, type ActionName } from '@kestrova/protocol';
 import { requests } from '@kestrova/protocol/schemas';
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { actions, preParse } from '../actions/index';
-import { answered, fail, replyBody, type Action, type Serialized } from '../actions/types';
+import type { FastifyInstance, FastifyReply, FastifyRequest, onRequestHookHandler } from 'fastify';
+import { actions, preParse, type EarlyLimit } from '../actions/index';
+import { answered, fail, replyBody, tooMany, type Action, type Serialized } from '../actions/types';
+import { minutesUntil, tryAgainText } from '../auth/limiter';
+import { loggedElsewhere } from '../request-log';
 import type { Encoding } from '../reply-cache';
 import type { Services } from '../services';
 import { bearer, sessionOf, signInAgain } from './session';
@@ -128,6 +130,43 @@ async function dispatch(name: ActionName, request: FastifyRequest, reply: Fastif
   return reply.code(result.httpStatus ?? 200).send(replyBody(result));
 }
 
+/**
+ * Refuses a client address past a limit that needs no body, before the body is read.
+ * The refusal of an address known to be blocked costs no database round trip and
+ * its reply is serialized once; the block is logged once, not each refusal of it.
+ */
+function earlyRefusals(early: EarlyLimit, services: Services): onRequestHookHandler {
+  const limit = early.limit(services.limits);
+  // By the minutes they say: a few at most, one for the sign-in requests' minute.
+  const replies = new Map<number, string>();
+  const refuse = (request: FastifyRequest, reply: FastifyReply, until: number) => {
+    const now = Date.now();
+    const minutes = minutesUntil(until, now);
+    let json = replies.get(minutes);
+    if (json === undefined) {
+      json = JSON.stringify(replyBody(tooMany(`${early.refusal} ${tryAgainText(until, now)}`)));
+      replies.set(minutes, json);
+    }
+    loggedElsewhere(request);
+    reply.code(429).type(JSON_TYPE).send(json);
+  };
+  return (request, reply, done) => {
+    const known = limit.knownBlock(request.ip);
+    if (known > 0) return refuse(request, reply, known);
+    limit.take(request.ip).then(({ until, found }) => {
+      if (until === 0) return done();
+      // One line for the block; its refusals have none of their own.
+      if (found) {
+        request.log.info(
+          { req: request, until: new Date(until).toISOString() },
+          'client address past its limit: its requests are refused until then',
+        );
+      }
+      refuse(request, reply, until);
+    }, done);
+  };
+}
+
 export default async function actionRoutes(app: FastifyInstance) {
   // Only JSON reaches the actions: a form post from another site's page never becomes one.
   app.removeAllContentTypeParsers();
@@ -137,13 +176,7 @@ export default async function actionRoutes(app: FastifyInstance) {
     const early = preParse[name];
     app.post(`/Photo/${name}`, {
       bodyLimit: BODY_LIMITS[name],
-      // Limits that need no body answer before it is read.
-      onRequest: early
-        ? async (request, reply) => {
-            const refusal = await early(request.ip, app.services);
-            if (refusal) return reply.code(refusal.httpStatus ?? 429).send(replyBody(refusal));
-          }
-        : undefined,
+      onRequest: early ? earlyRefusals(early, app.services) : undefined,
       handler: (request, reply) => dispatch(name, request, reply),
     });
   }
