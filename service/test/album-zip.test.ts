@@ -148,7 +148,7 @@ describe('downloading an album', () => {
     ['Café au lait', 'Cafe au lait.zip', 'Café au lait.zip'],
     ['शादी की तस्वीरें', 'Album.zip', 'शादी की तस्वीरें.zip'],
     ['"Best" of 2026 \\ spring', 'Best of 2026 spring.zip', undefined],
-    ['Line\r\nbreak\u0000 and 🎉', 'Linebreak and.zip', undefined],
+    ['Line\r\nbreak\u0007 and 🎉', 'Linebreak and.zip', undefined],
     // Cut to 80 characters without halving the last of them.
     [`a${'𠀀'.repeat(100)}`, 'a.zip', `a${'𠀀'.repeat(79)}.zip`],
   ])('downloads an album named %s, under its own name and a plain fallback', async (name, fallback, full) => {

@@ -49,6 +49,34 @@ describe('only JSON reaches the actions', () => {
   });
 });
 
+describe('a NUL character in a text', () => {
+  it('is left out, on every database, and the rest is kept', async () => {
+    const token = await service.token('pat@example.test');
+    const me = (await service.signIn('pat@example.test')).body.user!;
+    const saved = [
+      await service.call(
+        'savealbum',
+        { userguid: me.userguid, album: { albumid: -1, albumname: 'Sea\u0000side' } },
+        token,
+      ),
+      await service.call(
+        'containersaveapi',
+        { userguid: me.userguid, containername: 'Out\u0000takes', containerid: -1 },
+        token,
+      ),
+      await service.call('sendgeneral', { from: 'x@example.test', body: 'Hel\u0000lo' }, token),
+    ];
+    expect(saved.map((r) => [r.status, r.body.success])).toEqual([
+      [200, true],
+      [200, true],
+      [200, true],
+    ]);
+    const user = saved[1].body.user!;
+    expect(user.albums.map((a) => a.albumname)).toContain('Seaside');
+    expect(user.folders.map((f) => f.name)).toContain('Outtakes');
+  });
+});
+
 describe('slow and big requests are bounded', () => {
   it.each([
     ['loadphotoalbumswithdevice', 20 * 1024, 413],

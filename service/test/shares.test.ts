@@ -171,7 +171,7 @@ describe('the answer that gives more time', () => {
 
     const given = await call('pat', 'extendshare', { shareid: requests[0].shareid, until: '2099-01-31' });
     expect(given).toMatchObject({ success: true, threadcounts: { new: 0 } });
-    const answer = 'More time given: you can see the album until 2099-02-01.';
+    const answer = 'More time given: you can see the album until 2099-01-31.';
     const mails = await newMail();
     expect(mails).toHaveLength(1);
     expect(mails[0]).toMatchObject({

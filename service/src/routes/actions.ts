@@ -167,10 +167,27 @@ function earlyRefusals(early: EarlyLimit, services: Services): onRequestHookHand
   };
 }
 
+/** The text with its NUL characters left out, and so each text inside a list or an object. */
+export function withoutNul(value: unknown): unknown {
+  if (typeof value === 'string') return value.replace(/\u0000/g, '');
+  if (Array.isArray(value)) return value.map(withoutNul);
+  if (value !== null && typeof value === 'object') {
+    return Object.fromEntries(Object.entries(value).map(([key, inner]) => [withoutNul(key), withoutNul(inner)]));
+  }
+  return value;
+}
+
 export default async function actionRoutes(app: FastifyInstance) {
   // Only JSON reaches the actions: a form post from another site's page never becomes one.
   app.removeAllContentTypeParsers();
-  app.addContentTypeParser('application/json', { parseAs: 'string' }, app.getDefaultJsonParser('error', 'error'));
+  const parseJson = app.getDefaultJsonParser('error', 'error');
+  // A NUL character means nothing in a name or a message, and PostgreSQL keeps no text
+  // holding one: it is left out of every text of a body (JSON can carry it only escaped).
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, text, done) =>
+    parseJson(request, text, (error, body) =>
+      error || !(text as string).includes('\\u0000') ? done(error, body) : done(null, withoutNul(body)),
+    ),
+  );
 
   for (const name of actionNames) {
     const early = preParse[name];
