@@ -183,11 +183,12 @@ export default async function actionRoutes(app: FastifyInstance) {
   const parseJson = app.getDefaultJsonParser('error', 'error');
   // A NUL character means nothing in a name or a message, and PostgreSQL keeps no text
   // holding one: it is left out of every text of a body (JSON can carry it only escaped).
-  app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, text, done) =>
-    parseJson(request, text, (error, body) =>
-      error || !(text as string).includes('\\u0000') ? done(error, body) : done(null, withoutNul(body)),
-    ),
-  );
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, text, done) => {
+    const json = String(text);
+    parseJson(request, json, (error, body) =>
+      error || !json.includes('\\u0000') ? done(error, body) : done(null, withoutNul(body)),
+    );
+  });
 
   for (const name of actionNames) {
     const early = preParse[name];
