@@ -185,7 +185,7 @@ export default async function actionRoutes(app: FastifyInstance) {
   // holding one: it is left out of every text of a body (JSON can carry it only escaped).
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, text, done) => {
     const json = String(text);
-    parseJson(request, json, (error, body) =>
+    void parseJson(request, json, (error, body) =>
       error || !json.includes('\\u0000') ? done(error, body) : done(null, withoutNul(body)),
     );
   });
