@@ -52,7 +52,8 @@ describe('addresses are strict', () => {
     ];
     for (const { body } of await Promise.all(attempts)) {
       expect(body.success).toBe(false);
-      expect(body.message).toMatch(/email address/);
+      // A NUL is refused before the address is read, with its own words.
+      expect(body.message).toMatch(/email address|NUL character/);
     }
     await service.app.services.mailer.flush();
     expect(await db.selectFrom('mail').selectAll().execute()).toEqual([]);

@@ -50,10 +50,10 @@ describe('only JSON reaches the actions', () => {
 });
 
 describe('a NUL character in a text', () => {
-  it('is left out, on every database, and the rest is kept', async () => {
+  it('refuses the body plainly, on every database, and keeps nothing of it', async () => {
     const token = await service.token('pat@example.test');
     const me = (await service.signIn('pat@example.test')).body.user!;
-    const saved = [
+    const refused = [
       await service.call(
         'savealbum',
         { userguid: me.userguid, album: { albumid: -1, albumname: 'Sea\u0000side' } },
@@ -65,15 +65,22 @@ describe('a NUL character in a text', () => {
         token,
       ),
       await service.call('sendgeneral', { from: 'x@example.test', body: 'Hel\u0000lo' }, token),
+      await service.call(
+        'savealbum',
+        { userguid: me.userguid, album: { albumid: -1, albumname: 'Keys', ['x\u0000']: 1 } },
+        token,
+      ),
     ];
-    expect(saved.map((r) => [r.status, r.body.success])).toEqual([
-      [200, true],
-      [200, true],
-      [200, true],
-    ]);
-    const user = saved[1].body.user!;
-    expect(user.albums.map((a) => a.albumname)).toContain('Seaside');
-    expect(user.folders.map((f) => f.name)).toContain('Outtakes');
+    for (const { status, body } of refused) {
+      expect(status).toBe(400);
+      expect(body).toMatchObject({
+        success: false,
+        message: expect.stringMatching(/^The request is not valid: .*NUL/),
+      });
+    }
+    const user = (await service.signIn('pat@example.test')).body.user!;
+    expect(user.albums.map((a) => a.albumname)).not.toContain('Keys');
+    expect(user.folders.map((f) => f.name).filter((name) => name?.startsWith('Out'))).toEqual([]);
   });
 });
 

@@ -6,8 +6,13 @@ import { fail, replyBody } from '../actions/types';
 
 export const SERVER_FAULT = 'Something went wrong on our side. Please try again.';
 
-/** Fastify's codes for a body it could not parse, in words. */
+/** The code of a body refused because a text in it holds a NUL character. */
+export const NUL_IN_TEXT = 'KESTROVA_NUL_IN_TEXT';
+
+/** Fastify's codes for a body it could not parse, and ours, in words. */
 const UNREADABLE: Record<string, string> = {
+  [NUL_IN_TEXT]:
+    'The request is not valid: a text in it holds a NUL character, which no name, address or message may hold.',
   FST_ERR_CTP_INVALID_JSON_BODY: 'The request body is not valid JSON.',
   FST_ERR_CTP_EMPTY_JSON_BODY: 'The request body is empty.',
 };

@@ -7,6 +7,7 @@ import { requests } from '@kestrova/protocol/schemas';
 import type { FastifyInstance, FastifyReply, FastifyRequest, onRequestHookHandler } from 'fastify';
 import { actions, preParse, type EarlyLimit } from '../actions/index';
 import { answered, fail, replyBody, tooMany, type Action, type Serialized } from '../actions/types';
+import { NUL_IN_TEXT } from '../plugins/errors';
 import { minutesUntil, tryAgainText } from '../auth/limiter';
 import { loggedElsewhere } from '../request-log';
 import type { Encoding } from '../reply-cache';
@@ -167,26 +168,28 @@ function earlyRefusals(early: EarlyLimit, services: Services): onRequestHookHand
   };
 }
 
-/** The text with its NUL characters left out, and so each text inside a list or an object. */
-export function withoutNul(value: unknown): unknown {
-  if (typeof value === 'string') return value.replace(/\u0000/g, '');
-  if (Array.isArray(value)) return value.map(withoutNul);
+/** Whether a text of the body, or a name in it, holds a NUL character. */
+export function holdsNul(value: unknown): boolean {
+  if (typeof value === 'string') return value.includes('\u0000');
+  if (Array.isArray(value)) return value.some(holdsNul);
   if (value !== null && typeof value === 'object') {
-    return Object.fromEntries(Object.entries(value).map(([key, inner]) => [withoutNul(key), withoutNul(inner)]));
+    return Object.entries(value).some(([key, inner]) => holdsNul(key) || holdsNul(inner));
   }
-  return value;
+  return false;
 }
 
 export default async function actionRoutes(app: FastifyInstance) {
   // Only JSON reaches the actions: a form post from another site's page never becomes one.
   app.removeAllContentTypeParsers();
   const parseJson = app.getDefaultJsonParser('error', 'error');
-  // A NUL character means nothing in a name or a message, and PostgreSQL keeps no text
-  // holding one: it is left out of every text of a body (JSON can carry it only escaped).
+  // No name, address or message holds a NUL character (PostgreSQL keeps no text with one):
+  // a body with one is refused whole, on every database. JSON carries a NUL only escaped.
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, text, done) => {
     const json = String(text);
     void parseJson(request, json, (error, body) =>
-      error || !json.includes('\\u0000') ? done(error, body) : done(null, withoutNul(body)),
+      !error && json.includes('\\u0000') && holdsNul(body)
+        ? done(Object.assign(new Error('a text holds a NUL character'), { statusCode: 400, code: NUL_IN_TEXT }))
+        : done(error, body),
     );
   });
 
