@@ -1,3 +1,4 @@
 export * from './records';
 export * from './actions';
+export * from './extensions';
 export * from './push';
