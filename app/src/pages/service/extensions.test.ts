@@ -72,7 +72,13 @@ describe('extensions the service offers', () => {
       'conversations',
       'the inbox button',
       'pat',
-      (s) => new AlbumsScreen({ global: s.global, stack: fakeStack(), screens: { inbox: 'InboxPage' } }).showsInbox,
+      (s) =>
+        new AlbumsScreen({
+          global: s.global,
+          stack: fakeStack(),
+          feedback: s.feedback,
+          screens: { album: 'AlbumPage', message: 'MessagePage', about: 'AboutPage', inbox: 'InboxPage' },
+        }).showsInbox,
     ],
     [
       'conversations',
