@@ -10,7 +10,16 @@ import Fastify, { type FastifyReply } from 'fastify';
 import { randomBytes, randomUUID } from 'node:crypto';
 import { fileURLToPath } from 'node:url';
 import sharp from 'sharp';
-import type { User, album, folder, image, layout, sharestage } from '@kestrova/protocol';
+import {
+  emptyApiResults,
+  emptyUser,
+  type User,
+  type album,
+  type folder,
+  type image,
+  type layout,
+  type sharestage,
+} from '@kestrova/protocol';
 
 export const PASSWORD = 'kestrova-test-1';
 
@@ -171,7 +180,7 @@ function userOf(who: Account): User {
     publicimages: [],
     links: [],
     photographers: (who.photographer ? [who.userid] : who.photographers).map((id) => ({
-      ...emptyRecord(),
+      ...emptyUser(),
       userid: id,
       userguid: account(id)!.userguid,
       name: account(id)!.name,
@@ -179,22 +188,6 @@ function userOf(who: Account): User {
     devices: [],
     imagesloaded: false,
     agree: true,
-  };
-}
-
-function emptyRecord(): User {
-  return {
-    userid: 0,
-    userguid: '',
-    agree: false,
-    buttonstyle: '',
-    imagesloaded: false,
-    links: [],
-    albums: [],
-    folders: [],
-    publicimages: [],
-    photographers: [],
-    devices: [],
   };
 }
 
@@ -214,15 +207,7 @@ function photographerOf(who: Account, guid?: unknown): User {
 }
 
 function replyOf(members: Record<string, unknown> = {}, message = '', success = true) {
-  return {
-    success,
-    message,
-    user: emptyRecord(),
-    photographer: emptyRecord(),
-    deleted: [],
-    album: { albumid: 0, images: [], albumsharing: false, photosharing: false },
-    ...members,
-  };
+  return { ...emptyApiResults(), success, message, ...members };
 }
 
 const refusal = (message: string) => replyOf({}, message, false);
