@@ -110,6 +110,18 @@ test('the photographer: every screen as the protocol has it, and an upload into 
   await tabScreen(page, 'about').getByRole('button', { name: 'Settings' }).click();
   await expect(shown(page, 'about', 'page-client').locator('h1')).toHaveText('Account');
   await looksLikeTheProtocol(page, 'the account editor');
+  await shown(page, 'about', 'page-client').getByRole('button', { name: 'Preview' }).click();
+  await expect(page.locator('page-preview')).toBeVisible();
+  await looksLikeTheProtocol(page, 'the profile preview');
+  await page.locator('page-preview').getByRole('button', { name: 'Close' }).click();
+  await expect(page.locator('page-preview')).toHaveCount(0);
+
+  await tabButton(page, 'Contact').click();
+  const message = page.locator('page-message:not(.ion-page-hidden)').last();
+  await expect(message.locator('.header-title')).toHaveText('Contact Photographer');
+  await looksLikeTheProtocol(page, 'the message screen');
+  await message.getByRole('button', { name: 'Close' }).click();
+  await expect(message).toHaveCount(0);
 
   await tabButton(page, 'Folders').click();
   await tabScreen(page, 'folders').locator('page-folders ion-item', { hasText: 'Shoot' }).click();
@@ -172,6 +184,11 @@ test('the client: every screen as the protocol has it; an inquiry, a message and
   await expect(album.locator('h1')).toHaveText('Garden Party');
   await expect(album.locator('.photos img')).toHaveCount(3);
   await looksLikeTheProtocol(page, 'the album screen');
+  await album.locator('.photos img').first().click();
+  await expect(page.locator('page-gallery .title-line')).toContainText('Garden Party (1 of 3)');
+  await looksLikeTheProtocol(page, 'the gallery');
+  await page.locator('page-gallery .title-line').click();
+  await expect(page.locator('page-gallery')).toHaveCount(0);
 
   // An inquiry about one photo.
   await album.locator('ion-header').getByRole('button', { name: 'Show checkboxes' }).click();
