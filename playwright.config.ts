@@ -28,6 +28,10 @@ const port = Number(process.env.E2E_PORT);
 const baseURL = `http://127.0.0.1:${port}`;
 const demoPort = Number(process.env.E2E_DEMO_PORT);
 const demoURL = `http://127.0.0.1:${demoPort}`;
+// A service of the tests' own that speaks the protocol alone, for the journeys that show the app on it.
+process.env.E2E_PROTOCOL_PORT ??= String(Number(process.env.E2E_PORT) + 2);
+const protocolPort = Number(process.env.E2E_PROTOCOL_PORT);
+const protocolURL = `http://127.0.0.1:${protocolPort}`;
 
 const service = (portNumber: number, dataDir: string | undefined, seed: string) => ({
   command: 'npx tsx service/src/main.ts',
@@ -75,7 +79,12 @@ export default defineConfig({
     screenshot: 'only-on-failure',
   },
   projects: [
-    { name: 'phone', testIgnore: 'real/**', use: { browserName: 'chromium' } },
+    { name: 'phone', testIgnore: ['real/**', 'protocol-only/**'], use: { browserName: 'chromium' } },
+    {
+      name: 'protocol-only',
+      testMatch: 'protocol-only/**/*.test.ts',
+      use: { browserName: 'chromium', baseURL: protocolURL },
+    },
     // Demo data at real size, on a common phone and on the narrowest one still sold.
     ...[
       { name: 'real-390', viewport: { width: 390, height: 844 } },
@@ -89,5 +98,14 @@ export default defineConfig({
   webServer: [
     service(port, process.env.E2E_DATA_DIR, 'fixture'),
     service(demoPort, process.env.E2E_DEMO_DATA_DIR, 'on'),
+    {
+      command: 'npx tsx app/e2e/protocol-only/server.ts',
+      url: `${protocolURL}/config.json`,
+      reuseExistingServer: false,
+      timeout: 60_000,
+      stdout: 'ignore' as const,
+      stderr: 'pipe' as const,
+      env: { PORT: String(protocolPort) },
+    },
   ],
 });

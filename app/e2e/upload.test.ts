@@ -183,6 +183,8 @@ test('picking three photos uploads all three, each with its progress, and the fo
   await expect(toast(page)).toContainText('3 photos uploaded.');
   await expect.poll(() => photosIn(page, folder)).toBe(3);
   expect(sent.map((u) => u.searchParams.get('watermark'))).toEqual(['Pat Lens Studio']);
+  // Our service keeps upload keys, so each photo goes with its own.
+  expect(sent.map((u) => u.searchParams.get('uploadkey'))).toEqual([expect.stringMatching(/^[\w-]{8,}$/)]);
   await shot(page, 'upload-queue-done');
 
   // Back on the folder screen, its grid holds all three.

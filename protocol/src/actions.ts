@@ -3,6 +3,7 @@
 // request types come from the schemas (./schemas) that the service checks
 // bodies against, so the two sides cannot disagree about a request.
 import type { Static } from '@sinclair/typebox';
+import type { Extension } from './extensions';
 import type { requests } from './schemas';
 
 export type ActionName = keyof typeof requests;
@@ -42,6 +43,8 @@ export interface ActionEntry {
   reply: readonly ReplyMember[];
   /** For a change whose reply refreshes the app's records: in what order. */
   refresh?: RefreshOrder;
+  /** The extension the action belongs to; absent for the protocol's own actions. */
+  extension?: Extension;
 }
 
 const changes = ['user', 'photographer'] as const;
@@ -68,24 +71,56 @@ export const catalogue: Record<ActionName, ActionEntry> = {
     indicator: 'no',
     reply: ['layouts', 'imagelayouts', 'showcaselayouts', 'icons'],
   },
-  registerpush: { title: 'Turning on notifications...', indicator: 'no', reply: [] },
-  getinbox: { title: 'Getting conversations...', indicator: 'no', reply: ['threads', 'threadcounts', 'morethreads'] },
-  getconversations: { title: 'Getting conversations...', indicator: 'no', reply: ['threads'] },
-  getthread: { title: 'Opening conversation...', indicator: 'no', reply: ['thread'] },
-  replythread: { title: 'Sending reply..', indicator: 'yes', reply: ['thread', 'threadcounts'] },
-  setthreadstatus: { title: 'Saving status..', indicator: 'no', reply: ['thread', 'threadcounts'] },
-  savefolderpreset: { title: 'Saving watermark..', indicator: 'yes', reply: changes, refresh: 'user-first' },
+  registerpush: { title: 'Turning on notifications...', indicator: 'no', reply: [], extension: 'push' },
+  getinbox: {
+    title: 'Getting conversations...',
+    indicator: 'no',
+    reply: ['threads', 'threadcounts', 'morethreads'],
+    extension: 'conversations',
+  },
+  getconversations: {
+    title: 'Getting conversations...',
+    indicator: 'no',
+    reply: ['threads'],
+    extension: 'conversations',
+  },
+  getthread: { title: 'Opening conversation...', indicator: 'no', reply: ['thread'], extension: 'conversations' },
+  replythread: {
+    title: 'Sending reply..',
+    indicator: 'yes',
+    reply: ['thread', 'threadcounts'],
+    extension: 'conversations',
+  },
+  setthreadstatus: {
+    title: 'Saving status..',
+    indicator: 'no',
+    reply: ['thread', 'threadcounts'],
+    extension: 'conversations',
+  },
+  savefolderpreset: {
+    title: 'Saving watermark..',
+    indicator: 'yes',
+    reply: changes,
+    refresh: 'user-first',
+    extension: 'presets',
+  },
   // Asked again and again while a folder is made anew; once done it carries the refreshed records.
   folderrendering: {
     title: 'Checking photos...',
     indicator: 'no',
     reply: ['rendering', 'user', 'photographer'],
     refresh: 'user-first',
+    extension: 'presets',
   },
-  getalbumshares: { title: 'Getting shares...', indicator: 'no', reply: ['shares'] },
-  revokeshare: { title: 'Revoking..', indicator: 'yes', reply: ['shares'] },
-  askmoretime: { title: 'Asking for more time..', indicator: 'yes', reply: [] },
-  extendshare: { title: 'Giving more time..', indicator: 'yes', reply: ['thread', 'shares', 'threadcounts'] },
+  getalbumshares: { title: 'Getting shares...', indicator: 'no', reply: ['shares'], extension: 'shares' },
+  revokeshare: { title: 'Revoking..', indicator: 'yes', reply: ['shares'], extension: 'shares' },
+  askmoretime: { title: 'Asking for more time..', indicator: 'yes', reply: [], extension: 'moretime' },
+  extendshare: {
+    title: 'Giving more time..',
+    indicator: 'yes',
+    reply: ['thread', 'shares', 'threadcounts'],
+    extension: 'moretime',
+  },
 };
 
 export const actionNames = Object.keys(catalogue) as ActionName[];

@@ -1,4 +1,5 @@
 export * from './records';
 export * from './actions';
+export * from './extensions';
 export * from './push';
 export * from './share-days';

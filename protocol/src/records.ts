@@ -258,6 +258,8 @@ export interface ApiResults extends PassThrough {
   album: album;
   /** Session token handed out by a sign-in. */
   token?: string;
+  /** In a sign-in reply: what the service offers beyond the protocol, by name (see `extensionsIn`). */
+  extensions?: unknown;
   /** Conversations, newest first. */
   threads?: thread[];
   /** One opened conversation. */

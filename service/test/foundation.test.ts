@@ -134,7 +134,11 @@ describe('around the actions', () => {
 
   it('serves config.json with the request wait, naming the site only when PUBLIC_URL is set', async () => {
     const plain = await service.app.inject({ method: 'GET', url: '/config.json' });
-    expect(plain.json()).toEqual({ requestWaitMs: 1000, vapidPublicKey: expect.any(String) });
+    expect(plain.json()).toEqual({
+      requestWaitMs: 1000,
+      vapidPublicKey: expect.any(String),
+      extensions: expect.any(Array),
+    });
     const other = await startService({
       DEMO_SEED: 'off',
       APP_REQUEST_WAIT_MS: '50',

@@ -1,4 +1,4 @@
-import type { User } from '@kestrova/protocol';
+import { EXTENSIONS, type User } from '@kestrova/protocol';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { WRONG_CREDENTIALS } from '../src/actions/account';
 import { hashPassword, verifyPassword } from '../src/auth/password';
@@ -36,6 +36,16 @@ describe('sign-in', () => {
       expect(body.token).toBeUndefined();
       expect(body.user.userid).toBe(0);
     }
+  });
+
+  it('lists every extension it offers, in the sign-in reply and in config.json alike', async () => {
+    const { body } = await service.signIn('cam@example.test');
+    const config = (await service.app.inject({ method: 'GET', url: '/config.json' })).json<{ extensions: unknown }>();
+    // Web Push keys are made at the first start, so notifications are among them.
+    expect(body.extensions).toEqual([...EXTENSIONS]);
+    expect(config.extensions).toEqual([...EXTENSIONS]);
+    // A refused sign-in tells nothing about the service beyond its refusal.
+    expect((await service.signIn('cam@example.test', 'kestrova-test-2')).body.extensions).toBeUndefined();
   });
 
   it('keeps the token only as a hash and registers the device', async () => {

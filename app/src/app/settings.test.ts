@@ -25,6 +25,22 @@ describe('settings', () => {
     expect(s).toMatchObject({ site: 'http://localhost:8100/Photo/', requestWaitMs: 1000, title: 'Kestrova' });
   });
 
+  it.each([
+    ['no config.json', null, []],
+    ['a config.json that lists none', { requestWaitMs: 5 }, []],
+    ['a listing', { extensions: ['push', 'conversations'] }, ['conversations', 'push']],
+    [
+      'names unknown here and things that are no names',
+      { extensions: ['conversations', 'teleport', 7, null] },
+      ['conversations'],
+    ],
+    ['a listing that is no list', { extensions: 'conversations' }, []],
+  ])('with %s offers %j beyond the protocol', (_case, override, offered) => {
+    expect(resolveSettings(built, override as Partial<Settings> | null, 'http://localhost').extensions).toEqual(
+      offered,
+    );
+  });
+
   it('takes a run-time override', () => {
     const s = resolveSettings(built, { site: 'https://other.example/Photo/', requestWaitMs: 5 }, 'http://localhost');
     expect(s.site).toBe('https://other.example/Photo/');

@@ -1,4 +1,5 @@
 import { InjectionToken } from '@angular/core';
+import { extensionsIn, type Extension } from '@kestrova/protocol';
 
 export interface Settings {
   site: string;
@@ -11,6 +12,8 @@ export interface Settings {
   testHook?: boolean;
   /** How many megabytes the offline copies of albums may take on the device. */
   offlineLimitMb?: number;
+  /** What the service offers beyond the protocol while nobody is signed in (a sign-in's reply says again). */
+  extensions?: Extension[];
   /** Why `site` cannot be used, when it cannot; every request then fails with this text. */
   siteProblem?: string;
 }
@@ -66,6 +69,8 @@ export function resolveSettings(
   ) {
     merged.offlineLimitMb = wanted.offlineLimitMb;
   }
+  // Only what config.json lists: a service that says nothing offers nothing beyond the protocol.
+  merged.extensions = extensionsIn(wanted.extensions);
   if (!merged.site) merged.site = origin.replace(/\/+$/, '') + '/Photo/';
   if (typeof wanted.site === 'string' && wanted.site) {
     const problem = siteProblem(wanted.site);

@@ -1,5 +1,6 @@
 // Fake platform ports for unit tests: they record what the app asked for and
 // answer as the test says.
+import { EXTENSIONS } from '@kestrova/protocol';
 import type { Settings } from '../app/settings';
 import type { DevicePlatform } from '../platform/browser';
 import type { CameraPort, PickedPicture, PictureOptions } from '../platform/camera';
@@ -20,12 +21,16 @@ import type { KeyValuePort, SecureStorePort } from '../platform/storage';
 import type { TabBarPort } from '../platform/tab-bar';
 import type { PhotoViewerPort, TappedPicture } from '../platform/viewer';
 
-/** The settings the app runs on in unit tests: a made-up service and a one-second wait before the loading indicator. */
+/**
+ * The settings the app runs on in unit tests: a made-up service that, like ours, offers every
+ * extension, and a one-second wait before the loading indicator.
+ */
 export const testSettings: Settings = {
   site: 'https://svc.example/Photo/',
   pushAppId: 'x',
   title: 'Kestrova',
   requestWaitMs: 1000,
+  extensions: [...EXTENSIONS],
 };
 
 export interface PostCall {

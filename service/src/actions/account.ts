@@ -3,6 +3,7 @@ import { createSession, rememberPhotographer } from '../db/auth';
 import { mailPasswordLink } from '../auth/mailed-links';
 import { tryAgainText } from '../auth/limiter';
 import { verifyPassword } from '../auth/password';
+import { offeredExtensions } from '../extensions';
 import { sessionRecords } from '../records';
 import { fail, ok, tooMany, type Action } from './types';
 
@@ -52,7 +53,7 @@ export const loadphotoalbumswithdevice: Action<'loadphotoalbumswithdevice'> = {
       password: body.password,
     });
     await rememberPhotographer(services.db, token, records.photographer.userid);
-    return ok({ ...records, token });
+    return ok({ ...records, token, extensions: offeredExtensions(services) });
   },
 };
 

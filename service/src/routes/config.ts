@@ -1,5 +1,7 @@
-// The settings the app reads at start: how long to wait, the push key, where the service is.
+// The settings the app reads at start: how long to wait, the push key, where the service is,
+// and what it offers beyond the protocol before anyone signs in.
 import type { FastifyInstance } from 'fastify';
+import { offeredExtensions } from '../extensions';
 
 export default async function configRoute(app: FastifyInstance) {
   const { config, vapid } = app.services;
@@ -7,6 +9,7 @@ export default async function configRoute(app: FastifyInstance) {
     const body: Record<string, unknown> = {
       requestWaitMs: config.appRequestWaitMs,
       vapidPublicKey: vapid.publicKey,
+      extensions: offeredExtensions(app.services),
     };
     if (config.publicUrlExplicit) body.site = `${config.publicUrl}/Photo/`;
     if (config.appTestHook) body.testHook = true;

@@ -39,10 +39,15 @@ export class AlbumAccessComponent implements OnChanges {
   protected readonly lastDay = lastDay;
 
   ngOnChanges(): void {
-    if (this.photographer && this.album.albumid > 0 && this.loadedFor !== this.album.albumid) {
+    if (this.showsShares && this.album.albumid > 0 && this.loadedFor !== this.album.albumid) {
       this.loadedFor = this.album.albumid;
       void this.load();
     }
+  }
+
+  /** The photographer's list of who can see the album, where the service keeps shares. */
+  protected get showsShares(): boolean {
+    return this.photographer && this.global.offers('shares');
   }
 
   protected async load(): Promise<void> {
@@ -76,7 +81,8 @@ export class AlbumAccessComponent implements OnChanges {
 
   /** Whether the photographer lets the album's photos go home with the client. */
   protected get candownload(): boolean {
-    return this.album.photosharing === true && (this.album.count ?? this.album.images.length) > 0;
+    const photos = this.album.count ?? this.album.images.length;
+    return this.album.photosharing === true && photos > 0 && this.global.offers('albumzip');
   }
 
   protected async download(): Promise<void> {

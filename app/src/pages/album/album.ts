@@ -89,6 +89,11 @@ export class AlbumPage extends AlbumScreen {
   protected readonly labels = LABELS;
   /** Whether the photographer opened the list of who can see the album. */
   protected showaccess = false;
+
+  /** The photographer's panel of who can see the album (and its download), where the service offers either. */
+  protected get offersaccess(): boolean {
+    return this.global.offers('shares') || this.global.offers('albumzip');
+  }
   /**
    * The back button and the album's title first; the header's other buttons
    * in two turns (each icon is costly to draw), then the photos and the rest:

@@ -114,9 +114,9 @@ export class AlbumsScreen {
     if (this.showsInbox) await g.getinbox('new');
   }
 
-  /** The inbox is the signed-in photographer's. */
+  /** The inbox is the signed-in photographer's, where the service keeps conversations. */
   get showsInbox(): boolean {
-    return this.global.isloggedin && this.isphotographer && !!this.screens.inbox;
+    return this.global.isloggedin && this.isphotographer && !!this.screens.inbox && this.global.offers('conversations');
   }
 
   get newBadge(): string {

@@ -1,12 +1,12 @@
 // Small records and fakes shared by the unit tests of the album and message screens.
-import type { User, album, image, thread } from '@kestrova/protocol';
-import { fakePorts } from '../../testing/fakes';
+import { EXTENSIONS, type User, type album, type image, type thread } from '@kestrova/protocol';
+import { fakePorts, testSettings } from '../../testing/fakes';
 import { aPhoto, anAccount } from '../../testing/records';
 
 export { fakeStack } from '../../testing/fakes';
 import { Global } from '../service/global';
 
-export const settings = { site: 'https://svc.example/Photo/', pushAppId: 'x', title: 'Kestrova', requestWaitMs: 0 };
+export const settings = { ...testSettings, requestWaitMs: 0 };
 export const PAT_ID = 1;
 export const CAM_ID = 2;
 
@@ -107,7 +107,12 @@ export function signedIn(who: 'pat' | 'cam') {
     if (action === 'GetFolderImages') return { ok: true, status: 200, body: { success: true, images: [] } };
     // Like the service, replies carry no password.
     const user = { ...(who === 'pat' ? pat() : cam()), password: undefined };
-    return { ok: true, status: 200, body: { success: true, user, photographer: photographerOf(who), token: 't' } };
+    const extensions = [...EXTENSIONS];
+    return {
+      ok: true,
+      status: 200,
+      body: { success: true, user, photographer: photographerOf(who), token: 't', extensions },
+    };
   };
   return { ...ports, global, answers, posted };
 }

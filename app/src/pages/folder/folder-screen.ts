@@ -100,6 +100,12 @@ export class FolderScreen {
     this.queue?.finished.delete(this.uploaded);
   }
 
+  /** The folder's watermark preset, where the service keeps one for each folder. */
+  get showsPreset(): boolean {
+    const g = this.global;
+    return g.isthephotographer() && this.current.containerid > -1 && !!this.current.preset && g.offers('presets');
+  }
+
   /** The folder's preset in words: text, position and size as the upload screen names them. */
   get presetSummary(): string {
     const p = this.current.preset;
@@ -142,7 +148,7 @@ export class FolderScreen {
    */
   private watch(): void {
     const folderId = this.current.containerid;
-    if (!this.current.rendering) return;
+    if (!this.current.rendering || !this.global.offers('presets')) return;
     void this.global.followrendering(folderId).then(async (done) => {
       if (!done || !this.shown || this.current.containerid !== folderId) return;
       await this.reload();

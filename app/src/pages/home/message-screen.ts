@@ -74,9 +74,15 @@ export class MessageScreen {
     this.back = new BackBinding(deps.backButton, () => this.dismiss());
   }
 
-  /** A client writing to the photographer sees the conversations it has started, under the form. */
+  /** A client writing to the photographer sees the conversations it has started, under the form, where the service keeps them. */
   get showsConversations(): boolean {
-    return this.kind !== 'share' && this.global.isloggedin && !this.global.isthephotographer() && !!this.screens.thread;
+    return (
+      this.kind !== 'share' &&
+      this.global.isloggedin &&
+      !this.global.isthephotographer() &&
+      !!this.screens.thread &&
+      this.global.offers('conversations')
+    );
   }
 
   get kind(): 'general' | 'inquire' | 'share' {

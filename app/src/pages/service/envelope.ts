@@ -1,7 +1,7 @@
 import type { ApiResults } from '@kestrova/protocol';
 import type { Settings } from '../../app/settings';
 import type { FeedbackPort } from '../../platform/feedback';
-import type { HttpPort, TransportFailure } from '../../platform/http';
+import type { HttpPort, HttpReply, TransportFailure } from '../../platform/http';
 
 /** The envelope's answer as `PostSomething` gives it: true with the reply body, or false alone. */
 export type PostResult = readonly [true, ApiResults] | readonly [false];
@@ -78,6 +78,13 @@ export function failureMessage(failure: unknown): string {
   return FAILURE.unreadable;
 }
 
+/** A reply that says the service has no such action: not found, not allowed, or not a reply body at all. */
+function unknownAction(reply: HttpReply): boolean {
+  if (reply.ok) return !isApiResults(reply.body);
+  if (reply.status === 404 || reply.status === 405) return true;
+  return reply.status >= 200 && reply.status < 300;
+}
+
 /** Keeps the detail of a failure for whoever looks into it: a warning, since the app carries on. */
 export function logFailure(what: string, detail: unknown): void {
   console.warn(`${what} failed:`, detail instanceof Error ? detail.message : detail);
@@ -98,7 +105,17 @@ export class RequestEnvelope {
     private readonly sleep: (ms: number) => Promise<void> = (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
   ) {}
 
-  async post(title: string, action: string, postdata: object, showload: boolean): Promise<RequestOutcome> {
+  /**
+   * `quiet`: an action the service may not know (an extension's). A reply saying it does
+   * not exist (404 or 405, or an answer that is no reply body) goes to the log only.
+   */
+  async post(
+    title: string,
+    action: string,
+    postdata: object,
+    showload: boolean,
+    quiet = false,
+  ): Promise<RequestOutcome> {
     const loading = await this.ports.feedback.loading(title);
     if (showload) void loading.present();
     try {
@@ -123,7 +140,7 @@ export class RequestEnvelope {
         return { ok: false, refused: true };
       }
       logFailure(action, reply.ok ? `a ${reply.status} reply that is not a reply body` : reply.error);
-      this.toast(failureMessage(reply.ok ? { status: reply.status } : reply));
+      if (!(quiet && unknownAction(reply))) this.toast(failureMessage(reply.ok ? { status: reply.status } : reply));
       // An error status that still says why is a refusal; a service that is down or busy has not refused anything.
       const said =
         !reply.ok && isApiResults(reply.body) && typeof reply.body.message === 'string' && reply.body.message;

@@ -8,6 +8,7 @@ import {
   placeholderFolder,
   type ActionName,
   type ApiResults,
+  type Extension,
   type RequestOf,
   type User,
   type album,
@@ -34,6 +35,7 @@ import type { KeyValuePort, SecureStorePort } from '../../platform/storage';
 import type { TabBarPort } from '../../platform/tab-bar';
 import type { PhotoViewerPort, TappedPicture } from '../../platform/viewer';
 import { RequestEnvelope, type PostResult, type RequestOutcome } from './envelope';
+import { OfferedExtensions } from './extensions';
 import { LoginStore, type StoredLogin } from './login-store';
 import { RefreshSequence, refreshInOrder } from './refresh-order';
 import { DEFAULT_OFFLINE_LIMIT_MB, KeptCopies, OFFLINE_CHANGE, OFFLINE_SIGNIN, isRead } from './kept-copies';
@@ -209,6 +211,13 @@ export class Global {
   /** The offline copies of the albums this person opened. */
   readonly kept: KeptCopies;
   /**
+   * What the service offers beyond the protocol. Set from config.json at start and
+   * after `logout`, and from each sign-in's reply; read here (an extension's action
+   * is sent only while it is offered) and, through `offers`, by every screen that
+   * shows an extension's control.
+   */
+  readonly extensions: OfferedExtensions;
+  /**
    * Signed in from the offline copies: the screens show what is kept, and changes
    * are refused. Set by a sign-in that could not reach the service but found this
    * person's copies; cleared by the next sign-in that gets through and by `logout`.
@@ -222,6 +231,7 @@ export class Global {
     protected readonly settings: Settings,
   ) {
     this.site = settings.site;
+    this.extensions = new OfferedExtensions(settings.extensions);
     this.envelope = new RequestEnvelope(
       ports,
       settings,
@@ -259,12 +269,21 @@ export class Global {
   }
 
   private async send(title: string, action: string, postdata: object, showload: boolean): Promise<RequestOutcome> {
+    // An extension the service does not offer is never asked for, so nobody hears of it.
+    if (!this.extensions.allows(action)) return { ok: false, refused: false };
     // Offline nothing is sent: a change is refused with a clear word, a read fails quietly.
     if ((this.offline && action !== SIGN_IN) || !this.kept.online()) {
       if (!isRead(action) && action !== SIGN_IN) this.toast(OFFLINE_CHANGE);
       return { ok: false, refused: false };
     }
-    return this.envelope.post(title, action, postdata, showload);
+    // Should a service list an extension yet not know its action, that stays out of sight too.
+    const quiet = this.extensions.extensionOf(action) !== undefined;
+    return this.envelope.post(title, action, postdata, showload, quiet);
+  }
+
+  /** Whether the service offers an extension: its controls show and its actions are sent only then. */
+  offers(name: Extension): boolean {
+    return this.extensions.has(name);
   }
 
   // ---- app state -------------------------------------------------------------
@@ -352,7 +371,8 @@ export class Global {
     void this.reset();
     this.offline = false;
     this.isloggedin = true;
-    this.pushoffer = offer;
+    this.extensions.take(reply.extensions);
+    this.pushoffer = offer && this.offers('push');
     this.offerbenefit = this.pushbenefit(replyUser.userid === replyPhotographer.userid);
     this.albumid = -1;
     this.isloaded = true;
@@ -511,6 +531,7 @@ export class Global {
     this.token = '';
     this.pushoffer = false;
     this.pendingopen = undefined;
+    this.extensions.reset();
     void this.reset();
     void this.reloadphotographer(this.photographer, seq);
     this.displaydefaults();
@@ -577,7 +598,7 @@ export class Global {
       return;
     }
     if (data.open === 'thread') {
-      this.ports.tabs.openThread(Number(data.threadid));
+      if (this.offers('conversations')) this.ports.tabs.openThread(Number(data.threadid));
       return;
     }
     const albumid = Number(data.albumid);

@@ -1,4 +1,4 @@
-import { emptyUser, type User, type album } from '@kestrova/protocol';
+import { EXTENSIONS, emptyUser, type User, type album } from '@kestrova/protocol';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { fakePorts, flush, testSettings } from '../../testing/fakes';
 import { Global, PUSH_BLOCKED, PUSH_OFFER_KEY, PUSH_UNAVAILABLE } from './global';
@@ -34,6 +34,7 @@ async function signedIn(ports: ReturnType<typeof setup>) {
     user: cam(),
     photographer: pat(),
     token: 'T',
+    extensions: [...EXTENSIONS],
   });
   await vi.runAllTimersAsync();
   await flush();
@@ -68,7 +69,14 @@ describe('notifications', () => {
     global.user.password = 'secret';
     void global.loadalbums(true);
     await vi.advanceTimersByTimeAsync(1000);
-    http.answer('loadphotoalbumswithdevice', { success: true, message: '', user, photographer: pat(), token: 'T' });
+    http.answer('loadphotoalbumswithdevice', {
+      success: true,
+      message: '',
+      user,
+      photographer: pat(),
+      token: 'T',
+      extensions: [...EXTENSIONS],
+    });
     // On the list from its first showing: nothing pushes the list down once it is in sight.
     await vi.waitFor(() => expect(global.isloggedin).toBe(true));
     expect([global.pushoffer, global.offerbenefit]).toEqual([true, benefit]);

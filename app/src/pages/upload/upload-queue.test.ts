@@ -97,6 +97,23 @@ describe('the upload queue', () => {
     expect(files.removed).toEqual(photos('a', 'b', 'c').map((p) => p.file));
   });
 
+  it('sends a service that keeps no upload keys exactly the six parameters', async () => {
+    const { global, transfer, queue } = app();
+    global.extensions.take(['conversations', 'presets']);
+    transfer.replies.push(uploaded('after 1'));
+    await queue.add(photos('beach.jpg'));
+    await flush(30);
+    expect(query(transfer.uploads[0].url).map(([name]) => name)).toEqual([
+      'containerid',
+      'watermark',
+      'type',
+      'userid',
+      'position',
+      'resize',
+    ]);
+    expect(queue.uploaded).toBe(1);
+  });
+
   it('sends no more than two at a time, each with its own progress', async () => {
     const { transfer, queue } = app();
     transfer.hang = true;

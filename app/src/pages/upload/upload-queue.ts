@@ -199,7 +199,8 @@ export class UploadQueue {
         position: item.position,
         resize: item.resize,
       },
-      item.key,
+      // Only a service that keeps the keys is sent one; to any other it would be a stray parameter.
+      this.global.offers('uploadkeys') ? item.key : undefined,
     );
     const reply = await sendPicture(this.global, this.ports, item.file, url, (f) => (item.progress = f));
     const body = reply.ok ? replyBody(reply.body) : undefined;

@@ -204,7 +204,7 @@ export class UploadScreen {
     const target = this.isFolder
       ? this.global.user.folders?.find((f) => f.containerid === Number(this.containerid))
       : undefined;
-    this.preset = target?.preset?.chosen === true ? target.preset : undefined;
+    this.preset = target?.preset?.chosen === true && this.global.offers('presets') ? target.preset : undefined;
     if (this.preset) {
       this.watermark = this.preset.watermark;
       this.position = this.preset.position;
