@@ -1,17 +1,22 @@
 import AxeBuilder from '@axe-core/playwright';
-import type { Locator, Page } from '@playwright/test';
+import type { BrowserContext, Locator, Page } from '@playwright/test';
 import { expect, openApp, tabButton, tabScreen, test } from '../fixtures';
 import { demo, expectWholeOnScreen, shot, signIn } from './demo';
 
-test('with three link buttons every tab lies whole on screen and does its job when tapped', async ({
-  page,
-  context,
-}, info) => {
+/** The demo photographer signed in, with the three linked sites answering from here, not from the internet. */
+async function photographerWithLinks(page: Page, context: BrowserContext): Promise<void> {
   await context.route(/^https:\/\/(www\.)?(example|instagram|facebook)\.com\//, (route) =>
     route.fulfill({ contentType: 'text/html', body: '<title>linked site</title>' }),
   );
   await openApp(page);
   await signIn(page, demo.photographer);
+}
+
+test('with three link buttons every tab lies whole on screen and does its job when tapped', async ({
+  page,
+  context,
+}, info) => {
+  await photographerWithLinks(page, context);
   const titles = ['Photographer', 'Albums', 'Contact', 'Folders', 'Website', 'Instagram', 'Facebook'];
   await expect(page.locator('ion-tab-bar ion-tab-button:visible')).toHaveText(titles);
   // The top bars take the photographer's "Top Toolbar Color", with text that reads on it.
@@ -67,11 +72,7 @@ test('the tab bar works from the keyboard: one Tab stop, the arrows move, Enter 
   page,
   context,
 }, info) => {
-  await context.route(/^https:\/\/(www\.)?(example|instagram|facebook)\.com\//, (route) =>
-    route.fulfill({ contentType: 'text/html', body: '<title>linked site</title>' }),
-  );
-  await openApp(page);
-  await signIn(page, demo.photographer);
+  await photographerWithLinks(page, context);
   const bar = page.locator('ion-tab-bar');
   expect(await bar.evaluate((b) => b.scrollWidth > b.clientWidth), 'the bar scrolls on this phone').toBe(true);
   const scan = await new AxeBuilder({ page })
