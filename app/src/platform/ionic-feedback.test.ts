@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { flush } from '../testing/fakes';
 import { IonicFeedback } from './ionic-feedback';
 
 /** Overlay controllers whose every overlay fails to be made, as when the app is torn down meanwhile. */
@@ -58,5 +59,74 @@ describe('feedback through the overlays', () => {
     ]);
     // A dialog that never showed counts as gone, so whoever waits for its answer goes on.
     expect(dismissed).toHaveBeenCalledTimes(1);
+  });
+});
+
+/** Toasts as the controller makes them, on a page of their own: each keeps its options and how it was closed. */
+function toastsOnAPage() {
+  const page = new EventTarget();
+  const made: { options: unknown; element: EventTarget; closed: (string | undefined)[] }[] = [];
+  const create = async (options: unknown) => {
+    const closed: (string | undefined)[] = [];
+    let gone = () => undefined as void;
+    const dismissed = new Promise<void>((resolve) => (gone = resolve));
+    const element = Object.assign(new EventTarget(), {
+      present: async () => undefined,
+      dismiss: async (_data: unknown, role?: string) => (closed.push(role), gone(), true),
+      onDidDismiss: () => dismissed,
+    });
+    made.push({ options, element, closed });
+    return element;
+  };
+  const controller = { create } as never;
+  const feedback = new IonicFeedback(controller, controller, controller, controller, undefined, page);
+  /** A finger put down on `path[0]`, the way the page sees it; says whether the tap went on. */
+  const tap = (...path: EventTarget[]) => {
+    const event = new Event('pointerdown', { cancelable: true });
+    Object.defineProperty(event, 'composedPath', { value: () => [...path, page] });
+    page.dispatchEvent(event);
+    return !event.defaultPrevented;
+  };
+  return { feedback, made, tap };
+}
+
+describe('toasts', () => {
+  it('every kind keeps its own time, the middle of the screen and its close button', async () => {
+    const { feedback, made } = toastsOnAPage();
+    const kinds = [
+      { message: 'Wrong email or password.', duration: 5000 },
+      { message: 'Photo uploaded.', duration: 3000 },
+      { message: "Pat Lens added 3 photos to 'Private Proofs'", duration: 90_000 },
+    ];
+    for (const kind of kinds) await feedback.toast(kind);
+    expect(made.map((t) => t.options)).toEqual(
+      kinds.map((kind) => ({ ...kind, position: 'middle', buttons: [{ text: 'Close', role: 'cancel' }] })),
+    );
+  });
+
+  it('a tap beside a shown toast closes it and still goes on; a tap on the toast leaves it to its button', async () => {
+    const { feedback, made, tap } = toastsOnAPage();
+    await feedback.toast({ message: 'Wrong email or password.', duration: 5000 });
+    const [first] = made;
+    const login = new EventTarget();
+
+    expect(tap(new EventTarget(), first.element)).toBe(true);
+    expect(first.closed).toEqual([]);
+    expect(tap(login)).toBe(true);
+    expect(first.closed).toEqual(['backdrop']);
+
+    // Gone, it no longer listens: later taps close only the toast shown then.
+    await flush();
+    await feedback.toast({ message: 'Saved.', duration: 5000 });
+    tap(login);
+    expect([first.closed.length, made[1].closed]).toEqual([1, ['backdrop']]);
+  });
+
+  it('with two toasts shown, a tap on one closes the other', async () => {
+    const { feedback, made, tap } = toastsOnAPage();
+    await feedback.toast({ message: 'Album saved.', duration: 5000 });
+    await feedback.toast({ message: 'Photo uploaded.', duration: 3000 });
+    tap(made[1].element);
+    expect(made.map((t) => t.closed)).toEqual([['backdrop'], []]);
   });
 });

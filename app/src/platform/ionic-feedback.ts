@@ -7,10 +7,32 @@ import type {
 import type { ActionSheetOptions, AlertOptions, FeedbackPort, LoadingHandle, ToastOptions } from './feedback';
 import { logged } from './logged';
 
+/** What of a shown toast the page's taps reach. */
+type ShownToast = EventTarget & Pick<HTMLIonToastElement, 'dismiss' | 'onDidDismiss'>;
+
+const TAP = { capture: true, passive: true } as const;
+
+/**
+ * While `toast` shows, a tap anywhere but on the toast itself closes it. The
+ * toast takes no taps but its close button's (see the global style sheet), so
+ * the tap also goes on to the control under it: a person retrying a sign-in
+ * need not wait for the message to go. Answers the undoing of the listener.
+ */
+function closeOnTapElsewhere(page: EventTarget, toast: ShownToast): () => void {
+  const onTap = (event: Event) => {
+    if (!event.composedPath().includes(toast)) void logged('toast', () => toast.dismiss(undefined, 'backdrop'), false);
+  };
+  const stop = () => page.removeEventListener('pointerdown', onTap, TAP);
+  page.addEventListener('pointerdown', onTap, TAP);
+  void toast.onDidDismiss().then(stop);
+  return stop;
+}
+
 /**
  * Feedback through Ionic's overlays; an overlay that fails is logged here, never
  * handed to the caller. `elements` defines the overlays' elements, whose code
- * the start leaves out: each overlay waits for it before it is made.
+ * the start leaves out: each overlay waits for it before it is made. `page`
+ * is where a tap beside a toast closes it.
  */
 export class IonicFeedback implements FeedbackPort {
   constructor(
@@ -19,6 +41,7 @@ export class IonicFeedback implements FeedbackPort {
     private readonly alerts: AlertController,
     private readonly sheets: ActionSheetController,
     private readonly elements: () => Promise<void> = () => Promise.resolve(),
+    private readonly page: EventTarget | undefined = globalThis.document,
   ) {}
 
   actionSheet(options: ActionSheetOptions): Promise<void> {
@@ -47,7 +70,13 @@ export class IonicFeedback implements FeedbackPort {
           position: 'middle',
           buttons: [{ text: 'Close', role: 'cancel' }],
         });
-        await toast.present();
+        const stop = this.page ? closeOnTapElsewhere(this.page, toast) : () => undefined;
+        try {
+          await toast.present();
+        } catch (error) {
+          stop();
+          throw error;
+        }
       },
       undefined,
     );

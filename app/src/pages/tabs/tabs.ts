@@ -15,6 +15,7 @@ import { TAB_BAR_RELAY, type TabBarPort } from '../../platform/tab-bar';
 import { AboutPage } from '../about/about';
 import { FIRST_LINK_TAB, Global } from '../service/global';
 import { LinkOpener, linkIcon, tabTitle } from './links';
+import { TabKeys } from './tab-keys';
 
 /** The tabs with a screen of their own, by position; 2 is Contact, from 4 on the link tabs. */
 const SCREEN_TABS: Record<number, string> = { 0: 'about', 1: 'albums', 3: 'folders' };
@@ -52,7 +53,7 @@ class LazyRoot {
 @Component({
   selector: 'page-tabs',
   standalone: true,
-  imports: [IonTabs, IonTab, IonTabBar, IonTabButton, IonIcon, IonLabel, IonNav, NgTemplateOutlet, SafePipe],
+  imports: [IonTabs, IonTab, IonTabBar, IonTabButton, IonIcon, IonLabel, IonNav, NgTemplateOutlet, SafePipe, TabKeys],
   templateUrl: './tabs.html',
   styleUrl: './tabs.scss',
 })
