@@ -11,6 +11,7 @@ import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
 
+export const DEVICE = 'own-icons';
 const NAMESPACE = 'own-icons';
 const SUFFIX = '.icons';
 const IMPORT = /\bimport\s*\{([^}]*)\}\s*from\s*['"]ionicons\/icons['"]/g;
@@ -34,18 +35,18 @@ export function iconTable(source) {
   return table;
 }
 
-export function ownIconsPlugin() {
+/** The icon set's module: the one beside what `require` is given (the package exports no other path). */
+const iconSetFile = () => join(dirname(createRequire(import.meta.url).resolve('ionicons/icons')), 'index.mjs');
+
+/** @param {string} [iconFile] the module holding every icon (tests give their own) */
+export function ownIconsPlugin(iconFile) {
   let table;
   const icons = () => {
-    if (!table) {
-      // The module beside the one `require` is given (the package exports no other path).
-      const file = join(dirname(createRequire(import.meta.url).resolve('ionicons/icons')), 'index.mjs');
-      table = iconTable(readFileSync(file, 'utf8'));
-    }
+    table ??= iconTable(readFileSync(iconFile ?? iconSetFile(), 'utf8'));
     return table;
   };
   return {
-    name: 'own-icons',
+    name: DEVICE,
     setup(build) {
       build.onResolve({ filter: /^ionicons\/icons$/ }, (args) => {
         if (!args.importer || /[\\/]node_modules[\\/]/.test(args.importer)) return undefined;
@@ -62,6 +63,17 @@ export function ownIconsPlugin() {
         }
         const lines = [];
         for (const name of importedIcons(source)) {
+          if (icons().size === 0) {
+            return {
+              errors: [
+                {
+                  text:
+                    'ionicons/icons holds no icons in the form `export const name = "..."`, so no module ' +
+                    'can be given its own; match the new form in iconTable (app/builder/own-icons.js).',
+                },
+              ],
+            };
+          }
           const value = icons().get(name);
           if (value === undefined) return { errors: [{ text: `ionicons/icons has no icon "${name}" (${importer})` }] };
           lines.push(`export const ${name} = ${value};`);
