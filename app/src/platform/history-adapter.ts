@@ -1,0 +1,70 @@
+import { HistoryBack, type BackPlace } from './history-back';
+
+/** The pop-ups that the device's back button closes (a loading indicator or a toast it leaves). */
+const DIALOGS = new Set(['ION-ALERT', 'ION-ACTION-SHEET', 'ION-MODAL', 'ION-POPOVER']);
+
+interface Dialog extends HTMLElement {
+  backdropDismiss?: boolean;
+  dismiss(data?: unknown, role?: string): Promise<boolean>;
+}
+
+/** The dialogs open now, the last opened last; told by the pop-ups' own events. */
+class OpenDialogs {
+  private readonly open: Dialog[] = [];
+
+  constructor(doc: Document, changed: () => void) {
+    doc.addEventListener(
+      'didPresent',
+      (event) => {
+        const dialog = event.target as Dialog;
+        if (!DIALOGS.has(dialog.tagName) || dialog.backdropDismiss === false) return;
+        this.open.push(dialog);
+        changed();
+      },
+      true,
+    );
+    doc.addEventListener(
+      'didDismiss',
+      (event) => {
+        const at = this.open.indexOf(event.target as Dialog);
+        if (at < 0) return;
+        this.open.splice(at, 1);
+        changed();
+      },
+      true,
+    );
+  }
+
+  get count(): number {
+    return this.open.length;
+  }
+
+  /** Closes the top dialog as the device's back button does (as a tap beside it); false when none is open. */
+  closeTop(): boolean {
+    const top = this.open[this.open.length - 1];
+    if (!top) return false;
+    void top.dismiss(undefined, 'backdrop');
+    return true;
+  }
+}
+
+/**
+ * Lets the browser's Back walk back through the app: the dialogs open first,
+ * then what `screens` says (its stacks and tabs). Screens and tabs tell of
+ * their moves through Ionic's own events, so no screen has to.
+ */
+export function startBrowserBack(screens: BackPlace): void {
+  let history: HistoryBack | undefined = undefined;
+  const changed = () => void history?.changed();
+  const dialogs = new OpenDialogs(document, changed);
+  history = new HistoryBack(window.history, {
+    depth: async () => dialogs.count + (await screens.depth()),
+    back: async () => {
+      if (!dialogs.closeTop()) await screens.back();
+    },
+  });
+  history.start();
+  window.addEventListener('popstate', (event) => void history.popped(event.state));
+  for (const name of ['ionNavDidChange', 'ionTabsDidChange']) document.addEventListener(name, changed, true);
+  changed();
+}
