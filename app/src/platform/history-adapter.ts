@@ -35,13 +35,19 @@ class OpenDialogs {
     );
   }
 
+  /** A dialog inside a screen that went is gone with it, told or not. */
+  private shown(): Dialog[] {
+    for (let i = this.open.length - 1; i >= 0; i--) if (!this.open[i].isConnected) this.open.splice(i, 1);
+    return [...this.open];
+  }
+
   get count(): number {
-    return this.open.length;
+    return this.shown().length;
   }
 
   /** Closes the top dialog as the device's back button does (as a tap beside it); false when none is open. */
   closeTop(): boolean {
-    const top = this.open[this.open.length - 1];
+    const top = this.shown().pop();
     if (!top) return false;
     void top.dismiss(undefined, 'backdrop');
     return true;

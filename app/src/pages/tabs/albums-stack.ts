@@ -28,10 +28,10 @@ export class AlbumsStack {
       g.comingfromwhich = 'p';
       await this.stack.popToRoot();
       await g.showimages(which);
+      // Taken up: whether the album screen's code comes or not, nothing else is to close for it.
+      g.comingfromfront = false;
       await this.stack.push(this.album);
     } finally {
-      // Opened, or its screen did not come: either way no other screen is to close for it.
-      g.comingfromfront = false;
       this.opening = false;
     }
   }
