@@ -79,3 +79,15 @@ test("the browser's Back walks from the gallery to the album, the list and the h
   await page.goBack();
   await expect(page).toHaveURL('about:blank');
 });
+
+test("the browser's Back closes an open dialog first, and leaves the signed-out home after", async ({ page }) => {
+  await openApp(page);
+  await page.getByRole('button', { name: 'Forgot Password' }).click();
+  const dialog = page.locator('ion-alert');
+  await expect(dialog).toBeVisible();
+  await page.goBack();
+  await expect(dialog).toHaveCount(0);
+  await expect(page.getByRole('button', { name: 'Login' })).toBeVisible();
+  await page.goBack();
+  await expect(page).toHaveURL('about:blank');
+});

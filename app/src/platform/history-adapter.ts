@@ -14,7 +14,7 @@ class OpenDialogs {
 
   constructor(doc: Document, changed: () => void) {
     doc.addEventListener(
-      'didPresent',
+      'willPresent',
       (event) => {
         const dialog = event.target as Dialog;
         if (!DIALOGS.has(dialog.tagName) || dialog.backdropDismiss === false) return;
@@ -24,7 +24,7 @@ class OpenDialogs {
       true,
     );
     doc.addEventListener(
-      'didDismiss',
+      'willDismiss',
       (event) => {
         const at = this.open.indexOf(event.target as Dialog);
         if (at < 0) return;
