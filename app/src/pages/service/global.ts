@@ -198,7 +198,7 @@ export class Global {
   /**
    * Which list the album list opens `albumid` from while `comingfromfront` is set:
    * "p" the showcase, "u" the user's. Set by `openpushed`; read and put back to "p"
-   * by the album list.
+   * by the Albums tab's stack.
    */
   comingfromwhich = 'p';
   /** What a notification opened before the user was loaded asks to show. */
