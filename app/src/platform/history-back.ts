@@ -24,6 +24,8 @@ interface Entry {
 }
 
 const KEY = 'kestrova';
+/** How long a move of our own through the history may take before the app stops waiting for it. */
+const ARRIVAL_MS = 1000;
 
 function entryOf(state: unknown): Entry | undefined {
   const entry = (state as Record<string, unknown> | null)?.[KEY] as Partial<Entry> | undefined;
@@ -44,6 +46,8 @@ export class HistoryBack {
   private below = 0;
   /** Where a move of our own is taking the browser; that arrival is no press of Back. */
   private expecting?: number;
+  /** Told when the browser has arrived there: nothing else moves the history meanwhile. */
+  private arrived?: () => void;
   private queue: Promise<void> = Promise.resolve();
 
   constructor(
@@ -66,16 +70,16 @@ export class HistoryBack {
 
   /** The browser moved to another entry (Back, Forward, or our own move). */
   popped(state: unknown): Promise<void> {
+    const entry = entryOf(state);
+    if (entry?.run === this.run && entry.depth === this.expecting) {
+      this.expecting = undefined;
+      this.arrived?.();
+      return this.queue;
+    }
     return this.next(async () => {
-      const entry = entryOf(state);
       if (!entry || entry.run !== this.run) return this.foreign(entry);
       const from = this.at;
       this.at = entry.depth;
-      if (this.expecting === entry.depth) {
-        this.expecting = undefined;
-        return;
-      }
-      this.expecting = undefined;
       // One press is one step back, however many entries the browser skipped.
       if (entry.depth < from) await this.place.back();
       await this.sync();
@@ -93,10 +97,26 @@ export class HistoryBack {
     if (depth > this.at) {
       while (this.at < depth) this.history.pushState(this.stateAt(++this.at), '');
     } else if (depth < this.at) {
-      this.expecting = depth;
-      this.history.go(depth - this.at);
+      const delta = depth - this.at;
       this.at = depth;
+      await this.travel(delta, depth);
     }
+  }
+
+  /** Moves the browser by `delta` entries and waits until it is there (or it did not move after all). */
+  private travel(delta: number, to: number): Promise<void> {
+    this.expecting = to;
+    const there = new Promise<void>((resolve) => {
+      const done = () => {
+        clearTimeout(timer);
+        this.arrived = undefined;
+        resolve();
+      };
+      const timer = setTimeout(done, ARRIVAL_MS);
+      this.arrived = done;
+    });
+    this.history.go(delta);
+    return there;
   }
 
   /**
@@ -107,10 +127,7 @@ export class HistoryBack {
   private async foreign(entry: Entry | undefined): Promise<void> {
     if (!entry) return;
     if (entry.depth < this.below) this.history.go(-(entry.depth + 1));
-    else if (entry.depth > this.below) {
-      this.expecting = this.at;
-      this.history.go(this.below - entry.depth);
-    }
+    else if (entry.depth > this.below) await this.travel(this.below - entry.depth, this.at);
   }
 
   private stateAt(depth: number): Record<string, Entry> {
