@@ -427,12 +427,13 @@ export class Global {
    * shows the photographer's content. Gives the step that puts it into effect after the reset.
    */
   private keepscreens(user: User, photographer: User): () => void {
-    const person = (user.userguid || 'email:' + (user.email ?? '')).toLocaleLowerCase();
+    // A reply that names nobody is taken for someone else.
+    const person = (user.userguid || (user.email ? 'email:' + user.email : '')).toLocaleLowerCase();
     const shown = (photographer.userguid ?? '').toLocaleLowerCase();
     const was = this.screensof;
-    this.screensof = { person, photographer: shown };
+    this.screensof = person ? { person, photographer: shown } : undefined;
     const { albumid, which, containerid } = this;
-    if (was?.person !== person) return () => this.ports.tabs.toRoots();
+    if (!person || was?.person !== person) return () => this.ports.tabs.toRoots();
     if (was.photographer !== shown)
       return () => {
         this.containerid = containerid;
