@@ -156,8 +156,12 @@ test('a client keeps an album offline, starts without a connection, sees it and 
   const shareid = (shares.shares as { shareid: number }[])[0].shareid;
   expect((await serviceCall(request, session, 'revokeshare', { shareid })).success).toBe(true);
 
-  // Back online the next sync brings the records up to date and deletes the revoked album's copy.
+  // Back online the next sync brings the records up to date and deletes the revoked album's copy;
+  // the same person's album stays in sight.
   await page.context().setOffline(false);
+  await expect(albumScreen(page).locator('.offline-mark')).toHaveCount(0);
+  await expect(albumScreen(page).locator('h1')).toHaveText(kept.name);
+  await albumScreen(page).getByRole('button', { name: 'Back' }).click();
   await expect(albumsTab(page).locator('page-albums .offline-mark')).toHaveCount(0);
   await expect(albumRow(page, kept.name)).toBeVisible();
   await expect(albumRow(page, opened.name)).toHaveCount(0);

@@ -2,7 +2,12 @@ import { App } from '@capacitor/app';
 import { Capacitor, type PluginListenerHandle } from '@capacitor/core';
 import type { BackButtonPort } from './back-button';
 
-/** Only devices have a back button; in a browser binding it does nothing. */
+/** A device build, with a back button of its own. */
+export function isNativePlatform(): boolean {
+  return Capacitor.isNativePlatform();
+}
+
+/** The device's back button; used only on a device (a browser presses its bindings from its Back). */
 export class CapacitorBackButton implements BackButtonPort {
   bind(handler: () => void): () => void {
     if (!Capacitor.isNativePlatform()) return () => undefined;

@@ -30,3 +30,25 @@ export class BackBinding {
     this.unbind = undefined;
   }
 }
+
+/**
+ * A back button without a device behind it (the browser's Back): the screens'
+ * bindings, pressed like a device's button, which reaches every handler bound
+ * at that moment.
+ */
+export class BoundBackButton implements BackButtonPort {
+  private readonly handlers = new Set<() => void>();
+
+  bind(handler: () => void): () => void {
+    const own = () => handler();
+    this.handlers.add(own);
+    return () => this.handlers.delete(own);
+  }
+
+  /** Runs every bound handler; how many there were. */
+  press(): number {
+    const bound = [...this.handlers];
+    for (const handler of bound) handler();
+    return bound.length;
+  }
+}

@@ -14,10 +14,13 @@ export interface TabBarPort {
   removeFrom(index: number): void;
   /**
    * Gives every tab its own root screen again, fresh, so nothing one person
-   * opened or typed reaches the next (after a sign-in, a sign-out, a switch of
-   * photographer). The home screen someone is signing in on stays.
+   * opened or typed reaches the next (after a sign-in of another person, a
+   * sign-out). The home screen someone is signing in on stays. With
+   * `photographer` (a switch of photographer) only what shows the
+   * photographer's content starts afresh: the Albums tab, and the screens above
+   * the home screen; the Folders tab is the person's own and stays.
    */
-  toRoots(): void;
+  toRoots(only?: 'photographer'): void;
 }
 
 export const TAB_BAR_PORT = new InjectionToken<TabBarPort>('TabBarPort');
@@ -57,7 +60,7 @@ export class TabBarRelay implements TabBarPort {
     this.target?.removeFrom(index);
   }
 
-  toRoots(): void {
-    this.target?.toRoots();
+  toRoots(only?: 'photographer'): void {
+    this.target?.toRoots(only);
   }
 }

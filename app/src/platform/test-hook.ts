@@ -1,7 +1,7 @@
 import { InjectionToken, inject } from '@angular/core';
 import { SETTINGS } from '../app/settings';
-import { CapacitorBackButton } from './back-button-adapter';
-import type { BackButtonPort } from './back-button';
+import { CapacitorBackButton, isNativePlatform } from './back-button-adapter';
+import { BoundBackButton, type BackButtonPort } from './back-button';
 
 /** Lets browser tests reach the app state; only when the test service's settings ask for it. */
 export interface TestHookPort {
@@ -21,28 +21,19 @@ export class WindowTestHook implements TestHookPort {
 }
 
 /**
- * The device's back button as browser tests press it: like a device, a press
- * reaches every handler bound at that moment. Used only when the test hook is
- * on; otherwise the device's own button.
+ * The back button as browser tests press it (`window.kestrovaBack()`): like a
+ * device, a press reaches every handler bound at that moment. Used only when
+ * the test hook is on.
  */
-export class HookedBackButton implements BackButtonPort {
-  private readonly handlers = new Set<() => void>();
-
+export class HookedBackButton extends BoundBackButton {
   constructor() {
-    (window as unknown as { kestrovaBack: () => number }).kestrovaBack = () => {
-      const bound = [...this.handlers];
-      for (const handler of bound) handler();
-      return bound.length;
-    };
-  }
-
-  bind(handler: () => void): () => void {
-    const own = () => handler();
-    this.handlers.add(own);
-    return () => this.handlers.delete(own);
+    super();
+    (window as unknown as { kestrovaBack: () => number }).kestrovaBack = () => this.press();
   }
 }
 
+/** The device's own button on a device; in a browser the bindings that its Back presses. */
 export function backButton(): BackButtonPort {
-  return inject(SETTINGS).testHook === true ? new HookedBackButton() : new CapacitorBackButton();
+  if (isNativePlatform()) return new CapacitorBackButton();
+  return inject(SETTINGS).testHook === true ? new HookedBackButton() : new BoundBackButton();
 }

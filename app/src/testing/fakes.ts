@@ -156,8 +156,8 @@ export class FakeTabs implements TabBarPort {
   removeFrom(index: number): void {
     this.calls.push(`remove ${index}`);
   }
-  toRoots(): void {
-    this.calls.push('roots');
+  toRoots(only?: 'photographer'): void {
+    this.calls.push(only ? `roots ${only}` : 'roots');
   }
 }
 

@@ -252,15 +252,12 @@ describe('account editor: screen life', () => {
   beforeEach(() => vi.useFakeTimers());
   afterEach(() => vi.useRealTimers());
 
-  it('shows pictures uploaded meanwhile when it comes back, and closes itself for a showcase album', async () => {
+  it('shows pictures uploaded meanwhile when it comes back', async () => {
     const s = await opened();
     s.global.user.backgroundimage = 'bg2.jpg';
     s.screen.ionViewWillEnter();
     expect(s.screen.user.backgroundimage).toBe('bg2.jpg');
     expect(s.log).toEqual([]);
-    s.global.comingfromfront = true;
-    s.screen.ionViewWillEnter();
-    expect(s.log).toEqual(['pop']);
   });
 
   it('opens the upload screen with the picture type', async () => {

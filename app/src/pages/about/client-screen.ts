@@ -209,8 +209,6 @@ export class ClientScreen {
   }
 
   private refreshPictures(): void {
-    // The home screen has asked the Albums tab to open a showcase album: this screen makes way.
-    if (this.global.comingfromfront) void this.stack.pop();
     for (const key of PICTURES) this.user[key] = this.global.user[key];
     this.global.timestmp = String(this.global.getTimeStamp());
   }

@@ -148,16 +148,6 @@ describe('album screen', () => {
     ]);
   });
 
-  it('clears the flag from the home screen and shows the album now current', async () => {
-    const { global, screen, shown } = await open('cam', 20);
-    global.albumid = 30;
-    await global.showimages('p');
-    global.comingfromfront = true;
-    await screen.ionViewWillEnter();
-    expect([global.comingfromfront, screen.imagelayouthtml]).toEqual([false, '#layoutmason']);
-    expect(shown()).toEqual(ids(global.photographer.albums[0], 0, 1, 2, 3, 4));
-  });
-
   it('asks before removing, "Remove" first, and sends only this album\'s selected photos in album order', async () => {
     const s = await open('pat', 10);
     const { global, feedback, screen } = s;

@@ -91,26 +91,19 @@ export class AlbumScreen {
     const g = this.global;
     void g.getlayouts();
     let rebuild = this.count();
-    if (g.comingfromfront) {
-      g.comingfromfront = false;
-      this.toAlbumView();
-      this.showcheckonoff = this.current.showcheckbox === true;
-      rebuild = true;
-    } else {
-      this.showcheckonoff = this.current.showcheckbox === true;
-      if (g.forcearefresh) {
-        g.forcearefresh = false;
-        g.albumdisplayitems = [];
-      }
-      if (g.wassendingmessage && this.selecteddisplayed && this.selected > 0) {
-        g.wassendingmessage = false;
-      } else {
-        g.wassendingmessage = false;
-        this.toAlbumView();
-        rebuild = true;
-      }
-      if (this.selectedParam && this.selected > 0) this.toSelectedView();
+    this.showcheckonoff = this.current.showcheckbox === true;
+    if (g.forcearefresh) {
+      g.forcearefresh = false;
+      g.albumdisplayitems = [];
     }
+    if (g.wassendingmessage && this.selecteddisplayed && this.selected > 0) {
+      g.wassendingmessage = false;
+    } else {
+      g.wassendingmessage = false;
+      this.toAlbumView();
+      rebuild = true;
+    }
+    if (this.selectedParam && this.selected > 0) this.toSelectedView();
     if (this.isphotographer) this.showcheckonoff = true;
     if (rebuild) await this.reload();
     if (this.selecteddisplayed) this.loadselected();
@@ -272,15 +265,15 @@ export class AlbumScreen {
 
   async share(): Promise<void> {
     if (this.global.refusedoffline()) return;
-    this.global.wassendingmessage = false;
-    await this.stack.push(this.screens.message, { albumid: this.current.albumid, type: 'share' });
+    // The flag changes once the screen is there: one whose code did not come leaves it as it was.
+    if (await this.stack.push(this.screens.message, { albumid: this.current.albumid, type: 'share' }))
+      this.global.wassendingmessage = false;
   }
 
   async cart(): Promise<void> {
     if (this.global.refusedoffline()) return;
     if (this.selected > 0) {
-      this.global.wassendingmessage = true;
-      await this.stack.push(this.screens.message, { type: 'inquire' });
+      if (await this.stack.push(this.screens.message, { type: 'inquire' })) this.global.wassendingmessage = true;
       return;
     }
     await this.feedback.alert({ title: 'MESSAGE', message: NOTHING_SELECTED_MESSAGE, buttons: [{ text: 'Ok' }] });

@@ -167,16 +167,6 @@ describe('album list', () => {
     expect(global.imagelayouts.map((l) => l.layoutid)).toEqual([6, 7]);
   });
 
-  it('while the home screen opens a showcase album, goes back to itself and opens it, leaving the flag', async () => {
-    const s = open('cam');
-    const { global, screen, stack } = s;
-    global.comingfromfront = true;
-    global.albumid = 30;
-    await screen.ionViewWillEnter();
-    expect(stack.calls).toEqual([['popToRoot'], ['push', 'AlbumPage', undefined]]);
-    expect([global.currentalbum.albumid, global.comingfromfront]).toEqual([30, true]);
-  });
-
   it('keeps the spinner after a failed refresh and clears it after a good one', async () => {
     const s = open('cam');
     const { global, screen, answers } = s;

@@ -89,18 +89,8 @@ export class AlbumsScreen {
 
   /** Before the screen is shown, every time. */
   async ionViewWillEnter(): Promise<void> {
-    const g = this.global;
-    if (g.comingfromfront) {
-      // The home screen picked a showcase album (or a notification an album of either list);
-      // the album screen clears the flag.
-      const which = g.comingfromwhich;
-      g.comingfromwhich = 'p';
-      await this.stack.popToRoot();
-      await g.showimages(which);
-      await this.stack.push(this.screens.album);
-      return;
-    }
-    void g.getlayouts();
+    // An album asked for from the home screen or a notification is opened by the tab's stack.
+    void this.global.getlayouts();
     this.select();
     void this.countnew();
   }
@@ -190,8 +180,9 @@ export class AlbumsScreen {
   async share(item: album): Promise<void> {
     this.global.albumid = item.albumid;
     await this.global.showimages('u');
-    this.global.wassendingmessage = true;
-    await this.stack.push(this.screens.message, { type: 'share', albumid: item.albumid });
+    // Once the screen is there: one whose code did not come leaves the flag as it was.
+    if (await this.stack.push(this.screens.message, { type: 'share', albumid: item.albumid }))
+      this.global.wassendingmessage = true;
   }
 
   async showalbum(item: album, which: 'u' | 'p'): Promise<void> {

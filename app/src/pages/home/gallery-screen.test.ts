@@ -76,15 +76,6 @@ describe('gallery', () => {
     ]);
   });
 
-  it('closes itself at once, bars untouched, while the home screen is opening a showcase album', () => {
-    const { screen, global, log } = setup(photos(3), 2);
-    global.comingfromfront = true;
-    screen.ionViewWillEnter();
-    expect(screen.hidebars).toBe(false);
-    expect(log).toEqual(['pop (bars shown)']);
-    expect(global.comingfromfront).toBe(true);
-  });
-
   it('shows the bars again when it is left some other way', () => {
     const { screen } = setup(photos(3), 0);
     screen.ionViewWillEnter();

@@ -62,11 +62,6 @@ export class GalleryScreen {
   }
 
   ionViewWillEnter(): void {
-    // The Albums tab is about to open a showcase album; the screen below handles the flag.
-    if (this.global.comingfromfront) {
-      void this.stack.pop();
-      return;
-    }
     this.hidebars = true;
     this.back.hold();
     this.goToSlide();

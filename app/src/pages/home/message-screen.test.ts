@@ -128,15 +128,6 @@ describe('message screen', () => {
     expect((sent(s, 'Order')[1] as { messages: unknown[] }).messages).toEqual([]);
   });
 
-  it('closes itself while the home screen opens a showcase album, leaving the flag for the screen below', () => {
-    const s = open('cam', { type: 'inquire' });
-    const { global, screen, stack } = s;
-    global.comingfromfront = true;
-    screen.ionViewWillEnter();
-    expect(stack.calls).toEqual([['pop']]);
-    expect(global.comingfromfront).toBe(true);
-  });
-
   it('binds the back button only while shown; it closes the screen and marks the return for the album screen', async () => {
     const s = open('cam', { type: 'inquire' });
     const { global, screen, stack, back, bound } = s;

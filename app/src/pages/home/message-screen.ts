@@ -104,11 +104,6 @@ export class MessageScreen {
   }
 
   ionViewWillEnter(): void {
-    // The Albums tab is about to open a showcase album; the screen below handles the flag.
-    if (this.global.comingfromfront) {
-      void this.stack.pop();
-      return;
-    }
     this.back.hold();
     this.loadselected();
     this.email = this.kind === 'share' ? '' : (this.global.user.email ?? '');

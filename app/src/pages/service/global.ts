@@ -165,9 +165,8 @@ export class Global {
   /**
    * An album is to open in the Albums tab from elsewhere (a showcase album on the
    * home screen, an opened notification). Set by the home screen and by
-   * `openpushed`; every screen pushed above the album list closes itself while it
-   * is set, the album list pops to its root and opens the album, and the album
-   * screen clears it.
+   * `openpushed`; read and cleared only by the Albums tab's stack (`AlbumsStack`),
+   * which, whatever screen is on top, goes back to the album list and opens the album.
    */
   comingfromfront = false;
   /**
@@ -201,11 +200,16 @@ export class Global {
   /**
    * Which list the album list opens `albumid` from while `comingfromfront` is set:
    * "p" the showcase, "u" the user's. Set by `openpushed`; read and put back to "p"
-   * by the album list.
+   * by the Albums tab's stack.
    */
   comingfromwhich = 'p';
   /** What a notification opened before the user was loaded asks to show. */
   private pendingopen?: unknown;
+  /**
+   * Whose screens the tabs hold: the person signed in and the photographer shown.
+   * Set by every sign-in that gets through; none after a sign-out, whose tabs went back to their roots.
+   */
+  private screensof?: { person: string; photographer: string };
   /** Told after every sign-in whose records are in; the upload queue resumes from here. */
   readonly signedIn = new Set<() => void>();
   /** The offline copies of the albums this person opened. */
@@ -368,6 +372,7 @@ export class Global {
     if (typeof replyUser.password !== 'string' || !replyUser.password) replyUser.password = password;
     this.token = typeof reply.token === 'string' ? reply.token : '';
 
+    const kept = this.keepscreens(replyUser, replyPhotographer);
     void this.reset();
     this.offline = false;
     this.isloggedin = true;
@@ -376,7 +381,7 @@ export class Global {
     this.offerbenefit = this.pushbenefit(replyUser.userid === replyPhotographer.userid);
     this.albumid = -1;
     this.isloaded = true;
-    this.ports.tabs.toRoots();
+    kept();
     this.photographer = replyPhotographer;
     this.refreshes.notePhotographer(seq);
     this.forcearefresh = true;
@@ -388,6 +393,7 @@ export class Global {
       await this.getimagesnow(replyUser);
       if (!this.applyUser(seq, replyUser)) return;
       void this.showimages(this.which);
+      void this.showfolderimages();
       await this.saveuser();
       for (const listener of this.signedIn) listener();
       if (this.pendingopen !== undefined) {
@@ -416,11 +422,12 @@ export class Global {
     const view = await this.kept.offlineView(this.user.email, this.photographerguid);
     if (!view || !this.refreshes.isCurrentSignIn(seq)) return false;
     const password = this.user.password ?? '';
+    const kept = this.keepscreens(view.user, view.photographer);
     void this.reset();
     this.offline = true;
     this.isloggedin = true;
     this.albumid = -1;
-    this.ports.tabs.toRoots();
+    kept();
     if (this.isloaded) this.ports.tabs.removeFrom(FIRST_LINK_TAB);
     this.isloaded = true;
     this.photographer = view.photographer;
@@ -429,7 +436,30 @@ export class Global {
     this.forcearefresh = true;
     this.applyUser(seq, { ...withLists(view.user), password });
     void this.showimages(this.which);
+    void this.showfolderimages();
     return true;
+  }
+
+  /**
+   * The tabs' screens at a sign-in, decided before its reset: another person's (or nobody's)
+   * go, every tab gets a fresh root; the same person keeps every screen and form, and the
+   * album and folder they show; a switch of photographer gives a fresh start only to what
+   * shows the photographer's content. Gives the step that puts it into effect after the reset.
+   */
+  private keepscreens(user: User, photographer: User): () => void {
+    // A reply that names nobody is taken for someone else.
+    const person = (user.userguid || (user.email ? 'email:' + user.email : '')).toLocaleLowerCase();
+    const shown = (photographer.userguid ?? '').toLocaleLowerCase();
+    const was = this.screensof;
+    this.screensof = person ? { person, photographer: shown } : undefined;
+    const { albumid, which, containerid } = this;
+    if (!person || was?.person !== person) return () => this.ports.tabs.toRoots();
+    if (was.photographer !== shown)
+      return () => {
+        this.containerid = containerid;
+        this.ports.tabs.toRoots('photographer');
+      };
+    return () => Object.assign(this, { albumid, which, containerid });
   }
 
   /** Refuses a change made offline with a clear word; false when online. */
@@ -540,7 +570,9 @@ export class Global {
     this.isloggedin = false;
     // A sign-in that only failed to get through keeps its login, and its home screen tries again;
     // the screens go at the next sign-in, before anyone else's records arrive.
-    if (!keepStored) this.ports.tabs.toRoots();
+    if (keepStored) return;
+    this.screensof = undefined;
+    this.ports.tabs.toRoots();
   }
 
   /** What the profile shows while nobody is signed in: the app's background, no name, the repeated parts hidden. */

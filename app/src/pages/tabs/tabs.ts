@@ -6,16 +6,28 @@ import { addIcons } from 'ionicons';
 import { folder, images, mail, person } from 'ionicons/icons';
 import { LOAD_FAILED_MESSAGE, type LazyScreen } from '../../app/lazy-screen';
 import { SafePipe } from '../../app/safe.pipe';
-import { ALBUMS_SCREEN, FOLDERS_SCREEN, MESSAGE_SCREEN, SIGNED_IN_ELEMENTS, THREAD_SCREEN } from '../../app/screens';
+import {
+  ALBUM_SCREEN,
+  ALBUMS_SCREEN,
+  FOLDERS_SCREEN,
+  MESSAGE_SCREEN,
+  SIGNED_IN_ELEMENTS,
+  THREAD_SCREEN,
+} from '../../app/screens';
+import { BACK_BUTTON_PORT, BoundBackButton } from '../../platform/back-button';
 import { APP_CHECK_PORT, IN_APP_BROWSER_PORT } from '../../platform/browser';
 import { FEEDBACK_PORT } from '../../platform/feedback';
+import { startBrowserBack } from '../../platform/history-adapter';
 import { logged } from '../../platform/logged';
 import { injectStack } from '../../platform/ion-nav';
+import { ScreenStack } from '../../platform/navigation-adapter';
 import { TAB_BAR_RELAY, type TabBarPort } from '../../platform/tab-bar';
 import { AboutPage } from '../about/about';
 import { FIRST_LINK_TAB, Global } from '../service/global';
+import { AlbumsStack } from './albums-stack';
 import { LinkOpener, linkIcon, tabTitle } from './links';
 import { TabKeys } from './tab-keys';
+import { TabsBack } from './tabs-back';
 
 /** The tabs with a screen of their own, by position; 2 is Contact, from 4 on the link tabs. */
 const SCREEN_TABS: Record<number, string> = { 0: 'about', 1: 'albums', 3: 'folders' };
@@ -71,10 +83,25 @@ export class TabsPage implements TabBarPort, AfterViewInit {
   private readonly relay = inject(TAB_BAR_RELAY);
   private readonly host = inject<ElementRef<HTMLElement>>(ElementRef).nativeElement;
   private shownTab?: string;
+  private readonly feedback = inject(FEEDBACK_PORT);
+  private readonly backButton = inject(BACK_BUTTON_PORT);
+  private albumsStack?: AlbumsStack;
 
   @ViewChild(IonTabs) private tabs?: IonTabs;
 
   constructor() {
+    // Whatever screen of the Albums tab is about to show, its stack sees first whether an album
+    // was asked for from elsewhere (the enter events do not bubble: they are caught on the way down).
+    this.host.addEventListener(
+      'ionViewWillEnter',
+      (event) => {
+        const nav = this.navOf('albums');
+        if (!nav?.contains(event.target as Node)) return;
+        this.albumsStack ??= new AlbumsStack(this.global, new ScreenStack(nav, this.feedback), ALBUM_SCREEN);
+        void this.albumsStack.entering();
+      },
+      true,
+    );
     addIcons({
       person,
       images,
@@ -86,6 +113,15 @@ export class TabsPage implements TabBarPort, AfterViewInit {
   /** Only now can a selection asked for before the tab bar existed be carried out. */
   ngAfterViewInit(): void {
     this.relay.attach(this);
+    startBrowserBack(
+      new TabsBack({
+        root: () => this.host.closest('ion-nav') ?? undefined,
+        shown: async () => (await this.tabs?.getSelected()) ?? this.shownTab,
+        stack: (tab) => this.navOf(tab) ?? undefined,
+        first: () => this.select(0),
+        press: () => (this.backButton instanceof BoundBackButton ? this.backButton.press() : 0),
+      }),
+    );
   }
 
   gettitle(val: string | undefined): string {
@@ -118,27 +154,24 @@ export class TabsPage implements TabBarPort, AfterViewInit {
     } else if (SCREEN_TABS[index]) void this.tabs?.select(SCREEN_TABS[index]);
   }
 
-  toRoots(): void {
+  toRoots(only?: 'photographer'): void {
     // A tab whose screen has not been fetched yet has no stack to go back.
     const roots: Record<string, unknown> = {
       about: AboutPage,
       albums: this.roots['albums'].component,
-      folders: this.roots['folders'].component,
+      ...(only ? {} : { folders: this.roots['folders'].component }),
     };
     for (const [tab, root] of Object.entries(roots)) if (root) void this.toRoot(tab, root);
   }
 
   private async toRoot(tab: string, root: unknown): Promise<void> {
-    const nav = this.host.querySelector(`ion-tab[tab="${tab}"] > ion-nav`) as HTMLIonNavElement | null;
+    const nav = this.navOf(tab);
     if (!nav) return;
     const first = await nav.getByIndex(0);
     const top = await nav.getActive();
     // The home screen in sight is where the next person signs in, or holds the selector that
     // switched photographer: it stays, with nothing above it.
     const setRoot = () => logged('setRoot', () => nav.setRoot(root as never, undefined, { animated: false }), false);
-    // A refresh from a list's own screen signs the same person in again: the list in sight
-    // stays where it was and takes the new records, rather than being built anew under the finger.
-    if (tab === this.shownTab && this.global.isloggedin && first === top && first?.component === root) return;
     if (tab === this.shownTab && top?.component === AboutPage) {
       if (this.global.isloggedin && first?.component === root)
         await logged('popToRoot', () => nav.popToRoot({ animated: false }), false);
@@ -146,6 +179,10 @@ export class TabsPage implements TabBarPort, AfterViewInit {
       return;
     }
     await setRoot();
+  }
+
+  private navOf(tab: string): HTMLIonNavElement | null {
+    return this.host.querySelector(`ion-tab[tab="${tab}"] > ion-nav`);
   }
 
   show(index: number): void {

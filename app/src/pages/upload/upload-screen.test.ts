@@ -261,13 +261,11 @@ describe('the screen while shown', () => {
     expect(log).toEqual(['bind back', 'unbind back', 'pop']);
   });
 
-  it('closes at once when a showcase album is on its way, and still reads and writes a folder upload', async () => {
-    const { screen, global, log, ports } = setup('folder', { watermark: '{"value":"Kept"}' });
-    global.comingfromfront = true;
+  it('reads and writes the settings of a folder upload', async () => {
+    const { screen, log, ports } = setup('folder', { watermark: '{"value":"Kept"}' });
     await screen.ionViewWillEnter();
     await flush();
-    expect(log).toEqual(['pop']);
-    expect(global.comingfromfront).toBe(true);
+    expect(log).toEqual(['bind back']);
     expect(screen.watermark).toBe('Kept');
     await screen.ionViewWillLeave();
     expect(ports.store.data.get('uploadsize')).toBe('{"value":2}');

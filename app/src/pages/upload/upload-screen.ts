@@ -223,9 +223,7 @@ export class UploadScreen {
   }
 
   async ionViewWillEnter(): Promise<void> {
-    // A showcase album opened from the home screen: the screens below handle the flag.
-    if (this.global.comingfromfront) void this.stack.pop();
-    else this.back.hold();
+    this.back.hold();
     if (this.keepsSettings) await this.readSettings();
   }
 
