@@ -41,7 +41,7 @@ describe('import cycles', () => {
     {
       what: 'a screen reached back through the lazy screen table',
       file: 'app/src/app/screens.ts',
-      text: "export const UPLOAD = () => import('../pages/upload/upload');\n",
+      text: "export const ALBUMS = () => import('../pages/album/albums');\n",
     },
   ])('lets $what pass', async ({ file, text }) => {
     expect(await complaints(file, text)).toEqual([]);
