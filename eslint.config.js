@@ -79,7 +79,8 @@ export default tseslint.config(
   },
   {
     // No module reaches itself again through what it imports: a cycle makes the order in which
-    // modules start matter, and ties a shared piece to whatever uses it. Type-only imports are free.
+    // modules start matter, and ties a shared piece to whatever uses it. Type-only imports are free,
+    // and so is a way back through `import()`: the screens the lazy table in app/screens.ts loads.
     files: ['**/*.ts'],
     plugins: { 'import-x': importX },
     settings: {
