@@ -1,6 +1,10 @@
 // @ts-check
 import tseslint from 'typescript-eslint';
 import angular from 'angular-eslint';
+import importX, { createNodeResolver } from 'eslint-plugin-import-x';
+
+// Capacitor itself, the community plugins and any maker's `capacitor-*` plugin (\x2F is "/", which a selector cannot hold).
+const CAPACITOR_PACKAGE = /^(@capacitor(-community)?\x2F|(@[^\x2F]+\x2F)?capacitor-)/;
 
 // Layers: each outside library is reached from one place only, so the rest of the code
 // talks to that place's own functions and can be read and tested without it.
@@ -12,11 +16,31 @@ const only = {
     message: 'Handlers are reached through the routes; a helper others need too lives in a module of its own.',
   },
   capacitor: {
-    group: ['@capacitor/*'],
+    regex: CAPACITOR_PACKAGE.source,
     message: 'Device features are reached through the ports in app/src/platform/.',
+  },
+  screens: {
+    // A screen's logic is its `<name>-screen` module (lazy-screen loads screens, and is none).
+    regex: String.raw`^\.\.?/(.*/)?(?!lazy-screen$)[^/]+-screen$`,
+    message:
+      'What lives as long as the app (its state, the ports, the upload queue) leans on no screen; a piece both need lives in a module of its own.',
   },
 };
 const forbid = (...kinds) => ({ 'no-restricted-imports': ['error', { patterns: kinds.map((kind) => only[kind]) }] });
+// `import('…')` of a plugin passes by no-restricted-imports.
+const capacitorLoadedOnlyInPlatform = {
+  'no-restricted-syntax': [
+    'error',
+    { selector: `ImportExpression[source.value=${CAPACITOR_PACKAGE}]`, message: only.capacitor.message },
+  ],
+};
+// The app's pieces that outlive every screen.
+const APP_WIDE = [
+  'app/src/pages/service/**/*.ts',
+  'app/src/pages/upload/upload-queue.ts',
+  'app/src/pages/upload/queue-token.ts',
+  'app/src/pages/upload/sending.ts',
+];
 // A query written against the database object reaches Kysely without importing it.
 const queriesOnlyInDb = {
   'no-restricted-syntax': [
@@ -54,6 +78,19 @@ export default tseslint.config(
     },
   },
   {
+    // No module reaches itself again through what it imports: a cycle makes the order in which
+    // modules start matter, and ties a shared piece to whatever uses it. Type-only imports are free,
+    // and so is a way back through `import()`: the screens the lazy table in app/screens.ts loads.
+    files: ['**/*.ts'],
+    plugins: { 'import-x': importX },
+    settings: {
+      'import-x/extensions': ['.ts', '.js', '.mjs'],
+      'import-x/parsers': { '@typescript-eslint/parser': ['.ts'] },
+      'import-x/resolver-next': [createNodeResolver({ extensions: ['.ts', '.js', '.mjs', '.json'] })],
+    },
+    rules: { 'import-x/no-cycle': ['error', { ignoreExternal: true, allowUnsafeDynamicCyclicDependency: true }] },
+  },
+  {
     // A promise nobody awaits loses its failure; say `void` where that is meant.
     files: ['app/**/*.ts', 'service/**/*.ts', 'protocol/**/*.ts'],
     languageOptions: { parserOptions: { projectService: true, tsconfigRootDir: import.meta.dirname } },
@@ -75,7 +112,13 @@ export default tseslint.config(
   },
   { files: ['service/src/db/**/*.ts'], rules: forbid('sharp') },
   { files: ['service/src/media/**/*.ts'], rules: { ...forbid('kysely'), ...queriesOnlyInDb } },
-  { files: ['app/src/**/*.ts'], ignores: ['app/src/platform/**'], rules: forbid('capacitor') },
+  {
+    files: ['app/src/**/*.ts'],
+    ignores: ['app/src/platform/**'],
+    rules: { ...forbid('capacitor'), ...capacitorLoadedOnlyInPlatform },
+  },
+  { files: APP_WIDE, rules: forbid('capacitor', 'screens') },
+  { files: ['app/src/platform/**/*.ts'], rules: forbid('screens') },
   {
     files: ['app/src/**/*.ts'],
     extends: [...angular.configs.tsRecommended],

@@ -8,7 +8,8 @@ export interface PassThrough {
 }
 
 export interface image extends PassThrough {
-  imageid?: unknown;
+  /** A number from this service, which takes it back as text too. */
+  imageid?: number | string;
   url: string;
   thumbnail: string;
   photographerid?: number;

@@ -1,60 +1,51 @@
 // The schemas of the request bodies, which the service checks every body
 // against. Kept apart from the catalogue so the app, which needs only the
 // types, does not carry the schema library.
-import { Type, type TSchema } from '@sinclair/typebox';
-import { THREAD_STATUSES, type User, type album, type image, type message, type sharestage } from './records';
+import { Type, type Static, type TProperties, type TSchema } from '@sinclair/typebox';
+import { THREAD_STATUSES } from './records';
 
 const Text = (maxLength = 1000) => Type.String({ maxLength });
 const Id = Type.Number();
 /** Photo identifiers travel as the service sent them. */
 const ImageId = Type.Union([Type.Number(), Type.String({ maxLength: 100 })]);
 
-const Photo = Type.Unsafe<image>(
-  Type.Object({ imageid: Type.Optional(ImageId), url: Type.Optional(Text(2000)) }, { additionalProperties: true }),
-);
+/**
+ * A record of which the schema checks the named members only: the others pass through as the
+ * app sent them, typed unknown, so a handler looks at one before it relies on it. The app sends
+ * whole records (`User`, `album`, ...) here, and they fit.
+ */
+function Open<Checked extends TProperties>(properties: Checked) {
+  const schema = Type.Object(properties, { additionalProperties: true });
+  return Type.Unsafe<Static<typeof schema> & { [member: string]: unknown }>(schema);
+}
+
+const Photo = Open({ imageid: Type.Optional(ImageId), url: Type.Optional(Text(2000)) });
 
 /** An account as the account editor sends it back. */
-export const UserSchema = Type.Unsafe<User>(
-  Type.Object(
-    {
-      userid: Type.Optional(Id),
-      userguid: Type.Optional(Text(100)),
-      email: Type.Optional(Text(320)),
-      password: Type.Optional(Text(1000)),
-      links: Type.Optional(Type.Array(Type.Object({}, { additionalProperties: true }), { maxItems: 100 })),
-    },
-    { additionalProperties: true },
-  ),
-);
+export const UserSchema = Open({
+  userid: Type.Optional(Id),
+  userguid: Type.Optional(Text(100)),
+  email: Type.Optional(Text(320)),
+  password: Type.Optional(Text(1000)),
+  links: Type.Optional(Type.Array(Open({}), { maxItems: 100 })),
+});
 
-export const AlbumSchema = Type.Unsafe<album>(
-  Type.Object(
-    {
-      albumid: Id,
-      albumname: Type.Optional(Text(400)),
-      images: Type.Optional(Type.Array(Photo, { maxItems: 100000 })),
-    },
-    { additionalProperties: true },
-  ),
-);
+export const AlbumSchema = Open({
+  albumid: Id,
+  albumname: Type.Optional(Text(400)),
+  images: Type.Optional(Type.Array(Photo, { maxItems: 100000 })),
+});
 
-export const MessageSchema = Type.Unsafe<message>(
-  Type.Object({ userid: Type.Optional(Id), image: Photo }, { additionalProperties: true }),
-);
+export const MessageSchema = Open({ userid: Type.Optional(Id), image: Photo });
 
-export const ShareSchema = Type.Unsafe<sharestage>(
-  Type.Object(
-    {
-      albumid: Id,
-      email: Text(320),
-      message: Type.Optional(Text(20000)),
-      userwhosharedid: Type.Optional(Id),
-      photographerid: Type.Optional(Id),
-      expiredate: Type.Optional(Type.String({ maxLength: 40 })),
-    },
-    { additionalProperties: true },
-  ),
-);
+export const ShareSchema = Open({
+  albumid: Id,
+  email: Text(320),
+  message: Type.Optional(Text(20000)),
+  userwhosharedid: Type.Optional(Id),
+  photographerid: Type.Optional(Id),
+  expiredate: Type.Optional(Type.String({ maxLength: 40 })),
+});
 
 const Guid = Text(100);
 

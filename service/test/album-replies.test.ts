@@ -7,7 +7,7 @@ import { NOT_ALLOWED, SIGN_IN_AGAIN } from '../src/actions/types';
 import { createAccount } from '../src/db/accounts';
 import { addPhotosToAlbum, createAlbum, removeAlbumPhotos, reorderAlbum, shareAlbum } from '../src/db/albums';
 import { createSession, hashToken } from '../src/db/auth';
-import { insertPhoto } from '../src/db/folders';
+import { IMAGE_COLUMNS, insertPhoto, type ImageRow } from '../src/db/folders';
 import type { Db } from '../src/db/index';
 import { idOf, startService, type TestService } from './helpers';
 
@@ -158,6 +158,65 @@ describe("an album's photo list, kept between requests", () => {
     const after = (await ask(album, viewer.token)).json<ApiResults>();
     expect(after).not.toEqual(before);
     expect(after).toEqual(await madeAfresh(album, viewer.token));
+  });
+
+  // A photo's record is made of IMAGE_COLUMNS; each changed alone, by hand, must raise the
+  // revision of every album the photo is in, or a kept reply would show the photo as it was.
+  type Raised = Exclude<(typeof IMAGE_COLUMNS)[number], 'id'>;
+  const raised: Record<Raised, (photo: ImageRow) => Promise<number | string> | number | string> = {
+    owner_id: () =>
+      createAccount(db, {
+        name: 'Another',
+        email: `another-${made++}@example.test`,
+        password_hash: 'x',
+        role: 'photographer',
+      }),
+    picture_key: () => key('jpg'),
+    thumbnail_key: () => key('webp'),
+    width: (photo) => photo.width + 1,
+    height: (photo) => photo.height + 1,
+  };
+  const revisions = async (albums: number[]) =>
+    (await db.selectFrom('album').select('revision').where('id', 'in', albums).orderBy('id').execute()).map((row) =>
+      Number(row.revision),
+    );
+  /** A photo in two albums, and both albums' revisions. */
+  async function photoInTwoAlbums() {
+    const { album, photos } = await sharedAlbum();
+    const other = await createAlbum(db, { owner_id: pat, name: 'Also', active: 1 });
+    await addPhotosToAlbum(db, other, [photos[1]]);
+    const row = await db
+      .selectFrom('photo')
+      .select(IMAGE_COLUMNS)
+      .where('id', '=', photos[1])
+      .executeTakeFirstOrThrow();
+    return { albums: [album, other], row, before: await revisions([album, other]) };
+  }
+
+  it.each(IMAGE_COLUMNS.filter((column): column is Raised => column !== 'id'))(
+    "raises the revision of each album a photo is in when the photo's %s changes",
+    async (column) => {
+      const { albums, row, before } = await photoInTwoAlbums();
+      await db
+        .updateTable('photo')
+        .set({ [column]: await raised[column](row) })
+        .where('id', '=', row.id)
+        .execute();
+      const after = await revisions(albums);
+      expect(after[0]).toBeGreaterThan(before[0]);
+      expect(after[1]).toBeGreaterThan(before[1]);
+    },
+  );
+
+  it("keeps a photo's id while an album names it, and the albums' revisions with it", async () => {
+    const { albums, row, before } = await photoInTwoAlbums();
+    const change = db
+      .updateTable('photo')
+      .set({ id: row.id + 1_000_000 })
+      .where('id', '=', row.id)
+      .execute();
+    await expect(change).rejects.toThrow();
+    expect(await revisions(albums)).toEqual(before);
   });
 
   it("answers an album given a deleted album's id with its own photos", async () => {

@@ -1,5 +1,5 @@
 // The account editor's two actions: saving the account and previewing its profile.
-import type { User } from '@kestrova/protocol';
+import type { RequestOf, User } from '@kestrova/protocol';
 import { hashPassword, MIN_PASSWORD_LENGTH, verifyPassword } from '../auth/password';
 import { mailAddressProof } from '../auth/mailed-links';
 import { tryAgainText } from '../auth/limiter';
@@ -58,16 +58,18 @@ function textMember(user: Record<string, unknown>, member: string, label: string
   return value;
 }
 
+/** An account as the editor sends it back: the schema checks its ids, address, password and links. */
+type SentAccount = RequestOf<'editaccount'>['user'];
+
 interface Edits {
   changes: AccountChanges;
   links?: LinkInput[];
 }
 
-async function linkEdits(db: Db, sent: unknown): Promise<LinkInput[] | undefined> {
-  if (!Array.isArray(sent)) return undefined;
+async function linkEdits(db: Db, sent: SentAccount['links']): Promise<LinkInput[] | undefined> {
+  if (!sent) return undefined;
   const icons = new Map((await allIcons(db)).map((icon) => [icon.iconid, icon]));
-  return sent.map((raw: unknown, index): LinkInput => {
-    const link = (raw && typeof raw === 'object' ? raw : {}) as Record<string, unknown>;
+  return sent.map((link, index): LinkInput => {
     const url = typeof link.url === 'string' ? safeWebAddress(link.url) : undefined;
     if (!url || url.length > 1000) {
       return refuse('Every menu link needs a web address that starts with http:// or https://.');
@@ -91,7 +93,7 @@ async function linkEdits(db: Db, sent: unknown): Promise<LinkInput[] | undefined
  * edits its name and address (and password, handled apart); the photographer
  * also its profile and links. Members the editor only passes back are ignored.
  */
-async function accountEdits(db: Db, account: AccountRow, user: Record<string, unknown>): Promise<Edits> {
+async function accountEdits(db: Db, account: AccountRow, user: SentAccount): Promise<Edits> {
   const changes: AccountChanges = {};
   const name = textMember(user, 'name', 'Name', 200);
   if (name !== undefined) changes.name = name.trim();
@@ -129,7 +131,7 @@ async function accountEdits(db: Db, account: AccountRow, user: Record<string, un
 }
 
 /** The session's account, when the sent record is that account. */
-async function editedAccount(call: Call<'editaccount' | 'GetLayout'>, user: Record<string, unknown>) {
+async function editedAccount(call: Call<'editaccount' | 'GetLayout'>, user: SentAccount) {
   const account = await callerAccount(call);
   if (user.userid !== undefined && user.userid !== account.id) return refuse();
   if (typeof user.userguid === 'string' && user.userguid.trim() !== '') {
@@ -178,7 +180,7 @@ export const editaccount: Action<'editaccount'> = {
   session: true,
   async handle(call) {
     const { db } = call.services;
-    const user = call.body.user as unknown as Record<string, unknown>;
+    const { user } = call.body;
     const account = await editedAccount(call, user);
     const { changes, links } = await accountEdits(db, account, user);
     // A new address waits for the link mailed to it; the old one stays until then.
@@ -219,7 +221,7 @@ export const editaccount: Action<'editaccount'> = {
         `Until then you sign in with ${account.email}.`;
     }
     return changed(call, message, {
-      password: typeof user.password === 'string' ? user.password : undefined,
+      password: user.password,
       photographerGuid: call.body.photographerguid,
     });
   },
@@ -231,7 +233,7 @@ export const GetLayout: Action<'GetLayout'> = {
   session: true,
   async handle(call) {
     const { db, records: ctx } = call.services;
-    const uvm = call.body.uvm as unknown as Record<string, unknown>;
+    const { uvm } = call.body;
     const account = await editedAccount(call, uvm);
     const { changes } = await accountEdits(db, account, uvm);
     // Laid out as if saved; nothing is written.

@@ -1,3 +1,4 @@
+import type { RequestOf } from '@kestrova/protocol';
 import {
   addPhotosToAlbum,
   albumPhotoIds,
@@ -17,11 +18,14 @@ import { pushPhotosAdded } from '../push/notify';
 import { changed, flagMember, ownAlbum, photographerNamed, photoIds } from './access';
 import { refuse, type Action } from './types';
 
+/** The album as the app sends it back: the schema checks its id, name and photo ids. */
+type SentAlbum = RequestOf<'savealbum'>['album'];
+
 const NEW = -1;
 const plural = (count: number, one: string, many: string) => (count === 1 ? one : `${count} ${many}`);
 
 /** The members of a sent album that the service keeps; members it does not know are left alone. */
-async function albumChanges(db: Db, album: Record<string, unknown>, isNew: boolean): Promise<AlbumChanges> {
+async function albumChanges(db: Db, album: SentAlbum, isNew: boolean): Promise<AlbumChanges> {
   const changes: AlbumChanges = {};
   const name = album.albumname;
   if (name !== undefined || isNew) {
@@ -50,14 +54,9 @@ async function albumChanges(db: Db, album: Record<string, unknown>, isNew: boole
 }
 
 /** The photo order the app sent: the ids of the album's `images`, in their order. */
-function sentOrder(album: Record<string, unknown>): number[] | undefined {
-  if (!Array.isArray(album.images)) return undefined;
-  const ids = album.images
-    .map((image: unknown) =>
-      image && typeof image === 'object' ? (image as { imageid?: unknown }).imageid : undefined,
-    )
-    .filter((id): id is number | string => typeof id === 'number' || typeof id === 'string');
-  return photoIds(ids);
+function sentOrder(album: SentAlbum): number[] | undefined {
+  if (!album.images) return undefined;
+  return photoIds(album.images.flatMap(({ imageid }) => (imageid === undefined ? [] : [imageid])));
 }
 
 export const savealbum: Action<'savealbum'> = {
@@ -66,9 +65,9 @@ export const savealbum: Action<'savealbum'> = {
     const { body, services } = call;
     const { db } = services;
     const account = await photographerNamed(call, body.userguid);
-    const sent = body.album as unknown as Record<string, unknown>;
-    const isNew = body.album.albumid === NEW;
-    const existing = isNew ? undefined : await ownedAlbum(db, account.id, body.album.albumid);
+    const sent = body.album;
+    const isNew = sent.albumid === NEW;
+    const existing = isNew ? undefined : await ownedAlbum(db, account.id, sent.albumid);
     if (!isNew && !existing) return refuse();
     const changes = await albumChanges(db, sent, isNew);
     const order = sentOrder(sent) ?? [];

@@ -180,8 +180,7 @@ export const Order: Action<'Order'> = {
     const named = [...new Set(body.messages.map((item) => item.userid))];
     if (named.length !== 1) return refuse();
     const photographer = await chosenPhotographer(call, named[0]);
-    // The schema lets only numbers and texts through as photo ids.
-    const ids = photoIds(body.messages.map((item) => (item.image.imageid ?? '') as number | string));
+    const ids = photoIds(body.messages.map((item) => item.image.imageid ?? ''));
     const visible = await visiblePhotoIds(db, account.id, ids);
     const photos = await ownedPhotos(db, photographer.id, ids);
     if (ids.some((id) => !visible.has(id))) return refuse();

@@ -9,10 +9,16 @@ import type { Totals } from './albums';
 
 export type FolderRow = Selectable<FolderTable>;
 export type PhotoRow = Selectable<PhotoTable>;
-/** What a photo's record in a reply is made of. */
-export type ImageRow = Pick<PhotoRow, 'id' | 'owner_id' | 'picture_key' | 'thumbnail_key' | 'width' | 'height'>;
-/** The columns of an ImageRow: hot lists read only these. */
+/**
+ * The columns a photo's record in a reply is made of (`imageRecord`): hot lists read only these.
+ * A kept album reply stands while the album's revision does, so the revision triggers of
+ * migration 0010_album_revision (`album_photo_files` on SQLite, `album_photo_files_revision` on
+ * PostgreSQL) raise it when any of these but the id changes; a column added here goes there
+ * too, in a new migration (album-replies.test.ts changes each column by hand).
+ */
 export const IMAGE_COLUMNS = ['id', 'owner_id', 'picture_key', 'thumbnail_key', 'width', 'height'] as const;
+/** What a photo's record in a reply is made of. */
+export type ImageRow = Pick<PhotoRow, (typeof IMAGE_COLUMNS)[number]>;
 
 /**
  * A list of photos as one JSON array made by the database: turning each value

@@ -12,8 +12,8 @@ import {
   undoAddressChange,
 } from '../db/auth';
 import { escapeHtml } from '../profile/index';
-import { openApp, page, passwordForm } from './reset-page';
 import type { Services } from '../services';
+import { openApp, page, passwordForm } from './link-page';
 
 const GONE =
   '<p>This link has expired or was already used. Save the new address in the app again to get a new one.</p>';

@@ -5,7 +5,7 @@ import type { FileTransferPort } from '../../platform/file-transfer';
 import type { KeyValuePort } from '../../platform/storage';
 import { failureMessage, logFailure } from '../service/envelope';
 import type { Global } from '../service/global';
-import { MESSAGES, replyBody, sendPicture, takeOverFolderReply, UPLOAD_TOAST_MS, uploadAddress } from './upload-screen';
+import { MESSAGES, replyBody, sendPicture, takeOverFolderReply, UPLOAD_TOAST_MS, uploadAddress } from './sending';
 
 /** The stored queue: the photos picked together and not yet sent, kept across a restart. */
 export const QUEUE_KEY = 'uploadqueue';

@@ -11,7 +11,8 @@ import {
 } from '../../testing/fakes';
 import { Global } from '../service/global';
 import { UploadQueue } from './upload-queue';
-import { MESSAGES, UploadScreen, createFileName, storedChoice, storedText, type UploadType } from './upload-screen';
+import { MESSAGES } from './sending';
+import { UploadScreen, createFileName, storedChoice, storedText, type UploadType } from './upload-screen';
 
 const settings = { ...testSettings, requestWaitMs: 0 };
 

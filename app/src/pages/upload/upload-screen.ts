@@ -1,21 +1,27 @@
-import { UPLOAD_ACTION, type ApiResults, type preset, type User } from '@kestrova/protocol';
+import type { ApiResults, preset } from '@kestrova/protocol';
 import { BackBinding, type BackButtonPort } from '../../platform/back-button';
 import type { CameraPort, PickedPicture, PictureSource } from '../../platform/camera';
 import type { FeedbackPort } from '../../platform/feedback';
 import type { FileStorePort } from '../../platform/file-store';
-import type { FileTransferPort, TransferReply } from '../../platform/file-transfer';
+import type { FileTransferPort } from '../../platform/file-transfer';
 import type { NavigationStack } from '../../platform/navigation';
 import type { KeyValuePort } from '../../platform/storage';
 import type { ScreenDeps } from '../frame/screen-deps';
 import { logFailure } from '../service/envelope';
 import type { Global } from '../service/global';
-import { OFFLINE_CHANGE } from '../service/kept-copies';
+import {
+  isRecord,
+  MESSAGES,
+  replyBody,
+  sendPicture,
+  takeOverFolderReply,
+  UPLOAD_TOAST_MS,
+  uploadAddress,
+} from './sending';
 import type { NewUpload, QueuedUpload, UploadQueue } from './upload-queue';
 
 export type UploadType = 'folder' | 'profile' | 'background' | 'logo';
 
-/** How long every toast of this screen stays, in milliseconds. */
-export const UPLOAD_TOAST_MS = 3000;
 export const WATERMARK_MAX = 50;
 
 export const POSITIONS = [
@@ -35,12 +41,6 @@ export const DEFAULT_RESIZE = 2;
 
 /** The device's last choices for folder uploads, shared by every folder and user. */
 export const SETTING_KEYS = { watermark: 'watermark', resize: 'uploadsize', position: 'uploadposition' } as const;
-
-export const MESSAGES = {
-  selecting: 'Error while selecting image.',
-  storing: 'Error while storing file.',
-  uploading: 'Error uploading image. Try again.',
-} as const;
 
 /** The ports the screen works through; tests pass fakes. */
 export interface UploadPorts {
@@ -92,72 +92,6 @@ export function createFileName(now: number, userguid: string): string {
 export function splitAddress(address: string): { directory: string; name: string } {
   const slash = address.lastIndexOf('/');
   return { directory: address.slice(0, slash + 1), name: address.slice(slash + 1) };
-}
-
-/**
- * The upload address: the base, then six parameters in this order, each encoded as a URI
- * component; a queued photo's key follows them, where a service that knows no keys passes it by.
- */
-export function uploadAddress(
-  site: string,
-  query: { containerid: string; watermark: string; type: string; userid: string; position: number; resize: number },
-  uploadkey?: string,
-): string {
-  const pairs = (['containerid', 'watermark', 'type', 'userid', 'position', 'resize'] as const).map(
-    (name) => `${name}=${encodeURIComponent(String(query[name]))}`,
-  );
-  if (uploadkey) pairs.push(`uploadkey=${encodeURIComponent(uploadkey)}`);
-  return `${site}${UPLOAD_ACTION}?${pairs.join('&')}`;
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-/** Sends a local copy from the data directory as the upload request, with the session. Never rejects. */
-export async function sendPicture(
-  global: Global,
-  ports: Pick<UploadPorts, 'files' | 'transfer'>,
-  fileName: string,
-  url: string,
-  onProgress: (fraction: number) => void,
-): Promise<TransferReply> {
-  if (global.offline) return { ok: false, status: 0, error: OFFLINE_CHANGE, cause: 'offline' };
-  const headers: Record<string, string> = { Connection: 'close' };
-  if (global.token) headers['Authorization'] = `Bearer ${global.token}`;
-  try {
-    const path = fileName ? (await ports.files.dataDirectory()) + fileName : '';
-    return await ports.transfer.upload(path, url, {
-      fileKey: 'file',
-      fileName,
-      mimeType: 'multipart/form-data',
-      params: { fileName },
-      headers,
-      onProgress,
-    });
-  } catch (e) {
-    return { ok: false, status: 0, error: `Finding ${fileName} failed: ${String(e)}`, cause: 'file' };
-  }
-}
-
-/** The upload's reply as a record, or undefined when it is not JSON. */
-export function replyBody(text: string): Record<string, unknown> | undefined {
-  try {
-    const body: unknown = JSON.parse(text);
-    return isRecord(body) ? body : undefined;
-  } catch {
-    return undefined;
-  }
-}
-
-/** A folder upload's records become the app's: `user` as it came, the photographer reloaded. */
-export function takeOverFolderReply(global: Global, reply: ApiResults): void {
-  if (!isRecord(reply.user)) return;
-  global.forcearefresh = true;
-  // The service does not echo the password; keep the one the refresh signs in with.
-  const replaced: User = { ...reply.user, password: reply.user.password || global.user.password };
-  global.user = replaced;
-  if (isRecord(reply.photographer)) void global.reloadphotographer(reply.photographer);
 }
 
 /**

@@ -1,0 +1,84 @@
+// How one picture goes to the service's upload action and what its reply changes:
+// the upload screen sends this way, and so does the queue, which outlives the screen.
+import { UPLOAD_ACTION, type ApiResults, type User } from '@kestrova/protocol';
+import type { FileStorePort } from '../../platform/file-store';
+import type { FileTransferPort, TransferReply } from '../../platform/file-transfer';
+import type { Global } from '../service/global';
+import { OFFLINE_CHANGE } from '../service/kept-copies';
+
+/** How long every upload toast stays, the screen's and the queue's, in milliseconds. */
+export const UPLOAD_TOAST_MS = 3000;
+
+/** What an upload's toast says when the picture could not be picked, copied or sent. */
+export const MESSAGES = {
+  selecting: 'Error while selecting image.',
+  storing: 'Error while storing file.',
+  uploading: 'Error uploading image. Try again.',
+} as const;
+
+/** A JSON object, not an array. */
+export function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/**
+ * The upload address: the base, then six parameters in this order, each encoded as a URI
+ * component; a queued photo's key follows them, where a service that knows no keys passes it by.
+ */
+export function uploadAddress(
+  site: string,
+  query: { containerid: string; watermark: string; type: string; userid: string; position: number; resize: number },
+  uploadkey?: string,
+): string {
+  const pairs = (['containerid', 'watermark', 'type', 'userid', 'position', 'resize'] as const).map(
+    (name) => `${name}=${encodeURIComponent(String(query[name]))}`,
+  );
+  if (uploadkey) pairs.push(`uploadkey=${encodeURIComponent(uploadkey)}`);
+  return `${site}${UPLOAD_ACTION}?${pairs.join('&')}`;
+}
+
+/** Sends a local copy from the data directory as the upload request, with the session. Never rejects. */
+export async function sendPicture(
+  global: Global,
+  ports: { files: FileStorePort; transfer: FileTransferPort },
+  fileName: string,
+  url: string,
+  onProgress: (fraction: number) => void,
+): Promise<TransferReply> {
+  if (global.offline) return { ok: false, status: 0, error: OFFLINE_CHANGE, cause: 'offline' };
+  const headers: Record<string, string> = { Connection: 'close' };
+  if (global.token) headers['Authorization'] = `Bearer ${global.token}`;
+  try {
+    const path = fileName ? (await ports.files.dataDirectory()) + fileName : '';
+    return await ports.transfer.upload(path, url, {
+      fileKey: 'file',
+      fileName,
+      mimeType: 'multipart/form-data',
+      params: { fileName },
+      headers,
+      onProgress,
+    });
+  } catch (e) {
+    return { ok: false, status: 0, error: `Finding ${fileName} failed: ${String(e)}`, cause: 'file' };
+  }
+}
+
+/** The upload's reply as a record, or undefined when it is not JSON. */
+export function replyBody(text: string): Record<string, unknown> | undefined {
+  try {
+    const body: unknown = JSON.parse(text);
+    return isRecord(body) ? body : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+/** A folder upload's records become the app's: `user` as it came, the photographer reloaded. */
+export function takeOverFolderReply(global: Global, reply: ApiResults): void {
+  if (!isRecord(reply.user)) return;
+  global.forcearefresh = true;
+  // The service does not echo the password; keep the one the refresh signs in with.
+  const replaced: User = { ...reply.user, password: reply.user.password || global.user.password };
+  global.user = replaced;
+  if (isRecord(reply.photographer)) void global.reloadphotographer(reply.photographer);
+}
