@@ -7,9 +7,9 @@ import type { FileTransferPort, TransferReply } from '../../platform/file-transf
 import type { NavigationStack } from '../../platform/navigation';
 import type { KeyValuePort } from '../../platform/storage';
 import type { ScreenDeps } from '../frame/screen-deps';
-import { logFailure } from '../service/envelope';
-import type { Global } from '../service/global';
-import { OFFLINE_CHANGE } from '../service/kept-copies';
+import { logFailure } from '../../state/envelope';
+import type { Global } from '../../state/global';
+import { OFFLINE_CHANGE } from '../../state/kept-copies';
 import type { NewUpload, QueuedUpload, UploadQueue } from './upload-queue';
 
 export type UploadType = 'folder' | 'profile' | 'background' | 'logo';
