@@ -36,7 +36,7 @@ const capacitorLoadedOnlyInPlatform = {
 };
 // The app's pieces that outlive every screen.
 const APP_WIDE = [
-  'app/src/pages/service/**/*.ts',
+  'app/src/state/**/*.ts',
   'app/src/pages/upload/upload-queue.ts',
   'app/src/pages/upload/queue-token.ts',
   'app/src/pages/upload/sending.ts',

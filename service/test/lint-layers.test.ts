@@ -41,7 +41,7 @@ describe('import cycles', () => {
     {
       what: 'a screen reached back through the lazy screen table',
       file: 'app/src/app/screens.ts',
-      text: "export const ALBUMS = () => import('../pages/album/albums');\n",
+      text: "export const ALBUMS = () => import('../pages/albums/albums');\n",
     },
   ])('lets $what pass', async ({ file, text }) => {
     expect(await complaints(file, text)).toEqual([]);
@@ -59,7 +59,7 @@ describe('device plugins only in app/src/platform/', () => {
 
   it.each(plugins)('refuses %s imported or loaded by a screen', async (plugin) => {
     const found = await complaints(
-      'app/src/pages/about/about-screen.ts',
+      'app/src/pages/photographer/about-screen.ts',
       `import * as plugin from '${plugin}';\nexport const later = () => import('${plugin}');\nexport { plugin };\n`,
     );
     expect(found).toEqual([
@@ -77,8 +77,8 @@ describe('device plugins only in app/src/platform/', () => {
 describe('what lives as long as the app leans on no screen', () => {
   it.each([
     { file: 'app/src/pages/upload/upload-queue.ts', from: './upload-screen' },
-    { file: 'app/src/pages/service/global.ts', from: '../inbox/inbox-screen' },
-    { file: 'app/src/platform/camera-adapter.ts', from: '../pages/album/albums-screen' },
+    { file: 'app/src/state/global.ts', from: '../pages/inbox/inbox-screen' },
+    { file: 'app/src/platform/camera-adapter.ts', from: '../pages/albums/albums-screen' },
   ])('refuses $from in $file', async ({ file, from }) => {
     expect(await complaints(file, `import * as screen from '${from}';\nexport { screen };\n`)).toContainEqual({
       rule: 'no-restricted-imports',
@@ -88,6 +88,6 @@ describe('what lives as long as the app leans on no screen', () => {
 
   it('lets a screen share pieces with other screens', async () => {
     const text = "import { POSITIONS } from '../upload/upload-screen';\nexport const positions = POSITIONS;\n";
-    expect(await complaints('app/src/pages/folder/folder-screen.ts', text)).toEqual([]);
+    expect(await complaints('app/src/pages/folders/folder-screen.ts', text)).toEqual([]);
   });
 });

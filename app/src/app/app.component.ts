@@ -2,7 +2,7 @@ import { Component, NgZone, inject } from '@angular/core';
 import { IonApp, IonNav, Platform } from '@ionic/angular/standalone';
 import { OVERLAY_ELEMENTS } from '../platform';
 import { TabsPage } from '../pages/tabs/tabs';
-import { Global } from '../pages/service/global';
+import { Global } from '../state/global';
 import { PUSH_PORT } from '../platform/push';
 import { SPLASH_SCREEN_PORT, STATUS_BAR_PORT } from '../platform/system-ui';
 import { TEST_HOOK } from '../platform/test-hook';

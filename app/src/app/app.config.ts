@@ -7,7 +7,7 @@ import {
   type ApplicationConfig,
 } from '@angular/core';
 import { provideIonicAngular } from '@ionic/angular/standalone';
-import { Global } from '../pages/service/global';
+import { Global } from '../state/global';
 import { FEEDBACK_PORT } from '../platform/feedback';
 import { HTTP_PORT } from '../platform/http';
 import { providePlatform } from '../platform';

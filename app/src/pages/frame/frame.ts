@@ -1,5 +1,5 @@
 import { Component, Directive, inject, input } from '@angular/core';
-import { Global } from '../service/global';
+import { Global } from '../../state/global';
 
 /** Colours for a photographer who has chosen none (and for nobody signed in). */
 export const DEFAULT_BACKGROUND_COLOR = '#f4f1ea';

@@ -2,7 +2,7 @@ import type { BackButtonPort } from '../../platform/back-button';
 import type { FeedbackPort } from '../../platform/feedback';
 import type { NavigationStack } from '../../platform/navigation';
 import type { TabBarPort } from '../../platform/tab-bar';
-import type { Global } from '../service/global';
+import type { Global } from '../../state/global';
 
 /** The ports a screen's logic may work through, by the names every screen uses. */
 export interface ScreenPorts {

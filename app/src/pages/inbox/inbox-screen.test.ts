@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { aThread, fakeStack, sent, settle, settled, signedIn } from '../album/screen-fixtures';
+import { aThread, fakeStack, sent, settle, settled, signedIn } from '../../testing/screen-fixtures';
 import { InboxScreen, threadTopic } from './inbox-screen';
 
 describe('inbox', () => {

@@ -1,7 +1,7 @@
 import type { thread, threadstatus } from '@kestrova/protocol';
 import type { NavigationStack } from '../../platform/navigation';
 import type { ScreenDeps } from '../frame/screen-deps';
-import type { Global } from '../service/global';
+import type { Global } from '../../state/global';
 
 /** The part of a tab's navigation stack that the conversation screens use. */
 /** The screens the inbox opens. */

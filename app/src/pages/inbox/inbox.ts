@@ -11,7 +11,7 @@ import {
 import { THREAD_SCREEN } from '../../app/screens';
 import { injectStack } from '../../platform/ion-nav';
 import { FRAME } from '../frame/frame';
-import { Global } from '../service/global';
+import { Global } from '../../state/global';
 import { FILTERS, InboxScreen } from './inbox-screen';
 import { ThreadListComponent } from './thread-list';
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { aThread, fakeStack, settled, signedIn } from '../album/screen-fixtures';
+import { aThread, fakeStack, settled, signedIn } from '../../testing/screen-fixtures';
 import { ThreadScreen } from './thread-screen';
 
 const noBack = { bind: () => () => undefined };

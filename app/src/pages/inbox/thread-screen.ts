@@ -2,7 +2,7 @@ import type { thread, threadstatus } from '@kestrova/protocol';
 import { BackBinding } from '../../platform/back-button';
 import type { NavigationStack } from '../../platform/navigation';
 import type { ScreenDeps } from '../frame/screen-deps';
-import type { Global } from '../service/global';
+import type { Global } from '../../state/global';
 import { threadTopic } from './inbox-screen';
 
 /** The screens a conversation opens. */

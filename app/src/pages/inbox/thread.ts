@@ -16,12 +16,12 @@ import { BACK_BUTTON_PORT } from '../../platform/back-button';
 import { injectStack } from '../../platform/ion-nav';
 import { PhotoTileComponent } from '../frame/photo-tile';
 import { FRAME } from '../frame/frame';
-import { Global } from '../service/global';
+import { Global } from '../../state/global';
 import { STATUS_LABELS, partyName, shownTime, threadTopic } from './inbox-screen';
 import { ThreadScreen } from './thread-screen';
 
 /** One conversation: read it, answer it and, as the photographer, mark it. */
-import { endDate, expiresIn, lastDay } from '../album/time-left';
+import { endDate, expiresIn, lastDay } from '../albums/time-left';
 @Component({
   selector: 'page-thread',
   standalone: true,

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { NavigationStack } from '../../platform/navigation';
 import { fakePorts, testSettings } from '../../testing/fakes';
 import { anAccount, anAlbum } from '../../testing/records';
-import { Global } from '../service/global';
+import { Global } from '../../state/global';
 import { AlbumsStack } from './albums-stack';
 
 /** The Albums tab's screens as a list; each move brings the new top into view, as Ionic does. */

@@ -1,5 +1,5 @@
 import type { NavigationStack } from '../../platform/navigation';
-import type { Global } from '../service/global';
+import type { Global } from '../../state/global';
 
 /**
  * The Albums tab's stack, where `comingfromfront` is read and cleared: an

@@ -3,7 +3,7 @@ import { FEEDBACK_PORT } from '../../platform/feedback';
 import { FILE_STORE_PORT } from '../../platform/file-store';
 import { FILE_TRANSFER_PORT } from '../../platform/file-transfer';
 import { KEY_VALUE_PORT } from '../../platform/storage';
-import { Global } from '../service/global';
+import { Global } from '../../state/global';
 import { UploadQueue } from './upload-queue';
 
 /**

@@ -3,8 +3,8 @@
 import { UPLOAD_ACTION, type ApiResults, type User } from '@kestrova/protocol';
 import type { FileStorePort } from '../../platform/file-store';
 import type { FileTransferPort, TransferReply } from '../../platform/file-transfer';
-import type { Global } from '../service/global';
-import { OFFLINE_CHANGE } from '../service/kept-copies';
+import type { Global } from '../../state/global';
+import { OFFLINE_CHANGE } from '../../state/kept-copies';
 
 /** How long every upload toast stays, the screen's and the queue's, in milliseconds. */
 export const UPLOAD_TOAST_MS = 3000;

@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { TransferReply } from '../../platform/file-transfer';
 import { aFolder, aPhoto } from '../../testing/records';
 import { FakeFileStore, FakeStore, FakeTransfer, fakePorts, flush, testSettings } from '../../testing/fakes';
-import { Global } from '../service/global';
+import { Global } from '../../state/global';
 import { QUEUE_KEY, TRIES, UploadQueue, type NewUpload } from './upload-queue';
 
 const settings = { ...testSettings, requestWaitMs: 0 };

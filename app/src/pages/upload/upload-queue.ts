@@ -3,8 +3,8 @@ import type { FeedbackPort } from '../../platform/feedback';
 import type { FileStorePort } from '../../platform/file-store';
 import type { FileTransferPort } from '../../platform/file-transfer';
 import type { KeyValuePort } from '../../platform/storage';
-import { failureMessage, logFailure } from '../service/envelope';
-import type { Global } from '../service/global';
+import { failureMessage, logFailure } from '../../state/envelope';
+import type { Global } from '../../state/global';
 import { MESSAGES, replyBody, sendPicture, takeOverFolderReply, UPLOAD_TOAST_MS, uploadAddress } from './sending';
 
 /** The stored queue: the photos picked together and not yet sent, kept across a restart. */

@@ -9,7 +9,7 @@ import {
   flush,
   testSettings,
 } from '../../testing/fakes';
-import { Global } from '../service/global';
+import { Global } from '../../state/global';
 import { UploadQueue } from './upload-queue';
 import { MESSAGES } from './sending';
 import { UploadScreen, createFileName, storedChoice, storedText, type UploadType } from './upload-screen';

@@ -7,8 +7,8 @@ import type { FileTransferPort } from '../../platform/file-transfer';
 import type { NavigationStack } from '../../platform/navigation';
 import type { KeyValuePort } from '../../platform/storage';
 import type { ScreenDeps } from '../frame/screen-deps';
-import { logFailure } from '../service/envelope';
-import type { Global } from '../service/global';
+import { logFailure } from '../../state/envelope';
+import type { Global } from '../../state/global';
 import {
   isRecord,
   MESSAGES,

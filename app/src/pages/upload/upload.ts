@@ -20,7 +20,7 @@ import { FILE_TRANSFER_PORT } from '../../platform/file-transfer';
 import { KEY_VALUE_PORT } from '../../platform/storage';
 import { IconButtonComponent } from '../frame/icon-button';
 import { FRAME } from '../frame/frame';
-import { Global } from '../service/global';
+import { Global } from '../../state/global';
 import { UPLOAD_QUEUE } from './queue-token';
 import { UploadScreen } from './upload-screen';
 import { WatermarkFieldsComponent } from './watermark-fields';

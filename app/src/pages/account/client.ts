@@ -1,0 +1,119 @@
+import { Component, inject, type OnDestroy, type Type } from '@angular/core';
+import { FormsModule } from '@angular/forms';
+import {
+  IonBackButton,
+  IonButton,
+  IonButtons,
+  IonCheckbox,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonInput,
+  IonRange,
+  IonSelect,
+  IonSelectOption,
+  IonTextarea,
+  IonTitle,
+  IonToolbar,
+  ModalController,
+} from '@ionic/angular/standalone';
+import { addIcons } from 'ionicons';
+import { add, images, trash } from 'ionicons/icons';
+import { openScreen } from '../../app/lazy-screen';
+import { SafePipe } from '../../app/safe.pipe';
+import { PREVIEW_SCREEN, UPLOAD_SCREEN } from '../../app/screens';
+import { BACK_BUTTON_PORT } from '../../platform/back-button';
+import { FEEDBACK_PORT } from '../../platform/feedback';
+import { injectStack } from '../../platform/ion-nav';
+import { CredentialFieldsComponent } from '../frame/credential-fields';
+import { FRAME, cssUrl } from '../frame/frame';
+import { Global } from '../../state/global';
+import { addLinkIcons } from '../tabs/link-icons';
+import { linkIcon } from '../tabs/links';
+import { ClientScreen } from './client-screen';
+import { COLOR_CODES, PALETTE } from './color';
+
+/** The account editor: name, email and password; for the photographer also the whole profile. */
+@Component({
+  selector: 'page-client',
+  standalone: true,
+  imports: [
+    FormsModule,
+    IonHeader,
+    IonToolbar,
+    IonTitle,
+    IonButtons,
+    IonBackButton,
+    IonButton,
+    IonIcon,
+    IonContent,
+    IonInput,
+    IonTextarea,
+    IonCheckbox,
+    IonSelect,
+    IonSelectOption,
+    IonRange,
+    SafePipe,
+    CredentialFieldsComponent,
+    ...FRAME,
+  ],
+  templateUrl: './client.html',
+  styleUrl: './client.scss',
+})
+export class ClientPage extends ClientScreen implements OnDestroy {
+  protected readonly codes = COLOR_CODES;
+  protected readonly palette = PALETTE;
+
+  constructor() {
+    const modals = inject(ModalController);
+    const feedback = inject(FEEDBACK_PORT);
+    super({
+      global: inject(Global),
+      feedback,
+      stack: injectStack(),
+      backButton: inject(BACK_BUTTON_PORT),
+      screens: { upload: UPLOAD_SCREEN, preview: PREVIEW_SCREEN },
+      openModal: async (screen, componentProps) => {
+        const component = await openScreen(screen, feedback);
+        if (component === undefined) return;
+        const modal = await modals.create({ component: component as Type<unknown>, componentProps });
+        await modal.present();
+        await modal.onDidDismiss();
+      },
+    });
+    addIcons({
+      add,
+      trash,
+      images,
+    });
+    addLinkIcons();
+  }
+
+  ngOnDestroy(): void {
+    this.stop();
+  }
+
+  protected icon(name: string): string {
+    return linkIcon(name);
+  }
+
+  /** The slider's value; the range binds its value directly, since a late model write leaves its knob at the start. */
+  protected opacity(value: unknown): void {
+    if (typeof value === 'number') this.newcolor.a = value;
+  }
+
+  protected rgb(swatch: readonly number[]): string {
+    return `rgb(${swatch[0]},${swatch[1]},${swatch[2]})`;
+  }
+
+  /** The sample strip: the colour being picked laid over the photographer's background picture. */
+  protected get strip(): string {
+    const picture = this.global.photographer.backgroundimage;
+    const under = picture ? `, ${cssUrl(`${picture}?${this.global.timestmp}`)} center / cover` : '';
+    return `linear-gradient(${this.newcolor.ToString()}, ${this.newcolor.ToString()})${under}`;
+  }
+
+  protected get headingColor(): string {
+    return (this.isphotographer ? this.user.foregroundcolor : this.global.photographer.foregroundcolor) || '';
+  }
+}
