@@ -117,8 +117,9 @@ export default tseslint.config(
     ignores: ['app/src/platform/**'],
     rules: { ...forbid('capacitor'), ...capacitorLoadedOnlyInPlatform },
   },
-  { files: APP_WIDE, rules: forbid('capacitor', 'screens') },
-  { files: ['app/src/platform/**/*.ts'], rules: forbid('screens') },
+  // Their tests may build screens to see the state through them.
+  { files: APP_WIDE, ignores: ['**/*.test.ts'], rules: forbid('capacitor', 'screens') },
+  { files: ['app/src/platform/**/*.ts'], ignores: ['**/*.test.ts'], rules: forbid('screens') },
   {
     files: ['app/src/**/*.ts'],
     extends: [...angular.configs.tsRecommended],
