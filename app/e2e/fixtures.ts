@@ -1,3 +1,6 @@
+// The journeys: a person using the app in a phone-sized browser against the real service.
+// Here what they share: the fixture accounts, the console-error check (`problems`),
+// signing in, and calls straight to the service and its mail outbox.
 import AxeBuilder from '@axe-core/playwright';
 import {
   test as base,

@@ -1,3 +1,5 @@
+// What the app and the service share: the records, the action catalogue, the extensions
+// beyond the protocol, the push data and the days shares end on (the schemas: ./schemas).
 export * from './records';
 export * from './actions';
 export * from './extensions';

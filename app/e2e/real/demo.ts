@@ -1,3 +1,5 @@
+// The journeys on the demo data at real size, on phones of two sizes: the demo accounts
+// and the steps these journeys share.
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { expect, type Locator, type Page, type TestInfo } from '@playwright/test';

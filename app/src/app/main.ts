@@ -1,3 +1,5 @@
+// The app's start: the settings (with config.json's override), then the app itself.
+// This folder also holds the root component, the screens' list and the element lists.
 import { bootstrapApplication } from '@angular/platform-browser';
 import { MyApp } from './app.component';
 import { environment } from '../environments/environment';

@@ -1,3 +1,5 @@
+// The device features: each port (an interface and its injection token) and its
+// adapters, the only code that reaches Capacitor's plugins; here the providers of all.
 import type { Provider } from '@angular/core';
 import { ActionSheetController, AlertController, LoadingController, ToastController } from '@ionic/angular/standalone';
 import { OnDemand } from '../app/on-demand';

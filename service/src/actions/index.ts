@@ -1,3 +1,5 @@
+// The actions' handlers, one module per subject (account, albums, folders, messages,
+// shares, ...), and here the table that names each action's handler.
 import { forgotpassword, loadphotoalbumswithdevice, registerpush } from './account';
 import { editaccount, GetLayout } from './account-editor';
 import { addtoalbums, deletealbumapi, removedpics, savealbum } from './albums';

@@ -1,3 +1,5 @@
+// The database: every query, one module per table group, with the migrations and the
+// schema; here the connection to SQLite or PostgreSQL, transactions and the start-up lock.
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';

@@ -1,3 +1,5 @@
+// Outgoing mail: the address rule, the pieces every mail is made of, and here the
+// mailer, which sends through SMTP or writes each mail into the outbox folder.
 import { randomBytes } from 'node:crypto';
 import { mkdir, rename, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';

@@ -1,3 +1,6 @@
+// Push notifications: the outbox (./queue.ts), what is pushed to whom (./notify.ts), the
+// senders (Web Push, FCM, APNs) and the hosts Web Push may reach; here their delivery.
+//
 // Drains the push outbox: sends each due push through the sender its token is for,
 // tries failed ones again with growing waits, forgets tokens their push service reports gone,
 // and tells clients whose share is about to end.

@@ -1,3 +1,5 @@
+// Where picture files are kept, under random keys: the data folder's media folder here,
+// or a bucket (./bucket.ts); and the sweep of files no row names.
 import { randomBytes } from 'node:crypto';
 import { mkdir, open, readFile, readdir, rename, rm, stat, type FileHandle } from 'node:fs/promises';
 import { join } from 'node:path';

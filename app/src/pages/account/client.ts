@@ -1,3 +1,5 @@
+// The account: its editor (details, notifications, offline copies, look and feel, menu
+// buttons) and the preview of the photographer's home as edited.
 import { Component, inject, type OnDestroy, type Type } from '@angular/core';
 import { FormsModule } from '@angular/forms';
 import {

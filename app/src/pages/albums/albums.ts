@@ -1,3 +1,4 @@
+// The Albums tab: the album list and one album's photos, who sees it, for how long, and its offline copy.
 import { NgTemplateOutlet } from '@angular/common';
 import { Component, inject } from '@angular/core';
 import {

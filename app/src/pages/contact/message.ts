@@ -1,3 +1,4 @@
+// The Contact tab: a message to the photographer, an inquiry, or sharing an album.
 import { Component, Input, inject, type OnDestroy, type OnInit } from '@angular/core';
 import { FormsModule } from '@angular/forms';
 import {

@@ -1,3 +1,4 @@
+// The Folders tab: the photographer's folders, one folder's photos, and putting chosen photos into an album.
 import { Component, inject } from '@angular/core';
 import { FormsModule } from '@angular/forms';
 import {

@@ -1,3 +1,5 @@
+// What every screen shares: the frame, the screens' dependencies, list steps and the
+// small template pieces (icon buttons, account actions, photo tiles, credential fields).
 import { Component, Directive, inject, input } from '@angular/core';
 import { Global } from '../../state/global';
 

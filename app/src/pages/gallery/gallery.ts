@@ -1,3 +1,4 @@
+// Viewing photos: one at a time, full screen.
 import {
   ChangeDetectorRef,
   Component,

@@ -1,3 +1,4 @@
+// Conversations: the list of them (the photographer's inbox) and one conversation.
 import { Component, inject } from '@angular/core';
 import {
   IonBackButton,

@@ -1,3 +1,4 @@
+// The Photographer tab: the home screen with the photographer's profile and pictures, and the sign-in form.
 import { Component, inject } from '@angular/core';
 import {
   IonButtons,

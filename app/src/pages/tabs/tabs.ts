@@ -1,3 +1,4 @@
+// The tab bar: the tabs, their stacks, the link tabs and Back over the tab bar.
 import { NgTemplateOutlet } from '@angular/common';
 import { Component, ElementRef, ViewChild, inject, type AfterViewInit, type Type } from '@angular/core';
 import { IonIcon, IonLabel, IonNav, IonTab, IonTabBar, IonTabButton, IonTabs } from '@ionic/angular/standalone';

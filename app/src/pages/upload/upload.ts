@@ -1,3 +1,5 @@
+// Uploading: photos to a folder (through the queue that outlives this screen), or the
+// profile picture, background or logo.
 import { Component, Input, inject, type OnDestroy, type OnInit } from '@angular/core';
 import {
   IonButton,
