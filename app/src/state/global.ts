@@ -34,10 +34,12 @@ import type { OfflinePort } from '../platform/offline';
 import type { KeyValuePort, SecureStorePort } from '../platform/storage';
 import type { TabBarPort } from '../platform/tab-bar';
 import type { PhotoViewerPort, TappedPicture } from '../platform/viewer';
-import { RequestEnvelope, type PostResult, type RequestOutcome } from './envelope';
+import { Conversations, noThreads } from './conversations';
+import { RequestEnvelope, type Post, type PostResult, type RequestOutcome } from './envelope';
 import { OfferedExtensions } from './extensions';
 import { LoginStore, type StoredLogin } from './login-store';
 import { RefreshSequence, refreshInOrder } from './refresh-order';
+import { Shares } from './shares';
 import { DEFAULT_OFFLINE_LIMIT_MB, KeptCopies, OFFLINE_CHANGE, OFFLINE_SIGNIN, isRead } from './kept-copies';
 
 export type { PostResult } from './envelope';
@@ -89,19 +91,6 @@ function withLists(user: User | undefined | null): User {
   return u;
 }
 
-function noThreads(): threadcounts {
-  return { new: 0, answered: 0, done: 0 };
-}
-
-/** The conversation of a reply, when it carries one. */
-function threadOf(result: PostResult): thread | undefined {
-  const t = result[0] ? result[1].thread : undefined;
-  if (!t || typeof t !== 'object') return undefined;
-  if (!Array.isArray(t.replies)) t.replies = [];
-  if (!Array.isArray(t.photos)) t.photos = [];
-  return t;
-}
-
 /**
  * Resolves on the next turn of the event loop: an operation that has already
  * completed awaits it so its caller runs first, before the steps that follow.
@@ -124,6 +113,16 @@ export class Global {
   private readonly refreshes = new RefreshSequence();
   private readonly envelope: RequestEnvelope;
   private readonly login: LoginStore;
+  /** What each subject's store sends goes through the same envelope as `PostSomething`. */
+  private readonly post: Post = (title, action, postdata, showload) =>
+    this.PostSomething(title, action, postdata, showload);
+  private readonly conversations = new Conversations(this.post);
+  private readonly shares = new Shares(
+    this.post,
+    () => this.user,
+    (message) => this.toast(message),
+    this.conversations,
+  );
 
   user: User = emptyUser();
   photographer: User = emptyUser();
@@ -185,7 +184,12 @@ export class Global {
   albumsdisplayitems: album[] = [];
   folderdisplayitems: image[] = [];
   /** How many of the photographer's conversations stand at each status, as last heard. */
-  threadcounts: threadcounts = noThreads();
+  get threadcounts(): threadcounts {
+    return this.conversations.counts;
+  }
+  set threadcounts(counts: threadcounts) {
+    this.conversations.counts = counts;
+  }
   timestmp = '';
   playerid = '';
   pushToken = '';
@@ -943,15 +947,6 @@ export class Global {
     return this.change('Adding photos to albums..', 'addtoalbums', body);
   }
 
-  async sendsendshare(share: sharestage): Promise<boolean> {
-    const own = (this.user.email ?? '').trim().toLocaleLowerCase();
-    if ((share.email ?? '').trim().toLocaleLowerCase() === own) {
-      this.toast('You can already view this album.');
-      return true;
-    }
-    return (await this.PostSomething('Sending share..', 'sendshared', { shared: share }, true))[0];
-  }
-
   async sendgeneral(to: string, from: string, body: string): Promise<boolean> {
     return (await this.PostSomething('Sending message..', 'sendgeneral', { to, from, body }, true))[0];
   }
@@ -980,88 +975,46 @@ export class Global {
 
   // ---- conversations ----------------------------------------------------------------
 
-  private takeCounts(result: PostResult): void {
-    const counts = result[0] ? result[1].threadcounts : undefined;
-    if (counts && typeof counts === 'object') this.threadcounts = { ...noThreads(), ...counts };
+  getinbox(status: threadstatus | '' = '', older?: number): Promise<{ threads: thread[]; more: boolean } | undefined> {
+    return this.conversations.getinbox(status, older);
   }
 
-  /**
-   * A page of the photographer's conversations, latest first, of one status or all,
-   * after the conversation `older` when given; undefined when it could not be had.
-   */
-  async getinbox(
-    status: threadstatus | '' = '',
-    older?: number,
-  ): Promise<{ threads: thread[]; more: boolean } | undefined> {
-    const body = older === undefined ? { status } : { status, older };
-    const result = await this.PostSomething('Getting conversations...', 'getinbox', body, false);
-    if (!result[0]) return undefined;
-    this.takeCounts(result);
-    return { threads: Array.isArray(result[1].threads) ? result[1].threads : [], more: result[1].morethreads === true };
+  getconversations(): Promise<thread[] | undefined> {
+    return this.conversations.getconversations();
   }
 
-  /** The conversations the user started, latest first. */
-  async getconversations(): Promise<thread[] | undefined> {
-    const result = await this.PostSomething('Getting conversations...', 'getconversations', {}, false);
-    if (!result[0]) return undefined;
-    return Array.isArray(result[1].threads) ? result[1].threads : [];
+  getthread(threadid: number): Promise<thread | undefined> {
+    return this.conversations.getthread(threadid);
   }
 
-  /** One conversation whole, with its answers and photos. */
-  async getthread(threadid: number): Promise<thread | undefined> {
-    return threadOf(await this.PostSomething('Opening conversation...', 'getthread', { threadid }, false));
+  replythread(threadid: number, body: string): Promise<thread | undefined> {
+    return this.conversations.replythread(threadid, body);
   }
 
-  /** Answers in a conversation; gives the conversation as it is afterwards. */
-  async replythread(threadid: number, body: string): Promise<thread | undefined> {
-    const result = await this.PostSomething('Sending reply..', 'replythread', { threadid, body }, true);
-    // The photographer's answer moves the conversation out of the new ones.
-    this.takeCounts(result);
-    return threadOf(result);
-  }
-
-  /** The photographer marks a conversation; gives it as it is afterwards. */
-  async setthreadstatus(threadid: number, status: threadstatus): Promise<thread | undefined> {
-    const result = await this.PostSomething('Saving status..', 'setthreadstatus', { threadid, status }, false);
-    this.takeCounts(result);
-    return threadOf(result);
+  setthreadstatus(threadid: number, status: threadstatus): Promise<thread | undefined> {
+    return this.conversations.setthreadstatus(threadid, status);
   }
 
   // ---- who can see an album, and for how long --------------------------------------
 
-  private sharesOf(result: PostResult): albumshare[] | undefined {
-    if (!result[0]) return undefined;
-    return Array.isArray(result[1].shares) ? result[1].shares : [];
+  sendsendshare(share: sharestage): Promise<boolean> {
+    return this.shares.sendsendshare(share);
   }
 
-  /** Everyone who can see one of the photographer's albums; undefined when it could not be had. */
-  async getalbumshares(albumid: number): Promise<albumshare[] | undefined> {
-    const body = { userguid: this.user.userguid, albumid };
-    return this.sharesOf(await this.PostSomething('Getting shares...', 'getalbumshares', body, false));
+  getalbumshares(albumid: number): Promise<albumshare[] | undefined> {
+    return this.shares.getalbumshares(albumid);
   }
 
-  /** Ends a share (and those passed on from it); gives the album's shares as they are afterwards. */
-  async revokeshare(shareid: number): Promise<albumshare[] | undefined> {
-    const body = { userguid: this.user.userguid, shareid };
-    return this.sharesOf(await this.PostSomething('Revoking..', 'revokeshare', body, true));
+  revokeshare(shareid: number): Promise<albumshare[] | undefined> {
+    return this.shares.revokeshare(shareid);
   }
 
-  /** A client asks the photographer to let its share of the album run longer. */
-  async askmoretime(albumid: number, note = ''): Promise<boolean> {
-    const body = { userguid: this.user.userguid, albumid, body: note };
-    return (await this.PostSomething('Asking for more time..', 'askmoretime', body, true))[0];
+  askmoretime(albumid: number, note = ''): Promise<boolean> {
+    return this.shares.askmoretime(albumid, note);
   }
 
-  /** The photographer gives a share more days, or a new end date. */
-  async extendshare(shareid: number, more: { days: number } | { until: string }): Promise<boolean> {
-    if ('until' in more && more.until.trim() === '') {
-      this.toast('Please choose the date the album stays open until.');
-      return false;
-    }
-    const body = { userguid: this.user.userguid, shareid, ...more };
-    const result = await this.PostSomething('Giving more time..', 'extendshare', body, true);
-    this.takeCounts(result);
-    return result[0];
+  extendshare(shareid: number, more: { days: number } | { until: string }): Promise<boolean> {
+    return this.shares.extendshare(shareid, more);
   }
 
   // ---- helpers -------------------------------------------------------------------
