@@ -8,7 +8,7 @@ function poster(reply?: Partial<ApiResults>) {
   const sent: { action: string; body: unknown; showload: boolean }[] = [];
   const post: Post = (_title, action, body, showload) => {
     sent.push({ action, body, showload });
-    const result: PostResult = reply ? [true, { success: true, message: '', ...reply }] : [false];
+    const result: PostResult = reply ? [true, { success: true, message: '', ...reply } as ApiResults] : [false];
     return Promise.resolve(result);
   };
   return { post, sent };
@@ -35,7 +35,7 @@ describe('conversations store', () => {
 
   it('a partial count fills the missing statuses with nought', () => {
     const store = new Conversations(poster().post);
-    store.takeCounts([true, { success: true, message: '', threadcounts: { new: 4 } as never }]);
+    store.takeCounts([true, { success: true, message: '', threadcounts: { new: 4 } } as unknown as ApiResults]);
     expect(store.counts).toEqual({ new: 4, answered: 0, done: 0 });
   });
 

@@ -9,7 +9,7 @@ function setup(reply?: Partial<ApiResults>) {
   const told: string[] = [];
   const post: Post = (_title, action, body) => {
     sent.push({ action, body });
-    const result: PostResult = reply ? [true, { success: true, message: '', ...reply }] : [false];
+    const result: PostResult = reply ? [true, { success: true, message: '', ...reply } as ApiResults] : [false];
     return Promise.resolve(result);
   };
   let user: User = { ...emptyUser(), userguid: 'PAT', email: 'Pat@Example.test' };
