@@ -1,6 +1,5 @@
 import {
   catalogue,
-  pushDataOf,
   emptyAlbum,
   emptyFolder,
   emptyUser,
@@ -39,10 +38,12 @@ import { RequestEnvelope, type Post, type PostResult, type RequestOutcome } from
 import { OfferedExtensions } from './extensions';
 import { LoginStore, type StoredLogin } from './login-store';
 import { RefreshSequence, refreshInOrder } from './refresh-order';
+import { Notifications } from './push';
 import { Shares } from './shares';
 import { DEFAULT_OFFLINE_LIMIT_MB, KeptCopies, OFFLINE_CHANGE, OFFLINE_SIGNIN, isRead } from './kept-copies';
 
 export type { PostResult } from './envelope';
+export { PUSH_BLOCKED, PUSH_OFFER_KEY, PUSH_UNAVAILABLE } from './push';
 export { LOGIN_KEY, LOGIN_PASSWORD_KEY, type StoredLogin } from './login-store';
 
 /** The platform services `Global` works through; tests pass fakes. */
@@ -60,18 +61,8 @@ export interface GlobalPorts {
 /** How long the envelope's toasts stay, in milliseconds. */
 const MESSAGE_TOAST_MS = 5000;
 const CHECK_TOAST_MS = 3000;
-const PUSHED_MESSAGE_TOAST_MS = 90000;
 
 const SIGN_IN = 'loadphotoalbumswithdevice';
-/** The person's answer to the offer of notifications, so they are not asked again. */
-export const PUSH_OFFER_KEY = 'kestrova.push.offer';
-export const PUSH_BLOCKED =
-  'Notifications are blocked for Kestrova. Allow them in the settings of your browser or phone, then turn them on here again.';
-export const PUSH_UNAVAILABLE = 'Notifications could not be turned on. Please try again later.';
-/** The tab of the album list. */
-const ALBUMS_TAB = 1;
-/** The Contact tab: opens the message screen. */
-const CONTACT_TAB = 2;
 /** The app's own background picture, shown while nobody is signed in. */
 export const DEFAULT_BACKGROUND = 'assets/imgs/back.png';
 /** Hides the profile's repeated parts while nobody is signed in. */
@@ -123,6 +114,7 @@ export class Global {
     (message) => this.toast(message),
     this.conversations,
   );
+  private readonly notifications: Notifications;
 
   user: User = emptyUser();
   photographer: User = emptyUser();
@@ -191,24 +183,38 @@ export class Global {
     this.conversations.counts = counts;
   }
   timestmp = '';
-  playerid = '';
-  pushToken = '';
-  /**
-   * The album list offers notifications while this is set. Set here after a
-   * sign-in when the device may still ask; cleared by the person's answer
-   * (`declinepush`, `enablepush`) and by `logout`. Read by the album list.
-   */
-  pushoffer = false;
-  /** What the offer says notifications tell: taken from the sign-in's reply, so it is right as the offer first shows. */
-  offerbenefit = '';
+  get playerid(): string {
+    return this.notifications.playerid;
+  }
+  set playerid(id: string) {
+    this.notifications.playerid = id;
+  }
+  get pushToken(): string {
+    return this.notifications.pushToken;
+  }
+  set pushToken(token: string) {
+    this.notifications.pushToken = token;
+  }
+  /** The album list offers notifications while this is set (see `Notifications.pushoffer`). */
+  get pushoffer(): boolean {
+    return this.notifications.pushoffer;
+  }
+  set pushoffer(offer: boolean) {
+    this.notifications.pushoffer = offer;
+  }
+  /** What the offer says notifications tell. */
+  get offerbenefit(): string {
+    return this.notifications.offerbenefit;
+  }
+  set offerbenefit(benefit: string) {
+    this.notifications.offerbenefit = benefit;
+  }
   /**
    * Which list the album list opens `albumid` from while `comingfromfront` is set:
    * "p" the showcase, "u" the user's. Set by `openpushed`; read and put back to "p"
    * by the Albums tab's stack.
    */
   comingfromwhich = 'p';
-  /** What a notification opened before the user was loaded asks to show. */
-  private pendingopen?: unknown;
   /**
    * Whose screens the tabs hold: the person signed in and the photographer shown.
    * Set by every sign-in that gets through; none after a sign-out, whose tabs went back to their roots.
@@ -248,6 +254,9 @@ export class Global {
       (ms) => this.sleep(ms),
     );
     this.login = new LoginStore(ports.store, ports.secure);
+    this.notifications = new Notifications(ports, this, this.post, (message, duration) =>
+      this.toast(message, duration),
+    );
     this.kept = new KeptCopies(ports.offline, settings.offlineLimitMb ?? DEFAULT_OFFLINE_LIMIT_MB, (m) =>
       this.toast(m),
     );
@@ -333,19 +342,13 @@ export class Global {
 
   /** Signs in with the credentials in `user` for the chosen photographer. */
   async switchphoto(showload: boolean): Promise<boolean> {
-    try {
-      const ids = await this.ports.push.identifiers();
-      this.playerid = ids.playerid;
-      this.pushToken = ids.pushToken;
-    } catch {
-      // The push client always answers; a broken one must not block the sign-in.
-    }
+    await this.notifications.identify();
     const password = this.user.password ?? '';
     const seq = this.refreshes.beginSignIn();
     this.token = '';
     // Known by the time the answer comes, so the offer is on the album list as it first shows
     // rather than pushing the list down a moment later.
-    const offering = this.pushwanted();
+    const offering = this.notifications.wanted();
     const sent = await this.send(
       'Loading photographer/albums...',
       'loadphotoalbumswithdevice',
@@ -381,8 +384,7 @@ export class Global {
     this.offline = false;
     this.isloggedin = true;
     this.extensions.take(reply.extensions);
-    this.pushoffer = offer && this.offers('push');
-    this.offerbenefit = this.pushbenefit(replyUser.userid === replyPhotographer.userid);
+    this.notifications.offerAfterSignIn(offer, replyUser.userid === replyPhotographer.userid);
     this.albumid = -1;
     this.isloaded = true;
     kept();
@@ -400,11 +402,7 @@ export class Global {
       void this.showfolderimages();
       await this.saveuser();
       for (const listener of this.signedIn) listener();
-      if (this.pendingopen !== undefined) {
-        const data = this.pendingopen;
-        this.pendingopen = undefined;
-        await this.openpushed(data);
-      }
+      await this.notifications.openPending();
     });
     return true;
   }
@@ -563,8 +561,7 @@ export class Global {
     if (!keepStored) await Promise.all([this.login.forget(), this.kept.forget()]);
     this.offline = false;
     this.token = '';
-    this.pushoffer = false;
-    this.pendingopen = undefined;
+    this.notifications.forget();
     this.extensions.reset();
     void this.reset();
     void this.reloadphotographer(this.photographer, seq);
@@ -613,96 +610,31 @@ export class Global {
     });
   }
 
-  /** Shows a pushed message for a long while. */
+  // ---- notifications ---------------------------------------------------------------
+
   displayMessage(message: string): void {
-    this.toast(message, PUSHED_MESSAGE_TOAST_MS);
+    this.notifications.displayMessage(message);
   }
 
-  /**
-   * Opens what a tapped notification is about: its album (the user's own list first,
-   * then the showcase), its conversation, or the message screen. Before the user is loaded it waits for the sign-in.
-   */
-  async openpushed(value: unknown): Promise<void> {
-    const data = pushDataOf(value);
-    if (!data) return;
-    if (!this.isloggedin || !this.user.userid) {
-      this.pendingopen = data;
-      return;
-    }
-    if (data.open === 'message') {
-      this.ports.tabs.select(CONTACT_TAB);
-      return;
-    }
-    if (data.open === 'thread') {
-      if (this.offers('conversations')) this.ports.tabs.openThread(Number(data.threadid));
-      return;
-    }
-    const albumid = Number(data.albumid);
-    const which = (this.user.albums ?? []).some((a) => a.albumid === albumid)
-      ? 'u'
-      : (this.photographer.albums ?? []).some((a) => a.albumid === albumid)
-        ? 'p'
-        : undefined;
-    // An album this user no longer sees: the message alone says what happened.
-    if (!which) return;
-    this.albumid = albumid;
-    this.comingfromfront = true;
-    this.comingfromwhich = which;
-    await this.showimages(which);
-    this.ports.tabs.show(ALBUMS_TAB);
+  openpushed(value: unknown): Promise<void> {
+    return this.notifications.openpushed(value);
   }
 
-  /** What notifications tell this user, to say before they are turned on. */
   pushbenefit(photographer = this.isthephotographer()): string {
-    return photographer
-      ? 'when a client sends you an inquiry or a message'
-      : 'when an album is shared with you, photos are added to one, or a share is about to end';
+    return this.notifications.pushbenefit(photographer);
   }
 
-  /** Whether notifications are on here: allowed and subscribed, allowed, refused, not asked, impossible. */
-  async pushstate(): Promise<'on' | PushPermission> {
-    const permission = await this.ports.push.permission().catch(() => 'unsupported' as const);
-    return permission === 'granted' && this.pushToken ? 'on' : permission;
+  pushstate(): Promise<'on' | PushPermission> {
+    return this.notifications.pushstate();
   }
 
-  /** After a sign-in: offer notifications when they are possible, not on yet, and never answered. */
-  private async pushwanted(): Promise<boolean> {
-    const answered = await this.ports.store.get(PUSH_OFFER_KEY).catch(() => null);
-    if (answered) return false;
-    const permission = await this.ports.push.permission().catch(() => 'unsupported' as const);
-    return permission === 'ask';
-  }
-
-  /** "Not now": the offer goes and does not come back; the account screen can still turn notifications on. */
   declinepush(): void {
-    this.pushoffer = false;
-    void this.ports.store.set(PUSH_OFFER_KEY, 'not now').catch(() => undefined);
+    this.notifications.declinepush();
   }
 
-  /**
-   * Turns notifications on: the system asks the person, the device subscribes, and the
-   * service gets the new push token. Call it straight from a tap.
-   */
-  async enablepush(): Promise<boolean> {
-    // Before anything is awaited: a browser asks only while the tap still counts.
-    const enabling = this.ports.push.enable().catch(() => '');
-    this.pushoffer = false;
-    void this.ports.store.set(PUSH_OFFER_KEY, 'asked').catch(() => undefined);
-    const token = await enabling;
-    if (!token) {
-      const permission = await this.ports.push.permission().catch(() => 'unsupported' as const);
-      this.toast(permission === 'denied' ? PUSH_BLOCKED : PUSH_UNAVAILABLE);
-      return false;
-    }
-    this.pushToken = token;
-    if (!this.isloggedin || !this.token) return true;
-    const sent = await this.send(
-      'Turning on notifications...',
-      'registerpush',
-      { playerid: this.playerid, pushtoken: token },
-      false,
-    );
-    return sent.ok;
+  /** Call it straight from a tap: a browser asks only while the tap still counts. */
+  enablepush(): Promise<boolean> {
+    return this.notifications.enablepush();
   }
 
   // ---- display and selection rules --------------------------------------------
