@@ -4,7 +4,6 @@ import {
   emptyFolder,
   emptyUser,
   placeholderAlbum,
-  placeholderFolder,
   type ActionName,
   type ApiResults,
   type Extension,
@@ -38,11 +37,13 @@ import { RequestEnvelope, type Post, type PostResult, type RequestOutcome } from
 import { OfferedExtensions } from './extensions';
 import { LoginStore, type StoredLogin } from './login-store';
 import { RefreshSequence, refreshInOrder } from './refresh-order';
+import { Folders } from './folders';
 import { Notifications } from './push';
 import { Shares } from './shares';
 import { DEFAULT_OFFLINE_LIMIT_MB, KeptCopies, OFFLINE_CHANGE, OFFLINE_SIGNIN, isRead } from './kept-copies';
 
 export type { PostResult } from './envelope';
+export { RENDER_WATCH_MS } from './folders';
 export { PUSH_BLOCKED, PUSH_OFFER_KEY, PUSH_UNAVAILABLE } from './push';
 export { LOGIN_KEY, LOGIN_PASSWORD_KEY, type StoredLogin } from './login-store';
 
@@ -67,8 +68,6 @@ const SIGN_IN = 'loadphotoalbumswithdevice';
 export const DEFAULT_BACKGROUND = 'assets/imgs/back.png';
 /** Hides the profile's repeated parts while nobody is signed in. */
 export const HIDING_FRAGMENT = '<style>.profilerepeat{display:none !important;}</style>';
-/** How often a folder's photos being made again are asked after. */
-export const RENDER_WATCH_MS = 1500;
 /** The first link tab's position in the tab bar. */
 export const FIRST_LINK_TAB = 4;
 
@@ -115,6 +114,16 @@ export class Global {
     this.conversations,
   );
   private readonly notifications: Notifications;
+  private readonly folders = new Folders(this, {
+    post: this.post,
+    change: (title, action, body, untilUserReplaced) => this.change(title, action, body, untilUserReplaced),
+    refreshing: (action) => {
+      const seq = this.refreshes.next();
+      return (reply) => this.refreshFrom(seq, reply, action);
+    },
+    toast: (message) => this.toast(message),
+    sleep: (ms) => this.sleep(ms),
+  });
 
   user: User = emptyUser();
   photographer: User = emptyUser();
@@ -527,15 +536,8 @@ export class Global {
     return Promise.resolve(true);
   }
 
-  /** Chooses the current folder from the user's folders. */
   showfolderimages(): Promise<boolean> {
-    const list = this.user.folders;
-    if (!list || list.length === 0) this.currentfolder = placeholderFolder();
-    else {
-      const found = list.find((f) => f.containerid === this.containerid);
-      if (found) this.currentfolder = found;
-    }
-    return Promise.resolve(true);
+    return this.folders.showfolderimages();
   }
 
   // ---- the stored login --------------------------------------------------------
@@ -784,90 +786,28 @@ export class Global {
     return this.change('Removing photo...', 'removedpics', body, true);
   }
 
-  /** Whether another folder of the user already has this name (case and surrounding blanks aside). */
-  private folderNameTaken(target: folder): boolean {
-    const name = (target.name ?? '').toLowerCase().trim();
-    return (this.user.folders ?? []).some(
-      (f) => (f.name ?? '').toLowerCase().trim() === name && f.containerid !== target.containerid,
-    );
+  savefolder(target: folder): Promise<boolean> {
+    return this.folders.savefolder(target);
   }
 
-  async savefolder(target: folder): Promise<boolean> {
-    if (this.folderNameTaken(target)) {
-      this.toast('You already have a folder with this name.');
-      return false;
-    }
-    const body = { userguid: this.signedInGuid, containername: target.name ?? '', containerid: target.containerid };
-    return this.change('Saving folder..', 'containersaveapi', body);
-  }
-
-  /** Deletes a folder; gives its caller no answer. */
   deletefolder(target: folder): void {
-    const body = { userguid: this.signedInGuid, containerid: target.containerid };
-    void this.change('Deleting folder..', 'deletecontainerapi', body);
+    this.folders.deletefolder(target);
   }
 
-  /** Deletes photos of the current folder; completes once `user` has been replaced. */
   deleteselectedapi(ids: unknown[]): Promise<boolean> {
-    const containerid = this.currentfolder.containerid;
-    const body = { userguid: this.signedInGuid, containerid, ids: ids as (number | string)[] };
-    return this.change('Deleting photos..', 'deleteselectedapi', body, true);
+    return this.folders.deleteselectedapi(ids);
   }
 
-  /** A new watermark preset for a folder: the service makes its photos again. Completes once `user` is replaced. */
   savefolderpreset(target: folder, chosen: preset): Promise<boolean> {
-    const body = {
-      userguid: this.signedInGuid,
-      containerid: target.containerid,
-      watermark: chosen.watermark,
-      position: chosen.position,
-      resize: chosen.resize,
-    };
-    return this.change('Saving watermark..', 'savefolderpreset', body, true);
+    return this.folders.savefolderpreset(target, chosen);
   }
 
-  /**
-   * How far a folder's photos are in being made again: the progress, or null once
-   * they are done (then `user` and `photographer` hold the new picture addresses);
-   * undefined when the question failed.
-   */
-  /** Folders whose photos are being followed, each with the answer of its following. */
-  private readonly following = new Map<number, Promise<boolean>>();
-
-  /**
-   * Asks after a folder's photos until they are made again (true: the records then
-   * hold the new addresses) or the asking fails (false). One following per folder;
-   * each answer's progress goes on the folder's record.
-   */
   followrendering(containerid: number): Promise<boolean> {
-    let running = this.following.get(containerid);
-    if (!running) {
-      running = this.follow(containerid).finally(() => this.following.delete(containerid));
-      this.following.set(containerid, running);
-    }
-    return running;
+    return this.folders.followrendering(containerid);
   }
 
-  private async follow(containerid: number): Promise<boolean> {
-    for (;;) {
-      await this.sleep(RENDER_WATCH_MS);
-      const progress = await this.folderrendering(containerid);
-      if (progress === undefined) return false;
-      if (progress === null) return true;
-      const held = (this.user.folders ?? []).find((f) => f.containerid === containerid);
-      if (held) held.rendering = progress;
-    }
-  }
-
-  async folderrendering(containerid: number): Promise<rendering | null | undefined> {
-    const seq = this.refreshes.next();
-    const body = { userguid: this.signedInGuid, containerid };
-    const result = await this.PostSomething('Checking photos...', 'folderrendering', body, false);
-    if (!result[0]) return undefined;
-    const progress = result[1].rendering;
-    if (progress) return progress;
-    await this.refreshFrom(seq, result[1], 'folderrendering');
-    return null;
+  folderrendering(containerid: number): Promise<rendering | null | undefined> {
+    return this.folders.folderrendering(containerid);
   }
 
   async addtoalbums(albumids: number[], imageids: unknown[]): Promise<boolean> {
