@@ -1,4 +1,4 @@
-import type { thread, threadcounts, threadstatus } from '@kestrova/protocol';
+import type { message, thread, threadcounts, threadstatus } from '@kestrova/protocol';
 import type { Post, PostResult } from './envelope';
 
 export function noThreads(): threadcounts {
@@ -15,8 +15,9 @@ function threadOf(result: PostResult): thread | undefined {
 }
 
 /**
- * The conversations between the photographer and the clients: the inbox, one
- * conversation whole, answers and marks, and how many stand at each status.
+ * The conversations between the photographer and the clients: the messages and
+ * inquiries sent, the inbox, one conversation whole, answers and marks, and how
+ * many stand at each status.
  */
 export class Conversations {
   /** How many of the photographer's conversations stand at each status, as last heard. */
@@ -70,5 +71,15 @@ export class Conversations {
     const result = await this.post('Saving status..', 'setthreadstatus', { threadid, status }, false);
     this.takeCounts(result);
     return threadOf(result);
+  }
+
+  /** A message to the photographer from the Contact tab. */
+  async sendgeneral(to: string, from: string, body: string): Promise<boolean> {
+    return (await this.post('Sending message..', 'sendgeneral', { to, from, body }, true))[0];
+  }
+
+  /** An inquiry about the selected photos. */
+  async sendinterest(messages: message[], email: string, body: string): Promise<boolean> {
+    return (await this.post('Sending inquiry..', 'Order', { messages, email, body }, true))[0];
   }
 }

@@ -3,7 +3,6 @@ import {
   emptyAlbum,
   emptyFolder,
   emptyUser,
-  placeholderAlbum,
   type ActionName,
   type ApiResults,
   type Extension,
@@ -31,12 +30,13 @@ import type { PushPermission, PushPort } from '../platform/push';
 import type { OfflinePort } from '../platform/offline';
 import type { KeyValuePort, SecureStorePort } from '../platform/storage';
 import type { TabBarPort } from '../platform/tab-bar';
-import type { PhotoViewerPort, TappedPicture } from '../platform/viewer';
+import type { PhotoViewerPort } from '../platform/viewer';
 import { Conversations, noThreads } from './conversations';
 import { RequestEnvelope, type Post, type PostResult, type RequestOutcome } from './envelope';
 import { OfferedExtensions } from './extensions';
 import { LoginStore, type StoredLogin } from './login-store';
-import { RefreshSequence, refreshInOrder } from './refresh-order';
+import { RefreshSequence, refreshInOrder, type Change } from './refresh-order';
+import { Albums } from './albums';
 import { Folders } from './folders';
 import { Notifications } from './push';
 import { Shares } from './shares';
@@ -114,9 +114,12 @@ export class Global {
     this.conversations,
   );
   private readonly notifications: Notifications;
+  private readonly albums: Albums;
+  private readonly changes: Change = (title, action, body, untilUserReplaced) =>
+    this.change(title, action, body, untilUserReplaced);
   private readonly folders = new Folders(this, {
     post: this.post,
-    change: (title, action, body, untilUserReplaced) => this.change(title, action, body, untilUserReplaced),
+    change: this.changes,
     refreshing: (action) => {
       const seq = this.refreshes.next();
       return (reply) => this.refreshFrom(seq, reply, action);
@@ -263,6 +266,7 @@ export class Global {
       (ms) => this.sleep(ms),
     );
     this.login = new LoginStore(ports.store, ports.secure);
+    this.albums = new Albums(this, ports.viewer, this.changes, (message) => this.toast(message));
     this.notifications = new Notifications(ports, this, this.post, (message, duration) =>
       this.toast(message, duration),
     );
@@ -524,18 +528,6 @@ export class Global {
     });
   }
 
-  /** Chooses the current album from the user's albums ("u") or the photographer's showcase. */
-  showimages(which: string): Promise<boolean> {
-    this.which = which;
-    const list = which === 'u' ? this.user.albums : this.photographer.albums;
-    if (!list || list.length === 0) this.currentalbum = placeholderAlbum();
-    else {
-      const found = list.find((a) => a.albumid === this.albumid);
-      if (found) this.currentalbum = found;
-    }
-    return Promise.resolve(true);
-  }
-
   showfolderimages(): Promise<boolean> {
     return this.folders.showfolderimages();
   }
@@ -639,72 +631,62 @@ export class Global {
     return this.notifications.enablepush();
   }
 
-  // ---- display and selection rules --------------------------------------------
+  // ---- albums, and display and selection rules ----------------------------------
 
-  /** The selected photos: the user's albums first, then the photographer's, in list order. */
+  showimages(which: string): Promise<boolean> {
+    return this.albums.showimages(which);
+  }
+
+  savealbum(album: album): Promise<boolean> {
+    return this.albums.savealbum(album);
+  }
+
+  deletealbumapi(albumid: number): Promise<boolean> {
+    return this.albums.deletealbumapi(albumid);
+  }
+
+  removedpics(albumid: number, imageids: unknown[]): Promise<boolean> {
+    return this.albums.removedpics(albumid, imageids);
+  }
+
+  addtoalbums(albumids: number[], imageids: unknown[]): Promise<boolean> {
+    return this.albums.addtoalbums(albumids, imageids);
+  }
+
   getselected(): image[] {
-    const picked: image[] = [];
-    for (const owner of [this.user, this.photographer]) {
-      for (const a of owner.albums ?? []) for (const photo of a.images ?? []) if (photo.checked) picked.push(photo);
-    }
-    return picked;
+    return this.albums.getselected();
   }
 
   selectedcount(): number {
-    return this.getselected().length;
+    return this.albums.getselected().length;
   }
 
-  /** The picture of an album or folder in a list: 1 its small picture, 2 its background. */
   getbackimageforlist(item: { images?: image[] }, which: number): string {
-    const photos = item.images ?? [];
-    if (photos.length === 0) {
-      return (which === 2 ? this.photographer.backgroundimage : this.photographer.profileimage) ?? '';
-    }
-    if (which === 1 || photos.length === 1) return photos[0].thumbnail;
-    return photos[1].thumbnail;
+    return this.albums.getbackimageforlist(item, which);
   }
 
-  /** The gallery's background: the second photo, the only one, or the photographer's background. */
   getbackimage(list: image[]): string {
-    if (list.length >= 2) return list[1].url;
-    if (list.length === 1) return list[0].url;
-    return this.photographer.backgroundimage ?? '';
+    return this.albums.getbackimage(list);
   }
 
   isthephotographer(): boolean {
-    return this.photographer.userid === this.user.userid;
+    return this.albums.isthephotographer();
   }
 
-  /** The photographer's active link buttons, in list order. */
   getbuttons(): link[] {
-    return (this.photographer.links ?? []).filter((l) => l.active === true);
+    return this.albums.getbuttons();
   }
 
-  /** Whether the Photographer, Albums and Contact tabs show. */
   showmenus(): boolean {
-    return this.photographerguid !== '';
+    return this.albums.showmenus();
   }
 
-  /** Whether the Folders tab shows. */
   showfolder(): boolean {
-    return this.photographerguid !== '' && this.photographer.userid === this.user.userid;
+    return this.albums.showfolder();
   }
 
-  /** Opens a tapped photo: full screen with sharing, or zoomed in place. */
-  async showphoto(event: { target: EventTarget | null } | null, photo: image): Promise<void> {
-    try {
-      if (photo.photosharing || this.isthephotographer()) {
-        await this.ports.viewer.show(photo.url, '', true);
-        return;
-      }
-      const picture = (event?.target ?? null) as TappedPicture | null;
-      if (!picture || typeof picture.src !== 'string') return;
-      picture.src = photo.url;
-      await this.ports.viewer.zoom(picture);
-      picture.src = photo.thumbnail;
-    } catch {
-      // A viewer that fails leaves the screen as it was.
-    }
+  showphoto(event: { target: EventTarget | null } | null, photo: image): Promise<void> {
+    return this.albums.showphoto(event, photo);
   }
 
   getTimeStamp(): number {
@@ -772,20 +754,6 @@ export class Global {
     return true;
   }
 
-  savealbum(album: album): Promise<boolean> {
-    return this.change('Saving album..', 'savealbum', { userguid: this.signedInGuid, album });
-  }
-
-  deletealbumapi(albumid: number): Promise<boolean> {
-    return this.change('Deleting album..', 'deletealbumapi', { userguid: this.signedInGuid, albumid });
-  }
-
-  /** Removes photos from an album; completes once `user` has been replaced. */
-  removedpics(albumid: number, imageids: unknown[]): Promise<boolean> {
-    const body = { userguid: this.signedInGuid, albumid, imageids: imageids as (number | string)[] };
-    return this.change('Removing photo...', 'removedpics', body, true);
-  }
-
   savefolder(target: folder): Promise<boolean> {
     return this.folders.savefolder(target);
   }
@@ -810,21 +778,12 @@ export class Global {
     return this.folders.folderrendering(containerid);
   }
 
-  async addtoalbums(albumids: number[], imageids: unknown[]): Promise<boolean> {
-    if (albumids.length === 0) {
-      this.toast('Please select at least one album.');
-      return false;
-    }
-    const body = { userguid: this.signedInGuid, albumids, imageids: imageids as (number | string)[] };
-    return this.change('Adding photos to albums..', 'addtoalbums', body);
+  sendgeneral(to: string, from: string, body: string): Promise<boolean> {
+    return this.conversations.sendgeneral(to, from, body);
   }
 
-  async sendgeneral(to: string, from: string, body: string): Promise<boolean> {
-    return (await this.PostSomething('Sending message..', 'sendgeneral', { to, from, body }, true))[0];
-  }
-
-  async sendinterest(messages: message[], email: string, body: string): Promise<boolean> {
-    return (await this.PostSomething('Sending inquiry..', 'Order', { messages, email, body }, true))[0];
+  sendinterest(messages: message[], email: string, body: string): Promise<boolean> {
+    return this.conversations.sendinterest(messages, email, body);
   }
 
   /** Fetches the choice lists once; a failed or empty answer is asked for again next time. */
