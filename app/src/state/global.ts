@@ -1,10 +1,8 @@
 import {
-  catalogue,
   emptyAlbum,
   emptyFolder,
   emptyUser,
   type ActionName,
-  type ApiResults,
   type Extension,
   type RequestOf,
   type User,
@@ -31,18 +29,20 @@ import type { OfflinePort } from '../platform/offline';
 import type { KeyValuePort, SecureStorePort } from '../platform/storage';
 import type { TabBarPort } from '../platform/tab-bar';
 import type { PhotoViewerPort } from '../platform/viewer';
-import { Conversations, noThreads } from './conversations';
-import { RequestEnvelope, type Post, type PostResult, type RequestOutcome } from './envelope';
+import { Conversations } from './conversations';
+import { RequestEnvelope, type Post, type PostResult } from './envelope';
 import { OfferedExtensions } from './extensions';
 import { LoginStore, type StoredLogin } from './login-store';
-import { RefreshSequence, refreshInOrder, type Change } from './refresh-order';
+import type { Change } from './refresh-order';
+import { SessionStore } from './session';
 import { Albums } from './albums';
 import { Folders } from './folders';
 import { Notifications } from './push';
 import { Shares } from './shares';
-import { DEFAULT_OFFLINE_LIMIT_MB, KeptCopies, OFFLINE_CHANGE, OFFLINE_SIGNIN, isRead } from './kept-copies';
+import { DEFAULT_OFFLINE_LIMIT_MB, KeptCopies } from './kept-copies';
 
 export type { PostResult } from './envelope';
+export { DEFAULT_BACKGROUND, FIRST_LINK_TAB, HIDING_FRAGMENT } from './session';
 export { RENDER_WATCH_MS } from './folders';
 export { PUSH_BLOCKED, PUSH_OFFER_KEY, PUSH_UNAVAILABLE } from './push';
 export { LOGIN_KEY, LOGIN_PASSWORD_KEY, type StoredLogin } from './login-store';
@@ -61,33 +61,6 @@ export interface GlobalPorts {
 
 /** How long the envelope's toasts stay, in milliseconds. */
 const MESSAGE_TOAST_MS = 5000;
-const CHECK_TOAST_MS = 3000;
-
-const SIGN_IN = 'loadphotoalbumswithdevice';
-/** The app's own background picture, shown while nobody is signed in. */
-export const DEFAULT_BACKGROUND = 'assets/imgs/back.png';
-/** Hides the profile's repeated parts while nobody is signed in. */
-export const HIDING_FRAGMENT = '<style>.profilerepeat{display:none !important;}</style>';
-/** The first link tab's position in the tab bar. */
-export const FIRST_LINK_TAB = 4;
-
-/** The screens walk these lists; a reply that leaves one out gets an empty one. */
-function withLists(user: User | undefined | null): User {
-  const u = (user && typeof user === 'object' ? user : emptyUser()) as User;
-  for (const key of ['albums', 'folders', 'links', 'publicimages', 'photographers', 'devices'] as const) {
-    if (!Array.isArray(u[key])) (u as Record<string, unknown>)[key] = [];
-  }
-  for (const a of [...u.albums, ...u.folders]) if (!Array.isArray(a.images)) a.images = [];
-  return u;
-}
-
-/**
- * Resolves on the next turn of the event loop: an operation that has already
- * completed awaits it so its caller runs first, before the steps that follow.
- */
-function afterCallerResumes(): Promise<void> {
-  return new Promise((resolve) => setTimeout(resolve, 0));
-}
 
 /**
  * The one app-wide state object: every screen reads it and every service call
@@ -99,10 +72,7 @@ export class Global {
   /** Session token of the current sign-in; kept in memory only. */
   token = '';
 
-  /** Replies may arrive out of order: which refresh's records may still be applied. */
-  private readonly refreshes = new RefreshSequence();
-  private readonly envelope: RequestEnvelope;
-  private readonly login: LoginStore;
+  private readonly session: SessionStore;
   /** What each subject's store sends goes through the same envelope as `PostSomething`. */
   private readonly post: Post = (title, action, postdata, showload) =>
     this.PostSomething(title, action, postdata, showload);
@@ -116,14 +86,11 @@ export class Global {
   private readonly notifications: Notifications;
   private readonly albums: Albums;
   private readonly changes: Change = (title, action, body, untilUserReplaced) =>
-    this.change(title, action, body, untilUserReplaced);
+    this.session.change(title, action, body, untilUserReplaced);
   private readonly folders = new Folders(this, {
     post: this.post,
     change: this.changes,
-    refreshing: (action) => {
-      const seq = this.refreshes.next();
-      return (reply) => this.refreshFrom(seq, reply, action);
-    },
+    refreshing: (action) => this.session.refreshing(action),
     toast: (message) => this.toast(message),
     sleep: (ms) => this.sleep(ms),
   });
@@ -227,11 +194,6 @@ export class Global {
    * by the Albums tab's stack.
    */
   comingfromwhich = 'p';
-  /**
-   * Whose screens the tabs hold: the person signed in and the photographer shown.
-   * Set by every sign-in that gets through; none after a sign-out, whose tabs went back to their roots.
-   */
-  private screensof?: { person: string; photographer: string };
   /** Told after every sign-in whose records are in; the upload queue resumes from here. */
   readonly signedIn = new Set<() => void>();
   /** The offline copies of the albums this person opened. */
@@ -258,14 +220,13 @@ export class Global {
   ) {
     this.site = settings.site;
     this.extensions = new OfferedExtensions(settings.extensions);
-    this.envelope = new RequestEnvelope(
+    const envelope = new RequestEnvelope(
       ports,
       settings,
       this,
       (message) => this.toast(message),
       (ms) => this.sleep(ms),
     );
-    this.login = new LoginStore(ports.store, ports.secure);
     this.albums = new Albums(this, ports.viewer, this.changes, (message) => this.toast(message));
     this.notifications = new Notifications(ports, this, this.post, (message, duration) =>
       this.toast(message, duration),
@@ -273,9 +234,14 @@ export class Global {
     this.kept = new KeptCopies(ports.offline, settings.offlineLimitMb ?? DEFAULT_OFFLINE_LIMIT_MB, (m) =>
       this.toast(m),
     );
-    // Back online: the next sync brings the records up to date and ends what is no longer shared.
-    this.kept.onOnline(() => {
-      if (this.offline && this.user.email && this.user.password) void this.switchphoto(false);
+    this.session = new SessionStore(this, {
+      envelope,
+      login: new LoginStore(ports.store, ports.secure),
+      kept: this.kept,
+      extensions: this.extensions,
+      notifications: this.notifications,
+      ports,
+      toast: (message, duration) => this.toast(message, duration),
     });
     void this.reset();
   }
@@ -293,22 +259,8 @@ export class Global {
     showload: boolean,
   ): Promise<PostResult>;
   PostSomething(title: string, action: string, postdata: object, showload: boolean): Promise<PostResult>;
-  async PostSomething(title: string, action: string, postdata: object, showload: boolean): Promise<PostResult> {
-    const sent = await this.send(title, action, postdata, showload);
-    return sent.ok ? [true, sent.body] : [false];
-  }
-
-  private async send(title: string, action: string, postdata: object, showload: boolean): Promise<RequestOutcome> {
-    // An extension the service does not offer is never asked for, so nobody hears of it.
-    if (!this.extensions.allows(action)) return { ok: false, refused: false };
-    // Offline nothing is sent: a change is refused with a clear word, a read fails quietly.
-    if ((this.offline && action !== SIGN_IN) || !this.kept.online()) {
-      if (!isRead(action) && action !== SIGN_IN) this.toast(OFFLINE_CHANGE);
-      return { ok: false, refused: false };
-    }
-    // Should a service list an extension yet not know its action, that stays out of sight too.
-    const quiet = this.extensions.extensionOf(action) !== undefined;
-    return this.envelope.post(title, action, postdata, showload, quiet);
+  PostSomething(title: string, action: string, postdata: object, showload: boolean): Promise<PostResult> {
+    return this.session.post(title, action, postdata, showload);
   }
 
   /** Whether the service offers an extension: its controls show and its actions are sent only then. */
@@ -320,288 +272,64 @@ export class Global {
 
   /** Clears the app state; `site`, the sign-in flags, `timestmp` and the push identifiers stay. */
   reset(): Promise<boolean> {
-    this.user = emptyUser();
-    this.photographer = emptyUser();
-    this.photographerguid = '';
-    this.albumid = 0;
-    this.currentalbum = emptyAlbum();
-    this.which = 'u';
-    this.containerid = 0;
-    this.currentfolder = emptyFolder();
-    this.forcearefresh = false;
-    this.havetorefreshabout = false;
-    this.comingfromfront = false;
-    this.wassendingmessage = false;
-    this.layouts = [];
-    this.imagelayouts = [];
-    this.showcaselayouts = [];
-    this.icons = [];
-    this.aboutdisplayitems = [];
-    this.albumdisplayitems = [];
-    this.albumsdisplayitems = [];
-    this.folderdisplayitems = [];
-    this.threadcounts = noThreads();
-    return Promise.resolve(true);
+    return this.session.reset();
   }
 
   /** Checks the credentials in `user`, then signs in. */
-  async loadalbums(showload: boolean): Promise<boolean> {
-    if (!this.user.email || !this.user.password) {
-      this.toast('Please enter username amd password.', CHECK_TOAST_MS);
-      return false;
-    }
-    return this.switchphoto(showload);
+  loadalbums(showload: boolean): Promise<boolean> {
+    return this.session.loadalbums(showload);
   }
 
   /** Signs in with the credentials in `user` for the chosen photographer. */
-  async switchphoto(showload: boolean): Promise<boolean> {
-    await this.notifications.identify();
-    const password = this.user.password ?? '';
-    const seq = this.refreshes.beginSignIn();
-    this.token = '';
-    // Known by the time the answer comes, so the offer is on the album list as it first shows
-    // rather than pushing the list down a moment later.
-    const offering = this.notifications.wanted();
-    const sent = await this.send(
-      'Loading photographer/albums...',
-      'loadphotoalbumswithdevice',
-      {
-        email: this.user.email ?? '',
-        password,
-        userguid: this.photographerguid,
-        playerid: this.playerid,
-        pushtoken: this.pushToken,
-      },
-      showload,
-    );
-    // A later sign-in or a sign-out has taken over: this answer no longer counts, either way.
-    if (!this.refreshes.isCurrentSignIn(seq)) return false;
-    if (!sent.ok) {
-      // Without a connection the albums kept on this phone show; a refusal forgets the saved login.
-      if (!sent.refused && (await this.startoffline(seq))) return true;
-      if (!sent.refused && !this.kept.online()) this.toast(OFFLINE_SIGNIN);
-      await this.logout(!sent.refused);
-      return false;
-    }
-    const offer = await offering;
-    if (!this.refreshes.isCurrentSignIn(seq)) return false;
-    const reply = sent.body;
-    const replyUser = withLists(reply.user);
-    const replyPhotographer = withLists(reply.photographer);
-    // The service does not echo passwords back; keep the one we signed in with.
-    if (typeof replyUser.password !== 'string' || !replyUser.password) replyUser.password = password;
-    this.token = typeof reply.token === 'string' ? reply.token : '';
-
-    const kept = this.keepscreens(replyUser, replyPhotographer);
-    void this.reset();
-    this.offline = false;
-    this.isloggedin = true;
-    this.extensions.take(reply.extensions);
-    this.notifications.offerAfterSignIn(offer, replyUser.userid === replyPhotographer.userid);
-    this.albumid = -1;
-    this.isloaded = true;
-    kept();
-    this.photographer = replyPhotographer;
-    this.refreshes.notePhotographer(seq);
-    this.forcearefresh = true;
-    const reloaded = this.reloadphotographer(replyPhotographer, seq);
-    void reloaded.then(async () => {
-      await afterCallerResumes();
-      const own = this.photographerguid.toLocaleLowerCase();
-      if (replyUser.userguid && replyUser.userguid.toLocaleLowerCase() !== own) replyUser.folders = [];
-      await this.getimagesnow(replyUser);
-      if (!this.applyUser(seq, replyUser)) return;
-      void this.showimages(this.which);
-      void this.showfolderimages();
-      await this.saveuser();
-      for (const listener of this.signedIn) listener();
-      await this.notifications.openPending();
-    });
-    return true;
-  }
-
-  private applyUser(seq: number, user: User): boolean {
-    if (!this.refreshes.takeUser(seq)) return false;
-    // Replies carry no password; the one we hold is what the next refresh signs in with.
-    if (typeof user.password !== 'string' || !user.password) user.password = this.user.password ?? '';
-    this.user = user;
-    if (!this.offline) void this.kept.remember(user, this.photographer, this.photographerguid);
-    return true;
-  }
-
-  /**
-   * Signs the person in from the records kept on this phone, when there are any for them:
-   * the albums they opened, with nothing sent until the connection is back.
-   */
-  private async startoffline(seq: number): Promise<boolean> {
-    const view = await this.kept.offlineView(this.user.email, this.photographerguid);
-    if (!view || !this.refreshes.isCurrentSignIn(seq)) return false;
-    const password = this.user.password ?? '';
-    const kept = this.keepscreens(view.user, view.photographer);
-    void this.reset();
-    this.offline = true;
-    this.isloggedin = true;
-    this.albumid = -1;
-    kept();
-    if (this.isloaded) this.ports.tabs.removeFrom(FIRST_LINK_TAB);
-    this.isloaded = true;
-    this.photographer = view.photographer;
-    this.photographerguid = view.photographer.userguid ?? '';
-    this.refreshes.notePhotographer(seq);
-    this.forcearefresh = true;
-    this.applyUser(seq, { ...withLists(view.user), password });
-    void this.showimages(this.which);
-    void this.showfolderimages();
-    return true;
-  }
-
-  /**
-   * The tabs' screens at a sign-in, decided before its reset: another person's (or nobody's)
-   * go, every tab gets a fresh root; the same person keeps every screen and form, and the
-   * album and folder they show; a switch of photographer gives a fresh start only to what
-   * shows the photographer's content. Gives the step that puts it into effect after the reset.
-   */
-  private keepscreens(user: User, photographer: User): () => void {
-    // A reply that names nobody is taken for someone else.
-    const person = (user.userguid || (user.email ? 'email:' + user.email : '')).toLocaleLowerCase();
-    const shown = (photographer.userguid ?? '').toLocaleLowerCase();
-    const was = this.screensof;
-    this.screensof = person ? { person, photographer: shown } : undefined;
-    const { albumid, which, containerid } = this;
-    if (!person || was?.person !== person) return () => this.ports.tabs.toRoots();
-    if (was.photographer !== shown)
-      return () => {
-        this.containerid = containerid;
-        this.ports.tabs.toRoots('photographer');
-      };
-    return () => Object.assign(this, { albumid, which, containerid });
+  switchphoto(showload: boolean): Promise<boolean> {
+    return this.session.switchphoto(showload);
   }
 
   /** Refuses a change made offline with a clear word; false when online. */
   refusedoffline(): boolean {
-    if (this.offline) this.toast(OFFLINE_CHANGE);
-    return this.offline;
+    return this.session.refusedoffline();
   }
 
   /** Makes a photographer current, with its photo lists loaded. */
-  async reloadphotographer(nephotog: User, seq = this.refreshes.next()): Promise<boolean> {
-    this.photographerguid = nephotog.userguid ?? '';
-    if (this.isloaded) this.ports.tabs.removeFrom(FIRST_LINK_TAB);
-    await this.getimagesnow(nephotog);
-    if (this.refreshes.takePhotographer(seq)) this.photographer = nephotog;
-    return true;
+  reloadphotographer(nephotog: User, seq?: number): Promise<boolean> {
+    return this.session.reloadphotographer(nephotog, seq);
   }
 
   /** Loads the photo lists of a record's albums, then of its folders. */
   getimagesnow(user: User): Promise<boolean> {
-    return this.fetchLists(user, 'albums').then(() => this.getfolderimages(user));
+    return this.session.getimagesnow(user);
   }
 
   /** Loads the photo lists of a record's folders. */
   getfolderimages(user: User): Promise<boolean> {
-    return this.fetchLists(user, 'folders');
-  }
-
-  /**
-   * One request per album or folder, all started together. Moves on at the
-   * reply for the last position; replies for earlier ones still fill their list.
-   */
-  private fetchLists(user: User, which: 'albums' | 'folders'): Promise<boolean> {
-    const list: (album | folder)[] = user[which] ?? [];
-    if (list.length === 0 || user.imagesloaded) return Promise.resolve(true);
-    return new Promise((resolve) => {
-      list.forEach((item, position) => {
-        const request =
-          which === 'albums'
-            ? this.PostSomething('Getting photos...', 'GetAlbumImages', { albumid: (item as album).albumid }, false)
-            : this.PostSomething(
-                'Getting photos...',
-                'GetFolderImages',
-                { containerid: (item as folder).containerid },
-                false,
-              );
-        void request.then((result) => {
-          if (result[0] && Array.isArray(result[1].images)) item.images = result[1].images;
-          if (position === (user[which] ?? []).length - 1) resolve(true);
-        });
-      });
-    });
+    return this.session.getfolderimages(user);
   }
 
   showfolderimages(): Promise<boolean> {
     return this.folders.showfolderimages();
   }
 
-  // ---- the stored login --------------------------------------------------------
+  // ---- the stored login and the sign-out ---------------------------------------------
 
-  /** Writes the stored login record; the password goes to the secure store only. */
   saveuser(): Promise<void> {
-    return this.login.save(this.user.email ?? '', this.user.password ?? '', this.photographerguid);
+    return this.session.saveuser();
   }
 
-  /**
-   * Reads the stored login record with its password, or null when there is none
-   * or it cannot be read.
-   */
   readstoreduser(): Promise<StoredLogin | null> {
-    return this.login.read();
+    return this.session.readstoreduser();
   }
 
   /** Signs out. `keepStored` keeps the stored login (a sign-in that failed in transport). */
-  async logout(keepStored = false): Promise<void> {
-    // Replies still on their way belong to the session that is ending.
-    const seq = this.refreshes.endSession();
-    // The offline copies are this person's: they go with the login.
-    if (!keepStored) await Promise.all([this.login.forget(), this.kept.forget()]);
-    this.offline = false;
-    this.token = '';
-    this.notifications.forget();
-    this.extensions.reset();
-    void this.reset();
-    void this.reloadphotographer(this.photographer, seq);
-    this.displaydefaults();
-    this.ports.tabs.removeFrom(FIRST_LINK_TAB);
-    this.isloaded = false;
-    this.isloggedin = false;
-    // A sign-in that only failed to get through keeps its login, and its home screen tries again;
-    // the screens go at the next sign-in, before anyone else's records arrive.
-    if (keepStored) return;
-    this.screensof = undefined;
-    this.ports.tabs.toRoots();
+  logout(keepStored = false): Promise<void> {
+    return this.session.logout(keepStored);
   }
 
-  /** What the profile shows while nobody is signed in: the app's background, no name, the repeated parts hidden. */
   displaydefaults(): void {
-    const p = this.photographer;
-    p.backgroundimage = DEFAULT_BACKGROUND;
-    p.layouthtml = HIDING_FRAGMENT;
-    p.name = '';
-    p.email = '';
-    p.description = '';
-    p.phone = '';
+    this.session.displaydefaults();
   }
 
-  /** Asks for an address and requests a password reset. */
-  async forgot(): Promise<void> {
-    await this.ports.feedback.alert({
-      title: 'Forgot Password',
-      message: 'Enter an email address',
-      inputs: [{ name: 'email', type: 'text', value: '' }],
-      buttons: [
-        { text: 'Cancel', role: 'cancel' },
-        {
-          text: 'Send',
-          handler: (values) => {
-            void this.PostSomething(
-              'Sending password reset email..',
-              'forgotpassword',
-              { email: values['email'] ?? '' },
-              true,
-            );
-          },
-        },
-      ],
-    });
+  forgot(): Promise<void> {
+    return this.session.forgot();
   }
 
   // ---- notifications ---------------------------------------------------------------
@@ -695,63 +423,9 @@ export class Global {
 
   // ---- content operations ----------------------------------------------------------
 
-  /**
-   * The refresh after a change (its catalogue entry's `refresh` order): sets
-   * `forcearefresh`, loads the reply's user's photo lists and then makes it
-   * `user`, and makes the reply's photographer current. `seq` was taken when the
-   * request was made, so the records of an older request never replace those of a newer one.
-   */
-  private refreshFrom(seq: number, reply: ApiResults, action: ActionName): Promise<void> {
-    const user = withLists(reply.user);
-    const photographer = withLists(reply.photographer);
-    this.forcearefresh = true;
-    return refreshInOrder(
-      catalogue[action].refresh,
-      () => this.getimagesnow(user).then(() => void this.applyUser(seq, user)),
-      () => void this.reloadphotographer(photographer, seq),
-    );
-  }
-
-  private get signedInGuid(): string {
-    return this.user.userguid ?? '';
-  }
-
   /** Saves the account; completes once `user` holds the saved account and the login is stored. */
-  async saveclient(user: User): Promise<boolean> {
-    if (!user.email || !user.password) {
-      this.toast('Please enter username amd password.', CHECK_TOAST_MS);
-      return false;
-    }
-    this.timestmp = String(this.getTimeStamp());
-    const seq = this.refreshes.next();
-    const sent = await this.send(
-      'Saving account...',
-      'editaccount',
-      // The password signed in with: the service takes a new password only with it.
-      { user, photographerguid: this.photographer.userguid ?? '', currentpassword: this.user.password ?? '' },
-      true,
-    );
-    if (!sent.ok) return false;
-    const replyUser = withLists(sent.body.user);
-    if (typeof replyUser.password !== 'string' || !replyUser.password) replyUser.password = user.password;
-    await this.refreshFrom(seq, { ...sent.body, user: replyUser }, 'editaccount');
-    await this.saveuser();
-    return true;
-  }
-
-  /** Sends one changing action; on success refreshes from its reply, and waits for `user` when asked. */
-  private async change<A extends ActionName>(
-    title: string,
-    action: A,
-    body: RequestOf<A>,
-    untilUserReplaced = false,
-  ): Promise<boolean> {
-    const seq = this.refreshes.next();
-    const result = await this.PostSomething(title, action, body, true);
-    if (!result[0]) return false;
-    const refreshed = this.refreshFrom(seq, result[1], action);
-    if (untilUserReplaced) await refreshed;
-    return true;
+  saveclient(user: User): Promise<boolean> {
+    return this.session.saveclient(user);
   }
 
   savefolder(target: folder): Promise<boolean> {
@@ -787,21 +461,13 @@ export class Global {
   }
 
   /** Fetches the choice lists once; a failed or empty answer is asked for again next time. */
-  async getlayouts(): Promise<boolean> {
-    if (this.layouts.length > 0) return true;
-    const result = await this.PostSomething('Getting layouts...', 'getlayouts', {}, false);
-    if (!result[0]) return false;
-    const reply = result[1];
-    this.layouts = Array.isArray(reply.layouts) ? reply.layouts : [];
-    this.imagelayouts = Array.isArray(reply.imagelayouts) ? reply.imagelayouts : [];
-    this.showcaselayouts = Array.isArray(reply.showcaselayouts) ? reply.showcaselayouts : [];
-    this.icons = Array.isArray(reply.icons) ? reply.icons : [];
-    return true;
+  getlayouts(): Promise<boolean> {
+    return this.session.getlayouts();
   }
 
   /** The profile as the service would lay it out for the edited account, without saving it. */
   GetLayout(user: User): Promise<PostResult> {
-    return this.PostSomething('Configuring...', 'GetLayout', { uvm: user }, true);
+    return this.session.GetLayout(user);
   }
 
   // ---- conversations ----------------------------------------------------------------
