@@ -75,6 +75,10 @@ export class Albums {
     return picked;
   }
 
+  selectedcount(): number {
+    return this.getselected().length;
+  }
+
   /** The picture of an album or folder in a list: 1 its small picture, 2 its background. */
   getbackimageforlist(item: { images?: image[] }, which: number): string {
     const photos = item.images ?? [];

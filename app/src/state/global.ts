@@ -65,6 +65,9 @@ const MESSAGE_TOAST_MS = 5000;
 /**
  * The one app-wide state object: every screen reads it and every service call
  * goes through it. Operations complete with a success flag and never throw.
+ * It holds the records and flags the screens share; each subject's store
+ * (session, albums, folders, conversations, shares, notifications) does the
+ * work, and the operations here hand on to it.
  */
 export class Global {
   /** Base address of the service; every action's address is this followed by the action name. */
@@ -116,13 +119,13 @@ export class Global {
   isloggedin = false;
   /**
    * A sign-in's records have come at least once. Set with `isloggedin`, cleared
-   * by `logout`. Read here (link tabs go only once there were any) and by the
+   * by `logout`. Read by the session store (link tabs go only once there were any) and by the
    * home screen (without it, the profile shows the app's defaults).
    */
   isloaded = false;
   /**
-   * The records were replaced: the photo lists on screen are stale. Set here by a
-   * sign-in and by every change's refresh, and by the upload screen after a folder
+   * The records were replaced: the photo lists on screen are stale. Set by the session
+   * store at a sign-in and at every change's refresh, and by the upload screen after a folder
    * upload. Read and cleared by the home screen and the album screen, which empty
    * their lists to build them again.
    */
@@ -174,7 +177,7 @@ export class Global {
   set pushToken(token: string) {
     this.notifications.pushToken = token;
   }
-  /** The album list offers notifications while this is set (see `Notifications.pushoffer`). */
+  /** The album list offers notifications while this is set: who sets and clears it is told at `Notifications.pushoffer`. */
   get pushoffer(): boolean {
     return this.notifications.pushoffer;
   }
@@ -200,7 +203,7 @@ export class Global {
   readonly kept: KeptCopies;
   /**
    * What the service offers beyond the protocol. Set from config.json at start and
-   * after `logout`, and from each sign-in's reply; read here (an extension's action
+   * after `logout`, and from each sign-in's reply; read by the session store (an extension's action
    * is sent only while it is offered) and, through `offers`, by every screen that
    * shows an extension's control.
    */
@@ -209,7 +212,7 @@ export class Global {
    * Signed in from the offline copies: the screens show what is kept, and changes
    * are refused. Set by a sign-in that could not reach the service but found this
    * person's copies; cleared by the next sign-in that gets through and by `logout`.
-   * Read here (nothing is sent, `refusedoffline`), by the frame's "offline" mark, the
+   * Read by the session store (nothing is sent, `refusedoffline`), by the frame's "offline" mark, the
    * album screen and the upload screen.
    */
   offline = false;
@@ -386,7 +389,7 @@ export class Global {
   }
 
   selectedcount(): number {
-    return this.albums.getselected().length;
+    return this.albums.selectedcount();
   }
 
   getbackimageforlist(item: { images?: image[] }, which: number): string {

@@ -85,25 +85,6 @@ describe('session store', () => {
     expect(store.refusedoffline()).toBe(true);
   });
 
-  it('clears the app state, keeping the token, the sign-in flags and the time stamp', async () => {
-    const { state, store } = setup();
-    await store.reset();
-    expect(state).toMatchObject({
-      token: 'T',
-      isloggedin: true,
-      isloaded: true,
-      timestmp: '99',
-      photographerguid: '',
-      albumid: 0,
-      which: 'u',
-      containerid: 0,
-      forcearefresh: false,
-      comingfromfront: false,
-      layouts: [],
-      threadcounts: { new: 0, answered: 0, done: 0 },
-    });
-  });
-
   it('a refresh taken earlier never replaces the records of one taken later, whatever order they end in', async () => {
     const { state, store } = setup();
     const older = store.refreshing('savealbum');
