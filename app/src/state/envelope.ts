@@ -1,10 +1,18 @@
-import type { ApiResults } from '@kestrova/protocol';
+import type { ActionName, ApiResults, RequestOf } from '@kestrova/protocol';
 import type { Settings } from '../app/settings';
 import type { FeedbackPort } from '../platform/feedback';
 import type { HttpPort, HttpReply, TransportFailure } from '../platform/http';
 
 /** The envelope's answer as `PostSomething` gives it: true with the reply body, or false alone. */
 export type PostResult = readonly [true, ApiResults] | readonly [false];
+
+/** `PostSomething` as the subject stores are handed it: one action through the envelope. */
+export type Post = <A extends ActionName>(
+  title: string,
+  action: A,
+  postdata: RequestOf<A>,
+  showload: boolean,
+) => Promise<PostResult>;
 
 /**
  * How a request ended: with the reply body, or without one, where `refused`

@@ -1,13 +1,8 @@
 import {
-  catalogue,
-  pushDataOf,
   emptyAlbum,
   emptyFolder,
   emptyUser,
-  placeholderAlbum,
-  placeholderFolder,
   type ActionName,
-  type ApiResults,
   type Extension,
   type RequestOf,
   type User,
@@ -33,14 +28,23 @@ import type { PushPermission, PushPort } from '../platform/push';
 import type { OfflinePort } from '../platform/offline';
 import type { KeyValuePort, SecureStorePort } from '../platform/storage';
 import type { TabBarPort } from '../platform/tab-bar';
-import type { PhotoViewerPort, TappedPicture } from '../platform/viewer';
-import { RequestEnvelope, type PostResult, type RequestOutcome } from './envelope';
+import type { PhotoViewerPort } from '../platform/viewer';
+import { Conversations } from './conversations';
+import { RequestEnvelope, type Post, type PostResult } from './envelope';
 import { OfferedExtensions } from './extensions';
 import { LoginStore, type StoredLogin } from './login-store';
-import { RefreshSequence, refreshInOrder } from './refresh-order';
-import { DEFAULT_OFFLINE_LIMIT_MB, KeptCopies, OFFLINE_CHANGE, OFFLINE_SIGNIN, isRead } from './kept-copies';
+import type { Change } from './refresh-order';
+import { SessionStore } from './session';
+import { Albums } from './albums';
+import { Folders } from './folders';
+import { Notifications } from './push';
+import { Shares } from './shares';
+import { DEFAULT_OFFLINE_LIMIT_MB, KeptCopies } from './kept-copies';
 
 export type { PostResult } from './envelope';
+export { DEFAULT_BACKGROUND, FIRST_LINK_TAB, HIDING_FRAGMENT } from './session';
+export { RENDER_WATCH_MS } from './folders';
+export { PUSH_BLOCKED, PUSH_OFFER_KEY, PUSH_UNAVAILABLE } from './push';
 export { LOGIN_KEY, LOGIN_PASSWORD_KEY, type StoredLogin } from './login-store';
 
 /** The platform services `Global` works through; tests pass fakes. */
@@ -57,62 +61,13 @@ export interface GlobalPorts {
 
 /** How long the envelope's toasts stay, in milliseconds. */
 const MESSAGE_TOAST_MS = 5000;
-const CHECK_TOAST_MS = 3000;
-const PUSHED_MESSAGE_TOAST_MS = 90000;
-
-const SIGN_IN = 'loadphotoalbumswithdevice';
-/** The person's answer to the offer of notifications, so they are not asked again. */
-export const PUSH_OFFER_KEY = 'kestrova.push.offer';
-export const PUSH_BLOCKED =
-  'Notifications are blocked for Kestrova. Allow them in the settings of your browser or phone, then turn them on here again.';
-export const PUSH_UNAVAILABLE = 'Notifications could not be turned on. Please try again later.';
-/** The tab of the album list. */
-const ALBUMS_TAB = 1;
-/** The Contact tab: opens the message screen. */
-const CONTACT_TAB = 2;
-/** The app's own background picture, shown while nobody is signed in. */
-export const DEFAULT_BACKGROUND = 'assets/imgs/back.png';
-/** Hides the profile's repeated parts while nobody is signed in. */
-export const HIDING_FRAGMENT = '<style>.profilerepeat{display:none !important;}</style>';
-/** How often a folder's photos being made again are asked after. */
-export const RENDER_WATCH_MS = 1500;
-/** The first link tab's position in the tab bar. */
-export const FIRST_LINK_TAB = 4;
-
-/** The screens walk these lists; a reply that leaves one out gets an empty one. */
-function withLists(user: User | undefined | null): User {
-  const u = (user && typeof user === 'object' ? user : emptyUser()) as User;
-  for (const key of ['albums', 'folders', 'links', 'publicimages', 'photographers', 'devices'] as const) {
-    if (!Array.isArray(u[key])) (u as Record<string, unknown>)[key] = [];
-  }
-  for (const a of [...u.albums, ...u.folders]) if (!Array.isArray(a.images)) a.images = [];
-  return u;
-}
-
-function noThreads(): threadcounts {
-  return { new: 0, answered: 0, done: 0 };
-}
-
-/** The conversation of a reply, when it carries one. */
-function threadOf(result: PostResult): thread | undefined {
-  const t = result[0] ? result[1].thread : undefined;
-  if (!t || typeof t !== 'object') return undefined;
-  if (!Array.isArray(t.replies)) t.replies = [];
-  if (!Array.isArray(t.photos)) t.photos = [];
-  return t;
-}
-
-/**
- * Resolves on the next turn of the event loop: an operation that has already
- * completed awaits it so its caller runs first, before the steps that follow.
- */
-function afterCallerResumes(): Promise<void> {
-  return new Promise((resolve) => setTimeout(resolve, 0));
-}
 
 /**
  * The one app-wide state object: every screen reads it and every service call
  * goes through it. Operations complete with a success flag and never throw.
+ * It holds the records and flags the screens share; each subject's store
+ * (session, albums, folders, conversations, shares, notifications) does the
+ * work, and the operations here hand on to it.
  */
 export class Global {
   /** Base address of the service; every action's address is this followed by the action name. */
@@ -120,10 +75,28 @@ export class Global {
   /** Session token of the current sign-in; kept in memory only. */
   token = '';
 
-  /** Replies may arrive out of order: which refresh's records may still be applied. */
-  private readonly refreshes = new RefreshSequence();
-  private readonly envelope: RequestEnvelope;
-  private readonly login: LoginStore;
+  private readonly session: SessionStore;
+  /** What each subject's store sends goes through the same envelope as `PostSomething`. */
+  private readonly post: Post = (title, action, postdata, showload) =>
+    this.PostSomething(title, action, postdata, showload);
+  private readonly conversations = new Conversations(this.post);
+  private readonly shares = new Shares(
+    this.post,
+    () => this.user,
+    (message) => this.toast(message),
+    this.conversations,
+  );
+  private readonly notifications: Notifications;
+  private readonly albums: Albums;
+  private readonly changes: Change = (title, action, body, untilUserReplaced) =>
+    this.session.change(title, action, body, untilUserReplaced);
+  private readonly folders = new Folders(this, {
+    post: this.post,
+    change: this.changes,
+    refreshing: (action) => this.session.refreshing(action),
+    toast: (message) => this.toast(message),
+    sleep: (ms) => this.sleep(ms),
+  });
 
   user: User = emptyUser();
   photographer: User = emptyUser();
@@ -146,13 +119,13 @@ export class Global {
   isloggedin = false;
   /**
    * A sign-in's records have come at least once. Set with `isloggedin`, cleared
-   * by `logout`. Read here (link tabs go only once there were any) and by the
+   * by `logout`. Read by the session store (link tabs go only once there were any) and by the
    * home screen (without it, the profile shows the app's defaults).
    */
   isloaded = false;
   /**
-   * The records were replaced: the photo lists on screen are stale. Set here by a
-   * sign-in and by every change's refresh, and by the upload screen after a folder
+   * The records were replaced: the photo lists on screen are stale. Set by the session
+   * store at a sign-in and at every change's refresh, and by the upload screen after a folder
    * upload. Read and cleared by the home screen and the album screen, which empty
    * their lists to build them again.
    */
@@ -185,38 +158,52 @@ export class Global {
   albumsdisplayitems: album[] = [];
   folderdisplayitems: image[] = [];
   /** How many of the photographer's conversations stand at each status, as last heard. */
-  threadcounts: threadcounts = noThreads();
+  get threadcounts(): threadcounts {
+    return this.conversations.counts;
+  }
+  set threadcounts(counts: threadcounts) {
+    this.conversations.counts = counts;
+  }
   timestmp = '';
-  playerid = '';
-  pushToken = '';
-  /**
-   * The album list offers notifications while this is set. Set here after a
-   * sign-in when the device may still ask; cleared by the person's answer
-   * (`declinepush`, `enablepush`) and by `logout`. Read by the album list.
-   */
-  pushoffer = false;
-  /** What the offer says notifications tell: taken from the sign-in's reply, so it is right as the offer first shows. */
-  offerbenefit = '';
+  get playerid(): string {
+    return this.notifications.playerid;
+  }
+  set playerid(id: string) {
+    this.notifications.playerid = id;
+  }
+  get pushToken(): string {
+    return this.notifications.pushToken;
+  }
+  set pushToken(token: string) {
+    this.notifications.pushToken = token;
+  }
+  /** The album list offers notifications while this is set: who sets and clears it is told at `Notifications.pushoffer`. */
+  get pushoffer(): boolean {
+    return this.notifications.pushoffer;
+  }
+  set pushoffer(offer: boolean) {
+    this.notifications.pushoffer = offer;
+  }
+  /** What the offer says notifications tell. */
+  get offerbenefit(): string {
+    return this.notifications.offerbenefit;
+  }
+  set offerbenefit(benefit: string) {
+    this.notifications.offerbenefit = benefit;
+  }
   /**
    * Which list the album list opens `albumid` from while `comingfromfront` is set:
    * "p" the showcase, "u" the user's. Set by `openpushed`; read and put back to "p"
    * by the Albums tab's stack.
    */
   comingfromwhich = 'p';
-  /** What a notification opened before the user was loaded asks to show. */
-  private pendingopen?: unknown;
-  /**
-   * Whose screens the tabs hold: the person signed in and the photographer shown.
-   * Set by every sign-in that gets through; none after a sign-out, whose tabs went back to their roots.
-   */
-  private screensof?: { person: string; photographer: string };
   /** Told after every sign-in whose records are in; the upload queue resumes from here. */
   readonly signedIn = new Set<() => void>();
   /** The offline copies of the albums this person opened. */
   readonly kept: KeptCopies;
   /**
    * What the service offers beyond the protocol. Set from config.json at start and
-   * after `logout`, and from each sign-in's reply; read here (an extension's action
+   * after `logout`, and from each sign-in's reply; read by the session store (an extension's action
    * is sent only while it is offered) and, through `offers`, by every screen that
    * shows an extension's control.
    */
@@ -225,7 +212,7 @@ export class Global {
    * Signed in from the offline copies: the screens show what is kept, and changes
    * are refused. Set by a sign-in that could not reach the service but found this
    * person's copies; cleared by the next sign-in that gets through and by `logout`.
-   * Read here (nothing is sent, `refusedoffline`), by the frame's "offline" mark, the
+   * Read by the session store (nothing is sent, `refusedoffline`), by the frame's "offline" mark, the
    * album screen and the upload screen.
    */
   offline = false;
@@ -236,20 +223,28 @@ export class Global {
   ) {
     this.site = settings.site;
     this.extensions = new OfferedExtensions(settings.extensions);
-    this.envelope = new RequestEnvelope(
+    const envelope = new RequestEnvelope(
       ports,
       settings,
       this,
       (message) => this.toast(message),
       (ms) => this.sleep(ms),
     );
-    this.login = new LoginStore(ports.store, ports.secure);
+    this.albums = new Albums(this, ports.viewer, this.changes, (message) => this.toast(message));
+    this.notifications = new Notifications(ports, this, this.post, (message, duration) =>
+      this.toast(message, duration),
+    );
     this.kept = new KeptCopies(ports.offline, settings.offlineLimitMb ?? DEFAULT_OFFLINE_LIMIT_MB, (m) =>
       this.toast(m),
     );
-    // Back online: the next sync brings the records up to date and ends what is no longer shared.
-    this.kept.onOnline(() => {
-      if (this.offline && this.user.email && this.user.password) void this.switchphoto(false);
+    this.session = new SessionStore(this, {
+      envelope,
+      login: new LoginStore(ports.store, ports.secure),
+      kept: this.kept,
+      extensions: this.extensions,
+      notifications: this.notifications,
+      ports,
+      toast: (message, duration) => this.toast(message, duration),
     });
     void this.reset();
   }
@@ -267,22 +262,8 @@ export class Global {
     showload: boolean,
   ): Promise<PostResult>;
   PostSomething(title: string, action: string, postdata: object, showload: boolean): Promise<PostResult>;
-  async PostSomething(title: string, action: string, postdata: object, showload: boolean): Promise<PostResult> {
-    const sent = await this.send(title, action, postdata, showload);
-    return sent.ok ? [true, sent.body] : [false];
-  }
-
-  private async send(title: string, action: string, postdata: object, showload: boolean): Promise<RequestOutcome> {
-    // An extension the service does not offer is never asked for, so nobody hears of it.
-    if (!this.extensions.allows(action)) return { ok: false, refused: false };
-    // Offline nothing is sent: a change is refused with a clear word, a read fails quietly.
-    if ((this.offline && action !== SIGN_IN) || !this.kept.online()) {
-      if (!isRead(action) && action !== SIGN_IN) this.toast(OFFLINE_CHANGE);
-      return { ok: false, refused: false };
-    }
-    // Should a service list an extension yet not know its action, that stays out of sight too.
-    const quiet = this.extensions.extensionOf(action) !== undefined;
-    return this.envelope.post(title, action, postdata, showload, quiet);
+  PostSomething(title: string, action: string, postdata: object, showload: boolean): Promise<PostResult> {
+    return this.session.post(title, action, postdata, showload);
   }
 
   /** Whether the service offers an extension: its controls show and its actions are sent only then. */
@@ -294,479 +275,149 @@ export class Global {
 
   /** Clears the app state; `site`, the sign-in flags, `timestmp` and the push identifiers stay. */
   reset(): Promise<boolean> {
-    this.user = emptyUser();
-    this.photographer = emptyUser();
-    this.photographerguid = '';
-    this.albumid = 0;
-    this.currentalbum = emptyAlbum();
-    this.which = 'u';
-    this.containerid = 0;
-    this.currentfolder = emptyFolder();
-    this.forcearefresh = false;
-    this.havetorefreshabout = false;
-    this.comingfromfront = false;
-    this.wassendingmessage = false;
-    this.layouts = [];
-    this.imagelayouts = [];
-    this.showcaselayouts = [];
-    this.icons = [];
-    this.aboutdisplayitems = [];
-    this.albumdisplayitems = [];
-    this.albumsdisplayitems = [];
-    this.folderdisplayitems = [];
-    this.threadcounts = noThreads();
-    return Promise.resolve(true);
+    return this.session.reset();
   }
 
   /** Checks the credentials in `user`, then signs in. */
-  async loadalbums(showload: boolean): Promise<boolean> {
-    if (!this.user.email || !this.user.password) {
-      this.toast('Please enter username amd password.', CHECK_TOAST_MS);
-      return false;
-    }
-    return this.switchphoto(showload);
+  loadalbums(showload: boolean): Promise<boolean> {
+    return this.session.loadalbums(showload);
   }
 
   /** Signs in with the credentials in `user` for the chosen photographer. */
-  async switchphoto(showload: boolean): Promise<boolean> {
-    try {
-      const ids = await this.ports.push.identifiers();
-      this.playerid = ids.playerid;
-      this.pushToken = ids.pushToken;
-    } catch {
-      // The push client always answers; a broken one must not block the sign-in.
-    }
-    const password = this.user.password ?? '';
-    const seq = this.refreshes.beginSignIn();
-    this.token = '';
-    // Known by the time the answer comes, so the offer is on the album list as it first shows
-    // rather than pushing the list down a moment later.
-    const offering = this.pushwanted();
-    const sent = await this.send(
-      'Loading photographer/albums...',
-      'loadphotoalbumswithdevice',
-      {
-        email: this.user.email ?? '',
-        password,
-        userguid: this.photographerguid,
-        playerid: this.playerid,
-        pushtoken: this.pushToken,
-      },
-      showload,
-    );
-    // A later sign-in or a sign-out has taken over: this answer no longer counts, either way.
-    if (!this.refreshes.isCurrentSignIn(seq)) return false;
-    if (!sent.ok) {
-      // Without a connection the albums kept on this phone show; a refusal forgets the saved login.
-      if (!sent.refused && (await this.startoffline(seq))) return true;
-      if (!sent.refused && !this.kept.online()) this.toast(OFFLINE_SIGNIN);
-      await this.logout(!sent.refused);
-      return false;
-    }
-    const offer = await offering;
-    if (!this.refreshes.isCurrentSignIn(seq)) return false;
-    const reply = sent.body;
-    const replyUser = withLists(reply.user);
-    const replyPhotographer = withLists(reply.photographer);
-    // The service does not echo passwords back; keep the one we signed in with.
-    if (typeof replyUser.password !== 'string' || !replyUser.password) replyUser.password = password;
-    this.token = typeof reply.token === 'string' ? reply.token : '';
-
-    const kept = this.keepscreens(replyUser, replyPhotographer);
-    void this.reset();
-    this.offline = false;
-    this.isloggedin = true;
-    this.extensions.take(reply.extensions);
-    this.pushoffer = offer && this.offers('push');
-    this.offerbenefit = this.pushbenefit(replyUser.userid === replyPhotographer.userid);
-    this.albumid = -1;
-    this.isloaded = true;
-    kept();
-    this.photographer = replyPhotographer;
-    this.refreshes.notePhotographer(seq);
-    this.forcearefresh = true;
-    const reloaded = this.reloadphotographer(replyPhotographer, seq);
-    void reloaded.then(async () => {
-      await afterCallerResumes();
-      const own = this.photographerguid.toLocaleLowerCase();
-      if (replyUser.userguid && replyUser.userguid.toLocaleLowerCase() !== own) replyUser.folders = [];
-      await this.getimagesnow(replyUser);
-      if (!this.applyUser(seq, replyUser)) return;
-      void this.showimages(this.which);
-      void this.showfolderimages();
-      await this.saveuser();
-      for (const listener of this.signedIn) listener();
-      if (this.pendingopen !== undefined) {
-        const data = this.pendingopen;
-        this.pendingopen = undefined;
-        await this.openpushed(data);
-      }
-    });
-    return true;
-  }
-
-  private applyUser(seq: number, user: User): boolean {
-    if (!this.refreshes.takeUser(seq)) return false;
-    // Replies carry no password; the one we hold is what the next refresh signs in with.
-    if (typeof user.password !== 'string' || !user.password) user.password = this.user.password ?? '';
-    this.user = user;
-    if (!this.offline) void this.kept.remember(user, this.photographer, this.photographerguid);
-    return true;
-  }
-
-  /**
-   * Signs the person in from the records kept on this phone, when there are any for them:
-   * the albums they opened, with nothing sent until the connection is back.
-   */
-  private async startoffline(seq: number): Promise<boolean> {
-    const view = await this.kept.offlineView(this.user.email, this.photographerguid);
-    if (!view || !this.refreshes.isCurrentSignIn(seq)) return false;
-    const password = this.user.password ?? '';
-    const kept = this.keepscreens(view.user, view.photographer);
-    void this.reset();
-    this.offline = true;
-    this.isloggedin = true;
-    this.albumid = -1;
-    kept();
-    if (this.isloaded) this.ports.tabs.removeFrom(FIRST_LINK_TAB);
-    this.isloaded = true;
-    this.photographer = view.photographer;
-    this.photographerguid = view.photographer.userguid ?? '';
-    this.refreshes.notePhotographer(seq);
-    this.forcearefresh = true;
-    this.applyUser(seq, { ...withLists(view.user), password });
-    void this.showimages(this.which);
-    void this.showfolderimages();
-    return true;
-  }
-
-  /**
-   * The tabs' screens at a sign-in, decided before its reset: another person's (or nobody's)
-   * go, every tab gets a fresh root; the same person keeps every screen and form, and the
-   * album and folder they show; a switch of photographer gives a fresh start only to what
-   * shows the photographer's content. Gives the step that puts it into effect after the reset.
-   */
-  private keepscreens(user: User, photographer: User): () => void {
-    // A reply that names nobody is taken for someone else.
-    const person = (user.userguid || (user.email ? 'email:' + user.email : '')).toLocaleLowerCase();
-    const shown = (photographer.userguid ?? '').toLocaleLowerCase();
-    const was = this.screensof;
-    this.screensof = person ? { person, photographer: shown } : undefined;
-    const { albumid, which, containerid } = this;
-    if (!person || was?.person !== person) return () => this.ports.tabs.toRoots();
-    if (was.photographer !== shown)
-      return () => {
-        this.containerid = containerid;
-        this.ports.tabs.toRoots('photographer');
-      };
-    return () => Object.assign(this, { albumid, which, containerid });
+  switchphoto(showload: boolean): Promise<boolean> {
+    return this.session.switchphoto(showload);
   }
 
   /** Refuses a change made offline with a clear word; false when online. */
   refusedoffline(): boolean {
-    if (this.offline) this.toast(OFFLINE_CHANGE);
-    return this.offline;
+    return this.session.refusedoffline();
   }
 
   /** Makes a photographer current, with its photo lists loaded. */
-  async reloadphotographer(nephotog: User, seq = this.refreshes.next()): Promise<boolean> {
-    this.photographerguid = nephotog.userguid ?? '';
-    if (this.isloaded) this.ports.tabs.removeFrom(FIRST_LINK_TAB);
-    await this.getimagesnow(nephotog);
-    if (this.refreshes.takePhotographer(seq)) this.photographer = nephotog;
-    return true;
+  reloadphotographer(nephotog: User, seq?: number): Promise<boolean> {
+    return this.session.reloadphotographer(nephotog, seq);
   }
 
   /** Loads the photo lists of a record's albums, then of its folders. */
   getimagesnow(user: User): Promise<boolean> {
-    return this.fetchLists(user, 'albums').then(() => this.getfolderimages(user));
+    return this.session.getimagesnow(user);
   }
 
   /** Loads the photo lists of a record's folders. */
   getfolderimages(user: User): Promise<boolean> {
-    return this.fetchLists(user, 'folders');
+    return this.session.getfolderimages(user);
   }
 
-  /**
-   * One request per album or folder, all started together. Moves on at the
-   * reply for the last position; replies for earlier ones still fill their list.
-   */
-  private fetchLists(user: User, which: 'albums' | 'folders'): Promise<boolean> {
-    const list: (album | folder)[] = user[which] ?? [];
-    if (list.length === 0 || user.imagesloaded) return Promise.resolve(true);
-    return new Promise((resolve) => {
-      list.forEach((item, position) => {
-        const request =
-          which === 'albums'
-            ? this.PostSomething('Getting photos...', 'GetAlbumImages', { albumid: (item as album).albumid }, false)
-            : this.PostSomething(
-                'Getting photos...',
-                'GetFolderImages',
-                { containerid: (item as folder).containerid },
-                false,
-              );
-        void request.then((result) => {
-          if (result[0] && Array.isArray(result[1].images)) item.images = result[1].images;
-          if (position === (user[which] ?? []).length - 1) resolve(true);
-        });
-      });
-    });
-  }
-
-  /** Chooses the current album from the user's albums ("u") or the photographer's showcase. */
-  showimages(which: string): Promise<boolean> {
-    this.which = which;
-    const list = which === 'u' ? this.user.albums : this.photographer.albums;
-    if (!list || list.length === 0) this.currentalbum = placeholderAlbum();
-    else {
-      const found = list.find((a) => a.albumid === this.albumid);
-      if (found) this.currentalbum = found;
-    }
-    return Promise.resolve(true);
-  }
-
-  /** Chooses the current folder from the user's folders. */
   showfolderimages(): Promise<boolean> {
-    const list = this.user.folders;
-    if (!list || list.length === 0) this.currentfolder = placeholderFolder();
-    else {
-      const found = list.find((f) => f.containerid === this.containerid);
-      if (found) this.currentfolder = found;
-    }
-    return Promise.resolve(true);
+    return this.folders.showfolderimages();
   }
 
-  // ---- the stored login --------------------------------------------------------
+  // ---- the stored login and the sign-out ---------------------------------------------
 
-  /** Writes the stored login record; the password goes to the secure store only. */
   saveuser(): Promise<void> {
-    return this.login.save(this.user.email ?? '', this.user.password ?? '', this.photographerguid);
+    return this.session.saveuser();
   }
 
-  /**
-   * Reads the stored login record with its password, or null when there is none
-   * or it cannot be read.
-   */
   readstoreduser(): Promise<StoredLogin | null> {
-    return this.login.read();
+    return this.session.readstoreduser();
   }
 
   /** Signs out. `keepStored` keeps the stored login (a sign-in that failed in transport). */
-  async logout(keepStored = false): Promise<void> {
-    // Replies still on their way belong to the session that is ending.
-    const seq = this.refreshes.endSession();
-    // The offline copies are this person's: they go with the login.
-    if (!keepStored) await Promise.all([this.login.forget(), this.kept.forget()]);
-    this.offline = false;
-    this.token = '';
-    this.pushoffer = false;
-    this.pendingopen = undefined;
-    this.extensions.reset();
-    void this.reset();
-    void this.reloadphotographer(this.photographer, seq);
-    this.displaydefaults();
-    this.ports.tabs.removeFrom(FIRST_LINK_TAB);
-    this.isloaded = false;
-    this.isloggedin = false;
-    // A sign-in that only failed to get through keeps its login, and its home screen tries again;
-    // the screens go at the next sign-in, before anyone else's records arrive.
-    if (keepStored) return;
-    this.screensof = undefined;
-    this.ports.tabs.toRoots();
+  logout(keepStored = false): Promise<void> {
+    return this.session.logout(keepStored);
   }
 
-  /** What the profile shows while nobody is signed in: the app's background, no name, the repeated parts hidden. */
   displaydefaults(): void {
-    const p = this.photographer;
-    p.backgroundimage = DEFAULT_BACKGROUND;
-    p.layouthtml = HIDING_FRAGMENT;
-    p.name = '';
-    p.email = '';
-    p.description = '';
-    p.phone = '';
+    this.session.displaydefaults();
   }
 
-  /** Asks for an address and requests a password reset. */
-  async forgot(): Promise<void> {
-    await this.ports.feedback.alert({
-      title: 'Forgot Password',
-      message: 'Enter an email address',
-      inputs: [{ name: 'email', type: 'text', value: '' }],
-      buttons: [
-        { text: 'Cancel', role: 'cancel' },
-        {
-          text: 'Send',
-          handler: (values) => {
-            void this.PostSomething(
-              'Sending password reset email..',
-              'forgotpassword',
-              { email: values['email'] ?? '' },
-              true,
-            );
-          },
-        },
-      ],
-    });
+  forgot(): Promise<void> {
+    return this.session.forgot();
   }
 
-  /** Shows a pushed message for a long while. */
+  // ---- notifications ---------------------------------------------------------------
+
   displayMessage(message: string): void {
-    this.toast(message, PUSHED_MESSAGE_TOAST_MS);
+    this.notifications.displayMessage(message);
   }
 
-  /**
-   * Opens what a tapped notification is about: its album (the user's own list first,
-   * then the showcase), its conversation, or the message screen. Before the user is loaded it waits for the sign-in.
-   */
-  async openpushed(value: unknown): Promise<void> {
-    const data = pushDataOf(value);
-    if (!data) return;
-    if (!this.isloggedin || !this.user.userid) {
-      this.pendingopen = data;
-      return;
-    }
-    if (data.open === 'message') {
-      this.ports.tabs.select(CONTACT_TAB);
-      return;
-    }
-    if (data.open === 'thread') {
-      if (this.offers('conversations')) this.ports.tabs.openThread(Number(data.threadid));
-      return;
-    }
-    const albumid = Number(data.albumid);
-    const which = (this.user.albums ?? []).some((a) => a.albumid === albumid)
-      ? 'u'
-      : (this.photographer.albums ?? []).some((a) => a.albumid === albumid)
-        ? 'p'
-        : undefined;
-    // An album this user no longer sees: the message alone says what happened.
-    if (!which) return;
-    this.albumid = albumid;
-    this.comingfromfront = true;
-    this.comingfromwhich = which;
-    await this.showimages(which);
-    this.ports.tabs.show(ALBUMS_TAB);
+  openpushed(value: unknown): Promise<void> {
+    return this.notifications.openpushed(value);
   }
 
-  /** What notifications tell this user, to say before they are turned on. */
   pushbenefit(photographer = this.isthephotographer()): string {
-    return photographer
-      ? 'when a client sends you an inquiry or a message'
-      : 'when an album is shared with you, photos are added to one, or a share is about to end';
+    return this.notifications.pushbenefit(photographer);
   }
 
-  /** Whether notifications are on here: allowed and subscribed, allowed, refused, not asked, impossible. */
-  async pushstate(): Promise<'on' | PushPermission> {
-    const permission = await this.ports.push.permission().catch(() => 'unsupported' as const);
-    return permission === 'granted' && this.pushToken ? 'on' : permission;
+  pushstate(): Promise<'on' | PushPermission> {
+    return this.notifications.pushstate();
   }
 
-  /** After a sign-in: offer notifications when they are possible, not on yet, and never answered. */
-  private async pushwanted(): Promise<boolean> {
-    const answered = await this.ports.store.get(PUSH_OFFER_KEY).catch(() => null);
-    if (answered) return false;
-    const permission = await this.ports.push.permission().catch(() => 'unsupported' as const);
-    return permission === 'ask';
-  }
-
-  /** "Not now": the offer goes and does not come back; the account screen can still turn notifications on. */
   declinepush(): void {
-    this.pushoffer = false;
-    void this.ports.store.set(PUSH_OFFER_KEY, 'not now').catch(() => undefined);
+    this.notifications.declinepush();
   }
 
-  /**
-   * Turns notifications on: the system asks the person, the device subscribes, and the
-   * service gets the new push token. Call it straight from a tap.
-   */
-  async enablepush(): Promise<boolean> {
-    // Before anything is awaited: a browser asks only while the tap still counts.
-    const enabling = this.ports.push.enable().catch(() => '');
-    this.pushoffer = false;
-    void this.ports.store.set(PUSH_OFFER_KEY, 'asked').catch(() => undefined);
-    const token = await enabling;
-    if (!token) {
-      const permission = await this.ports.push.permission().catch(() => 'unsupported' as const);
-      this.toast(permission === 'denied' ? PUSH_BLOCKED : PUSH_UNAVAILABLE);
-      return false;
-    }
-    this.pushToken = token;
-    if (!this.isloggedin || !this.token) return true;
-    const sent = await this.send(
-      'Turning on notifications...',
-      'registerpush',
-      { playerid: this.playerid, pushtoken: token },
-      false,
-    );
-    return sent.ok;
+  /** Call it straight from a tap: a browser asks only while the tap still counts. */
+  enablepush(): Promise<boolean> {
+    return this.notifications.enablepush();
   }
 
-  // ---- display and selection rules --------------------------------------------
+  // ---- albums, and display and selection rules ----------------------------------
 
-  /** The selected photos: the user's albums first, then the photographer's, in list order. */
+  showimages(which: string): Promise<boolean> {
+    return this.albums.showimages(which);
+  }
+
+  savealbum(album: album): Promise<boolean> {
+    return this.albums.savealbum(album);
+  }
+
+  deletealbumapi(albumid: number): Promise<boolean> {
+    return this.albums.deletealbumapi(albumid);
+  }
+
+  removedpics(albumid: number, imageids: unknown[]): Promise<boolean> {
+    return this.albums.removedpics(albumid, imageids);
+  }
+
+  addtoalbums(albumids: number[], imageids: unknown[]): Promise<boolean> {
+    return this.albums.addtoalbums(albumids, imageids);
+  }
+
   getselected(): image[] {
-    const picked: image[] = [];
-    for (const owner of [this.user, this.photographer]) {
-      for (const a of owner.albums ?? []) for (const photo of a.images ?? []) if (photo.checked) picked.push(photo);
-    }
-    return picked;
+    return this.albums.getselected();
   }
 
   selectedcount(): number {
-    return this.getselected().length;
+    return this.albums.selectedcount();
   }
 
-  /** The picture of an album or folder in a list: 1 its small picture, 2 its background. */
   getbackimageforlist(item: { images?: image[] }, which: number): string {
-    const photos = item.images ?? [];
-    if (photos.length === 0) {
-      return (which === 2 ? this.photographer.backgroundimage : this.photographer.profileimage) ?? '';
-    }
-    if (which === 1 || photos.length === 1) return photos[0].thumbnail;
-    return photos[1].thumbnail;
+    return this.albums.getbackimageforlist(item, which);
   }
 
-  /** The gallery's background: the second photo, the only one, or the photographer's background. */
   getbackimage(list: image[]): string {
-    if (list.length >= 2) return list[1].url;
-    if (list.length === 1) return list[0].url;
-    return this.photographer.backgroundimage ?? '';
+    return this.albums.getbackimage(list);
   }
 
   isthephotographer(): boolean {
-    return this.photographer.userid === this.user.userid;
+    return this.albums.isthephotographer();
   }
 
-  /** The photographer's active link buttons, in list order. */
   getbuttons(): link[] {
-    return (this.photographer.links ?? []).filter((l) => l.active === true);
+    return this.albums.getbuttons();
   }
 
-  /** Whether the Photographer, Albums and Contact tabs show. */
   showmenus(): boolean {
-    return this.photographerguid !== '';
+    return this.albums.showmenus();
   }
 
-  /** Whether the Folders tab shows. */
   showfolder(): boolean {
-    return this.photographerguid !== '' && this.photographer.userid === this.user.userid;
+    return this.albums.showfolder();
   }
 
-  /** Opens a tapped photo: full screen with sharing, or zoomed in place. */
-  async showphoto(event: { target: EventTarget | null } | null, photo: image): Promise<void> {
-    try {
-      if (photo.photosharing || this.isthephotographer()) {
-        await this.ports.viewer.show(photo.url, '', true);
-        return;
-      }
-      const picture = (event?.target ?? null) as TappedPicture | null;
-      if (!picture || typeof picture.src !== 'string') return;
-      picture.src = photo.url;
-      await this.ports.viewer.zoom(picture);
-      picture.src = photo.thumbnail;
-    } catch {
-      // A viewer that fails leaves the screen as it was.
-    }
+  showphoto(event: { target: EventTarget | null } | null, photo: image): Promise<void> {
+    return this.albums.showphoto(event, photo);
   }
 
   getTimeStamp(): number {
@@ -775,293 +426,95 @@ export class Global {
 
   // ---- content operations ----------------------------------------------------------
 
-  /**
-   * The refresh after a change (its catalogue entry's `refresh` order): sets
-   * `forcearefresh`, loads the reply's user's photo lists and then makes it
-   * `user`, and makes the reply's photographer current. `seq` was taken when the
-   * request was made, so the records of an older request never replace those of a newer one.
-   */
-  private refreshFrom(seq: number, reply: ApiResults, action: ActionName): Promise<void> {
-    const user = withLists(reply.user);
-    const photographer = withLists(reply.photographer);
-    this.forcearefresh = true;
-    return refreshInOrder(
-      catalogue[action].refresh,
-      () => this.getimagesnow(user).then(() => void this.applyUser(seq, user)),
-      () => void this.reloadphotographer(photographer, seq),
-    );
-  }
-
-  private get signedInGuid(): string {
-    return this.user.userguid ?? '';
-  }
-
   /** Saves the account; completes once `user` holds the saved account and the login is stored. */
-  async saveclient(user: User): Promise<boolean> {
-    if (!user.email || !user.password) {
-      this.toast('Please enter username amd password.', CHECK_TOAST_MS);
-      return false;
-    }
-    this.timestmp = String(this.getTimeStamp());
-    const seq = this.refreshes.next();
-    const sent = await this.send(
-      'Saving account...',
-      'editaccount',
-      // The password signed in with: the service takes a new password only with it.
-      { user, photographerguid: this.photographer.userguid ?? '', currentpassword: this.user.password ?? '' },
-      true,
-    );
-    if (!sent.ok) return false;
-    const replyUser = withLists(sent.body.user);
-    if (typeof replyUser.password !== 'string' || !replyUser.password) replyUser.password = user.password;
-    await this.refreshFrom(seq, { ...sent.body, user: replyUser }, 'editaccount');
-    await this.saveuser();
-    return true;
+  saveclient(user: User): Promise<boolean> {
+    return this.session.saveclient(user);
   }
 
-  /** Sends one changing action; on success refreshes from its reply, and waits for `user` when asked. */
-  private async change<A extends ActionName>(
-    title: string,
-    action: A,
-    body: RequestOf<A>,
-    untilUserReplaced = false,
-  ): Promise<boolean> {
-    const seq = this.refreshes.next();
-    const result = await this.PostSomething(title, action, body, true);
-    if (!result[0]) return false;
-    const refreshed = this.refreshFrom(seq, result[1], action);
-    if (untilUserReplaced) await refreshed;
-    return true;
+  savefolder(target: folder): Promise<boolean> {
+    return this.folders.savefolder(target);
   }
 
-  savealbum(album: album): Promise<boolean> {
-    return this.change('Saving album..', 'savealbum', { userguid: this.signedInGuid, album });
-  }
-
-  deletealbumapi(albumid: number): Promise<boolean> {
-    return this.change('Deleting album..', 'deletealbumapi', { userguid: this.signedInGuid, albumid });
-  }
-
-  /** Removes photos from an album; completes once `user` has been replaced. */
-  removedpics(albumid: number, imageids: unknown[]): Promise<boolean> {
-    const body = { userguid: this.signedInGuid, albumid, imageids: imageids as (number | string)[] };
-    return this.change('Removing photo...', 'removedpics', body, true);
-  }
-
-  /** Whether another folder of the user already has this name (case and surrounding blanks aside). */
-  private folderNameTaken(target: folder): boolean {
-    const name = (target.name ?? '').toLowerCase().trim();
-    return (this.user.folders ?? []).some(
-      (f) => (f.name ?? '').toLowerCase().trim() === name && f.containerid !== target.containerid,
-    );
-  }
-
-  async savefolder(target: folder): Promise<boolean> {
-    if (this.folderNameTaken(target)) {
-      this.toast('You already have a folder with this name.');
-      return false;
-    }
-    const body = { userguid: this.signedInGuid, containername: target.name ?? '', containerid: target.containerid };
-    return this.change('Saving folder..', 'containersaveapi', body);
-  }
-
-  /** Deletes a folder; gives its caller no answer. */
   deletefolder(target: folder): void {
-    const body = { userguid: this.signedInGuid, containerid: target.containerid };
-    void this.change('Deleting folder..', 'deletecontainerapi', body);
+    this.folders.deletefolder(target);
   }
 
-  /** Deletes photos of the current folder; completes once `user` has been replaced. */
   deleteselectedapi(ids: unknown[]): Promise<boolean> {
-    const containerid = this.currentfolder.containerid;
-    const body = { userguid: this.signedInGuid, containerid, ids: ids as (number | string)[] };
-    return this.change('Deleting photos..', 'deleteselectedapi', body, true);
+    return this.folders.deleteselectedapi(ids);
   }
 
-  /** A new watermark preset for a folder: the service makes its photos again. Completes once `user` is replaced. */
   savefolderpreset(target: folder, chosen: preset): Promise<boolean> {
-    const body = {
-      userguid: this.signedInGuid,
-      containerid: target.containerid,
-      watermark: chosen.watermark,
-      position: chosen.position,
-      resize: chosen.resize,
-    };
-    return this.change('Saving watermark..', 'savefolderpreset', body, true);
+    return this.folders.savefolderpreset(target, chosen);
   }
 
-  /**
-   * How far a folder's photos are in being made again: the progress, or null once
-   * they are done (then `user` and `photographer` hold the new picture addresses);
-   * undefined when the question failed.
-   */
-  /** Folders whose photos are being followed, each with the answer of its following. */
-  private readonly following = new Map<number, Promise<boolean>>();
-
-  /**
-   * Asks after a folder's photos until they are made again (true: the records then
-   * hold the new addresses) or the asking fails (false). One following per folder;
-   * each answer's progress goes on the folder's record.
-   */
   followrendering(containerid: number): Promise<boolean> {
-    let running = this.following.get(containerid);
-    if (!running) {
-      running = this.follow(containerid).finally(() => this.following.delete(containerid));
-      this.following.set(containerid, running);
-    }
-    return running;
+    return this.folders.followrendering(containerid);
   }
 
-  private async follow(containerid: number): Promise<boolean> {
-    for (;;) {
-      await this.sleep(RENDER_WATCH_MS);
-      const progress = await this.folderrendering(containerid);
-      if (progress === undefined) return false;
-      if (progress === null) return true;
-      const held = (this.user.folders ?? []).find((f) => f.containerid === containerid);
-      if (held) held.rendering = progress;
-    }
+  folderrendering(containerid: number): Promise<rendering | null | undefined> {
+    return this.folders.folderrendering(containerid);
   }
 
-  async folderrendering(containerid: number): Promise<rendering | null | undefined> {
-    const seq = this.refreshes.next();
-    const body = { userguid: this.signedInGuid, containerid };
-    const result = await this.PostSomething('Checking photos...', 'folderrendering', body, false);
-    if (!result[0]) return undefined;
-    const progress = result[1].rendering;
-    if (progress) return progress;
-    await this.refreshFrom(seq, result[1], 'folderrendering');
-    return null;
+  sendgeneral(to: string, from: string, body: string): Promise<boolean> {
+    return this.conversations.sendgeneral(to, from, body);
   }
 
-  async addtoalbums(albumids: number[], imageids: unknown[]): Promise<boolean> {
-    if (albumids.length === 0) {
-      this.toast('Please select at least one album.');
-      return false;
-    }
-    const body = { userguid: this.signedInGuid, albumids, imageids: imageids as (number | string)[] };
-    return this.change('Adding photos to albums..', 'addtoalbums', body);
-  }
-
-  async sendsendshare(share: sharestage): Promise<boolean> {
-    const own = (this.user.email ?? '').trim().toLocaleLowerCase();
-    if ((share.email ?? '').trim().toLocaleLowerCase() === own) {
-      this.toast('You can already view this album.');
-      return true;
-    }
-    return (await this.PostSomething('Sending share..', 'sendshared', { shared: share }, true))[0];
-  }
-
-  async sendgeneral(to: string, from: string, body: string): Promise<boolean> {
-    return (await this.PostSomething('Sending message..', 'sendgeneral', { to, from, body }, true))[0];
-  }
-
-  async sendinterest(messages: message[], email: string, body: string): Promise<boolean> {
-    return (await this.PostSomething('Sending inquiry..', 'Order', { messages, email, body }, true))[0];
+  sendinterest(messages: message[], email: string, body: string): Promise<boolean> {
+    return this.conversations.sendinterest(messages, email, body);
   }
 
   /** Fetches the choice lists once; a failed or empty answer is asked for again next time. */
-  async getlayouts(): Promise<boolean> {
-    if (this.layouts.length > 0) return true;
-    const result = await this.PostSomething('Getting layouts...', 'getlayouts', {}, false);
-    if (!result[0]) return false;
-    const reply = result[1];
-    this.layouts = Array.isArray(reply.layouts) ? reply.layouts : [];
-    this.imagelayouts = Array.isArray(reply.imagelayouts) ? reply.imagelayouts : [];
-    this.showcaselayouts = Array.isArray(reply.showcaselayouts) ? reply.showcaselayouts : [];
-    this.icons = Array.isArray(reply.icons) ? reply.icons : [];
-    return true;
+  getlayouts(): Promise<boolean> {
+    return this.session.getlayouts();
   }
 
   /** The profile as the service would lay it out for the edited account, without saving it. */
   GetLayout(user: User): Promise<PostResult> {
-    return this.PostSomething('Configuring...', 'GetLayout', { uvm: user }, true);
+    return this.session.GetLayout(user);
   }
 
   // ---- conversations ----------------------------------------------------------------
 
-  private takeCounts(result: PostResult): void {
-    const counts = result[0] ? result[1].threadcounts : undefined;
-    if (counts && typeof counts === 'object') this.threadcounts = { ...noThreads(), ...counts };
+  getinbox(status: threadstatus | '' = '', older?: number): Promise<{ threads: thread[]; more: boolean } | undefined> {
+    return this.conversations.getinbox(status, older);
   }
 
-  /**
-   * A page of the photographer's conversations, latest first, of one status or all,
-   * after the conversation `older` when given; undefined when it could not be had.
-   */
-  async getinbox(
-    status: threadstatus | '' = '',
-    older?: number,
-  ): Promise<{ threads: thread[]; more: boolean } | undefined> {
-    const body = older === undefined ? { status } : { status, older };
-    const result = await this.PostSomething('Getting conversations...', 'getinbox', body, false);
-    if (!result[0]) return undefined;
-    this.takeCounts(result);
-    return { threads: Array.isArray(result[1].threads) ? result[1].threads : [], more: result[1].morethreads === true };
+  getconversations(): Promise<thread[] | undefined> {
+    return this.conversations.getconversations();
   }
 
-  /** The conversations the user started, latest first. */
-  async getconversations(): Promise<thread[] | undefined> {
-    const result = await this.PostSomething('Getting conversations...', 'getconversations', {}, false);
-    if (!result[0]) return undefined;
-    return Array.isArray(result[1].threads) ? result[1].threads : [];
+  getthread(threadid: number): Promise<thread | undefined> {
+    return this.conversations.getthread(threadid);
   }
 
-  /** One conversation whole, with its answers and photos. */
-  async getthread(threadid: number): Promise<thread | undefined> {
-    return threadOf(await this.PostSomething('Opening conversation...', 'getthread', { threadid }, false));
+  replythread(threadid: number, body: string): Promise<thread | undefined> {
+    return this.conversations.replythread(threadid, body);
   }
 
-  /** Answers in a conversation; gives the conversation as it is afterwards. */
-  async replythread(threadid: number, body: string): Promise<thread | undefined> {
-    const result = await this.PostSomething('Sending reply..', 'replythread', { threadid, body }, true);
-    // The photographer's answer moves the conversation out of the new ones.
-    this.takeCounts(result);
-    return threadOf(result);
-  }
-
-  /** The photographer marks a conversation; gives it as it is afterwards. */
-  async setthreadstatus(threadid: number, status: threadstatus): Promise<thread | undefined> {
-    const result = await this.PostSomething('Saving status..', 'setthreadstatus', { threadid, status }, false);
-    this.takeCounts(result);
-    return threadOf(result);
+  setthreadstatus(threadid: number, status: threadstatus): Promise<thread | undefined> {
+    return this.conversations.setthreadstatus(threadid, status);
   }
 
   // ---- who can see an album, and for how long --------------------------------------
 
-  private sharesOf(result: PostResult): albumshare[] | undefined {
-    if (!result[0]) return undefined;
-    return Array.isArray(result[1].shares) ? result[1].shares : [];
+  sendsendshare(share: sharestage): Promise<boolean> {
+    return this.shares.sendsendshare(share);
   }
 
-  /** Everyone who can see one of the photographer's albums; undefined when it could not be had. */
-  async getalbumshares(albumid: number): Promise<albumshare[] | undefined> {
-    const body = { userguid: this.user.userguid, albumid };
-    return this.sharesOf(await this.PostSomething('Getting shares...', 'getalbumshares', body, false));
+  getalbumshares(albumid: number): Promise<albumshare[] | undefined> {
+    return this.shares.getalbumshares(albumid);
   }
 
-  /** Ends a share (and those passed on from it); gives the album's shares as they are afterwards. */
-  async revokeshare(shareid: number): Promise<albumshare[] | undefined> {
-    const body = { userguid: this.user.userguid, shareid };
-    return this.sharesOf(await this.PostSomething('Revoking..', 'revokeshare', body, true));
+  revokeshare(shareid: number): Promise<albumshare[] | undefined> {
+    return this.shares.revokeshare(shareid);
   }
 
-  /** A client asks the photographer to let its share of the album run longer. */
-  async askmoretime(albumid: number, note = ''): Promise<boolean> {
-    const body = { userguid: this.user.userguid, albumid, body: note };
-    return (await this.PostSomething('Asking for more time..', 'askmoretime', body, true))[0];
+  askmoretime(albumid: number, note = ''): Promise<boolean> {
+    return this.shares.askmoretime(albumid, note);
   }
 
-  /** The photographer gives a share more days, or a new end date. */
-  async extendshare(shareid: number, more: { days: number } | { until: string }): Promise<boolean> {
-    if ('until' in more && more.until.trim() === '') {
-      this.toast('Please choose the date the album stays open until.');
-      return false;
-    }
-    const body = { userguid: this.user.userguid, shareid, ...more };
-    const result = await this.PostSomething('Giving more time..', 'extendshare', body, true);
-    this.takeCounts(result);
-    return result[0];
+  extendshare(shareid: number, more: { days: number } | { until: string }): Promise<boolean> {
+    return this.shares.extendshare(shareid, more);
   }
 
   // ---- helpers -------------------------------------------------------------------

@@ -1,4 +1,4 @@
-import type { RefreshOrder } from '@kestrova/protocol';
+import type { ActionName, ApiResults, RefreshOrder, RequestOf } from '@kestrova/protocol';
 
 /**
  * Keeps the newest records when replies arrive out of order. Each refresh of
@@ -73,3 +73,17 @@ export function refreshInOrder(
   if (order === 'user-then-photographer') return userReplaced.then(startPhotographer);
   return userReplaced;
 }
+
+/** Sends one changing action; on success refreshes from its reply, and waits for `user` when asked. */
+export type Change = <A extends ActionName>(
+  title: string,
+  action: A,
+  body: RequestOf<A>,
+  untilUserReplaced?: boolean,
+) => Promise<boolean>;
+
+/**
+ * Takes a refresh's number now, before its request is made, and gives the step
+ * that refreshes the records from that request's reply.
+ */
+export type Refreshing = (action: ActionName) => (reply: ApiResults) => Promise<void>;
