@@ -117,6 +117,22 @@ export default tseslint.config(
     ignores: ['app/src/platform/**'],
     rules: { ...forbid('capacitor'), ...capacitorLoadedOnlyInPlatform },
   },
+  {
+    // The flags screens leave for each other are set and taken through `ScreenFlags`' operations only.
+    files: ['app/src/**/*.ts'],
+    ignores: ['app/src/platform/**', 'app/src/state/**', '**/*.test.ts'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        ...capacitorLoadedOnlyInPlatform['no-restricted-syntax'].slice(1),
+        {
+          selector:
+            'AssignmentExpression > MemberExpression.left[property.name=/^(forcearefresh|havetorefreshabout|wassendingmessage)$/]',
+          message: 'Set and take these flags through the operations of `flags` (app/src/state/screen-flags.ts).',
+        },
+      ],
+    },
+  },
   // Their tests may build screens to see the state through them.
   { files: APP_WIDE, ignores: ['**/*.test.ts'], rules: forbid('capacitor', 'screens') },
   { files: ['app/src/platform/**/*.ts'], ignores: ['**/*.test.ts'], rules: forbid('screens') },

@@ -39,6 +39,7 @@ import { Albums } from './albums';
 import { Folders } from './folders';
 import { Notifications } from './push';
 import { Shares } from './shares';
+import { ScreenFlags } from './screen-flags';
 import { DEFAULT_OFFLINE_LIMIT_MB, KeptCopies } from './kept-copies';
 
 export type { PostResult } from './envelope';
@@ -123,18 +124,31 @@ export class Global {
    * home screen (without it, the profile shows the app's defaults).
    */
   isloaded = false;
+  /** The flags screens leave for each other; each is set and taken only through its operations there. */
+  readonly flags = new ScreenFlags();
   /**
    * The records were replaced: the photo lists on screen are stale. Set by the session
-   * store at a sign-in and at every change's refresh, and by the upload screen after a folder
-   * upload. Read and cleared by the home screen and the album screen, which empty
-   * their lists to build them again.
+   * store at a sign-in and at every change's refresh, and after a folder upload
+   * (`flags.recordsReplaced`). Read and cleared only through `flags.takeHomeRefresh` (the home
+   * screen) and `flags.takeAlbumRefresh` (the album screen), which empty their lists to build them again.
    */
-  forcearefresh = false;
+  get forcearefresh(): boolean {
+    return this.flags.forcearefresh;
+  }
+  set forcearefresh(on: boolean) {
+    this.flags.forcearefresh = on;
+  }
   /**
    * An album was saved, deleted or lost photos. Set by the album list and the album
-   * screen; read and cleared by the home screen, which builds its photos again.
+   * screen through `flags.albumsChanged`; read and cleared only through `flags.takeHomeRefresh`
+   * (the home screen), which builds its photos again.
    */
-  havetorefreshabout = false;
+  get havetorefreshabout(): boolean {
+    return this.flags.havetorefreshabout;
+  }
+  set havetorefreshabout(on: boolean) {
+    this.flags.havetorefreshabout = on;
+  }
   /**
    * An album is to open in the Albums tab from elsewhere (a showcase album on the
    * home screen, an opened notification). Set by the home screen and by
@@ -144,11 +158,17 @@ export class Global {
   comingfromfront = false;
   /**
    * The message screen is opened, or was, from the album screens. Set by the album
-   * list (share) and the album screen (inquiry), and by the message screen once it
-   * sent; read and cleared by the album screen, which comes back in its selected
-   * view when it was showing it.
+   * list (share) and the album screen (inquiry), and by the message screen's dismissal;
+   * cleared by the album screen's share and by a new album screen; all through the
+   * `flags.message…` operations. Read and cleared only through `flags.takeReturnFromMessage`
+   * (the album screen), which comes back in its selected view when it was showing it.
    */
-  wassendingmessage = false;
+  get wassendingmessage(): boolean {
+    return this.flags.wassendingmessage;
+  }
+  set wassendingmessage(on: boolean) {
+    this.flags.wassendingmessage = on;
+  }
   layouts: layout[] = [];
   imagelayouts: layout[] = [];
   showcaselayouts: layout[] = [];

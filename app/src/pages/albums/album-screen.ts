@@ -60,8 +60,7 @@ export class AlbumScreen {
 
   constructor(deps: AlbumScreenDeps) {
     ({ global: this.global, stack: this.stack, feedback: this.feedback, screens: this.screens } = deps);
-    // A new album screen never takes the path of a return from the message screen.
-    this.global.wassendingmessage = false;
+    this.global.flags.albumScreenCreated();
     this.global.albumsdisplayitems = [];
   }
 
@@ -92,14 +91,9 @@ export class AlbumScreen {
     void g.getlayouts();
     let rebuild = this.count();
     this.showcheckonoff = this.current.showcheckbox === true;
-    if (g.forcearefresh) {
-      g.forcearefresh = false;
-      g.albumdisplayitems = [];
-    }
-    if (g.wassendingmessage && this.selecteddisplayed && this.selected > 0) {
-      g.wassendingmessage = false;
-    } else {
-      g.wassendingmessage = false;
+    if (g.flags.takeAlbumRefresh()) g.albumdisplayitems = [];
+    const backFromMessage = g.flags.takeReturnFromMessage();
+    if (!(backFromMessage && this.selecteddisplayed && this.selected > 0)) {
       this.toAlbumView();
       rebuild = true;
     }
@@ -233,7 +227,7 @@ export class AlbumScreen {
       saved.albumname = kept;
       return false;
     }
-    this.global.havetorefreshabout = true;
+    this.global.flags.albumsChanged();
     await this.stack.pop();
     this.global.albumid = saved.albumid;
     await this.global.showimages('u');
@@ -256,7 +250,7 @@ export class AlbumScreen {
     const target = this.current;
     const ids = (target.images ?? []).filter((p) => p.checked).map((p) => p.imageid);
     if (!(await this.global.removedpics(target.albumid, ids))) return;
-    this.global.havetorefreshabout = true;
+    this.global.flags.albumsChanged();
     await this.reload();
     // The reloaded records carry no selection of the removed photos; the header must not offer removal again.
     this.selected = this.global.selectedcount();
@@ -267,13 +261,13 @@ export class AlbumScreen {
     if (this.global.refusedoffline()) return;
     // The flag changes once the screen is there: one whose code did not come leaves it as it was.
     if (await this.stack.push(this.screens.message, { albumid: this.current.albumid, type: 'share' }))
-      this.global.wassendingmessage = false;
+      this.global.flags.messageOpenedToShareFromAlbum();
   }
 
   async cart(): Promise<void> {
     if (this.global.refusedoffline()) return;
     if (this.selected > 0) {
-      if (await this.stack.push(this.screens.message, { type: 'inquire' })) this.global.wassendingmessage = true;
+      if (await this.stack.push(this.screens.message, { type: 'inquire' })) this.global.flags.messageOpenedToInquire();
       return;
     }
     await this.feedback.alert({ title: 'MESSAGE', message: NOTHING_SELECTED_MESSAGE, buttons: [{ text: 'Ok' }] });

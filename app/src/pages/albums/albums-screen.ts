@@ -145,7 +145,7 @@ export class AlbumsScreen {
     working.albumname = working.newalbumname;
     if (await this.global.savealbum(working)) {
       this.doingalbum = false;
-      this.global.havetorefreshabout = true;
+      this.global.flags.albumsChanged();
       return true;
     }
     working.albumname = kept;
@@ -171,7 +171,7 @@ export class AlbumsScreen {
   private async confirmDelete(albumid: number): Promise<void> {
     const before = this.global.user;
     if (!(await this.global.deletealbumapi(albumid))) return;
-    this.global.havetorefreshabout = true;
+    this.global.flags.albumsChanged();
     // The refresh signs in with `user`'s credentials, so it waits until the reply's records have replaced it.
     await when(() => this.global.user !== before, 50, REPLACED_WITHIN_MS);
     await this.refresh();
@@ -182,7 +182,7 @@ export class AlbumsScreen {
     await this.global.showimages('u');
     // Once the screen is there: one whose code did not come leaves the flag as it was.
     if (await this.stack.push(this.screens.message, { type: 'share', albumid: item.albumid }))
-      this.global.wassendingmessage = true;
+      this.global.flags.messageOpenedToShareFromList();
   }
 
   async showalbum(item: album, which: 'u' | 'p'): Promise<void> {

@@ -202,7 +202,7 @@ export class MessageScreen {
 
   /** The device's back button: the album screen below keeps its selected view. */
   async dismiss(): Promise<void> {
-    this.global.wassendingmessage = true;
+    this.global.flags.returningFromMessage();
     await this.stack.pop();
   }
 }

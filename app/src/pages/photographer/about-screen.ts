@@ -85,15 +85,10 @@ export class AboutScreen {
   ionViewWillEnter(): void {
     const g = this.global;
     this.photographerguid = g.photographerguid;
-    if (g.forcearefresh) {
-      g.aboutdisplayitems = [];
-      g.forcearefresh = false;
-    }
+    const refresh = g.flags.takeHomeRefresh();
+    if (refresh.force) g.aboutdisplayitems = [];
     if (!g.isloaded) g.displaydefaults();
-    if (g.havetorefreshabout) {
-      g.aboutdisplayitems = [];
-      g.havetorefreshabout = false;
-    }
+    if (refresh.about) g.aboutdisplayitems = [];
     void this.doInfinite();
   }
 

@@ -76,7 +76,7 @@ export function replyBody(text: string): Record<string, unknown> | undefined {
 /** A folder upload's records become the app's: `user` as it came, the photographer reloaded. */
 export function takeOverFolderReply(global: Global, reply: ApiResults): void {
   if (!isRecord(reply.user)) return;
-  global.forcearefresh = true;
+  global.flags.recordsReplaced();
   // The service does not echo the password; keep the one the refresh signs in with.
   const replaced: User = { ...reply.user, password: reply.user.password || global.user.password };
   global.user = replaced;
