@@ -19,9 +19,9 @@ import { FRAME } from '../frame/frame';
 import { Global } from '../../state/global';
 import { STATUS_LABELS, partyName, shownTime, threadTopic } from './inbox-screen';
 import { ThreadScreen } from './thread-screen';
+import { endDate, expiresIn, lastDay } from '../albums/time-left';
 
 /** One conversation: read it, answer it and, as the photographer, mark it. */
-import { endDate, expiresIn, lastDay } from '../albums/time-left';
 @Component({
   selector: 'page-thread',
   standalone: true,
