@@ -21,9 +21,6 @@ export const EXTENSIONS = [
 
 export type Extension = (typeof EXTENSIONS)[number];
 
-/** The member of the sign-in reply and of config.json that lists the extensions. */
-export const EXTENSIONS_MEMBER = 'extensions';
-
 /**
  * The extensions a listing names: known names only, each once, in our order. Anything
  * that is not a list of names (a member a service never sent, say) names none.

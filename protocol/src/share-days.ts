@@ -34,6 +34,16 @@ export function shareDayOf(closesAt: number): string {
   return dayText(Math.floor((closesAt - LAST_ZONE_MS - 1) / DAY_MS));
 }
 
+/** The day a share ends on, from when it closes (see `shareDayOf`); null for a share that does not end. */
+export function shareEndsOn(closesAt: number | null): string | null {
+  return closesAt === null ? null : shareDayOf(closesAt);
+}
+
+/** The calendar day in UTC of a moment. */
+export function utcDayOf(ms: number): string {
+  return dayText(Math.floor(ms / DAY_MS));
+}
+
 /** The calendar day `days` after `day` (before it, for fewer than none). */
 export function addDays(day: string, days: number): string {
   const number = dayNumber(day);

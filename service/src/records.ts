@@ -1,6 +1,6 @@
 // Builds the records the app receives from rows. The one place that decides
 // what of an account another account may see.
-import { emptyUser, shareDayOf, type album, type folder, type image, type link, type User } from '@kestrova/protocol';
+import { emptyUser, shareEndsOn, type album, type folder, type image, type link, type User } from '@kestrova/protocol';
 import { findAccountById, photographersOf, type AccountRow } from './db/accounts';
 import {
   albumPhotos,
@@ -301,7 +301,7 @@ export async function sessionRecords(ctx: RecordContext, request: RecordRequest)
   );
   const sharedRecords = (await albumRecords(loader, shared)).map((a) => {
     const expires = ends.get(a.albumid) ?? null;
-    return { ...a, expires, endson: expires === null ? null : shareDayOf(expires) };
+    return { ...a, expires, endson: shareEndsOn(expires) };
   });
   const user: User = {
     ...profileMembers(ctx, account, loader.marker, true),

@@ -328,6 +328,20 @@ describe('a share ends on the day chosen', () => {
     });
   });
 
+  it('gives more days to a share that has ended counted from today, not from its old last day', async () => {
+    const { db } = service.app.services;
+    await db
+      .updateTable('album_share')
+      .set({ expires_at: shareClosesAt(addDays(today(), -5)) })
+      .where('album_id', '=', beach)
+      .where('account_id', '=', ids.dee.id)
+      .execute();
+    const { shares } = await call('pat', 'getalbumshares', { albumid: beach });
+    const dees = shares!.find((s) => s.email === 'dee@example.test')!;
+    const given = await call('pat', 'extendshare', { shareid: dees.shareid, days: 3 });
+    expect(given).toMatchObject({ success: true, message: `More time given: until ${addDays(today(), 3)}.` });
+  });
+
   it('moves ends kept as the start of the next day in UTC to the end of the chosen day everywhere, never earlier', async () => {
     const { db } = service.app.services;
     const share = () =>

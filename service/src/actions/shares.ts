@@ -1,7 +1,7 @@
 // Who can see an album through a share, and how long: the photographer lists and
 // revokes the shares of its albums and gives more time; a client whose share ends
 // asks for more. A share a client passed on goes with the client's own.
-import { addDays, shareClosesAt, shareDayOf, type albumshare } from '@kestrova/protocol';
+import { addDays, shareClosesAt, shareDayOf, shareEndsOn, utcDayOf, type albumshare } from '@kestrova/protocol';
 import { emailKey, findAccountById } from '../db/accounts';
 import { albumShares, findShare, liveShare, revokeShare, setShareEnd, visibleAlbum } from '../db/albums';
 import type { Db } from '../db/index';
@@ -23,7 +23,7 @@ async function sharesOf(db: Db, album: { id: number; owner_id: number }): Promis
     name: row.name,
     created: row.created_at,
     expires: row.expires_at,
-    endson: row.expires_at === null ? null : shareDayOf(row.expires_at),
+    endson: shareEndsOn(row.expires_at),
     sharedby: { userid: row.shared_by, name: row.sharer_name, email: row.sharer_email },
     byphotographer: row.shared_by === album.owner_id,
   }));
@@ -115,7 +115,7 @@ export const extendshare: Action<'extendshare'> = {
       if (days === undefined || !Number.isInteger(days) || days < 1 || days > MOST_DAYS)
         return refuse(`Please give between 1 and ${MOST_DAYS} days, or choose a date.`);
       // Counted from the share's last day, or from today (in UTC) once that has passed.
-      const today = new Date(now).toISOString().slice(0, 10);
+      const today = utcDayOf(now);
       const last = shareDayOf(share.expires_at);
       end = shareClosesAt(addDays(last > today ? last : today, days));
     }

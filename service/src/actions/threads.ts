@@ -4,7 +4,7 @@
 // photographer sets its status, and its answer marks it answered. An answer is
 // mailed and pushed to the other side.
 import {
-  shareDayOf,
+  shareEndsOn,
   type image,
   type thread,
   type threadparty,
@@ -136,7 +136,7 @@ async function wholeThread(call: Call<'getthread' | 'replythread' | 'setthreadst
   const more = share
     ? {
         shareexpires: share.expires_at,
-        shareendson: share.expires_at === null ? null : shareDayOf(share.expires_at),
+        shareendson: shareEndsOn(share.expires_at),
         albumname: share.album_name,
       }
     : {};
