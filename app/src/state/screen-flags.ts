@@ -23,6 +23,13 @@ export class ScreenFlags {
    */
   wassendingmessage = false;
 
+  /** The app state was cleared (a start, a sign-out): no screen has anything to find. */
+  clear(): void {
+    this.forcearefresh = false;
+    this.havetorefreshabout = false;
+    this.wassendingmessage = false;
+  }
+
   /** `user` and `photographer` were replaced from a reply (sign-in, a change, a folder upload). */
   recordsReplaced(): void {
     this.forcearefresh = true;

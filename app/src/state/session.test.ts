@@ -6,6 +6,7 @@ import { OfferedExtensions } from './extensions';
 import { KeptCopies, OFFLINE_CHANGE } from './kept-copies';
 import { LoginStore } from './login-store';
 import type { Notifications } from './push';
+import { ScreenFlags } from './screen-flags';
 import { SessionStore, type AppState } from './session';
 
 function stateOf(): AppState {
@@ -19,10 +20,12 @@ function stateOf(): AppState {
     which: 'p',
     containerid: 3,
     currentfolder: emptyFolder(),
-    forcearefresh: true,
-    havetorefreshabout: true,
+    flags: Object.assign(new ScreenFlags(), {
+      forcearefresh: true,
+      havetorefreshabout: true,
+      wassendingmessage: true,
+    }),
     comingfromfront: true,
-    wassendingmessage: true,
     layouts: [{}] as never,
     imagelayouts: [],
     showcaselayouts: [],
@@ -92,6 +95,6 @@ describe('session store', () => {
     await newer({ success: true, message: '', user: record('newer'), photographer: record('newer') } as ApiResults);
     await older({ success: true, message: '', user: record('older'), photographer: record('older') } as ApiResults);
     await new Promise((resolve) => setTimeout(resolve, 0));
-    expect([state.user.name, state.photographer.name, state.forcearefresh]).toEqual(['newer', 'newer', true]);
+    expect([state.user.name, state.photographer.name, state.flags.forcearefresh]).toEqual(['newer', 'newer', true]);
   });
 });

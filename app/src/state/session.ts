@@ -23,6 +23,7 @@ import { OFFLINE_CHANGE, OFFLINE_SIGNIN, isRead, type KeptCopies } from './kept-
 import type { LoginStore, StoredLogin } from './login-store';
 import type { Notifications } from './push';
 import { RefreshSequence, refreshInOrder } from './refresh-order';
+import type { ScreenFlags } from './screen-flags';
 
 /** How long the word about missing credentials stays, in milliseconds. */
 const CHECK_TOAST_MS = 3000;
@@ -64,10 +65,9 @@ export interface AppState {
   which: string;
   containerid: number;
   currentfolder: folder;
-  forcearefresh: boolean;
-  havetorefreshabout: boolean;
+  /** Set and cleared through its own operations only. */
+  readonly flags: ScreenFlags;
   comingfromfront: boolean;
-  wassendingmessage: boolean;
   layouts: layout[];
   imagelayouts: layout[];
   showcaselayouts: layout[];
@@ -187,10 +187,8 @@ export class SessionStore {
     this.state.which = 'u';
     this.state.containerid = 0;
     this.state.currentfolder = emptyFolder();
-    this.state.forcearefresh = false;
-    this.state.havetorefreshabout = false;
+    this.state.flags.clear();
     this.state.comingfromfront = false;
-    this.state.wassendingmessage = false;
     this.state.layouts = [];
     this.state.imagelayouts = [];
     this.state.showcaselayouts = [];
@@ -262,7 +260,7 @@ export class SessionStore {
     kept();
     this.state.photographer = replyPhotographer;
     this.refreshes.notePhotographer(seq);
-    this.state.forcearefresh = true;
+    this.state.flags.recordsReplaced();
     const reloaded = this.reloadphotographer(replyPhotographer, seq);
     void reloaded.then(async () => {
       await afterCallerResumes();
@@ -307,7 +305,7 @@ export class SessionStore {
     this.state.photographer = view.photographer;
     this.state.photographerguid = view.photographer.userguid ?? '';
     this.refreshes.notePhotographer(seq);
-    this.state.forcearefresh = true;
+    this.state.flags.recordsReplaced();
     this.applyUser(seq, { ...withLists(view.user), password });
     void this.state.showimages(this.state.which);
     void this.state.showfolderimages();
@@ -450,15 +448,15 @@ export class SessionStore {
   }
 
   /**
-   * The refresh after a change (its catalogue entry's `refresh` order): sets
-   * `forcearefresh`, loads the reply's user's photo lists and then makes it
+   * The refresh after a change (its catalogue entry's `refresh` order): marks the
+   * records replaced, loads the reply's user's photo lists and then makes it
    * `user`, and makes the reply's photographer current. `seq` was taken when the
    * request was made, so the records of an older request never replace those of a newer one.
    */
   refreshFrom(seq: number, reply: ApiResults, action: ActionName): Promise<void> {
     const user = withLists(reply.user);
     const photographer = withLists(reply.photographer);
-    this.state.forcearefresh = true;
+    this.state.flags.recordsReplaced();
     return refreshInOrder(
       catalogue[action].refresh,
       () => this.getimagesnow(user).then(() => void this.applyUser(seq, user)),
