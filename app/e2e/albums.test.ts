@@ -2,9 +2,12 @@ import type { Page } from '@playwright/test';
 import {
   accounts,
   expect,
+  freshAccount,
   openApp,
   replyTo,
   seriousViolations,
+  serviceCall,
+  serviceSignIn,
   shot,
   signIn,
   slide,
@@ -117,6 +120,38 @@ test('the photographer makes an album, is told what is missing, edits it and del
   expect((await reply).success).toBe(true);
   await expect(row(page, `${name} renamed`)).toHaveCount(0);
   await expect(row(page, 'Beach Wedding')).toBeVisible();
+});
+
+test('an empty album of a photographer without a profile picture shows a plain square, no broken picture', async ({
+  page,
+}) => {
+  const studio = await freshAccount(page.request, { photographer: true, name: 'Bare Studio' });
+  const client = await freshAccount(page.request, { clientOf: studio, name: 'Ida Client' });
+  const name = uniqueName('Still empty');
+  const session = await serviceSignIn(page.request, studio);
+  const saved = await serviceCall(page.request, session, 'savealbum', {
+    album: { albumid: -1, albumname: name, images: [], albumsharing: true, photosharing: true },
+  });
+  const { albumid } = (saved.user as { albums: { albumid: number; albumname: string }[] }).albums.find(
+    (a) => a.albumname === name,
+  )!;
+  expect(
+    (await serviceCall(page.request, session, 'sendshared', { shared: { albumid, email: client, message: '' } }))
+      .success,
+  ).toBe(true);
+
+  for (const email of [studio, client]) {
+    await openApp(page);
+    await signIn(page, email);
+    await expect(row(page, name)).toContainText('0 files, 0 MG');
+    await expect(row(page, name).locator('.row-thumb')).toBeVisible();
+    // Every picture in the row is one that loads.
+    const broken = await row(page, name)
+      .locator('img')
+      .evaluateAll((pictures) => pictures.filter((p) => !(p as HTMLImageElement).naturalWidth).length);
+    expect(broken, email).toBe(0);
+    await page.evaluate(() => localStorage.clear());
+  }
 });
 
 test('an account without albums of its own sees the showcase only, refreshes, and signs out', async ({ page }) => {
