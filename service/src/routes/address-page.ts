@@ -13,7 +13,7 @@ import {
 } from '../db/auth';
 import { escapeHtml } from '../profile/index';
 import type { Services } from '../services';
-import { openApp, page, passwordForm } from './link-page';
+import { formFields, openApp, page, passwordForm } from './link-page';
 
 const GONE =
   '<p>This link has expired or was already used. Save the new address in the app again to get a new one.</p>';
@@ -47,7 +47,7 @@ export async function addressRoutes(app: FastifyInstance, services: Services): P
   });
 
   app.post<{ Body: Record<string, string> | undefined }>(ADDRESS_PATH, async (request, reply) => {
-    const fields = typeof request.body === 'object' && request.body ? request.body : {};
+    const fields = formFields(request.body);
     const token = String(fields.token ?? '');
     const outcome = await confirmAddressChange(services.db, token);
     if (outcome === 'gone') return page(reply, 410, 'Link no longer valid', GONE);
@@ -94,7 +94,7 @@ export async function addressRoutes(app: FastifyInstance, services: Services): P
   });
 
   app.post<{ Body: Record<string, string> | undefined }>(UNDO_PATH, async (request, reply) => {
-    const fields = typeof request.body === 'object' && request.body ? request.body : {};
+    const fields = formFields(request.body);
     const outcome = await undoAddressChange(services.db, String(fields.token ?? ''));
     if (outcome === 'gone') return page(reply, 410, 'Link no longer valid', UNDO_GONE);
     if (outcome === 'taken') {
