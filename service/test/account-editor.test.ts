@@ -609,4 +609,26 @@ describe('the old address can undo a change', () => {
     }
     expect(await snapshot(service)).toEqual(before);
   });
+
+  it('keeps the old address with another account that took it meanwhile, and gives it back once it is free', async () => {
+    const undo = await move('dee.away@example.test');
+    await confirmAddress(await addressLink('dee.away@example.test'));
+    // Cam takes the address Dee left.
+    await move('dee@example.test', 'cam');
+    await confirmAddress(await addressLink('dee@example.test'));
+
+    const before = await snapshot(service);
+    const refused = await press('/undo-address', { token: undo });
+    expect(refused.statusCode).toBe(409);
+    expect(refused.body).toContain('This address belongs to another account now');
+    expect(await snapshot(service)).toEqual(before);
+
+    // Once Cam (signing in with Dee's old address) moves back, the same link still gives Dee the address.
+    await move('cam@example.test', 'dee');
+    await confirmAddress(await addressLink('cam@example.test'));
+    const done = await press('/undo-address', { token: undo });
+    expect(done.statusCode).toBe(200);
+    expect((await account(who.dee.id)).email).toBe('dee@example.test');
+    await choosePassword(done.body);
+  });
 });

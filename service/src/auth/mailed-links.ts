@@ -37,7 +37,12 @@ export async function mailPasswordLink(
 }
 
 export function passwordLink(publicUrl: string, token: string): string {
-  return `${publicUrl}${RESET_PATH}?token=${encodeURIComponent(token)}`;
+  return mailedLink(publicUrl, RESET_PATH, token);
+}
+
+/** The address of a mailed link: one of the pages above, with its token. */
+function mailedLink(publicUrl: string, path: string, token: string): string {
+  return `${publicUrl}${path}?token=${encodeURIComponent(token)}`;
 }
 
 /**
@@ -53,7 +58,7 @@ export async function mailAddressProof(services: Services, accountId: number, em
   const account = await findAccountById(services.db, accountId);
   if (!account) return;
   const token = await createAddressChange(services.db, accountId, email, ADDRESS_VALID_MS);
-  const link = `${services.config.publicUrl}${ADDRESS_PATH}?token=${encodeURIComponent(token)}`;
+  const link = mailedLink(services.config.publicUrl, ADDRESS_PATH, token);
   services.mailer.sendLater({
     kind: 'address',
     to: email,
@@ -74,6 +79,6 @@ export async function mailAddressProof(services: Services, accountId: number, em
       `If it was you, there is nothing to do.\n\n` +
       `If it was not you, open this link within ${UNDO_VALID_MS / 86_400_000} days. It stops the change or, if it was made already, ` +
       `gives your account this address back, signs out every device and lets you choose a new password:\n` +
-      `${services.config.publicUrl}${UNDO_PATH}?token=${encodeURIComponent(undo)}\n`,
+      `${mailedLink(services.config.publicUrl, UNDO_PATH, undo)}\n`,
   });
 }

@@ -13,27 +13,27 @@ import {
 } from '../db/auth';
 import { escapeHtml } from '../profile/index';
 import type { Services } from '../services';
-import { openApp, page, passwordForm } from './link-page';
+import { formFields, openApp, page, passwordForm } from './link-page';
 
 const GONE =
   '<p>This link has expired or was already used. Save the new address in the app again to get a new one.</p>';
 
-function confirmForm(token: string, email: string): string {
-  return `<p>Sign in to Kestrova with <strong>${escapeHtml(email)}</strong> from now on?</p>
-<form method="post" action="${ADDRESS_PATH}">
-<input type="hidden" name="token" value="${escapeHtml(token)}">
-<button type="submit">Use this address</button>
-</form>`;
-}
-
-const UNDO_GONE = '<p>This link has expired or was already used, so it changes nothing.</p>';
-
-function undoForm(token: string, button: string): string {
-  return `<form method="post" action="${UNDO_PATH}">
+/** The one button of a link's page, which sends the link's token back to `action`. */
+function tokenForm(action: string, token: string, button: string): string {
+  return `<form method="post" action="${action}">
 <input type="hidden" name="token" value="${escapeHtml(token)}">
 <button type="submit">${escapeHtml(button)}</button>
 </form>`;
 }
+
+function confirmForm(token: string, email: string): string {
+  return `<p>Sign in to Kestrova with <strong>${escapeHtml(email)}</strong> from now on?</p>
+${tokenForm(ADDRESS_PATH, token, 'Use this address')}`;
+}
+
+const UNDO_GONE = '<p>This link has expired or was already used, so it changes nothing.</p>';
+
+const undoForm = (token: string, button: string) => tokenForm(UNDO_PATH, token, button);
 
 const strong = (text: string) => `<strong>${escapeHtml(text)}</strong>`;
 
@@ -47,7 +47,7 @@ export async function addressRoutes(app: FastifyInstance, services: Services): P
   });
 
   app.post<{ Body: Record<string, string> | undefined }>(ADDRESS_PATH, async (request, reply) => {
-    const fields = typeof request.body === 'object' && request.body ? request.body : {};
+    const fields = formFields(request.body);
     const token = String(fields.token ?? '');
     const outcome = await confirmAddressChange(services.db, token);
     if (outcome === 'gone') return page(reply, 410, 'Link no longer valid', GONE);
@@ -94,7 +94,7 @@ export async function addressRoutes(app: FastifyInstance, services: Services): P
   });
 
   app.post<{ Body: Record<string, string> | undefined }>(UNDO_PATH, async (request, reply) => {
-    const fields = typeof request.body === 'object' && request.body ? request.body : {};
+    const fields = formFields(request.body);
     const outcome = await undoAddressChange(services.db, String(fields.token ?? ''));
     if (outcome === 'gone') return page(reply, 410, 'Link no longer valid', UNDO_GONE);
     if (outcome === 'taken') {

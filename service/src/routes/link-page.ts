@@ -1,5 +1,6 @@
 // What every page a mailed link opens is made of: the page itself, the way on to
-// the app and the new-password form (the reset page and the address-undo page show it).
+// the app, the new-password form (the reset page and the address-undo page show it) and
+// the fields of a posted form.
 import type { FastifyReply } from 'fastify';
 import { RESET_PATH } from '../auth/mailed-links';
 import { MIN_PASSWORD_LENGTH } from '../auth/password';
@@ -41,4 +42,9 @@ export function passwordForm(token: string, error = '') {
 /** The way on from the page: the app, which the service serves at its own address. */
 export function openApp(publicUrl: string): string {
   return `<a class="open" href="${escapeHtml(`${publicUrl.replace(/\/+$/, '')}/`)}">Open Kestrova</a>`;
+}
+
+/** The fields of a posted form; none when the body is not one. */
+export function formFields(body: Record<string, string> | undefined): Record<string, string> {
+  return typeof body === 'object' && body ? body : {};
 }

@@ -5,7 +5,7 @@ import { RESET_PATH } from '../auth/mailed-links';
 import { hashPassword, MIN_PASSWORD_LENGTH } from '../auth/password';
 import { completeReset, pendingReset } from '../db/auth';
 import type { Services } from '../services';
-import { openApp, page, passwordForm } from './link-page';
+import { formFields, openApp, page, passwordForm } from './link-page';
 
 const GONE = '<p>This link has expired or was already used. Ask for a new one with "Forgot Password" in the app.</p>';
 
@@ -32,7 +32,7 @@ async function routes(app: FastifyInstance, services: Services): Promise<void> {
   });
 
   app.post<{ Body: Record<string, string> | undefined }>(RESET_PATH, async (request, reply) => {
-    const fields = typeof request.body === 'object' && request.body ? request.body : {};
+    const fields = formFields(request.body);
     const token = String(fields.token ?? '');
     const password = String(fields.password ?? '');
     const confirm = String(fields.confirm ?? '');
