@@ -43,8 +43,10 @@ export const loadphotoalbumswithdevice: Action<'loadphotoalbumswithdevice'> = {
     }
     await Promise.all([signInDevice.clear(deviceKey), signInAccountSource.clear(sourceKey)]);
     // A token naming a push service that is not public is not kept; the sign-in goes on without it.
+    // Its name alone is judged here, so no sign-in waits on a lookup: every push checks the
+    // addresses before it connects.
     const pushtoken = body.pushtoken ?? '';
-    const refused = pushtoken !== '' && (await services.push.refusal(pushtoken)) !== undefined;
+    const refused = pushtoken !== '' && (await services.push.refusal(pushtoken, { resolve: false })) !== undefined;
     await touchDevice(services.db, account.id, playerid, refused ? '' : pushtoken);
     const token = await createSession(services.db, account.id);
     const records = await sessionRecords(services.records, {

@@ -75,9 +75,12 @@ export class PushService {
     };
   }
 
-  /** Why a device's push token is refused (it names a push service that is not public), or undefined. */
-  refusal(token: string): Promise<string | undefined> {
-    return senderKind(token) === 'web' ? this.senders.web.refusal(token) : Promise.resolve(undefined);
+  /**
+   * Why a device's push token is refused (it names a push service that is not public), or
+   * undefined; `resolve: false` judges the name alone, with no lookup to wait for.
+   */
+  refusal(token: string, { resolve = true } = {}): Promise<string | undefined> {
+    return senderKind(token) === 'web' ? this.senders.web.refusal(token, resolve) : Promise.resolve(undefined);
   }
 
   start(): void {

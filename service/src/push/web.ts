@@ -36,10 +36,14 @@ export class WebPushSender implements PushSender {
     private readonly agent: Agent,
   ) {}
 
-  /** Why a push token may not be taken, or undefined; only a Web Push subscription names a host. */
-  async refusal(token: string): Promise<string | undefined> {
+  /**
+   * Why a push token may not be taken, or undefined; only a Web Push subscription names a host.
+   * Without `resolve` only the name is judged (each connection checks its addresses anyway).
+   */
+  async refusal(token: string, resolve = true): Promise<string | undefined> {
     const subscription = subscriptionOf(token);
-    return subscription && this.hosts.refusal(subscription.endpoint);
+    if (!subscription) return undefined;
+    return resolve ? this.hosts.refusal(subscription.endpoint) : this.hosts.refusalOfName(subscription.endpoint);
   }
 
   async send(token: string, message: PushPayload): Promise<SendOutcome> {
