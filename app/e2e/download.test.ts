@@ -86,8 +86,8 @@ test('a client downloads a shared album as one ZIP with a progress bar; with pho
   await expect(album.getByRole('button', { name: 'Download album' })).toHaveCount(0);
   // The browser logs the refused download itself; nothing else went wrong.
   expect(problems.all()).toEqual([
-    'Failed to load resource: net::ERR_FAILED',
-    'Failed to load resource: the server responded with a status of 403 (Forbidden)',
+    expect.stringMatching(/^Failed to load resource: net::ERR_FAILED/),
+    expect.stringMatching(/^Failed to load resource: the server responded with a status of 403 \(Forbidden\)/),
   ]);
   problems.allow(/status of 403 \(Forbidden\)|net::ERR_FAILED/);
 });

@@ -35,7 +35,8 @@ export class Problems {
   /** Records the console errors and uncaught errors of `page` (a journey's second phone, say). */
   watch(page: Page): void {
     page.on('console', (m) => {
-      if (m.type() === 'error') this.seen.push(m.text());
+      // A resource that failed to load is named by its address, so the report says which one.
+      if (m.type() === 'error') this.seen.push(m.location().url ? `${m.text()} (${m.location().url})` : m.text());
     });
     page.on('pageerror', (e) => this.seen.push(e.message));
   }
