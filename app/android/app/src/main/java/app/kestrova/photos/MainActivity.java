@@ -1,0 +1,5 @@
+package app.kestrova.photos;
+
+import com.getcapacitor.BridgeActivity;
+
+public class MainActivity extends BridgeActivity {}
