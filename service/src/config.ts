@@ -57,6 +57,18 @@ export interface Config {
    */
   trustProxy: false | number | string;
   push: PushConfig;
+  /** Which installed apps may open the mailed pages' links (App Links, Universal Links). */
+  appLinks: AppLinkSettings;
+}
+
+/** The apps the `.well-known` files name; none set: neither file is served. */
+export interface AppLinkSettings {
+  /** The Android app's package name, or empty. */
+  androidAppId: string;
+  /** SHA-256 fingerprints of the Android app's signing certificates, in the `AB:CD:...` form. */
+  androidCertSha256: string[];
+  /** The iOS app as `TEAMID.bundle.id`, or empty. */
+  iosAppId: string;
 }
 
 export interface BucketSettings {
@@ -216,6 +228,52 @@ function accessKeys(env: Env): BucketSettings['credentials'] {
   return { accessKeyId, secretAccessKey, ...(sessionToken ? { sessionToken } : {}) };
 }
 
+const ANDROID_APP_ID = /^[A-Za-z][A-Za-z0-9_]*(\.[A-Za-z][A-Za-z0-9_]*)+$/;
+const IOS_APP_ID = /^[A-Z0-9]{10}\.[A-Za-z0-9-]+(\.[A-Za-z0-9-]+)*$/;
+
+/** One certificate fingerprint, with or without its colons, in the colon form the file needs. */
+function fingerprint(raw: string): string | undefined {
+  const hex = raw.replace(/:/g, '').toUpperCase();
+  const colons = raw.includes(':');
+  if (!/^[0-9A-F]{64}$/.test(hex) || (colons && !/^([0-9A-F]{2}:){31}[0-9A-F]{2}$/i.test(raw))) return undefined;
+  return hex.match(/../g)!.join(':');
+}
+
+function appLinks(env: Env): AppLinkSettings {
+  const androidAppId = env.ANDROID_APP_ID?.trim() ?? '';
+  const iosAppId = env.IOS_APP_ID?.trim() ?? '';
+  const prints = (env.ANDROID_CERT_SHA256 ?? '')
+    .split(',')
+    .map((part) => part.trim())
+    .filter((part) => part !== '');
+  if (androidAppId && !ANDROID_APP_ID.test(androidAppId)) {
+    throw new Error(`ANDROID_APP_ID must be the app's package name (app.kestrova.photos), not "${androidAppId}".`);
+  }
+  const androidCertSha256 = prints.map((part) => {
+    const print = fingerprint(part);
+    if (!print) {
+      throw new Error(
+        `ANDROID_CERT_SHA256 must be SHA-256 fingerprints (32 pairs of hex digits, AB:CD:...), comma separated, not "${part}".`,
+      );
+    }
+    return print;
+  });
+  if (androidAppId && androidCertSha256.length === 0) {
+    throw new Error(
+      'ANDROID_APP_ID needs ANDROID_CERT_SHA256: the fingerprint of the certificate the app is signed with.',
+    );
+  }
+  if (!androidAppId && androidCertSha256.length > 0) {
+    throw new Error('ANDROID_CERT_SHA256 needs ANDROID_APP_ID: the package name of the app signed with it.');
+  }
+  if (iosAppId && !IOS_APP_ID.test(iosAppId)) {
+    throw new Error(
+      `IOS_APP_ID must be the team id and the bundle id, TEAMID.bundle.id (ABCDE12345.app.kestrova.photos), not "${iosAppId}".`,
+    );
+  }
+  return { androidAppId, androidCertSha256: [...new Set(androidCertSha256)], iosAppId };
+}
+
 export function loadConfig(env: Env = process.env): Config {
   const port = integer(env, 'PORT', 8100, 0, 65535);
   const host = env.HOST?.trim() || '127.0.0.1';
@@ -273,5 +331,6 @@ export function loadConfig(env: Env = process.env): Config {
     mediaBase: mediaPublicUrl || `${publicUrl}/media`,
     trustProxy: proxies(env),
     push: pushConfig(env, mailFrom),
+    appLinks: appLinks(env),
   };
 }

@@ -14,6 +14,7 @@ import mediaRoutes from './routes/media';
 import { RequestLog, SLOW_REQUEST_MS } from './request-log';
 import mailLinkPages from './routes/reset-page';
 import uploadRoute from './routes/upload';
+import wellKnownRoutes from './routes/well-known';
 
 /** The service; `logTo` takes its log lines instead of standard output. */
 export async function buildServer(config: Config, logTo?: { write(line: string): void }): Promise<FastifyInstance> {
@@ -24,7 +25,15 @@ export async function buildServer(config: Config, logTo?: { write(line: string):
   await app.register(security);
   await app.register(compress, { global: true });
   await app.register(multipart, { limits: { fileSize: config.maxUploadBytes, files: 1, fields: 20 } });
-  for (const routes of [actionRoutes, uploadRoute, mediaRoutes, mailLinkPages, configRoute, appRoutes]) {
+  for (const routes of [
+    actionRoutes,
+    uploadRoute,
+    mediaRoutes,
+    mailLinkPages,
+    configRoute,
+    wellKnownRoutes,
+    appRoutes,
+  ]) {
     await app.register(routes);
   }
   await startBackgroundWork(app);
