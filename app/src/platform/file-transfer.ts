@@ -22,6 +22,8 @@ export interface DownloadOptions {
   headers: Record<string, string>;
   /** The name the saved file gets. */
   fileName: string;
+  /** The size the caller expects, in bytes: the progress goes by it where the answer does not tell its own. */
+  expectedBytes?: number;
   /** Told the part received so far, from 0 to 1, while the download runs. */
   onProgress?: (fraction: number) => void;
 }

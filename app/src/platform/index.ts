@@ -1,6 +1,7 @@
 // The device features: each port (an interface and its injection token) and its
 // adapters, the only code that reaches Capacitor's plugins; here the providers of all.
 import type { Provider } from '@angular/core';
+import { Capacitor } from '@capacitor/core';
 import { ActionSheetController, AlertController, LoadingController, ToastController } from '@ionic/angular/standalone';
 import { OnDemand } from '../app/on-demand';
 import { SETTINGS, type Settings } from '../app/settings';
@@ -88,7 +89,13 @@ export function providePlatform(): Provider[] {
       provide: FILE_TRANSFER_PORT,
       useFactory: (files: FileStorePort) =>
         lazyPort<FileTransferPort>(
-          () => import('./file-transfer-adapter').then((m) => new m.FetchFileTransfer(files)),
+          // On devices the files go through the native stack; the page's XHR would carry them as base64, without progress.
+          () =>
+            Capacitor.isNativePlatform()
+              ? import('./native-transfer-adapter').then((m) =>
+                  m.nativeFileTransfer(Capacitor.getPlatform() === 'ios' ? 'ios' : 'android'),
+                )
+              : import('./file-transfer-adapter').then((m) => new m.FetchFileTransfer(files)),
           { upload: true, download: true },
         ),
       deps: [FILE_STORE_PORT],
