@@ -89,6 +89,25 @@ describe('without apps set', () => {
     }
   });
 
+  it('names the pages under the path the service sits at', async () => {
+    const under = await startService({
+      IOS_APP_ID: 'ABCDE12345.app.kestrova.photos',
+      PUBLIC_URL: 'https://photos.example/studio/',
+    });
+    try {
+      const response = await under.app.inject({ url: APPLE });
+      expect(
+        response.json<{ applinks: { details: { components: unknown[] }[] } }>().applinks.details[0].components,
+      ).toEqual([
+        { '/': '/studio/reset-password' },
+        { '/': '/studio/confirm-address' },
+        { '/': '/studio/undo-address' },
+      ]);
+    } finally {
+      await under.close();
+    }
+  });
+
   it('answers only the file of the app that is set', async () => {
     expect((await service.app.inject({ url: APPLE })).statusCode).toBe(200);
     const android = await service.app.inject({ url: ASSET_LINKS });

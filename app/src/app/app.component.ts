@@ -3,12 +3,15 @@ import { IonApp, IonNav, Platform } from '@ionic/angular/standalone';
 import { OVERLAY_ELEMENTS } from '../platform';
 import { TabsPage } from '../pages/tabs/tabs';
 import { Global } from '../state/global';
+import { IN_APP_BROWSER_PORT } from '../platform/browser';
+import { DEEP_LINK_PORT } from '../platform/deep-links';
 import { PUSH_PORT } from '../platform/push';
 import { SPLASH_SCREEN_PORT, STATUS_BAR_PORT } from '../platform/system-ui';
+import { TAB_BAR_PORT } from '../platform/tab-bar';
 import { TEST_HOOK } from '../platform/test-hook';
 import { whenIdle } from './on-demand';
 import { SETTINGS } from './settings';
-import { whenReady } from './start-up';
+import { followMailedLinks, whenReady } from './start-up';
 
 /** The root component: the tab bar is its first and only root screen. */
 @Component({
@@ -34,6 +37,8 @@ export class MyApp {
           void global.openpushed(data);
         }),
       );
+    const links = { links: inject(DEEP_LINK_PORT), tabs: inject(TAB_BAR_PORT), browser: inject(IN_APP_BROWSER_PORT) };
+    void followMailedLinks(links, () => global.site);
     // The pop-ups' code is in before the connection can fail, so a failure can still be told.
     // Defined in Angular's zone: what their buttons start must reach change detection.
     const zone = inject(NgZone);

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { FakePush } from '../testing/fakes';
-import { whenReady } from './start-up';
+import { FakeDeepLinks, FakePush, FakeTabs } from '../testing/fakes';
+import { followMailedLinks, whenReady } from './start-up';
 
 function ports(failing: 'none' | 'status bar' | 'splash' = 'none') {
   const log: string[] = [];
@@ -44,5 +44,18 @@ describe('start-up once the platform is ready', () => {
     await whenReady(p, 'app-id', (body) => shown.push(body));
     push.opened?.('Your album is ready');
     expect(shown).toEqual(['Your album is ready']);
+  });
+});
+
+describe('a mailed link the app is opened with', () => {
+  it('shows its page in the in-app browser over the home tab', async () => {
+    const links = new FakeDeepLinks();
+    const tabs = new FakeTabs();
+    const opened: string[] = [];
+    const browser = { open: (url: string, target: string) => Promise.resolve(void opened.push(`${target} ${url}`)) };
+    await followMailedLinks({ links, tabs, browser }, () => 'https://photos.example/Photo/');
+    links.arrive('https://photos.example/reset-password?token=t');
+    expect(tabs.calls).toEqual(['select 0']);
+    expect(opened).toEqual(['_blank https://photos.example/reset-password?token=t']);
   });
 });

@@ -1,5 +1,8 @@
+import type { InAppBrowserPort } from '../platform/browser';
+import type { DeepLinkPort } from '../platform/deep-links';
 import type { PushPort } from '../platform/push';
 import type { SplashScreenPort, StatusBarPort } from '../platform/system-ui';
+import type { TabBarPort } from '../platform/tab-bar';
 
 export interface StartUpPorts {
   statusBar: StatusBarPort;
@@ -25,4 +28,21 @@ export async function whenReady(
   }
   await ports.splash.hide().catch(() => undefined);
   await ports.push.init(pushAppId, { opened }).catch(() => undefined);
+}
+
+/**
+ * A mailed link the installed app was opened with (a password to choose, an address
+ * to confirm): its page is the service's form, shown over the app in the in-app
+ * browser, on the home tab, where the person signs in once it is done.
+ */
+export async function followMailedLinks(
+  ports: { links: DeepLinkPort; tabs: TabBarPort; browser: InAppBrowserPort },
+  site: () => string,
+): Promise<void> {
+  await ports.links
+    .listen(site, (link) => {
+      ports.tabs.select(0);
+      void ports.browser.open(link.page, '_blank').catch(() => undefined);
+    })
+    .catch(() => undefined);
 }

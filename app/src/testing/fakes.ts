@@ -4,6 +4,7 @@ import { EXTENSIONS } from '@kestrova/protocol';
 import type { Settings } from '../app/settings';
 import type { DevicePlatform } from '../platform/browser';
 import type { CameraPort, PickedPicture, PictureOptions } from '../platform/camera';
+import type { DeepLinkPort, MailedPageLink } from '../platform/deep-links';
 import type { ActionSheetOptions, AlertOptions, FeedbackPort, LoadingHandle, ToastOptions } from '../platform/feedback';
 import type { FileStorePort } from '../platform/file-store';
 import type {
@@ -158,6 +159,18 @@ export class FakeTabs implements TabBarPort {
   }
   toRoots(only?: 'photographer'): void {
     this.calls.push(only ? `roots ${only}` : 'roots');
+  }
+}
+
+/** Links the system opens the app with: `arrive` hands one to the listener, as a tap in a mail would. */
+export class FakeDeepLinks implements DeepLinkPort {
+  private open?: (link: MailedPageLink) => void;
+  listen(_site: () => string, open: (link: MailedPageLink) => void): Promise<void> {
+    this.open = open;
+    return Promise.resolve();
+  }
+  arrive(page: string): void {
+    this.open?.({ page });
   }
 }
 

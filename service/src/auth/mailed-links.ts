@@ -1,13 +1,14 @@
 // The links the service mails: to choose a password (a reset, a new account), to
 // confirm a new sign-in address and, to the address it leaves, to undo that change.
 // Each carries a token the database keeps only hashed.
+import { MAILED_PAGES } from '@kestrova/protocol';
 import { emailKey, findAccountById } from '../db/accounts';
 import { createAddressChange, createAddressUndo, createPasswordReset } from '../db/auth';
 import type { Services } from '../services';
 
-export const RESET_PATH = '/reset-password';
-export const ADDRESS_PATH = '/confirm-address';
-export const UNDO_PATH = '/undo-address';
+export const RESET_PATH = MAILED_PAGES.reset;
+export const ADDRESS_PATH = MAILED_PAGES.address;
+export const UNDO_PATH = MAILED_PAGES.undo;
 export const RESET_VALID_MS = 60 * 60 * 1000;
 const ADDRESS_VALID_MS = 24 * 60 * 60 * 1000;
 /** Long past the confirmation link's day, so an owner away for a week can still take the address back. */

@@ -2,14 +2,11 @@
 // (`assetlinks.json`) and iOS's Universal Links (`apple-app-site-association`). Each is
 // served only where its app is set; elsewhere the address is unknown, as any other.
 import type { FastifyInstance, FastifyReply } from 'fastify';
-import { ADDRESS_PATH, RESET_PATH, UNDO_PATH } from '../auth/mailed-links';
+import { MAILED_PAGE_PATHS } from '@kestrova/protocol';
 import type { AppLinkSettings } from '../config';
 
 export const ASSET_LINKS_PATH = '/.well-known/assetlinks.json';
 export const APPLE_ASSOCIATION_PATH = '/.well-known/apple-app-site-association';
-
-/** The pages mailed links open, which the apps take over; the native projects name the same. */
-export const APP_LINK_PATHS = [RESET_PATH, ADDRESS_PATH, UNDO_PATH] as const;
 
 export function assetLinks(settings: AppLinkSettings) {
   return [
@@ -24,16 +21,18 @@ export function assetLinks(settings: AppLinkSettings) {
   ];
 }
 
-export function appleAssociation(settings: AppLinkSettings) {
+/** `base` is the path the service sits under (PUBLIC_URL's), empty at the host's root. */
+export function appleAssociation(settings: AppLinkSettings, base = '') {
   return {
     applinks: {
-      details: [{ appIDs: [settings.iosAppId], components: APP_LINK_PATHS.map((path) => ({ '/': path })) }],
+      details: [{ appIDs: [settings.iosAppId], components: MAILED_PAGE_PATHS.map((path) => ({ '/': base + path })) }],
     },
   };
 }
 
 export default async function wellKnownRoutes(app: FastifyInstance) {
-  const settings = app.services.config.appLinks;
+  const { appLinks: settings, publicUrl } = app.services.config;
+  const base = new URL(publicUrl).pathname.replace(/\/+$/, '');
   // Both systems fetch the files again now and then; a changed certificate reaches them within the hour.
   const send = (body: unknown) => {
     const text = JSON.stringify(body);
@@ -41,5 +40,5 @@ export default async function wellKnownRoutes(app: FastifyInstance) {
       reply.type('application/json').header('Cache-Control', 'public, max-age=3600').send(text);
   };
   if (settings.androidAppId) app.get(ASSET_LINKS_PATH, send(assetLinks(settings)));
-  if (settings.iosAppId) app.get(APPLE_ASSOCIATION_PATH, send(appleAssociation(settings)));
+  if (settings.iosAppId) app.get(APPLE_ASSOCIATION_PATH, send(appleAssociation(settings, base)));
 }
