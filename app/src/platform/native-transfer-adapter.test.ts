@@ -54,8 +54,8 @@ class FakeDevice implements TransferDevice {
     );
   }
 
-  exists(uri: string): Promise<boolean> {
-    return Promise.resolve(this.files.has(uri));
+  async exists(place: DownloadPlace, name: string): Promise<boolean> {
+    return this.files.has(await this.fileUri(place, name));
   }
 
   share(uri: string): Promise<void> {

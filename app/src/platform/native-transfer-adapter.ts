@@ -21,7 +21,7 @@ export interface TransferDevice {
   onProgress(listener: (status: ProgressStatus) => void): Promise<PluginListenerHandle>;
   /** The address of `name` in `place`. */
   fileUri(place: DownloadPlace, name: string): Promise<string>;
-  exists(uri: string): Promise<boolean>;
+  exists(place: DownloadPlace, name: string): Promise<boolean>;
   /** Offers the file to the system's share sheet; rejects when the person closes it. */
   share(uri: string, title: string): Promise<void>;
 }
@@ -55,8 +55,7 @@ async function freeName(device: TransferDevice, place: DownloadPlace, name: stri
   const [base, extension] = dot > 0 ? [name.slice(0, dot), name.slice(dot)] : [name, ''];
   for (let n = 1; n <= 50; n++) {
     const candidate = n === 1 ? name : `${base} (${n})${extension}`;
-    const uri = await device.fileUri(place, candidate);
-    if (!(await device.exists(uri))) return uri;
+    if (!(await device.exists(place, candidate))) return device.fileUri(place, candidate);
   }
   return device.fileUri(place, `${base} ${Date.now()}${extension}`);
 }
@@ -177,6 +176,13 @@ export class NativeFileTransfer implements FileTransferPort {
   }
 }
 
+/** A file in a download place, as the file system plugin names it. */
+function where(place: DownloadPlace, name: string): { directory: Directory; path: string } {
+  return place === 'downloads'
+    ? { directory: Directory.ExternalStorage, path: `Download/${name}` }
+    : { directory: Directory.Documents, path: name };
+}
+
 /** The adapter on the device's plugins. */
 export function nativeFileTransfer(platform: 'android' | 'ios'): NativeFileTransfer {
   return new NativeFileTransfer({
@@ -184,16 +190,10 @@ export function nativeFileTransfer(platform: 'android' | 'ios'): NativeFileTrans
     uploadFile: (options) => FileTransfer.uploadFile(options),
     downloadFile: (options) => FileTransfer.downloadFile(options),
     onProgress: (listener) => FileTransfer.addListener('progress', listener),
-    fileUri: async (place, name) =>
-      (
-        await Filesystem.getUri(
-          place === 'downloads'
-            ? { directory: Directory.ExternalStorage, path: `Download/${name}` }
-            : { directory: Directory.Documents, path: name },
-        )
-      ).uri,
-    exists: (uri) =>
-      Filesystem.stat({ path: uri }).then(
+    fileUri: async (place, name) => (await Filesystem.getUri(where(place, name))).uri,
+    // Asked by place, not by address: Android 11 and 12 would ask for a permission to look at an address.
+    exists: (place, name) =>
+      Filesystem.stat(where(place, name)).then(
         () => true,
         () => false,
       ),

@@ -91,7 +91,7 @@ export class AlbumAccessComponent implements OnChanges {
     const saved = await this.transfer.download(`${this.global.site}albumzip/${this.album.albumid}`, {
       headers: this.global.token ? { Authorization: `Bearer ${this.global.token}` } : {},
       fileName: `${this.album.albumname || 'Album'}.zip`,
-      // The album's size in MiB, for devices, where the service's own count of its bytes does not reach the app.
+      // The album's size (in MiB) for the bar on devices, whose download never sees the service's X-Album-Bytes.
       expectedBytes: typeof this.album.size === 'number' ? this.album.size * 1024 * 1024 : undefined,
       onProgress: (fraction) => (this.downloading = fraction),
     });
