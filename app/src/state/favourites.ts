@@ -48,9 +48,9 @@ function idOf(photo: image): Id | undefined {
   return photo.imageid === undefined || photo.imageid === null ? undefined : String(photo.imageid);
 }
 
-/** Ids go to the service as the numbers they are. */
-function wire(ids: Iterable<Id>): number[] {
-  return [...ids].map(Number).filter((n) => Number.isInteger(n));
+/** Ids go to the service as the numbers they are (a service may also have ids of text). */
+function wire(ids: Iterable<Id>): (number | string)[] {
+  return [...ids].map((id) => (/^\d+$/.test(id) ? Number(id) : id));
 }
 
 /**
@@ -107,10 +107,8 @@ export class Favourites {
   loaded(records: User): Promise<void> {
     if (!this.active) return Promise.resolve();
     const person = (this.host.user.userguid ?? '').toLocaleLowerCase();
-    if (person !== this.person) {
-      this.forget();
-      this.person = person;
-    }
+    if (this.person && person !== this.person) this.forget();
+    this.person = person;
     const ids = new Set<number>();
     for (const a of records.albums ?? []) if (a.showcheckbox === true && a.albumid > 0) ids.add(a.albumid);
     return Promise.all([...ids].map((id) => this.fetch(id))).then(() => undefined);
