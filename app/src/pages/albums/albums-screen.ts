@@ -48,6 +48,8 @@ export function albumCopy(current: album): album {
     imagelayouthtml: current.imagelayouthtml,
     adminfromphone: current.adminfromphone,
     images: [],
+    // Where the service keeps goals, the album's goes along so a save keeps it.
+    ...(current.selectiongoal !== undefined ? { selectiongoal: current.selectiongoal } : {}),
   };
 }
 
