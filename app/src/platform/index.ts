@@ -9,6 +9,8 @@ import { APP_CHECK_PORT, IN_APP_BROWSER_PORT } from './browser';
 import { CapacitorAppCheck, CapacitorBrowser } from './browser-adapters';
 import { CAMERA_PORT } from './camera';
 import { CapacitorCamera } from './camera-adapter';
+import { CLIPBOARD_PORT } from './clipboard';
+import { WebClipboard } from './clipboard-adapter';
 import { FEEDBACK_PORT } from './feedback';
 import { FILE_STORE_PORT, type FileStorePort } from './file-store';
 import { FILE_TRANSFER_PORT, type FileTransferPort } from './file-transfer';
@@ -73,6 +75,7 @@ export function providePlatform(): Provider[] {
     { provide: APP_CHECK_PORT, useClass: CapacitorAppCheck },
     { provide: BACK_BUTTON_PORT, useFactory: backButton },
     { provide: CAMERA_PORT, useClass: CapacitorCamera },
+    { provide: CLIPBOARD_PORT, useClass: WebClipboard },
     {
       provide: FILE_STORE_PORT,
       useFactory: () =>

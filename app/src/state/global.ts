@@ -524,6 +524,10 @@ export class Global {
     return this.conversations.setthreadstatus(threadid, status);
   }
 
+  reopenselection(threadid: number): Promise<thread | undefined> {
+    return this.conversations.reopenselection(threadid);
+  }
+
   // ---- who can see an album, and for how long --------------------------------------
 
   sendsendshare(share: sharestage): Promise<boolean> {
