@@ -308,7 +308,12 @@ describe('album screen: favourites the service keeps', () => {
 
   it.each([
     ['the photographer', 'pat' as const, 11, () => undefined],
-    ['a service without favourites', 'cam' as const, 20, (g: { extensions: { take(l: unknown): void } }) => g.extensions.take([])],
+    [
+      'a service without favourites',
+      'cam' as const,
+      20,
+      (g: { extensions: { take(l: unknown): void } }) => g.extensions.take([]),
+    ],
   ])('keeps the marks on this phone alone for %s', async (_who, who, albumid, setupService) => {
     const { global, screen, posted } = await open(who, albumid);
     setupService(global);

@@ -519,9 +519,7 @@ describe('many photos at once', () => {
       'file:///sdcard/DCIM/ | b.jpg -> 1700000000001_a1b2-c3.jpg',
       'file:///sdcard/DCIM/ | c.jpg -> 1700000000002_a1b2-c3.jpg',
     ]);
-    expect(
-      queue.items.map((i) => [i.name, i.originalname, i.containerid, i.watermark, i.position, i.resize]),
-    ).toEqual([
+    expect(queue.items.map((i) => [i.name, i.originalname, i.containerid, i.watermark, i.position, i.resize])).toEqual([
       ['a.jpg', 'a.jpg', 7, 'Pat & Co', 2, 0],
       ['b.jpg', 'b.jpg', 7, 'Pat & Co', 2, 0],
       ['c.jpg', 'c.jpg', 7, 'Pat & Co', 2, 0],
