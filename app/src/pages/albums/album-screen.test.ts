@@ -248,7 +248,7 @@ describe('album screen', () => {
 });
 
 describe('album screen: favourites the service keeps', () => {
-  const kept = (imageids: number[], more: object = {}) => ({
+  const kept = (imageids: unknown[], more: object = {}) => ({
     success: true,
     message: '',
     favourites: { albumid: 20, imageids, sent: false, sentat: null, goal: null, ...more },
@@ -298,9 +298,11 @@ describe('album screen: favourites the service keeps', () => {
     expect(sent({ posted }, 'savefavourites')).toHaveLength(1);
   });
 
-  it('takes favourites that come while it is shown into its count', async () => {
-    const { global, screen, answers } = await open('cam', 20);
+  it('takes favourites that come while it is shown into its count, and asks for them anew as it opens', async () => {
+    const { global, screen, answers, posted } = await open('cam', 20);
     const a = global.currentalbum;
+    await settle();
+    expect(sent({ posted }, 'getfavourites')).toEqual([{ albumid: 20 }]);
     answers['getfavourites'] = kept(ids(a, 1, 2));
     await settled(global.favourites.loaded(global.user));
     expect([screen.selected, screen.currentalbumhasselected, screen.chosenline]).toEqual([2, true, '2 chosen']);
@@ -316,12 +318,19 @@ describe('album screen: favourites the service keeps', () => {
     ],
   ])('keeps the marks on this phone alone for %s', async (_who, who, albumid, setupService) => {
     const { global, screen, posted } = await open(who, albumid);
+    await settle();
     setupService(global);
+    const before = posted.length;
     screen.checkonoff();
     await screen.toggle(global.currentalbum.images[0], true);
     screen.selectall();
     await settled(global.favourites.flush());
     expect(screen.keepsfavourites).toBe(false);
-    expect(posted.map((p) => p.action).filter((a) => /favourites|selection/.test(a))).toEqual([]);
+    expect(
+      posted
+        .slice(before)
+        .map((p) => p.action)
+        .filter((a) => /favourites|selection/.test(a)),
+    ).toEqual([]);
   });
 });
