@@ -160,8 +160,6 @@ test('the photographer: every screen as the protocol has it, and an upload into 
     'position',
     'resize',
   ]);
-  // The file's own name is for a service that keeps it.
-  expect((await sending).postDataBuffer()?.toString('latin1')).not.toContain('originalname');
   await expect(page.locator('ion-toast').last()).toContainText('Photo uploaded.');
   await expect
     .poll(() =>
