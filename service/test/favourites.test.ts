@@ -1,19 +1,25 @@
 import { createWriteStream } from 'node:fs';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
 import { request as get, type IncomingMessage } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import { pipeline } from 'node:stream/promises';
 import type { ApiResults, favourites, thread } from '@kestrova/protocol';
+import BetterSqlite3 from 'better-sqlite3';
+import { Kysely, Migrator, PostgresDialect, SqliteDialect, sql } from 'kysely';
+import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import * as yauzl from 'yauzl';
 import { NOTHING_CHOSEN, noteOpened, OPENED_QUIET_MS, REOPENED, SELECTION_SENT } from '../src/actions/favourites';
 import { NOT_ALLOWED } from '../src/actions/types';
 import { addPhotosToAlbum, albumPhotoIds, createAlbum, shareAlbum } from '../src/db/albums';
 import { createFolder } from '../src/db/folders';
+import { migrationProvider, type Database } from '../src/db/migrations';
 import { storeMessage } from '../src/db/messages';
 import { drawPicture } from '../src/media/index';
 import { ACTIVITY_KEPT_MS, sweepOldActivity } from '../src/storage/sweep';
-import { idOf, startService, uploadRequest, type TestService } from './helpers';
+import { freshDatabase, idOf, startService, uploadRequest, type TestService } from './helpers';
 import { mailReader } from './outbox';
 import { accountIds } from './state';
 
@@ -544,5 +550,135 @@ describe("a photo's original name", () => {
       'Ünïcødé 婚礼.jpeg',
     ]);
     expect(opened.photos[2]).not.toHaveProperty('originalname');
+  });
+});
+
+describe('the database of an earlier version', () => {
+  /** A database as the version before this one left it, on SQLite or on PostgreSQL as the tests run. */
+  async function earlierDatabase() {
+    const postgres = await freshDatabase();
+    const dir = await mkdtemp(join(tmpdir(), 'kestrova-earlier-'));
+    let earlier: Kysely<Database>;
+    let sqlite: BetterSqlite3.Database | undefined;
+    if (postgres) {
+      earlier = new Kysely<Database>({
+        dialect: new PostgresDialect({ pool: new pg.Pool({ connectionString: postgres.url }) }),
+      });
+    } else {
+      sqlite = new BetterSqlite3(join(dir, 'kestrova.db'));
+      sqlite.pragma('foreign_keys = ON');
+      earlier = new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) });
+    }
+    const migrator = new Migrator({ db: earlier, provider: migrationProvider });
+    expect((await migrator.migrateTo('0013_share_days')).error).toBeUndefined();
+    return {
+      db: earlier,
+      sqlite,
+      migrator,
+      async close() {
+        await earlier.destroy();
+        await postgres?.drop();
+        await rm(dir, { recursive: true, force: true });
+      },
+    };
+  }
+
+  it('keeps every conversation with its answers and photos, and takes selections after', async () => {
+    const earlier = await earlierDatabase();
+    try {
+      const { db: old } = earlier;
+      const now = Date.now();
+      const account = (email: string, role: 'photographer' | 'client') =>
+        old
+          .insertInto('account')
+          .values({ guid: email, email, email_key: email, password_hash: 'x', role, created_at: now })
+          .returning('id')
+          .executeTakeFirstOrThrow();
+      const pat = (await account('pat@example.test', 'photographer')).id;
+      const cam = (await account('cam@example.test', 'client')).id;
+      const album = (
+        await old
+          .insertInto('album')
+          .values({ owner_id: pat, name: 'Old', created_at: now })
+          .returning('id')
+          .executeTakeFirstOrThrow()
+      ).id;
+      const photo = (
+        await old
+          .insertInto('photo')
+          .values({
+            owner_id: pat,
+            folder_id: null,
+            picture_key: 'a.jpg',
+            thumbnail_key: 'a.webp',
+            width: 1,
+            height: 1,
+            bytes: 1,
+            created_at: now,
+          })
+          .returning('id')
+          .executeTakeFirstOrThrow()
+      ).id;
+      await old.insertInto('album_photo').values({ album_id: album, photo_id: photo, position: 0 }).execute();
+      const message = (
+        await old
+          .insertInto('sent_message')
+          .values({
+            kind: 'inquiry',
+            account_id: cam,
+            photographer_id: pat,
+            reply_to: 'cam@example.test',
+            body: 'Prints?',
+            created_at: now,
+            updated_at: now,
+            mailed_at: now,
+            status: 'answered',
+          })
+          .returning('id')
+          .executeTakeFirstOrThrow()
+      ).id;
+      await old
+        .insertInto('thread_reply')
+        .values({ message_id: message, author_id: pat, body: 'Yes', created_at: now, mailed_at: null })
+        .execute();
+      await old
+        .insertInto('thread_photo')
+        .values({ message_id: message, position: 0, photo_id: photo, album_id: album })
+        .execute();
+      const before = await old.selectFrom('sent_message').selectAll().executeTakeFirstOrThrow();
+
+      expect((await earlier.migrator.migrateToLatest()).error).toBeUndefined();
+      const after = await old.selectFrom('sent_message').selectAll().executeTakeFirstOrThrow();
+      expect(after).toEqual({ ...before, album_id: null, reopened_at: null });
+      expect(await old.selectFrom('thread_reply').select('body').execute()).toEqual([{ body: 'Yes' }]);
+      expect(await old.selectFrom('thread_photo').select('photo_id').execute()).toEqual([{ photo_id: photo }]);
+      if (earlier.sqlite) expect(earlier.sqlite.pragma('foreign_keys', { simple: true })).toBe(1);
+
+      // The answers and photos still belong to the conversation, and a selection is a conversation too.
+      await old
+        .insertInto('sent_message')
+        .values({
+          kind: 'selection',
+          account_id: cam,
+          photographer_id: pat,
+          reply_to: '',
+          body: '',
+          created_at: now,
+          updated_at: now,
+          mailed_at: null,
+          album_id: album,
+        })
+        .execute();
+      await old.deleteFrom('sent_message').where('id', '=', message).execute();
+      expect(await old.selectFrom('thread_reply').selectAll().execute()).toEqual([]);
+      expect(await old.selectFrom('thread_photo').selectAll().execute()).toEqual([]);
+      await expect(
+        sql`INSERT INTO sent_message (kind, account_id, photographer_id, reply_to, body, created_at, updated_at) VALUES ('other', ${cam}, ${pat}, '', '', 0, 0)`.execute(
+          old,
+        ),
+      ).rejects.toThrow();
+    } finally {
+      await earlier.close();
+    }
   });
 });
