@@ -234,6 +234,7 @@ describe('a selection sent as final', () => {
       status: 'new',
       body: 'For the wall, please.',
       albumid: album,
+      albumname: expect.stringMatching(/^Proofing \d+$/),
       reopened: false,
       photocount: 2,
     });
