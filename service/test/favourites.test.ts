@@ -183,6 +183,16 @@ describe('selection goals', () => {
   const goalInSignIn = async (name: string, album: number) =>
     (await service.signIn(`${name}@example.test`)).body.user.albums.find((a) => a.albumid === album)?.selectiongoal;
 
+  it('is offered, and a new album may have one from the start', async () => {
+    const { body } = await service.signIn('cam@example.test');
+    expect(body.extensions).toContain('favourites');
+    const made = await call('pat', 'savealbum', {
+      userguid: who.pat.guid,
+      album: { albumid: -1, albumname: 'Goal from the start', selectiongoal: 25, images: [{ imageid: beach[0] }] },
+    });
+    expect(made.body.user.albums.find((a) => a.albumname === 'Goal from the start')?.selectiongoal).toBe(25);
+  });
+
   it('keeps a whole number from 1 to 100000 and shows a change at once', async () => {
     const { album } = await albumFor(['cam']);
     // The photo list is kept between requests: a goal change must not wait for it.
