@@ -144,9 +144,10 @@ export async function wholeThread(call: Pick<Call<ActionName>, 'services' | 'acc
         albumname: share.album_name,
       }
     : {};
+  // A selection names the album it was chosen in, while that is there.
   const chosenIn = row.kind === 'selection' && row.album_id !== null ? await findAlbum(db, row.album_id) : undefined;
-  if (chosenIn) Object.assign(more, { albumname: chosenIn.name });
-  return { ...base, replies: answers, photos: pictures, ...more };
+  const album = chosenIn ? { albumname: chosenIn.name } : {};
+  return { ...base, replies: answers, photos: pictures, ...more, ...album };
 }
 
 export const getinbox: Action<'getinbox'> = {

@@ -1,22 +1,24 @@
 // A client's favourites in an album, its selection sent as final, and what clients did in
 // an album (opened it, changed their favourites, downloaded it) for its photographer.
-import { sql } from 'kysely';
+import { sql, type JoinBuilder } from 'kysely';
 import { chunks, CHUNK } from './chunks';
 import type { Db } from './index';
-import type { ActivityKind } from './schema';
+import type { ActivityKind, Database } from './schema';
 
 /** A whole number as a value of a query's select list, typed for PostgreSQL too. */
 const whole = (value: number) => sql<number>`cast(${value} as bigint)`;
+
+/** Favourites with their place in the album (`album_photo.position`), to be read in album order. */
+const inAlbum = (join: JoinBuilder<Database, 'favourite' | 'album_photo'>) =>
+  join
+    .onRef('album_photo.album_id', '=', 'favourite.album_id')
+    .onRef('album_photo.photo_id', '=', 'favourite.photo_id');
 
 /** The account's favourites in the album, in album order. */
 export async function favouriteIds(db: Db, accountId: number, albumId: number): Promise<number[]> {
   const rows = await db
     .selectFrom('favourite')
-    .innerJoin('album_photo', (join) =>
-      join
-        .onRef('album_photo.album_id', '=', 'favourite.album_id')
-        .onRef('album_photo.photo_id', '=', 'favourite.photo_id'),
-    )
+    .innerJoin('album_photo', inAlbum)
     .select('favourite.photo_id')
     .where('favourite.account_id', '=', accountId)
     .where('favourite.album_id', '=', albumId)
@@ -150,11 +152,7 @@ export async function sweepActivity(db: Db, before: number): Promise<number> {
 export async function albumFavourites(db: Db, albumId: number) {
   const rows = await db
     .selectFrom('favourite')
-    .innerJoin('album_photo', (join) =>
-      join
-        .onRef('album_photo.album_id', '=', 'favourite.album_id')
-        .onRef('album_photo.photo_id', '=', 'favourite.photo_id'),
-    )
+    .innerJoin('album_photo', inAlbum)
     .innerJoin('photo', 'photo.id', 'favourite.photo_id')
     .select(['favourite.account_id', 'photo.id', 'photo.file_name', 'photo.original_name'])
     .where('favourite.album_id', '=', albumId)
