@@ -283,6 +283,21 @@ export async function freshAccount(
   return email;
 }
 
+/**
+ * Speaks to the service on this page as to one without favourites (the sign-in lists every
+ * extension but that one), so the selection stays on the phone as the protocol has it. For the
+ * journeys that mark photos of the shared fixture accounts: kept by the service, those marks
+ * would reach every journey signed in as the same person, also those running at the same time.
+ */
+export async function withoutFavourites(page: Page): Promise<void> {
+  await page.route('**/Photo/loadphotoalbumswithdevice', async (route) => {
+    const response = await route.fetch();
+    const body = (await response.json()) as { extensions?: unknown };
+    if (Array.isArray(body.extensions)) body.extensions = body.extensions.filter((name) => name !== 'favourites');
+    await route.fulfill({ response, json: body });
+  });
+}
+
 /** A second person on another phone, with the same checks for console errors. */
 export async function secondPhone(
   browser: Browser,
