@@ -3,12 +3,14 @@ import { readFileSync } from 'node:fs';
 import {
   expect,
   freshAccount,
+  openAlbum,
   openApp,
   replyTo,
   secondPhone,
   seriousViolations,
   serviceCall,
   serviceSignIn,
+  sharedAlbumWith,
   shot,
   signIn,
   tabScreen,
@@ -56,13 +58,6 @@ function readIcon(): Buffer {
   return readFileSync(new URL('../src/assets/imgs/icon.png', import.meta.url));
 }
 
-async function openAlbum(page: Page, email: string, name: string) {
-  await openApp(page);
-  await signIn(page, email);
-  await albumsTab(page).locator('page-albums ion-item', { hasText: name }).click();
-  await expect(albumScreen(page).locator('h1')).toHaveText(name);
-}
-
 test('ticks last through a reload and on a second phone, count to the goal, and go to the photographer as a selection', async ({
   page,
   browser,
@@ -75,24 +70,13 @@ test('ticks last through a reload and on a second phone, count to the goal, and 
   const names = ['DSC_0042.jpg', 'Ölberg Hochzeit 7.JPG', 'IMG_1001.jpeg', 'DSC_0044.jpg'];
   const imageids = await namedPhotos(request, session, names);
   const name = uniqueName('Wedding proofs');
-  const saved = await serviceCall(request, session, 'savealbum', {
-    album: {
-      albumid: -1,
-      albumname: name,
-      images: [],
-      albumsharing: true,
-      photosharing: true,
-      showcheckbox: true,
-      selectiongoal: 3,
-    },
+  const albumid = await sharedAlbumWith(request, session, {
+    name,
+    imageids,
+    client,
+    showcheckbox: true,
+    selectiongoal: 3,
   });
-  const albumid = (saved.user as { albums: { albumid: number; albumname: string }[] }).albums.find(
-    (a) => a.albumname === name,
-  )!.albumid;
-  expect((await serviceCall(request, session, 'addtoalbums', { albumids: [albumid], imageids })).success).toBe(true);
-  expect(
-    (await serviceCall(request, session, 'sendshared', { shared: { albumid, email: client, message: '' } })).success,
-  ).toBe(true);
   const asClient = await serviceSignIn(request, client);
   const kept = async () =>
     ((await serviceCall(request, asClient, 'getfavourites', { albumid })).favourites as { imageids: number[] })
@@ -193,14 +177,7 @@ test("the photographer sets an album's goal and sees, per person, the favourites
   const session = await serviceSignIn(request, studio);
   const imageids = await namedPhotos(request, session, ['Anna_01.jpg', 'Anna_02.jpg', 'Anna_03.jpg']);
   const name = uniqueName('Portraits');
-  const saved = await serviceCall(request, session, 'savealbum', {
-    album: { albumid: -1, albumname: name, images: [], albumsharing: true, photosharing: true, showcheckbox: true },
-  });
-  const albumid = (saved.user as { albums: { albumid: number; albumname: string }[] }).albums.find(
-    (a) => a.albumname === name,
-  )!.albumid;
-  await serviceCall(request, session, 'addtoalbums', { albumids: [albumid], imageids });
-  await serviceCall(request, session, 'sendshared', { shared: { albumid, email: client, message: '' } });
+  await sharedAlbumWith(request, session, { name, imageids, client, showcheckbox: true });
 
   // The goal, in the album form.
   await openAlbum(page, studio, name);

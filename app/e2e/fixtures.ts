@@ -90,6 +90,15 @@ export async function signIn(page: Page, email: string, password = PASSWORD): Pr
   await expect(tabButton(page, 'Albums')).toHaveClass(/tab-selected/);
 }
 
+/** Opens the app, signs in and opens one album of the Albums tab by its name. */
+export async function openAlbum(page: Page, email: string, name: string): Promise<void> {
+  await openApp(page);
+  await signIn(page, email);
+  const albums = tabScreen(page, 'albums');
+  await albums.locator('page-albums ion-item', { hasText: name }).click();
+  await expect(albums.locator('page-album:not(.ion-page-hidden) h1')).toHaveText(name);
+}
+
 /** A tab bar button by its title. */
 export function tabButton(page: Page, title: string) {
   return page.locator('ion-tab-bar ion-tab-button', { hasText: title });
