@@ -22,7 +22,8 @@ function setup(options: { photographer?: boolean; offered?: boolean } = {}) {
   const answers: Record<string, Answer> = {};
   let back: (() => void) | undefined;
   let online = true;
-  const host: FavouritesHost & { user: User; photographer: User } = {
+  const host: FavouritesHost & { user: User; photographer: User; offline: boolean } = {
+    offline: false,
     user: { ...emptyUser(), userid: options.photographer ? 1 : 2, userguid: 'CAM', albums: [] },
     photographer: { ...emptyUser(), userid: 1, userguid: 'PAT', albums: [] },
     isthephotographer: () => host.user.userid === host.photographer.userid,
@@ -113,6 +114,31 @@ describe('favourites: saving ticks', () => {
     expect(saves().at(-1)).toEqual({ albumid: 7, add: [1, 2], remove: [] });
     expect(store.unsaved(7)).toBe(0);
     expect(ticked(a)).toEqual([1, 2]);
+  });
+
+  it('signed in from the kept copies, sends what waits once the sign-in after the connection is through', async () => {
+    const { store, host, saves, answers, reply, comeBack } = setup();
+    host.offline = true;
+    const a = albumOf(7, [1, 2]);
+    host.user.albums = [a];
+    a.images[0].checked = true;
+    store.marked(7, [a.images[0]]);
+    await vi.advanceTimersByTimeAsync(SAVE_DELAY_MS);
+    comeBack();
+    await vi.advanceTimersByTimeAsync(0);
+    // Still offline until the sign-in gets through: nothing more is tried.
+    expect(saves()).toHaveLength(1);
+    host.offline = false;
+    host.user.albums = [albumOf(7, [1, 2])];
+    answers['getfavourites'] = reply(kept(7, []));
+    answers['savefavourites'] = reply(kept(7, [1]));
+    await store.loaded(host.user);
+    expect(saves()).toEqual([
+      { albumid: 7, add: [1], remove: [] },
+      { albumid: 7, add: [1], remove: [] },
+    ]);
+    expect(ticked(host.user.albums[0])).toEqual([1]);
+    expect(store.unsaved(7)).toBe(0);
   });
 
   it('after a refusal shows what the service holds and does not send the ticks again', async () => {

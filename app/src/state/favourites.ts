@@ -11,6 +11,8 @@ export type Send = (title: string, action: string, body: object, showload: boole
 export interface FavouritesHost {
   readonly user: User;
   readonly photographer: User;
+  /** Signed in from the copies kept on this phone: nothing is sent until a sign-in gets through. */
+  readonly offline: boolean;
   isthephotographer(): boolean;
   /** Whether the service keeps favourites at all. */
   offers(name: 'favourites'): boolean;
@@ -75,8 +77,9 @@ export class Favourites {
     private readonly send: Send,
     connection: Connection,
   ) {
+    // Signed in from the kept copies, the sign-in that follows the connection saves them, once it is through.
     connection.onOnline(() => {
-      if ([...this.albums.values()].some((a) => a.unsaved)) void this.flush();
+      if (this.waiting() && !this.host.offline) void this.flush();
     });
   }
 
@@ -111,7 +114,15 @@ export class Favourites {
     this.person = person;
     const ids = new Set<number>();
     for (const a of records.albums ?? []) if (a.showcheckbox === true && a.albumid > 0) ids.add(a.albumid);
-    return Promise.all([...ids].map((id) => this.fetch(id))).then(() => undefined);
+    return Promise.all([...ids].map((id) => this.fetch(id))).then(() =>
+      // Ticks that waited for the connection go now that the records came through.
+      this.waiting() && !this.host.offline ? this.flush() : undefined,
+    );
+  }
+
+  /** A save did not get through and waits. */
+  private waiting(): boolean {
+    return [...this.albums.values()].some((a) => a.unsaved);
   }
 
   /** Asks for one album's favourites anew and puts them on its photos. */
