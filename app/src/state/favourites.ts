@@ -184,9 +184,18 @@ export class Favourites {
     this.timer = setTimeout(() => void this.flush(), SAVE_DELAY_MS);
   }
 
-  /** A photo record ticked elsewhere (the inquiry's grid): saved in the album that holds it. */
+  /** A photo record ticked elsewhere (the inquiry's grid, the selected view): saved in the album that holds it. */
   markedPhoto(photo: image): void {
-    for (const a of this.allAlbums()) if ((a.images ?? []).includes(photo)) this.marked(a.albumid, [photo]);
+    for (const a of this.holding(photo)) this.marked(a.albumid, [photo]);
+  }
+
+  /** The photo stands in a selection sent as final: its tick stays as it was sent. */
+  sentPhoto(photo: image): boolean {
+    return this.active && this.holding(photo).some((a) => this.sent(a.albumid));
+  }
+
+  private holding(photo: image): album[] {
+    return this.allAlbums().filter((a) => (a.images ?? []).includes(photo));
   }
 
   /** Saves every album's ticks now; completes when the saves have been answered. */

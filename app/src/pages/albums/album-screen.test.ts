@@ -298,6 +298,24 @@ describe('album screen: favourites the service keeps', () => {
     expect(sent({ posted }, 'savefavourites')).toHaveLength(1);
   });
 
+  it('saves a photo ticked in the selected view in the album it comes from', async () => {
+    const { global, screen, posted } = await open('cam', 20);
+    const showcase = global.photographer.albums[0];
+    screen.checkonoff();
+    await screen.toggle(global.currentalbum.images[0], true);
+    showcase.images[1].checked = true;
+    await screen.select();
+    await screen.showselected();
+    await screen.toggle(showcase.images[1], false);
+    await settled(global.favourites.flush());
+    expect(sent({ posted }, 'savefavourites')).toEqual(
+      expect.arrayContaining([
+        { albumid: 20, add: ids(global.currentalbum, 0), remove: [] },
+        { albumid: showcase.albumid, add: [], remove: ids(showcase, 1) },
+      ]),
+    );
+  });
+
   it('takes favourites that come while it is shown into its count, and asks for them anew as it opens', async () => {
     const { global, screen, answers, posted } = await open('cam', 20);
     const a = global.currentalbum;

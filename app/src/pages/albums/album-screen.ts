@@ -224,11 +224,18 @@ export class AlbumScreen {
 
   /** A checkbox on a photo. */
   toggle(photo: image, checked = !photo.checked): Promise<void> {
-    if (this.locked) return Promise.resolve();
+    if (this.photolocked(photo)) return Promise.resolve();
     const was = photo.checked;
     photo.checked = checked;
-    this.marked([photo], () => (photo.checked = was));
+    // The selected view holds photos of other albums too: each is saved in its own.
+    if ((this.current.images ?? []).includes(photo)) this.marked([photo], () => (photo.checked = was));
+    else this.global.favourites.markedPhoto(photo);
     return this.select();
+  }
+
+  /** The photo's tick stays as it was sent, in this album or the one it comes from. */
+  photolocked(photo: image): boolean {
+    return this.global.favourites.sentPhoto(photo);
   }
 
   /** Whenever the screen passes to the album view, the album's own layout and checkbox setting come back. */
