@@ -12,6 +12,7 @@ import {
   tabScreen,
   test,
   uniqueName,
+  withoutFavourites,
 } from './fixtures';
 
 const list = (page: Page) => tabScreen(page, 'albums').locator('page-albums');
@@ -31,6 +32,9 @@ async function scrollToEnd(page: Page): Promise<void> {
     .locator('ion-content')
     .evaluate((el) => (el as HTMLElement & { scrollToBottom(ms: number): Promise<void> }).scrollToBottom(0));
 }
+
+// The marks of these journeys stay on the phone: the fixture accounts are shared by journeys at once.
+test.beforeEach(({ page }) => withoutFavourites(page));
 
 test('an album of 30 photos grows 12 at a time, and a tapped photo opens in the gallery', async ({ page }) => {
   await openApp(page);

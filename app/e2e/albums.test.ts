@@ -14,6 +14,7 @@ import {
   tabScreen,
   test,
   uniqueName,
+  withoutFavourites,
 } from './fixtures';
 
 const list = (page: Page) => tabScreen(page, 'albums').locator('page-albums');
@@ -21,6 +22,9 @@ const row = (page: Page, name: string) => list(page).locator('li', { has: page.l
 const header = (page: Page) => list(page).locator('ion-header');
 const form = (page: Page) => list(page).locator('page-album-form');
 const toast = (page: Page) => page.locator('ion-toast');
+
+// The marks of these journeys stay on the phone: the fixture accounts are shared by journeys at once.
+test.beforeEach(({ page }) => withoutFavourites(page));
 
 test('a client sees the shared album and the showcase, opens them, and reaches the selection from the header', async ({
   page,

@@ -90,6 +90,15 @@ export async function signIn(page: Page, email: string, password = PASSWORD): Pr
   await expect(tabButton(page, 'Albums')).toHaveClass(/tab-selected/);
 }
 
+/** Opens the app, signs in and opens one album of the Albums tab by its name. */
+export async function openAlbum(page: Page, email: string, name: string): Promise<void> {
+  await openApp(page);
+  await signIn(page, email);
+  const albums = tabScreen(page, 'albums');
+  await albums.locator('page-albums ion-item', { hasText: name }).click();
+  await expect(albums.locator('page-album:not(.ion-page-hidden) h1')).toHaveText(name);
+}
+
 /** A tab bar button by its title. */
 export function tabButton(page: Page, title: string) {
   return page.locator('ion-tab-bar ion-tab-button', { hasText: title });
@@ -281,6 +290,21 @@ export async function freshAccount(
   const reply = await request.post('/reset-password', { form: { token, password: PASSWORD, confirm: PASSWORD } });
   expect(reply.status()).toBe(200);
   return email;
+}
+
+/**
+ * Speaks to the service on this page as to one without favourites (the sign-in lists every
+ * extension but that one), so the selection stays on the phone as the protocol has it. For the
+ * journeys that mark photos of the shared fixture accounts: kept by the service, those marks
+ * would reach every journey signed in as the same person, also those running at the same time.
+ */
+export async function withoutFavourites(page: Page): Promise<void> {
+  await page.route('**/Photo/loadphotoalbumswithdevice', async (route) => {
+    const response = await route.fetch();
+    const body = (await response.json()) as { extensions?: unknown };
+    if (Array.isArray(body.extensions)) body.extensions = body.extensions.filter((name) => name !== 'favourites');
+    await route.fulfill({ response, json: body });
+  });
 }
 
 /** A second person on another phone, with the same checks for console errors. */

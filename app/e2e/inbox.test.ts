@@ -16,6 +16,7 @@ import {
   tabScreen,
   test,
   uniqueName,
+  withoutFavourites,
 } from './fixtures';
 
 const albumsTab = (page: Page) => tabScreen(page, 'albums');
@@ -44,6 +45,9 @@ async function camAsks(page: Page, text: string) {
   await expect(toast(page)).toContainText('Inquiry sent.');
   return message;
 }
+
+// The marks of these journeys stay on the phone: the fixture accounts are shared by journeys at once.
+test.beforeEach(({ page }) => withoutFavourites(page));
 
 test("a client's inquiry reaches the photographer's inbox with its photos; the answer reaches the client", async ({
   page,

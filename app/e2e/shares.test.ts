@@ -2,6 +2,7 @@ import type { APIRequestContext, Page } from '@playwright/test';
 import {
   expect,
   freshAccount,
+  openAlbum,
   openApp,
   replyTo,
   secondPhone,
@@ -68,13 +69,6 @@ async function sharedAlbum(request: APIRequestContext) {
   const passer = await serviceSignIn(request, client);
   expect((await serviceCall(request, passer, 'sendshared', share(friend))).success).toBe(true);
   return { studio, client, friend, name };
-}
-
-async function openAlbum(page: Page, email: string, name: string) {
-  await openApp(page);
-  await signIn(page, email);
-  await albumsTab(page).locator('page-albums ion-item', { hasText: name }).click();
-  await expect(albumScreen(page).locator('h1')).toHaveText(name);
 }
 
 test('a client sees the time left, asks for more, and the photographer grants it with one tap', async ({

@@ -23,7 +23,8 @@ export type ReplyMember =
   | 'threadcounts'
   | 'morethreads'
   | 'rendering'
-  | 'shares';
+  | 'shares'
+  | 'favourites';
 
 /**
  * How the app brings its records up to date from a change's reply. It marks its
@@ -121,11 +122,29 @@ export const catalogue: Record<ActionName, ActionEntry> = {
     reply: ['thread', 'shares', 'threadcounts'],
     extension: 'moretime',
   },
+  getfavourites: { title: 'Getting favourites...', indicator: 'no', reply: ['favourites'], extension: 'favourites' },
+  savefavourites: { title: 'Saving favourites...', indicator: 'no', reply: ['favourites'], extension: 'favourites' },
+  sendselection: {
+    title: 'Sending selection..',
+    indicator: 'yes',
+    reply: ['favourites', 'thread'],
+    extension: 'favourites',
+  },
+  reopenselection: {
+    title: 'Reopening selection..',
+    indicator: 'yes',
+    reply: ['thread', 'threadcounts'],
+    extension: 'favourites',
+  },
 };
 
 export const actionNames = Object.keys(catalogue) as ActionName[];
 
-/** The multipart upload, which does not go through the JSON envelope. */
+/**
+ * The multipart upload, which does not go through the JSON envelope. Besides the file and
+ * its `fileName`, it may carry an `originalname` part: the picked file's own name, which a
+ * service offering `favourites` keeps as the photo's name (a protocol-only one ignores it).
+ */
 export const UPLOAD_ACTION = 'uptheimage';
 
 /** Query parameters of the upload request. */

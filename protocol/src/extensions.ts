@@ -17,6 +17,11 @@ export const EXTENSIONS = [
   'presets',
   /** Each upload carries a key, so a photo sent again is stored once. */
   'uploadkeys',
+  /**
+   * A client's favourites kept per album, the album's selection goal, a selection sent as
+   * final, and what each client did in an album.
+   */
+  'favourites',
 ] as const;
 
 export type Extension = (typeof EXTENSIONS)[number];

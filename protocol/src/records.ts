@@ -16,6 +16,8 @@ export interface image extends PassThrough {
   photosharing: boolean;
   albumsharing: boolean;
   checked: boolean;
+  /** The photo's own file name as it was picked (`DSC_0042.jpg`), without a path. */
+  originalname?: string;
 }
 
 export interface album extends PassThrough {
@@ -41,6 +43,11 @@ export interface album extends PassThrough {
   expires?: number | null;
   /** The last day of that share, year-month-day (2027-01-10), open all day wherever the client is; null: it does not end. */
   endson?: string | null;
+  /**
+   * How many photos the photographer asks the client to choose; null or absent: no goal.
+   * The photographer sends it in the album of `savealbum` (a protocol-only service ignores it).
+   */
+  selectiongoal?: number | null;
 }
 
 export interface folder extends PassThrough {
@@ -194,13 +201,16 @@ export interface threadreply {
 export interface threadphoto extends image {
   /** The album the client saw it in; empty when that album is gone. */
   albumname: string;
+  /** The photo's original name when it has one, else the name it is stored under. */
   filename: string;
+  originalname?: string;
 }
 
 /** A conversation: a general message or an inquiry to a photographer, and the answers to it. */
 export interface thread {
   threadid: number;
-  kind: 'general' | 'inquiry';
+  /** A `selection` is a client's favourites of one album sent as final; its `photos` are those, in album order. */
+  kind: 'general' | 'inquiry' | 'selection';
   status: threadstatus;
   /** The first message's text. */
   body: string;
@@ -222,6 +232,10 @@ export interface thread {
   /** That share's last day, year-month-day; null: it does not end. */
   shareendson?: string | null;
   albumname?: string;
+  /** The album a selection was chosen in. */
+  albumid?: number;
+  /** A selection the photographer reopened, so the client can change it again. */
+  reopened?: boolean;
 }
 
 /** One person who can see an album through a share, as its photographer sees it. */
@@ -239,6 +253,26 @@ export interface albumshare {
   /** Who shared it: the photographer, or a client passing on its own share. */
   sharedby: threadparty;
   byphotographer: boolean;
+  /** How many photos of the album the person chose. */
+  favourites?: number;
+  /** The chosen photos' original names without their extension, in album order. */
+  favouritenames?: string[];
+  /** When the person last opened the album, and last downloaded it, ms since the epoch; null: never. */
+  lastopened?: number | null;
+  lastdownloaded?: number | null;
+}
+
+/** The signed-in client's favourites in one album. */
+export interface favourites {
+  albumid: number;
+  /** The chosen photos, in album order. */
+  imageids: number[];
+  /** Sent as final: read-only until reopened */
+  sent: boolean;
+  /** When it was sent, ms since epoch; null while it is not. */
+  sentat: number | null;
+  /** The album's selection goal; null: none. */
+  goal: number | null;
 }
 
 /** How many of the photographer's conversations stand at each status. */
@@ -273,6 +307,8 @@ export interface ApiResults extends PassThrough {
   rendering?: rendering | null;
   /** Everyone who can see an album through a share. */
   shares?: albumshare[];
+  /** The signed-in client's favourites in one album. */
+  favourites?: favourites;
 }
 
 /** An empty account, as before any sign-in. */

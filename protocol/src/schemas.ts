@@ -116,4 +116,17 @@ export const requests = {
     days: Type.Optional(Type.Number()),
     until: Type.Optional(Type.String({ maxLength: 40 })),
   }),
+  // A client's favourites in an album, kept by the service, and sending them as final.
+  /** The signed-in client's favourites in that album. */
+  getfavourites: Type.Object({ albumid: Id }),
+  /** A change to them, as the photos ticked and unticked since the last one, so two devices both keep theirs. */
+  savefavourites: Type.Object({
+    albumid: Id,
+    add: Type.Array(ImageId, { maxItems: 10000 }),
+    remove: Type.Array(ImageId, { maxItems: 10000 }),
+  }),
+  /** Sends the current favourites to the photographer as final, with a note. */
+  sendselection: Type.Object({ albumid: Id, note: Type.Optional(Text(20000)) }),
+  /** The photographer lets the client change a sent selection again. */
+  reopenselection: Type.Object({ threadid: Id }),
 } satisfies Record<string, TSchema>;

@@ -14,7 +14,7 @@ import {
   type Totals,
 } from './db/albums';
 import { allIcons, imageLayoutMarkers, type IconRow } from './db/catalogue';
-import { folderPhotos, folderTotals, foldersOwnedBy, type ImageRow } from './db/folders';
+import { folderPhotos, folderTotals, foldersOwnedBy, type ImageRow, type PhotoRow } from './db/folders';
 import type { Db } from './db/index';
 import { linksOf, type LinkRow } from './db/links';
 import { renderProgress } from './db/renders';
@@ -50,7 +50,18 @@ export function imageRecord(
     photosharing: sharing.photosharing,
     albumsharing: sharing.albumsharing,
     checked: false,
+    ...(photo.original_name ? { originalname: photo.original_name } : {}),
   };
+}
+
+/** The name a photo goes by for its photographer: the file it was picked as, else the upload's file name, else its number. */
+export function photoName(photo: Pick<PhotoRow, 'id' | 'file_name' | 'original_name'>): string {
+  return photo.original_name || photo.file_name || `Photo ${photo.id}`;
+}
+
+/** A name without its extension, as the editing tools' filters take it. */
+export function withoutExtension(name: string): string {
+  return name.replace(/(?<=.)\.[^.\s]{1,8}$/, '');
 }
 
 export function albumSharing(row: Pick<AlbumRow, 'photosharing' | 'albumsharing'>) {
@@ -118,6 +129,7 @@ async function albumRecords(loader: Loader, rows: AlbumRow[]): Promise<album[]> 
       showcheckbox: flag(row.showcheckbox),
       imagelayout: row.imagelayout,
       imagelayouthtml: loader.marker(row.imagelayout),
+      selectiongoal: row.selection_goal,
       count: total.count,
       size: megabytes(total.bytes),
       adminfromphone: false,

@@ -13,7 +13,8 @@ import {
   updateAccount,
   type NewAccount,
 } from './db/accounts';
-import { addPhotosToAlbum, createAlbum, shareAlbum, type NewAlbum } from './db/albums';
+import { addPhotosToAlbum, createAlbum, shareAlbum, updateAlbum, type NewAlbum } from './db/albums';
+import { changeFavourites } from './db/favourites';
 import { createFolder } from './db/folders';
 import { insertLinks } from './db/links';
 import { drawPicture } from './media/index';
@@ -150,6 +151,14 @@ async function seedDemo(services: Services): Promise<SeededAccount[]> {
   await album(kit, ownerId, { name: 'Studio Portfolio', showeveryone: 1 }, studioShots.slice(0, 12));
   const familyAlbum = await album(kit, ownerId, { name: 'Family Session', showcheckbox: 1, imagelayout: 6 }, family);
   await shareAlbum(services.db, { albumId: familyAlbum, accountId: clientId, sharedBy: ownerId, expiresAt: null });
+  // The client has begun choosing the ten photos the photographer asked for.
+  await updateAlbum(services.db, familyAlbum, { selection_goal: 10 });
+  await changeFavourites(services.db, {
+    accountId: clientId,
+    albumId: familyAlbum,
+    add: [family[0], family[3], family[6]],
+    remove: [],
+  });
 
   await insertLinks(services.db, [
     {

@@ -175,6 +175,7 @@ describe("an album's photo list, kept between requests", () => {
     thumbnail_key: () => key('webp'),
     width: (photo) => photo.width + 1,
     height: (photo) => photo.height + 1,
+    original_name: (photo) => `${photo.original_name}DSC_0042.jpg`,
   };
   const revisions = async (albums: number[]) =>
     (await db.selectFrom('album').select('revision').where('id', 'in', albums).orderBy('id').execute()).map((row) =>

@@ -118,11 +118,12 @@ export async function startService(
   };
 }
 
-/** The picture upload as the app sends it: encoded query parameters and a multipart body. */
+/** The picture upload as the app sends it: encoded query parameters and a multipart body, with `fields` before the file. */
 export function uploadRequest(
   query: Record<string, string | number>,
   file: Buffer,
   name = '1700000000000_guid.jpg',
+  fields: Record<string, string> = {},
 ): { url: string; payload: Buffer; headers: Record<string, string> } {
   const search = Object.entries(query)
     .map(([name, value]) => `${name}=${encodeURIComponent(String(value))}`)
@@ -131,6 +132,11 @@ export function uploadRequest(
   const payload = Buffer.concat([
     Buffer.from(
       `--${boundary}\r\nContent-Disposition: form-data; name="fileName"\r\n\r\n${name}\r\n` +
+        Object.entries(fields)
+          .map(
+            ([field, value]) => `--${boundary}\r\nContent-Disposition: form-data; name="${field}"\r\n\r\n${value}\r\n`,
+          )
+          .join('') +
         `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="${name}"\r\n` +
         'Content-Type: multipart/form-data\r\n\r\n',
     ),

@@ -43,6 +43,12 @@ describe('the demo seed', () => {
       const [, clientEmail, clientPassword] = accounts[1];
       const client = await service.signIn(clientEmail, clientPassword);
       expect(client.body.user.albums).toHaveLength(1);
+      // The client has begun choosing in the album the photographer set a goal for.
+      const [family] = client.body.user.albums;
+      expect(family.selectiongoal).toBe(10);
+      const chosen = await service.call('getfavourites', { albumid: family.albumid }, client.body.token);
+      expect(chosen.body.favourites).toMatchObject({ imageids: expect.any(Array), sent: false, goal: 10 });
+      expect(chosen.body.favourites!.imageids).toHaveLength(3);
       expect(client.body.photographer.userguid).toBe(user.userguid);
       expect(client.body.user.photographers).toHaveLength(2);
 

@@ -20,6 +20,8 @@ const TABLES = [
   'sent_message',
   'thread_reply',
   'thread_photo',
+  'favourite',
+  'selection_sent',
 ];
 
 async function files(root: string, dir = root): Promise<string[]> {

@@ -25,6 +25,10 @@ const EXTENSION_CONTROLS = [
   { text: 'Your conversations' },
   { css: 'page-folder .preset' },
   { text: 'Applying the watermark' },
+  { css: 'page-album .favourites' },
+  { text: 'Send my selection' },
+  { text: 'Selection goal' },
+  { text: 'Copy file names' },
 ] as const;
 
 /**
@@ -104,6 +108,10 @@ test('the photographer: every screen as the protocol has it, and an upload into 
   await expect(shown(page, 'albums', 'page-album').locator('h1')).toHaveText('Garden Party');
   await expect(shown(page, 'albums', 'page-album').locator('.photos img')).toHaveCount(3);
   await looksLikeTheProtocol(page, 'the album screen');
+  await shown(page, 'albums', 'page-album').getByRole('button', { name: 'Edit album' }).click();
+  await expect(shown(page, 'albums', 'page-album').locator('page-album-form')).toBeVisible();
+  await looksLikeTheProtocol(page, 'the album form');
+  await shown(page, 'albums', 'page-album').getByRole('button', { name: 'Close' }).click();
 
   await tabButton(page, 'Photographer').click();
   await looksLikeTheProtocol(page, 'the home screen');

@@ -1,5 +1,8 @@
-import { expect, mailIn, openApp, outbox, tabButton, tabScreen, test } from '../fixtures';
+import { expect, mailIn, openApp, outbox, tabButton, tabScreen, test, withoutFavourites } from '../fixtures';
 import { demo, shot, signIn } from './demo';
+
+// The marks of these journeys stay on the phone: the fixture accounts are shared by journeys at once.
+test.beforeEach(({ page }) => withoutFavourites(page));
 
 test('unmarking the first of three selected photos leaves the other two selected, in the album and the inquiry', async ({
   page,

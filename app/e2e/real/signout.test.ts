@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { expect, openApp, tabButton, tabScreen, test } from '../fixtures';
+import { expect, openApp, tabButton, tabScreen, test, withoutFavourites } from '../fixtures';
 import { demo, shot, signIn } from './demo';
 
 const album = (page: Page) => tabScreen(page, 'albums').locator('page-album');
@@ -36,6 +36,9 @@ async function expectNothingOf(page: Page, draft: string): Promise<void> {
   expect(typed).not.toContain(draft);
   expect(await page.evaluate(() => document.body.innerText)).not.toContain('Jordan Client');
 }
+
+// The marks of these journeys stay on the phone: the fixture accounts are shared by journeys at once.
+test.beforeEach(({ page }) => withoutFavourites(page));
 
 test('a client signs out, the photographer signs in on the same page, and finds nothing of the client', async ({
   page,

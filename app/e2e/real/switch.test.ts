@@ -1,5 +1,8 @@
-import { expect, mailIn, openApp, tabButton, tabScreen, test } from '../fixtures';
+import { expect, mailIn, openApp, tabButton, tabScreen, test, withoutFavourites } from '../fixtures';
 import { demo, shot, signIn } from './demo';
+
+// The marks of these journeys stay on the phone: the fixture accounts are shared by journeys at once.
+test.beforeEach(({ page }) => withoutFavourites(page));
 
 test('a client of two photographers switches, opens every album listed and asks about a photo of each', async ({
   page,

@@ -21,7 +21,9 @@ export class CapacitorCamera implements CameraPort {
     });
     const shown = photo.webPath ?? photo.dataUrl;
     if (!shown) throw new Error('The picture source returned no picture.');
-    return { address: photo.path ?? shown, webPath: shown };
+    // On a device the file keeps the camera's (or the library's) name; a browser's picture comes without one.
+    const name = photo.path ? photo.path.slice(photo.path.lastIndexOf('/') + 1).split('?')[0] : undefined;
+    return { address: photo.path ?? shown, webPath: shown, ...(name ? { name } : {}) };
   }
 
   async getPictures(options: { quality: number }): Promise<PickedPicture[]> {

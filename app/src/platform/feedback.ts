@@ -21,7 +21,7 @@ export interface AlertButton {
 export interface AlertOptions {
   title: string;
   message?: string;
-  inputs?: { name: string; type?: 'text' | 'email'; placeholder?: string; value?: string }[];
+  inputs?: { name: string; type?: 'text' | 'email' | 'textarea'; placeholder?: string; value?: string }[];
   buttons: AlertButton[];
   /**
    * Called once the dialog has gone, however it was closed (after a button's handler),

@@ -10,6 +10,8 @@ import { APP_CHECK_PORT, IN_APP_BROWSER_PORT } from './browser';
 import { CapacitorAppCheck, CapacitorBrowser } from './browser-adapters';
 import { CAMERA_PORT } from './camera';
 import { CapacitorCamera } from './camera-adapter';
+import { CLIPBOARD_PORT } from './clipboard';
+import { WebClipboard } from './clipboard-adapter';
 import { DEEP_LINK_PORT } from './deep-links';
 import { CapacitorDeepLinks } from './deep-links-adapter';
 import { FEEDBACK_PORT } from './feedback';
@@ -77,6 +79,7 @@ export function providePlatform(): Provider[] {
     { provide: BACK_BUTTON_PORT, useFactory: backButton },
     { provide: DEEP_LINK_PORT, useFactory: () => new CapacitorDeepLinks() },
     { provide: CAMERA_PORT, useClass: CapacitorCamera },
+    { provide: CLIPBOARD_PORT, useClass: WebClipboard },
     {
       provide: FILE_STORE_PORT,
       useFactory: () =>

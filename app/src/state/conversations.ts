@@ -73,6 +73,13 @@ export class Conversations {
     return threadOf(result);
   }
 
+  /** The photographer lets the client change a sent selection again; gives the conversation as it is afterwards. */
+  async reopenselection(threadid: number): Promise<thread | undefined> {
+    const result = await this.post('Reopening selection..', 'reopenselection', { threadid }, true);
+    this.takeCounts(result);
+    return threadOf(result);
+  }
+
   /** A message to the photographer from the Contact tab. */
   async sendgeneral(to: string, from: string, body: string): Promise<boolean> {
     return (await this.post('Sending message..', 'sendgeneral', { to, from, body }, true))[0];

@@ -41,6 +41,7 @@ import { Notifications } from './push';
 import { Shares } from './shares';
 import { ScreenFlags } from './screen-flags';
 import { DEFAULT_OFFLINE_LIMIT_MB, KeptCopies } from './kept-copies';
+import { Favourites } from './favourites';
 
 export type { PostResult } from './envelope';
 export { DEFAULT_BACKGROUND, FIRST_LINK_TAB, HIDING_FRAGMENT } from './session';
@@ -221,6 +222,8 @@ export class Global {
   readonly signedIn = new Set<() => void>();
   /** The offline copies of the albums this person opened. */
   readonly kept: KeptCopies;
+  /** The client's favourites, kept by the service where it offers that: saved as ticked, put on the photos as loaded. */
+  readonly favourites: Favourites;
   /**
    * What the service offers beyond the protocol. Set from config.json at start and
    * after `logout`, and from each sign-in's reply; read by the session store (an extension's action
@@ -257,12 +260,18 @@ export class Global {
     this.kept = new KeptCopies(ports.offline, settings.offlineLimitMb ?? DEFAULT_OFFLINE_LIMIT_MB, (m) =>
       this.toast(m),
     );
+    this.favourites = new Favourites(
+      this,
+      (title, action, body, showload) => this.session.send(title, action, body, showload),
+      this.kept,
+    );
     this.session = new SessionStore(this, {
       envelope,
       login: new LoginStore(ports.store, ports.secure),
       kept: this.kept,
       extensions: this.extensions,
       notifications: this.notifications,
+      favourites: this.favourites,
       ports,
       toast: (message, duration) => this.toast(message, duration),
     });
@@ -513,6 +522,10 @@ export class Global {
 
   setthreadstatus(threadid: number, status: threadstatus): Promise<thread | undefined> {
     return this.conversations.setthreadstatus(threadid, status);
+  }
+
+  reopenselection(threadid: number): Promise<thread | undefined> {
+    return this.conversations.reopenselection(threadid);
   }
 
   // ---- who can see an album, and for how long --------------------------------------

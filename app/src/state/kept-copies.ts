@@ -18,6 +18,7 @@ const READS = new Set<ActionName>([
   'getconversations',
   'getthread',
   'getalbumshares',
+  'getfavourites',
   'folderrendering',
   'GetLayout',
 ]);

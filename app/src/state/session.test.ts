@@ -66,6 +66,7 @@ function setup(reply: Partial<ApiResults> = {}) {
     kept: new KeptCopies(offline, 200, () => undefined),
     extensions: new OfferedExtensions([]),
     notifications: {} as Notifications,
+    favourites: { loaded: () => Promise.resolve(), forget: () => undefined },
     ports: { tabs: new FakeTabs(), feedback: new FakeFeedback() },
     toast: (m) => told.push(m),
   });

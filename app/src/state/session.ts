@@ -99,6 +99,8 @@ export interface SessionParts {
   kept: KeptCopies;
   extensions: OfferedExtensions;
   notifications: Notifications;
+  /** Told each time records with photo lists were put in place, and at a sign-out. */
+  favourites: { loaded(records: User): Promise<void>; forget(): void };
   ports: { tabs: TabBarPort; feedback: FeedbackPort };
   toast: (message: string, duration?: number) => void;
 }
@@ -123,6 +125,7 @@ export class SessionStore {
   private readonly kept: KeptCopies;
   private readonly extensions: OfferedExtensions;
   private readonly notifications: Notifications;
+  private readonly favourites: SessionParts['favourites'];
   private readonly ports: SessionParts['ports'];
   private readonly toast: SessionParts['toast'];
 
@@ -134,6 +137,7 @@ export class SessionStore {
       kept: this.kept,
       extensions: this.extensions,
       notifications: this.notifications,
+      favourites: this.favourites,
       ports: this.ports,
       toast: this.toast,
     } = parts);
@@ -268,6 +272,7 @@ export class SessionStore {
       if (replyUser.userguid && replyUser.userguid.toLocaleLowerCase() !== own) replyUser.folders = [];
       await this.getimagesnow(replyUser);
       if (!this.applyUser(seq, replyUser)) return;
+      void this.favourites.loaded(this.state.photographer);
       void this.state.showimages(this.state.which);
       void this.state.showfolderimages();
       await this.saveuser();
@@ -283,6 +288,7 @@ export class SessionStore {
     if (typeof user.password !== 'string' || !user.password) user.password = this.state.user.password ?? '';
     this.state.user = user;
     if (!this.state.offline) void this.kept.remember(user, this.state.photographer, this.state.photographerguid);
+    void this.favourites.loaded(user);
     return true;
   }
 
@@ -345,7 +351,11 @@ export class SessionStore {
     this.state.photographerguid = nephotog.userguid ?? '';
     if (this.state.isloaded) this.ports.tabs.removeFrom(FIRST_LINK_TAB);
     await this.getimagesnow(nephotog);
-    if (this.refreshes.takePhotographer(seq)) this.state.photographer = nephotog;
+    if (this.refreshes.takePhotographer(seq)) {
+      this.state.photographer = nephotog;
+      // The showcase's favourites; while a sign-in still loads, they come with the user.
+      if (this.state.user.userid) void this.favourites.loaded(nephotog);
+    }
     return true;
   }
 
@@ -404,6 +414,7 @@ export class SessionStore {
     this.state.offline = false;
     this.state.token = '';
     this.notifications.forget();
+    this.favourites.forget();
     this.extensions.reset();
     void this.reset();
     void this.reloadphotographer(this.state.photographer, seq);

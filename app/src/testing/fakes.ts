@@ -4,6 +4,7 @@ import { EXTENSIONS } from '@kestrova/protocol';
 import type { Settings } from '../app/settings';
 import type { DevicePlatform } from '../platform/browser';
 import type { CameraPort, PickedPicture, PictureOptions } from '../platform/camera';
+import type { ClipboardPort } from '../platform/clipboard';
 import type { DeepLinkPort, MailedPageLink } from '../platform/deep-links';
 import type { ActionSheetOptions, AlertOptions, FeedbackPort, LoadingHandle, ToastOptions } from '../platform/feedback';
 import type { FileStorePort } from '../platform/file-store';
@@ -205,6 +206,16 @@ export class FakeCamera implements CameraPort {
   async getPictures(): Promise<PickedPicture[]> {
     if (this.many instanceof Error) throw this.many;
     return this.many;
+  }
+}
+
+/** Keeps what was copied; `fail` makes the copy fail. */
+export class FakeClipboard implements ClipboardPort {
+  readonly copied: string[] = [];
+  fail = false;
+  async write(text: string): Promise<void> {
+    if (this.fail) throw new Error('Not allowed.');
+    this.copied.push(text);
   }
 }
 

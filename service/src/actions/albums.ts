@@ -22,6 +22,8 @@ import { refuse, type Action } from './types';
 type SentAlbum = RequestOf<'savealbum'>['album'];
 
 const NEW = -1;
+/** The largest selection goal an album may have. */
+export const MOST_CHOSEN = 100_000;
 const plural = (count: number, one: string, many: string) => (count === 1 ? one : `${count} ${many}`);
 
 /** The members of a sent album that the service keeps; members it does not know are left alone. */
@@ -49,6 +51,14 @@ async function albumChanges(db: Db, album: SentAlbum, isNew: boolean): Promise<A
     const known = typeof layoutid === 'number' && (await findLayout(db, 'imagelayout', layoutid));
     if (!known) return refuse('Please choose one of the photo layouts.');
     changes.imagelayout = layoutid;
+  }
+  const goal = album.selectiongoal;
+  if (goal === null) changes.selection_goal = null;
+  else if (goal !== undefined) {
+    if (typeof goal !== 'number' || !Number.isInteger(goal) || goal < 1 || goal > MOST_CHOSEN) {
+      return refuse(`The selection goal must be a whole number from 1 to ${MOST_CHOSEN}, or none.`);
+    }
+    changes.selection_goal = goal;
   }
   return changes;
 }

@@ -7,6 +7,7 @@ import { containersaveapi, deletecontainerapi, deleteselectedapi } from './folde
 import { Order, sendgeneral, sendshared } from './messages';
 import { getlayouts } from './layouts';
 import { GetAlbumImages, GetFolderImages } from './photo-lists';
+import { getfavourites, reopenselection, savefavourites, sendselection } from './favourites';
 import { folderrendering, savefolderpreset } from './presets';
 import { askmoretime, extendshare, getalbumshares, revokeshare } from './shares';
 import { getconversations, getinbox, getthread, replythread, setthreadstatus } from './threads';
@@ -44,6 +45,10 @@ export const actions: ActionTable = {
   revokeshare,
   askmoretime,
   extendshare,
+  getfavourites,
+  savefavourites,
+  sendselection,
+  reopenselection,
 };
 
 /** A limit on one client address, checked before the body is read, and how its refusal starts. */

@@ -20,7 +20,7 @@ import { inTransaction, type Db } from '../db/index';
 import { isMailbox } from '../mail/address';
 import { oneLine, sender, tryMail } from '../mail/compose';
 import { escapeHtml } from '../profile/index';
-import { mediaUrl } from '../records';
+import { mediaUrl, photoName } from '../records';
 import { passwordLink } from '../auth/mailed-links';
 import { callerAccount, changed, photoIds } from './access';
 import { shareEnd } from './share-end';
@@ -128,8 +128,8 @@ async function chosenPhotographer(call: Call<'sendgeneral' | 'Order'>, wantedId?
 }
 
 /** A photo as the photographer will find it: its file name (or number) and the album the client saw it in. */
-function photoName(photo: { id: number; file_name: string }, album: string | undefined): string {
-  const name = photo.file_name || `Photo ${photo.id}`;
+function photoInAlbum(photo: Parameters<typeof photoName>[0], album: string | undefined): string {
+  const name = photoName(photo);
   return album ? `${name} in the album "${album}"` : name;
 }
 
@@ -210,7 +210,7 @@ export const Order: Action<'Order'> = {
 
     const names = await albumNames(db, [...new Set(albums.values())]);
     const items = ordered.map((photo) => ({
-      name: photoName(photo, names.get(albums.get(photo.id) ?? -1)),
+      name: photoInAlbum(photo, names.get(albums.get(photo.id) ?? -1)),
       url: mediaUrl(config.mediaBase, photo.picture_key),
       thumbnail: mediaUrl(config.mediaBase, photo.thumbnail_key),
     }));

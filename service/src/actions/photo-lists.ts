@@ -2,6 +2,7 @@
 import { albumPhotoList, sessionAlbumStamp, type AlbumStamp } from '../db/albums';
 import { folderPhotoList, ownedFolder } from '../db/folders';
 import { albumSharing, FOLDER_SHARING, imageRecord } from '../records';
+import { noteOpened } from './favourites';
 import { fail, NOT_ALLOWED, ok, replyBody, sessionEnded, type Action } from './types';
 
 /** What an album's photo list reply is made of, as the album row shows it. */
@@ -17,6 +18,8 @@ export const GetAlbumImages: Action<'GetAlbumImages'> = {
     if (!read) return sessionEnded();
     const { album } = read;
     if (!album) return fail(NOT_ALLOWED);
+    // What the album's clients do is kept for its photographer; the photographer's own looks are not.
+    if (album.owner_id !== read.accountId) await noteOpened(services.db, album.id, read.accountId);
     const kept = services.replies.get(album.id, albumStamp(album));
     if (kept !== undefined) return { serialized: kept.json, kept };
     const list = await albumPhotoList(services.db, album.id);

@@ -4,7 +4,9 @@
 import { addDays, shareClosesAt, shareDayOf, shareEndsOn, utcDayOf, type albumshare } from '@kestrova/protocol';
 import { emailKey, findAccountById } from '../db/accounts';
 import { albumShares, findShare, liveShare, revokeShare, setShareEnd, visibleAlbum } from '../db/albums';
+import { albumFavourites, lastActivity } from '../db/favourites';
 import type { Db } from '../db/index';
+import { photoName, withoutExtension } from '../records';
 import { addReply, markReplyMailed, openShareRequests, storeMessage, threadCounts } from '../db/messages';
 import { pushMoreTimeAsked, pushMoreTimeGiven } from '../push/notify';
 import { accountNamed, ownAlbum, photographerNamed } from './access';
@@ -17,6 +19,8 @@ import { ok, type Action, type Call, refuse } from './types';
 const MOST_DAYS = 3650;
 
 async function sharesOf(db: Db, album: { id: number; owner_id: number }): Promise<albumshare[]> {
+  const chosen = await albumFavourites(db, album.id);
+  const last = await lastActivity(db, album.id);
   return (await albumShares(db, album.id)).map((row) => ({
     shareid: row.id,
     email: row.email,
@@ -26,6 +30,11 @@ async function sharesOf(db: Db, album: { id: number; owner_id: number }): Promis
     endson: shareEndsOn(row.expires_at),
     sharedby: { userid: row.shared_by, name: row.sharer_name, email: row.sharer_email },
     byphotographer: row.shared_by === album.owner_id,
+    // What the person did in the album: only its photographer sees this.
+    favourites: chosen.get(row.account_id)?.length ?? 0,
+    favouritenames: (chosen.get(row.account_id) ?? []).map((photo) => withoutExtension(photoName(photo))),
+    lastopened: last.get(row.account_id)?.opened ?? null,
+    lastdownloaded: last.get(row.account_id)?.downloaded ?? null,
   }));
 }
 

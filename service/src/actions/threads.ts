@@ -5,6 +5,7 @@
 // mailed and pushed to the other side.
 import {
   shareEndsOn,
+  type ActionName,
   type image,
   type thread,
   type threadparty,
@@ -12,7 +13,7 @@ import {
   type threadreply,
 } from '@kestrova/protocol';
 import { findAccountById, type AccountRow } from '../db/accounts';
-import { findShare, visiblePhotoIds } from '../db/albums';
+import { findAlbum, findShare, visiblePhotoIds } from '../db/albums';
 import {
   addReply,
   findThread,
@@ -27,7 +28,7 @@ import {
   type ThreadSummaryRow,
 } from '../db/messages';
 import { pushThreadAnswer } from '../push/notify';
-import { imageRecord, shownContact } from '../records';
+import { imageRecord, photoName, shownContact } from '../records';
 import { oneLine, sender, tryMail } from '../mail/compose';
 import type { Mail } from '../mail/index';
 import { callerAccount } from './access';
@@ -82,11 +83,14 @@ function summary(row: ThreadSummaryRow, viewerId: number): thread {
     replies: [],
     photos: [],
     ...(row.share_id !== null ? { shareid: row.share_id } : {}),
+    ...(row.kind === 'selection'
+      ? { ...(row.album_id !== null ? { albumid: row.album_id } : {}), reopened: row.reopened_at !== null }
+      : {}),
   };
 }
 
 /** One conversation whole: its answers, and the photos of an inquiry that the viewer may still see. */
-async function wholeThread(call: Call<'getthread' | 'replythread' | 'setthreadstatus'>, row: ThreadRow) {
+export async function wholeThread(call: Pick<Call<ActionName>, 'services' | 'accountId'>, row: ThreadRow) {
   const { services, accountId } = call;
   const { db } = services;
   const [client, photographer] = [
@@ -129,7 +133,7 @@ async function wholeThread(call: Call<'getthread' | 'replythread' | 'setthreadst
       albumsharing: false,
     }) as image),
     albumname: album_name ?? '',
-    filename: photo.file_name || `Photo ${photo.id}`,
+    filename: photoName(photo),
   }));
   // A request for more time shows how long the share runs now, while it is there.
   const share = row.share_id !== null ? await findShare(db, row.share_id) : undefined;
@@ -140,7 +144,10 @@ async function wholeThread(call: Call<'getthread' | 'replythread' | 'setthreadst
         albumname: share.album_name,
       }
     : {};
-  return { ...base, replies: answers, photos: pictures, ...more };
+  // A selection names the album it was chosen in, while that is there.
+  const chosenIn = row.kind === 'selection' && row.album_id !== null ? await findAlbum(db, row.album_id) : undefined;
+  const album = chosenIn ? { albumname: chosenIn.name } : {};
+  return { ...base, replies: answers, photos: pictures, ...more, ...album };
 }
 
 export const getinbox: Action<'getinbox'> = {
@@ -194,7 +201,7 @@ const quoted = (row: ThreadRow) =>
 
 /** The mail that takes the photographer's answer to the client, at the address the client asked to be answered at. */
 export function answerMail(row: ThreadRow, photographer: AccountRow, text: string): Mail {
-  const about = row.kind === 'inquiry' ? 'your photo inquiry' : 'your message';
+  const about = { inquiry: 'your photo inquiry', selection: 'your selection', general: 'your message' }[row.kind];
   return {
     kind: 'thread-reply',
     to: row.reply_to,

@@ -60,6 +60,18 @@ interface Picture {
   /** As the store took it in; the caller drops it once done. */
   received: Received;
   fileName: string;
+  /** The picked file's own name, as the form part before the file or the query names it; undefined when neither does. */
+  originalName?: string;
+}
+
+/** The form part or query member that carries the picked file's own name. */
+export const ORIGINAL_NAME_PARAM = 'originalname';
+
+/** The original name among the form parts that came before the file. */
+function originalNamePart(part: MultipartFile): string | undefined {
+  const field = part.fields[ORIGINAL_NAME_PARAM];
+  const value = Array.isArray(field) ? undefined : field;
+  return value?.type === 'field' && typeof value.value === 'string' ? value.value : undefined;
 }
 
 /**
@@ -93,7 +105,11 @@ async function receivePicture(call: UploadCall): Promise<Picture> {
     await received.drop();
     return tooLarge();
   }
-  return { received, fileName: part.filename };
+  return {
+    received,
+    fileName: part.filename,
+    originalName: originalNamePart(part) ?? param(call.request.query, ORIGINAL_NAME_PARAM),
+  };
 }
 
 async function picturesOnly<T>(work: () => Promise<T>): Promise<T> {
@@ -122,7 +138,7 @@ async function intoFolder(
   call: UploadCall,
   account: AccountRow,
   folderId: number,
-  { received, fileName }: Picture,
+  { received, fileName, originalName }: Picture,
   key: string | undefined,
 ): Promise<void> {
   const { services } = call;
@@ -144,7 +160,7 @@ async function intoFolder(
       // Made with the upload's own choices; the folder's preset changes only when it is applied.
       const photoId = await recordPhoto(
         { ...services, db: trx },
-        { ownerId: account.id, folderId, fileName, presetVersion: folder.preset_version },
+        { ownerId: account.id, folderId, fileName, originalName, presetVersion: folder.preset_version },
         stored,
       );
       if (key) {

@@ -518,6 +518,7 @@ export async function albumShares(db: Db, albumId: number) {
       'album_share.created_at',
       'album_share.expires_at',
       'album_share.shared_by',
+      'album_share.account_id',
       'viewer.email',
       'viewer.name',
       'sharer.email as sharer_email',

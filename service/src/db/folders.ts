@@ -13,10 +13,19 @@ export type PhotoRow = Selectable<PhotoTable>;
  * The columns a photo's record in a reply is made of (`imageRecord`): hot lists read only these.
  * A kept album reply stands while the album's revision does, so the revision triggers of
  * migration 0010_album_revision (`album_photo_files` on SQLite, `album_photo_files_revision` on
- * PostgreSQL) raise it when any of these but the id changes; a column added here goes there
+ * PostgreSQL, made anew with `original_name` by 0014_favourites) raise it when any of these but
+ * the id changes; a column added here goes there
  * too, in a new migration (album-replies.test.ts changes each column by hand).
  */
-export const IMAGE_COLUMNS = ['id', 'owner_id', 'picture_key', 'thumbnail_key', 'width', 'height'] as const;
+export const IMAGE_COLUMNS = [
+  'id',
+  'owner_id',
+  'picture_key',
+  'thumbnail_key',
+  'width',
+  'height',
+  'original_name',
+] as const;
 /** What a photo's record in a reply is made of. */
 export type ImageRow = Pick<PhotoRow, (typeof IMAGE_COLUMNS)[number]>;
 

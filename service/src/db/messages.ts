@@ -1,5 +1,6 @@
 import type { Insertable, Selectable } from 'kysely';
 import type { AccountRow } from './accounts';
+import { chunks, CHUNK } from './chunks';
 import type { PhotoRow } from './folders';
 import type { Db } from './index';
 import type { SentMessageTable, ThreadReplyTable } from './schema';
@@ -19,28 +20,32 @@ export async function storeMessage(
   message: NewMessage,
   photos: readonly { photoId: number; albumId: number | null }[] = [],
 ): Promise<number> {
+  return db.transaction().execute((trx) => insertMessage(trx, message, photos));
+}
+
+/** `storeMessage` within a transaction the caller holds. */
+export async function insertMessage(
+  trx: Db,
+  message: NewMessage,
+  photos: readonly { photoId: number; albumId: number | null }[] = [],
+): Promise<number> {
   const now = Date.now();
-  return db.transaction().execute(async (trx) => {
-    const { id } = await trx
-      .insertInto('sent_message')
-      .values({ ...message, created_at: now, updated_at: now })
-      .returning('id')
-      .executeTakeFirstOrThrow();
-    if (photos.length > 0) {
-      await trx
-        .insertInto('thread_photo')
-        .values(
-          photos.map((photo, position) => ({
-            message_id: id,
-            position,
-            photo_id: photo.photoId,
-            album_id: photo.albumId,
-          })),
-        )
-        .execute();
-    }
-    return id;
-  });
+  const { id } = await trx
+    .insertInto('sent_message')
+    .values({ ...message, created_at: now, updated_at: now })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  const rows = photos.map((photo, position) => ({
+    message_id: id,
+    position,
+    photo_id: photo.photoId,
+    album_id: photo.albumId,
+  }));
+  // Four values a row: slices keep each statement within the database's limit.
+  for (const slice of chunks(rows, Math.floor(CHUNK / 4))) {
+    await trx.insertInto('thread_photo').values(slice).execute();
+  }
+  return id;
 }
 
 export async function markMailed(db: Db, messageId: number): Promise<void> {
@@ -195,26 +200,32 @@ export async function addReply(
   db: Db,
   reply: { threadId: number; authorId: number; body: string; status?: ThreadStatus },
 ): Promise<number> {
+  return db.transaction().execute((trx) => insertReply(trx, reply));
+}
+
+/** `addReply` within a transaction the caller holds. */
+export async function insertReply(
+  trx: Db,
+  reply: { threadId: number; authorId: number; body: string; status?: ThreadStatus },
+): Promise<number> {
   const now = Date.now();
-  return db.transaction().execute(async (trx) => {
-    const { id } = await trx
-      .insertInto('thread_reply')
-      .values({
-        message_id: reply.threadId,
-        author_id: reply.authorId,
-        body: reply.body,
-        created_at: now,
-        mailed_at: null,
-      })
-      .returning('id')
-      .executeTakeFirstOrThrow();
-    await trx
-      .updateTable('sent_message')
-      .set(reply.status ? { updated_at: now, status: reply.status } : { updated_at: now })
-      .where('id', '=', reply.threadId)
-      .execute();
-    return id;
-  });
+  const { id } = await trx
+    .insertInto('thread_reply')
+    .values({
+      message_id: reply.threadId,
+      author_id: reply.authorId,
+      body: reply.body,
+      created_at: now,
+      mailed_at: null,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  await trx
+    .updateTable('sent_message')
+    .set(reply.status ? { updated_at: now, status: reply.status } : { updated_at: now })
+    .where('id', '=', reply.threadId)
+    .execute();
+  return id;
 }
 
 /** The requests for more time under a share that the photographer has not closed. */

@@ -419,6 +419,123 @@ const shareDays = statements(
     WHERE expires_at IS NOT NULL AND expires_at % 86400000 <> 43200000`,
 );
 
+// A client's favourites in an album, per photo of the album: they go with the photo when it
+// leaves the album (or is deleted) and with the album. A selection sent as final is a
+// conversation of its own kind, naming its album; the client's favourites stay read-only while
+// the sent row is there, and the photographer's reopening takes it away. An album may ask for a
+// number of photos, a photo keeps the name of the file it was picked as, and what each client
+// does in an album is kept a while for its photographer. SQLite cannot change a CHECK
+// constraint in place: the conversations' table is made anew (foreign keys off meanwhile, so
+// the answers and photos that name it stay), as SQLite's own documentation describes.
+const FAVOURITES_COMMON = [
+  `ALTER TABLE album ADD COLUMN selection_goal INTEGER`,
+  `ALTER TABLE photo ADD COLUMN original_name TEXT NOT NULL DEFAULT ''`,
+  `CREATE TABLE favourite (
+    account_id INTEGER NOT NULL REFERENCES account(id) ON DELETE CASCADE,
+    album_id INTEGER NOT NULL,
+    photo_id INTEGER NOT NULL,
+    created_at INTEGER NOT NULL,
+    PRIMARY KEY (account_id, album_id, photo_id),
+    FOREIGN KEY (album_id, photo_id) REFERENCES album_photo(album_id, photo_id) ON DELETE CASCADE
+  ) STRICT`,
+  `CREATE INDEX favourite_album_photo ON favourite(album_id, photo_id)`,
+  `CREATE TABLE selection_sent (
+    account_id INTEGER NOT NULL REFERENCES account(id) ON DELETE CASCADE,
+    album_id INTEGER NOT NULL REFERENCES album(id) ON DELETE CASCADE,
+    message_id INTEGER NOT NULL REFERENCES sent_message(id) ON DELETE CASCADE,
+    sent_at INTEGER NOT NULL,
+    PRIMARY KEY (account_id, album_id)
+  ) STRICT`,
+  `CREATE INDEX selection_sent_message ON selection_sent(message_id)`,
+  `CREATE TABLE album_activity (
+    id INTEGER PRIMARY KEY,
+    album_id INTEGER NOT NULL REFERENCES album(id) ON DELETE CASCADE,
+    account_id INTEGER NOT NULL REFERENCES account(id) ON DELETE CASCADE,
+    kind TEXT NOT NULL CHECK (kind IN ('opened', 'favourites', 'downloaded')),
+    at INTEGER NOT NULL
+  ) STRICT`,
+  `CREATE INDEX album_activity_album ON album_activity(album_id, account_id, kind, at)`,
+  `CREATE INDEX album_activity_age ON album_activity(at)`,
+];
+
+const SENT_MESSAGE_COLUMNS =
+  'id, kind, account_id, photographer_id, reply_to, body, photo_ids, created_at, mailed_at, status, updated_at, share_id';
+
+const SQLITE_SELECTION_KIND = [
+  `CREATE TABLE sent_message_new (
+    id INTEGER PRIMARY KEY,
+    kind TEXT NOT NULL CHECK (kind IN ('general', 'inquiry', 'selection')),
+    account_id INTEGER NOT NULL REFERENCES account(id) ON DELETE CASCADE,
+    photographer_id INTEGER NOT NULL REFERENCES account(id) ON DELETE CASCADE,
+    reply_to TEXT NOT NULL,
+    body TEXT NOT NULL,
+    photo_ids TEXT NOT NULL DEFAULT '[]',
+    created_at INTEGER NOT NULL,
+    mailed_at INTEGER,
+    status TEXT NOT NULL DEFAULT 'new' CHECK (status IN ('new', 'answered', 'done')),
+    updated_at INTEGER NOT NULL DEFAULT 0,
+    share_id INTEGER,
+    album_id INTEGER REFERENCES album(id) ON DELETE SET NULL,
+    reopened_at INTEGER
+  ) STRICT`,
+  `INSERT INTO sent_message_new (${SENT_MESSAGE_COLUMNS}) SELECT ${SENT_MESSAGE_COLUMNS} FROM sent_message`,
+  `DROP TABLE sent_message`,
+  `ALTER TABLE sent_message_new RENAME TO sent_message`,
+  `CREATE INDEX sent_message_photographer ON sent_message(photographer_id, created_at)`,
+  `CREATE INDEX sent_message_inbox ON sent_message(photographer_id, updated_at)`,
+  `CREATE INDEX sent_message_account ON sent_message(account_id, updated_at)`,
+  // A photo's record now carries its original name: changing it raises its albums' revisions too.
+  `DROP TRIGGER album_photo_files`,
+  `CREATE TRIGGER album_photo_files AFTER UPDATE OF owner_id, picture_key, thumbnail_key, width, height, original_name ON photo BEGIN
+    UPDATE album SET revision = revision + 1 WHERE id IN (SELECT album_id FROM album_photo WHERE photo_id = NEW.id);
+  END`,
+];
+
+const POSTGRES_SELECTION_KIND = [
+  `ALTER TABLE sent_message DROP CONSTRAINT sent_message_kind_check`,
+  `ALTER TABLE sent_message ADD CONSTRAINT sent_message_kind_check CHECK (kind IN ('general', 'inquiry', 'selection'))`,
+  `ALTER TABLE sent_message ADD COLUMN album_id BIGINT REFERENCES album(id) ON DELETE SET NULL`,
+  `ALTER TABLE sent_message ADD COLUMN reopened_at BIGINT`,
+  `CREATE OR REPLACE FUNCTION album_photo_files_revision() RETURNS trigger LANGUAGE plpgsql AS $$
+  BEGIN
+    UPDATE album SET revision = revision + 1 WHERE id IN (
+      SELECT album_photo.album_id FROM new_rows
+      JOIN old_rows ON old_rows.id = new_rows.id
+      JOIN album_photo ON album_photo.photo_id = new_rows.id
+      WHERE (new_rows.owner_id, new_rows.picture_key, new_rows.thumbnail_key, new_rows.width, new_rows.height, new_rows.original_name)
+        IS DISTINCT FROM (old_rows.owner_id, old_rows.picture_key, old_rows.thumbnail_key, old_rows.width, old_rows.height, old_rows.original_name));
+    RETURN NULL;
+  END $$`,
+];
+
+const favourites: Migration = {
+  async up(db: Kysely<unknown>) {
+    const run = (statement: string) => sql.raw(statement).execute(db);
+    if (isPostgres(db)) {
+      // One transaction, as every migration on PostgreSQL.
+      for (const statement of POSTGRES_SELECTION_KIND) await run(statement);
+      for (const statement of FAVOURITES_COMMON) await run(postgresStatement(statement));
+      return;
+    }
+    // SQLite runs a migration outside a transaction, and foreign keys can only be turned off outside one.
+    await run('PRAGMA foreign_keys = OFF');
+    try {
+      await run('BEGIN IMMEDIATE');
+      try {
+        for (const statement of [...SQLITE_SELECTION_KIND, ...FAVOURITES_COMMON]) await run(statement);
+        const broken = await sql.raw('PRAGMA foreign_key_check').execute(db);
+        if (broken.rows.length > 0) throw new Error('the conversations no longer match their answers and photos');
+        await run('COMMIT');
+      } catch (error) {
+        await run('ROLLBACK');
+        throw error;
+      }
+    } finally {
+      await run('PRAGMA foreign_keys = ON');
+    }
+  },
+};
+
 export const migrations: Record<string, Migration> = {
   '0001_initial': initial,
   '0002_content_actions': contentActions,
@@ -433,6 +550,7 @@ export const migrations: Record<string, Migration> = {
   '0011_upload_keys': uploadKeys,
   '0012_address_undo': addressUndo,
   '0013_share_days': shareDays,
+  '0014_favourites': favourites,
 };
 
 export const migrationProvider: MigrationProvider = {

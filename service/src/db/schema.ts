@@ -76,6 +76,8 @@ export interface AlbumTable {
   created_at: number;
   /** Goes up with every change of the album's photo list (kept by the database's triggers). */
   revision: Generated<number>;
+  /** How many photos the photographer asks each client to choose; null: no goal. */
+  selection_goal: Generated<number | null>;
 }
 
 export interface AlbumShareTable {
@@ -134,6 +136,8 @@ export interface PhotoTable {
   bytes: number;
   /** The name of the file it was uploaded from, shown only; never a path. */
   file_name: Generated<string>;
+  /** The name of the file as the photographer picked it (`DSC_0042.jpg`); empty when the upload gave none. Never a path. */
+  original_name: Generated<string>;
   created_at: number;
   /** The upload as it came, to derive the picture from again; empty once it is no longer kept. */
   original_key: Generated<string>;
@@ -227,7 +231,8 @@ export interface MailTable {
 /** A general message or an inquiry, kept whether or not its mail went out. */
 export interface SentMessageTable {
   id: Generated<number>;
-  kind: 'general' | 'inquiry';
+  /** A `selection` is a client's favourites of one album, sent as final. */
+  kind: 'general' | 'inquiry' | 'selection';
   account_id: number;
   photographer_id: number;
   reply_to: string;
@@ -241,6 +246,38 @@ export interface SentMessageTable {
   updated_at: number;
   /** The share a request for more time is about; null for other conversations. */
   share_id: Generated<number | null>;
+  /** The album a selection was chosen in; null for other conversations, or once the album is gone. */
+  album_id: Generated<number | null>;
+  /** When the photographer reopened a selection; null while it stands. */
+  reopened_at: Generated<number | null>;
+}
+
+/** A photo of an album a client chose; it goes when the photo leaves the album. */
+export interface FavouriteTable {
+  account_id: number;
+  album_id: number;
+  photo_id: number;
+  created_at: number;
+}
+
+/** A client's favourites in an album, sent as final: read-only for the client while the row is there. */
+export interface SelectionSentTable {
+  account_id: number;
+  album_id: number;
+  /** The conversation the selection became. */
+  message_id: number;
+  sent_at: number;
+}
+
+export type ActivityKind = 'opened' | 'favourites' | 'downloaded';
+
+/** What a client did in an album, for the album's photographer; kept a year. */
+export interface AlbumActivityTable {
+  id: Generated<number>;
+  album_id: number;
+  account_id: number;
+  kind: ActivityKind;
+  at: number;
 }
 
 /** An answer in a conversation, from the client or the photographer. */
@@ -329,4 +366,7 @@ export interface Database {
   service_setting: ServiceSettingTable;
   thread_reply: ThreadReplyTable;
   thread_photo: ThreadPhotoTable;
+  favourite: FavouriteTable;
+  selection_sent: SelectionSentTable;
+  album_activity: AlbumActivityTable;
 }

@@ -14,6 +14,24 @@ export interface NewPhoto {
   presetVersion?: number;
   /** The name of the file it came from, as the uploader's device named it. */
   fileName?: string;
+  /** The name of the file as the photographer picked it; what the photo is known by where it has one. */
+  originalName?: string;
+}
+
+/** The most characters an original file name keeps. */
+export const MAX_ORIGINAL_NAME = 255;
+
+/**
+ * An original file name to keep: its last part only (never a path), without control
+ * characters, at most `MAX_ORIGINAL_NAME` characters; empty when nothing is left of it.
+ */
+export function originalFileName(name: string | undefined): string {
+  const last = (name ?? '').split(/[\\/]/).pop() ?? '';
+  const kept = Array.from(last.replace(/\p{Cc}+/gu, '').trim())
+    .slice(0, MAX_ORIGINAL_NAME)
+    .join('')
+    .trim();
+  return kept === '.' || kept === '..' ? '' : kept;
 }
 
 /** A file name to show: its last part only, on one line, not endless. */
@@ -148,6 +166,7 @@ export async function recordPhoto(services: Services, photo: NewPhoto, stored: S
       height: stored.height,
       bytes: stored.bytes,
       file_name: shownFileName(photo.fileName),
+      original_name: originalFileName(photo.originalName),
     });
   } catch (error) {
     await removeAll(services, storedKeys(stored));

@@ -74,6 +74,24 @@ export async function pushInquiry(
   });
 }
 
+/** "Cam Client sent a selection of 12 photos in 'Harbour Wedding'". */
+export async function pushSelection(
+  db: Db,
+  from: Named,
+  photographerId: number,
+  photos: number,
+  album: { name: string },
+  threadId: number,
+) {
+  const what = photos === 1 ? 'a selection of 1 photo' : `a selection of ${photos} photos`;
+  await queuePush(db, {
+    accountIds: [photographerId],
+    exceptAccountId: from.id,
+    body: `${nameOf(from)} sent ${what} in ${quoted(album.name)}`,
+    data: { open: 'thread', threadid: String(threadId) },
+  });
+}
+
 /** "Cam Client wrote to you: ...". */
 export async function pushMessage(db: Db, from: Named, photographerId: number, text: string, messageId: number) {
   await queuePush(db, {

@@ -58,6 +58,10 @@ const BODY_LIMITS: Record<ActionName, number> = {
   revokeshare: 4 * KIB,
   askmoretime: 128 * KIB,
   extendshare: 4 * KIB,
+  getfavourites: 4 * KIB,
+  savefavourites: 2 * MIB,
+  sendselection: 128 * KIB,
+  reopenselection: 4 * KIB,
 };
 
 /** The first thing wrong with a body, in words. */

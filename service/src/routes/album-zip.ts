@@ -7,6 +7,7 @@ import type { FastifyBaseLogger, FastifyInstance, FastifyReply } from 'fastify';
 import { ZipFile } from 'yazl';
 import { fail, replyBody } from '../actions/types';
 import { albumPhotoPicture, albumPhotos, visibleAlbum } from '../db/albums';
+import { recordActivity } from '../db/favourites';
 import type { PhotoRow } from '../db/folders';
 import { answerFailure } from '../plugins/errors';
 import type { Services } from '../services';
@@ -19,13 +20,18 @@ export const NO_PHOTOS = 'There are no photos in this album to download.';
 
 const EXTENSION = /\.(jpg|webp|png)$/;
 
-/** A name inside the archive: the upload's file name (never a path), with the stored picture's type, once each. */
-export function entryNames(photos: readonly Pick<PhotoRow, 'id' | 'file_name' | 'picture_key'>[]): string[] {
+/**
+ * A name inside the archive: the photo's original name, else the upload's file name (never a
+ * path), with the stored picture's type, once each.
+ */
+export function entryNames(
+  photos: readonly (Pick<PhotoRow, 'id' | 'file_name' | 'picture_key'> & Partial<Pick<PhotoRow, 'original_name'>>)[],
+): string[] {
   const taken = new Set<string>();
   return photos.map((photo) => {
     const extension = EXTENSION.exec(photo.picture_key)?.[1] ?? 'jpg';
     const base =
-      photo.file_name
+      (photo.original_name || photo.file_name)
         .replace(/^.*[\\/]/, '')
         .replace(/\.[^.]*$/, '')
         // Control characters and the few that no file system takes.
@@ -213,6 +219,13 @@ export function albumZipRoute(app: FastifyInstance): void {
       // cannot be reached, gets a reply of its own instead of an empty or broken archive.
       const first = await open(0);
       if (!first) return deny(reply, 404, NO_PHOTOS);
+      // Kept for the album's photographer, who sees when each client downloaded it.
+      if (album.owner_id !== accountId) {
+        await recordActivity(services.db, { albumId: album.id, accountId, kind: 'downloaded' }).catch(
+          (error: unknown) =>
+            request.log.warn({ err: error, album: album.id }, 'album download not noted for its photographer'),
+        );
+      }
 
       const zip = new ZipFile();
       const names = entryNames(photos);

@@ -1,11 +1,19 @@
 import { Component, Input, inject, type OnChanges } from '@angular/core';
 import { IonButton, IonProgressBar } from '@ionic/angular/standalone';
 import type { album, albumshare } from '@kestrova/protocol';
+import { CLIPBOARD_PORT } from '../../platform/clipboard';
 import { FEEDBACK_PORT } from '../../platform/feedback';
 import { FILE_TRANSFER_PORT } from '../../platform/file-transfer';
 import { failureMessage, logFailure } from '../../state/envelope';
 import { Global } from '../../state/global';
+import { copyFileNames } from '../frame/copy-names';
 import { dateOf, endDate, expiresIn, lastDay } from './time-left';
+
+/** A moment as the phone tells dates and times, in its own time zone; "never" for none. */
+export function activityTime(ms: number | null | undefined): string {
+  if (typeof ms !== 'number') return 'never';
+  return new Date(ms).toLocaleString(undefined, { dateStyle: 'medium', timeStyle: 'short' });
+}
 
 /**
  * Who can see an album and for how long: the photographer's list of shares with
@@ -22,6 +30,7 @@ export class AlbumAccessComponent implements OnChanges {
   protected readonly global = inject(Global);
   private readonly feedback = inject(FEEDBACK_PORT);
   private readonly transfer = inject(FILE_TRANSFER_PORT);
+  private readonly clipboard = inject(CLIPBOARD_PORT);
 
   @Input({ required: true }) album!: album;
   @Input() photographer = false;
@@ -37,6 +46,21 @@ export class AlbumAccessComponent implements OnChanges {
   protected readonly endDate = endDate;
   protected readonly dateOf = dateOf;
   protected readonly lastDay = lastDay;
+  protected readonly activityTime = activityTime;
+
+  /** What each person did in the album, where the service keeps favourites. */
+  protected get showsActivity(): boolean {
+    return this.global.offers('favourites');
+  }
+
+  protected favouritesOf(share: albumshare): string {
+    const n = share.favourites ?? 0;
+    return n === 1 ? '1 favourite' : `${n} favourites`;
+  }
+
+  protected copynames(share: albumshare): void {
+    void copyFileNames({ clipboard: this.clipboard, feedback: this.feedback }, share.favouritenames ?? []);
+  }
 
   ngOnChanges(): void {
     if (this.showsShares && this.album.albumid > 0 && this.loadedFor !== this.album.albumid) {

@@ -10,6 +10,21 @@ export interface AlbumFormLabels {
   showcheckbox: string;
 }
 
+/** The most photos a goal may ask for. */
+export const MAX_GOAL = 10000;
+
+/**
+ * The goal as typed: a whole number of photos from 1 on; null for an empty field
+ * (no goal); undefined for anything else, which the album does not take.
+ */
+export function goalFrom(typed: unknown): number | null | undefined {
+  const text = typed === null || typed === undefined ? '' : String(typed).trim();
+  if (text === '') return null;
+  if (!/^\d+$/.test(text)) return undefined;
+  const n = Number(text);
+  return n >= 1 && n <= MAX_GOAL ? n : undefined;
+}
+
 /** The album form's inputs; they edit the record they are given, and the opener supplies the buttons. */
 @Component({
   selector: 'page-album-form',
@@ -43,6 +58,25 @@ export interface AlbumFormLabels {
       }
     </ion-select>
     <ion-checkbox labelPlacement="end" justify="start" [(ngModel)]="a.active">Active</ion-checkbox>
+    @if (goal()) {
+      <label class="form-label" [for]="nameId() + '-goal'">Selection goal (optional)</label>
+      <ion-input
+        class="field goal"
+        fill="outline"
+        type="number"
+        inputmode="numeric"
+        aria-label="Selection goal"
+        placeholder="How many photos the client chooses"
+        [id]="nameId() + '-goal'"
+        [min]="1"
+        [max]="maxGoal"
+        [value]="a.selectiongoal ?? ''"
+        (ionInput)="typedGoal(a, $event.detail.value)"
+      ></ion-input>
+      @if (badgoal) {
+        <p class="goal-problem" role="alert">The goal is a whole number of photos, from 1 to {{ maxGoal }}.</p>
+      }
+    }
     <ng-content></ng-content>
   `,
   host: { class: 'album-form frame-panel' },
@@ -58,6 +92,9 @@ export interface AlbumFormLabels {
     .form-label {
       margin-bottom: -4px;
       font-weight: 600;
+    }
+    .goal-problem {
+      margin: -4px 0 0;
     }
     .field {
       --background: #ffffff;
@@ -81,4 +118,15 @@ export class AlbumFormComponent {
   readonly labels = input.required<AlbumFormLabels>();
   readonly layouts = input.required<layout[]>();
   readonly nameId = input('album-name');
+  /** Whether the service keeps selection goals. */
+  readonly goal = input(false);
+  protected readonly maxGoal = MAX_GOAL;
+  /** What was typed is no goal; the album keeps the one it had. */
+  protected badgoal = false;
+
+  protected typedGoal(a: album, typed: unknown): void {
+    const goal = goalFrom(typed);
+    this.badgoal = goal === undefined;
+    if (goal !== undefined) a.selectiongoal = goal;
+  }
 }

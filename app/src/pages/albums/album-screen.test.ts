@@ -246,3 +246,109 @@ describe('album screen', () => {
     expect([screen.hasphotos, screen.selecteddisplayed]).toEqual([false, true]);
   });
 });
+
+describe('album screen: favourites the service keeps', () => {
+  const kept = (imageids: unknown[], more: object = {}) => ({
+    success: true,
+    message: '',
+    favourites: { albumid: 20, imageids, sent: false, sentat: null, goal: null, ...more },
+  });
+
+  it('counts the chosen against the goal, asks once past it, and Undo takes the tick back', async () => {
+    const { global, screen, feedback, posted } = await open('cam', 20);
+    const a = global.currentalbum;
+    a.selectiongoal = 2;
+    screen.checkonoff();
+    await screen.toggle(a.images[0], true);
+    expect(screen.chosenline).toBe('1 of 2 chosen');
+    await screen.toggle(a.images[1], true);
+    await screen.toggle(a.images[2], true);
+    expect(feedback.alerts.map((d) => d.title)).toEqual(['GOAL']);
+    press(feedback.alerts[0], 'Undo');
+    expect(a.images[2].checked).toBe(false);
+    expect(screen.chosenline).toBe('2 of 2 chosen');
+    await screen.toggle(a.images[3], true);
+    expect(feedback.alerts).toHaveLength(1);
+    await settled(global.favourites.flush());
+    expect(sent({ posted }, 'savefavourites')).toEqual([{ albumid: 20, add: ids(a, 0, 1, 3), remove: ids(a, 2) }]);
+    a.selectiongoal = null;
+    expect(screen.chosenline).toBe('3 chosen');
+  });
+
+  it('sends the selection with its note; then the ticks stay as they were sent', async () => {
+    const { global, screen, feedback, posted, answers } = await open('cam', 20);
+    const a = global.currentalbum;
+    screen.checkonoff();
+    await screen.toggle(a.images[0], true);
+    answers['savefavourites'] = kept(ids(a, 0));
+    answers['sendselection'] = kept(ids(a, 0), { sent: true, sentat: Date.UTC(2027, 0, 1) });
+    await screen.sendselection();
+    const dialog = feedback.alerts.at(-1)!;
+    expect(dialog.title).toBe('Send my selection');
+    dialog.buttons.find((b) => b.text === 'Send')!.handler!({ note: 'For the big album, please.' });
+    await settle();
+    expect(sent({ posted }, 'sendselection')).toEqual([{ albumid: 20, note: 'For the big album, please.' }]);
+    expect(screen.locked).toBe(true);
+    expect(screen.sentline).toMatch(/^You sent your selection on .*2027/);
+    await screen.toggle(a.images[1], true);
+    screen.selectall();
+    screen.checkonoff();
+    expect(a.images.map((p) => p.checked)).toEqual([true, false, false, false, false, false]);
+    await settled(global.favourites.flush());
+    expect(sent({ posted }, 'savefavourites')).toHaveLength(1);
+  });
+
+  it('saves a photo ticked in the selected view in the album it comes from', async () => {
+    const { global, screen, posted } = await open('cam', 20);
+    const showcase = global.photographer.albums[0];
+    screen.checkonoff();
+    await screen.toggle(global.currentalbum.images[0], true);
+    showcase.images[1].checked = true;
+    await screen.select();
+    await screen.showselected();
+    await screen.toggle(showcase.images[1], false);
+    await settled(global.favourites.flush());
+    expect(sent({ posted }, 'savefavourites')).toEqual(
+      expect.arrayContaining([
+        { albumid: 20, add: ids(global.currentalbum, 0), remove: [] },
+        { albumid: showcase.albumid, add: [], remove: ids(showcase, 1) },
+      ]),
+    );
+  });
+
+  it('takes favourites that come while it is shown into its count, and asks for them anew as it opens', async () => {
+    const { global, screen, answers, posted } = await open('cam', 20);
+    const a = global.currentalbum;
+    await settle();
+    expect(sent({ posted }, 'getfavourites')).toEqual([{ albumid: 20 }]);
+    answers['getfavourites'] = kept(ids(a, 1, 2));
+    await settled(global.favourites.loaded(global.user));
+    expect([screen.selected, screen.currentalbumhasselected, screen.chosenline]).toEqual([2, true, '2 chosen']);
+  });
+
+  it.each([
+    ['the photographer', 'pat' as const, 11, () => undefined],
+    [
+      'a service without favourites',
+      'cam' as const,
+      20,
+      (g: { extensions: { take(l: unknown): void } }) => g.extensions.take([]),
+    ],
+  ])('keeps the marks on this phone alone for %s', async (_who, who, albumid, setupService) => {
+    const { global, screen, posted } = await open(who, albumid);
+    await settle();
+    setupService(global);
+    const before = posted.length;
+    screen.checkonoff();
+    await screen.toggle(global.currentalbum.images[0], true);
+    screen.selectall();
+    await settled(global.favourites.flush());
+    expect(screen.keepsfavourites).toBe(false);
+    expect(
+      posted
+        .slice(before)
+        .map((p) => p.action)
+        .filter((a) => /favourites|selection/.test(a)),
+    ).toEqual([]);
+  });
+});

@@ -10,6 +10,7 @@ export const STEP = 12;
 export const SQUARE = '#layoutsquare';
 export const REMOVE_MESSAGE = 'You sure you want to remove selected photos from this album.';
 export const NOTHING_SELECTED_MESSAGE = 'Please select at least one image to inquire about.';
+export const SEND_SELECTION = 'Send my selection';
 
 /** The screens the album screen opens. */
 export interface AlbumScreens {
@@ -57,6 +58,8 @@ export class AlbumScreen {
   private readonly stack: NavigationStack;
   private readonly feedback: FeedbackPort;
   private readonly screens: AlbumScreens;
+  /** Stops hearing of favourites put on the photos; set while the screen is shown. */
+  private unwatch?: () => void;
 
   constructor(deps: AlbumScreenDeps) {
     ({ global: this.global, stack: this.stack, feedback: this.feedback, screens: this.screens } = deps);
@@ -85,9 +88,101 @@ export class AlbumScreen {
     );
   }
 
+  // ---- favourites kept by the service (a client, where the service keeps them) ----------
+
+  /** The client's ticks here are favourites the service keeps. */
+  get keepsfavourites(): boolean {
+    return this.global.favourites.active && this.current.showcheckbox === true && this.current.albumid > 0;
+  }
+
+  /** The client sent this album's selection: its ticks stay as they are until the photographer reopens it. */
+  get locked(): boolean {
+    return this.keepsfavourites && this.global.favourites.sent(this.current.albumid);
+  }
+
+  private get chosen(): number {
+    return (this.current.images ?? []).filter((p) => p.checked).length;
+  }
+
+  /** "12 of 30 chosen", or "12 chosen" without a goal. */
+  get chosenline(): string {
+    const chosen = this.chosen;
+    const goal = this.global.favourites.goal(this.current);
+    return goal === null ? `${chosen} chosen` : `${chosen} of ${goal} chosen`;
+  }
+
+  /** When the selection was sent, as the phone tells dates. */
+  get sentline(): string {
+    const at = this.global.favourites.sentat(this.current.albumid);
+    const when = at === null ? '' : ` on ${new Date(at).toLocaleDateString(undefined, { dateStyle: 'medium' })}`;
+    return `You sent your selection${when}. Your photographer can reopen it for changes.`;
+  }
+
+  /** Ticks that wait for the connection, in words; empty when every tick is saved. */
+  get unsavedline(): string {
+    const n = this.global.favourites.unsaved(this.current.albumid);
+    if (n === 0) return '';
+    return `${n === 1 ? '1 change is' : `${n} changes are`} not saved yet: they are saved when the connection is back.`;
+  }
+
+  /** Ticks of this album changed: they are saved, and going past the goal asks once whether to go on. */
+  private marked(photos: image[], undo: () => void): void {
+    if (!this.keepsfavourites) return;
+    const favourites = this.global.favourites;
+    const albumid = this.current.albumid;
+    favourites.marked(albumid, photos);
+    if (!photos.some((p) => p.checked) || !favourites.pastGoal(this.current)) return;
+    const goal = favourites.goal(this.current);
+    void this.feedback.alert({
+      title: 'GOAL',
+      message: `Your photographer asked you to choose ${goal}. Do you want to go on choosing?`,
+      buttons: [
+        {
+          text: 'Undo',
+          role: 'cancel',
+          handler: () => {
+            undo();
+            favourites.marked(albumid, photos);
+            void this.select();
+          },
+        },
+        { text: 'Go on' },
+      ],
+    });
+  }
+
+  /** "Send my selection": asks for an optional note, then sends the album's favourites as final. */
+  async sendselection(): Promise<void> {
+    if (!this.keepsfavourites || this.locked || this.global.refusedoffline()) return;
+    const albumid = this.current.albumid;
+    await this.feedback.alert({
+      title: SEND_SELECTION,
+      message: `Send the ${this.chosen === 1 ? 'photo' : `${this.chosen} photos`} you chose to your photographer? You cannot change your choice afterwards unless your photographer reopens it.`,
+      inputs: [{ name: 'note', type: 'textarea', placeholder: 'A note for your photographer (optional)' }],
+      buttons: [
+        { text: 'Cancel', role: 'cancel' },
+        { text: 'Send', handler: (values) => void this.global.favourites.sendselection(albumid, values['note'] ?? '') },
+      ],
+    });
+  }
+
+  /** Favourites came for the photos while the screen is shown: the counts follow. */
+  private favouritesCame(): void {
+    const before = this.selected;
+    this.selected = this.global.selectedcount();
+    this.getthisselected();
+    if (this.selected !== before) void this.select();
+  }
+
+  ionViewWillLeave(): void {
+    this.unwatch?.();
+    this.unwatch = undefined;
+  }
+
   /** Before the screen is shown, every time; the list is rebuilt at most once. */
   async ionViewWillEnter(): Promise<void> {
     const g = this.global;
+    this.unwatch ??= g.favourites.watch(() => this.favouritesCame());
     void g.getlayouts();
     let rebuild = this.count();
     this.showcheckonoff = this.current.showcheckbox === true;
@@ -103,6 +198,8 @@ export class AlbumScreen {
     if (this.selecteddisplayed) this.loadselected();
     // An opened album is there offline next time; offline, only its place in the order changes.
     if (!this.selecteddisplayed) void g.kept.opened(this.current, g.which, g.photographerguid, !g.offline);
+    // Ticks made meanwhile on another phone show as the album opens, not only after the next sign-in.
+    if (!this.selecteddisplayed && this.keepsfavourites && !g.offline) void g.favourites.fetch(this.current.albumid);
   }
 
   /** The count and the current album's flag; true when nothing is selected, which asks for a rebuild. */
@@ -127,8 +224,18 @@ export class AlbumScreen {
 
   /** A checkbox on a photo. */
   toggle(photo: image, checked = !photo.checked): Promise<void> {
+    if (this.photolocked(photo)) return Promise.resolve();
+    const was = photo.checked;
     photo.checked = checked;
+    // The selected view holds photos of other albums too: each is saved in its own.
+    if ((this.current.images ?? []).includes(photo)) this.marked([photo], () => (photo.checked = was));
+    else this.global.favourites.markedPhoto(photo);
     return this.select();
+  }
+
+  /** The photo's tick stays as it was sent, in this album or the one it comes from. */
+  photolocked(photo: image): boolean {
+    return this.global.favourites.sentPhoto(photo);
   }
 
   /** Whenever the screen passes to the album view, the album's own layout and checkbox setting come back. */
@@ -174,21 +281,28 @@ export class AlbumScreen {
   }
 
   selectall(): void {
-    if (this.global.refusedoffline()) return;
-    for (const photo of this.current.images ?? []) photo.checked = true;
+    if (this.global.refusedoffline() || this.locked) return;
+    const photos = this.current.images ?? [];
+    const was = photos.map((p) => p.checked);
+    for (const photo of photos) photo.checked = true;
     this.currentalbumhasselected = true;
     this.selected = this.global.selectedcount();
+    this.marked(photos, () => photos.forEach((p, i) => (p.checked = was[i])));
   }
 
   selectnone(): void {
-    for (const photo of this.current.images ?? []) photo.checked = false;
+    if (this.locked) return;
+    const photos = this.current.images ?? [];
+    for (const photo of photos) photo.checked = false;
     this.currentalbumhasselected = false;
     this.selected = this.global.selectedcount();
+    this.marked(photos, () => undefined);
   }
 
   checkonoff(): void {
     if (!this.canselect && this.global.refusedoffline()) return;
     this.canselect = !this.canselect;
+    // A sent selection stays as it was sent; the checkboxes only hide.
     if (!this.canselect) this.selectnone();
   }
 

@@ -177,6 +177,32 @@ describe('album list', () => {
     expect(global.imagelayouts.map((l) => l.layoutid)).toEqual([6, 7]);
   });
 
+  it("counts a client's favourites that come after it is shown, and only while it is shown", async () => {
+    const s = open('cam');
+    const { global, screen, answers } = s;
+    const own = global.user.albums[0];
+    await screen.ionViewWillEnter();
+    answers['getfavourites'] = {
+      success: true,
+      favourites: { albumid: own.albumid, imageids: [own.images[1].imageid], sent: false, sentat: null, goal: null },
+    };
+    await settled(global.favourites.loaded(global.user));
+    expect(screen.selected).toBe(1);
+    screen.ionViewWillLeave();
+    answers['getfavourites'] = {
+      success: true,
+      favourites: {
+        albumid: own.albumid,
+        imageids: [own.images[1].imageid, own.images[2].imageid],
+        sent: false,
+        sentat: null,
+        goal: null,
+      },
+    };
+    await settled(global.favourites.loaded(global.user));
+    expect([screen.selected, global.selectedcount()]).toEqual([1, 2]);
+  });
+
   it('keeps the spinner after a failed refresh and clears it after a good one', async () => {
     const s = open('cam');
     const { global, screen, answers } = s;

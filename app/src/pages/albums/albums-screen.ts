@@ -48,6 +48,8 @@ export function albumCopy(current: album): album {
     imagelayouthtml: current.imagelayouthtml,
     adminfromphone: current.adminfromphone,
     images: [],
+    // Where the service keeps goals, the album's goes along so a save keeps it.
+    ...(current.selectiongoal !== undefined ? { selectiongoal: current.selectiongoal } : {}),
   };
 }
 
@@ -66,6 +68,8 @@ export class AlbumsScreen {
   private readonly stack: NavigationStack;
   private readonly feedback: FeedbackPort;
   private readonly screens: AlbumsScreens;
+  /** Stops hearing of favourites put on the photos; set while the screen is shown. */
+  private unwatch?: () => void;
 
   constructor(deps: AlbumsScreenDeps) {
     ({ global: this.global, stack: this.stack, feedback: this.feedback, screens: this.screens } = deps);
@@ -92,7 +96,14 @@ export class AlbumsScreen {
     // An album asked for from the home screen or a notification is opened by the tab's stack.
     void this.global.getlayouts();
     this.select();
+    // A client's favourites come just after the sign-in's records: the count follows them.
+    this.unwatch ??= this.global.favourites.watch(() => this.select());
     void this.countnew();
+  }
+
+  ionViewWillLeave(): void {
+    this.unwatch?.();
+    this.unwatch = undefined;
   }
 
   /** The inbox button's count of new conversations; asking for the new ones keeps the answer small. */

@@ -128,6 +128,18 @@ describe('message screen', () => {
     expect((sent(s, 'Order')[1] as { messages: unknown[] }).messages).toEqual([]);
   });
 
+  it("a photo unmarked in the inquiry's grid leaves the client's favourites too", async () => {
+    const s = open('cam', { type: 'inquire' });
+    const { global, screen } = s;
+    const own = global.user.albums[0];
+    own.images[1].checked = true;
+    screen.ionViewWillEnter();
+    screen.unmark(own.images[1]);
+    await global.favourites.flush();
+    await settle();
+    expect(sent(s, 'savefavourites')).toEqual([{ albumid: own.albumid, add: [], remove: [own.images[1].imageid] }]);
+  });
+
   it('binds the back button only while shown; it closes the screen and marks the return for the album screen', async () => {
     const s = open('cam', { type: 'inquire' });
     const { global, screen, stack, back, bound } = s;

@@ -192,6 +192,7 @@ export class MessageScreen {
   /** The grid's checkbox: the photo leaves the inquiry and is unselected everywhere. */
   unmark(photo: image): void {
     photo.checked = false;
+    this.global.favourites.markedPhoto(photo);
     this.edited();
     this.select();
   }

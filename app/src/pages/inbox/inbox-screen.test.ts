@@ -51,6 +51,8 @@ describe('inbox', () => {
     [aThread(1, { kind: 'general' }), 'Message'],
     [aThread(1, { photocount: 1 }), 'Inquiry about 1 photo'],
     [aThread(1, { photocount: 4 }), 'Inquiry about 4 photos'],
+    [aThread(1, { kind: 'selection', photocount: 1 }), 'Selection of 1 photo'],
+    [aThread(1, { kind: 'selection', photocount: 12 }), 'Selection of 12 photos'],
   ])('names what a conversation is about', (t, topic) => {
     expect(threadTopic(t)).toBe(topic);
   });

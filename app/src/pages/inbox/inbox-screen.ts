@@ -34,6 +34,8 @@ export function firstLine(text: string, max = 120): string {
 
 /** What a conversation is about, in a few words. */
 export function threadTopic(t: thread): string {
+  if (t.kind === 'selection')
+    return t.photocount === 1 ? 'Selection of 1 photo' : `Selection of ${t.photocount} photos`;
   if (t.kind !== 'inquiry') return 'Message';
   return t.photocount === 1 ? 'Inquiry about 1 photo' : `Inquiry about ${t.photocount} photos`;
 }

@@ -1,4 +1,6 @@
+import type { threadphoto } from '@kestrova/protocol';
 import { describe, expect, it } from 'vitest';
+import { FakeClipboard } from '../../testing/fakes';
 import { aThread, fakeStack, settled, signedIn } from '../../testing/screen-fixtures';
 import { ThreadScreen } from './thread-screen';
 
@@ -8,9 +10,17 @@ function thread(who: 'pat' | 'cam', t = aThread(7)) {
   const s = signedIn(who);
   const stack = fakeStack();
   s.answers['getthread'] = { success: true, thread: t };
-  const screen = new ThreadScreen({ global: s.global, stack, backButton: noBack, screens: { gallery: 'GalleryPage' } });
+  const clipboard = new FakeClipboard();
+  const screen = new ThreadScreen({
+    global: s.global,
+    stack,
+    backButton: noBack,
+    feedback: s.feedback,
+    clipboard,
+    screens: { gallery: 'GalleryPage' },
+  });
   screen.threadid = t.threadid;
-  return { ...s, stack, screen };
+  return { ...s, stack, screen, clipboard };
 }
 
 describe('conversation', () => {
@@ -81,5 +91,42 @@ describe('conversation', () => {
     expect(stack.calls).toEqual([
       ['push', 'GalleryPage', { title: 'Inquiry about 2 photos', images: screen.thread?.photos, imageindex: 1 }],
     ]);
+  });
+
+  describe('a selection sent as final', () => {
+    const photo = (filename: string, originalname?: string) =>
+      ({ imageid: 1, url: 'u', thumbnail: 't', albumname: 'Wedding', filename, originalname }) as threadphoto;
+    const selection = aThread(9, {
+      kind: 'selection',
+      photocount: 3,
+      photos: [photo('DSC_0042.jpg', 'DSC_0042.jpg'), photo('Tarn.Ölberg.NEF'), photo('IMG_7', 'IMG_7')],
+    });
+
+    it('copies the original names without extensions as one line, and says when the clipboard refused', async () => {
+      const { screen, clipboard, feedback } = thread('pat', selection);
+      await settled(screen.load());
+      expect(await screen.copynames()).toBe(true);
+      expect(clipboard.copied).toEqual(['DSC_0042, Tarn.Ölberg, IMG_7']);
+      clipboard.fail = true;
+      expect(await screen.copynames()).toBe(false);
+      expect(feedback.toasts.map((t) => t.message)).toEqual([
+        '3 file names copied.',
+        'The file names could not be copied. Allow the app to use the clipboard and try again.',
+      ]);
+    });
+
+    it('the photographer reopens it; a client cannot', async () => {
+      const pat = thread('pat', selection);
+      await settled(pat.screen.load());
+      pat.answers['reopenselection'] = { success: true, thread: { ...selection, reopened: true, status: 'answered' } };
+      await settled(pat.screen.reopen());
+      expect(pat.posted.at(-1)).toEqual({ action: 'reopenselection', body: { threadid: 9 } });
+      expect(pat.screen.thread?.reopened).toBe(true);
+
+      const cam = thread('cam', selection);
+      await settled(cam.screen.load());
+      await settled(cam.screen.reopen());
+      expect(cam.posted.map((p) => p.action)).not.toContain('reopenselection');
+    });
   });
 });

@@ -1,8 +1,11 @@
 import type { thread, threadstatus } from '@kestrova/protocol';
 import { BackBinding } from '../../platform/back-button';
+import type { ClipboardPort } from '../../platform/clipboard';
+import type { FeedbackPort } from '../../platform/feedback';
 import type { NavigationStack } from '../../platform/navigation';
 import type { ScreenDeps } from '../frame/screen-deps';
 import type { Global } from '../../state/global';
+import { copyFileNames, withoutExtension } from '../frame/copy-names';
 import { threadTopic } from './inbox-screen';
 
 /** The screens a conversation opens. */
@@ -10,7 +13,10 @@ export interface ThreadScreens {
   gallery: unknown;
 }
 
-export type ThreadScreenDeps = ScreenDeps<'stack' | 'backButton', { screens: ThreadScreens }>;
+export type ThreadScreenDeps = ScreenDeps<
+  'stack' | 'backButton' | 'feedback',
+  { screens: ThreadScreens; clipboard: ClipboardPort }
+>;
 
 /**
  * One conversation, for either side: the first message, the photos of an
@@ -31,9 +37,17 @@ export class ThreadScreen {
   private readonly stack: NavigationStack;
   private readonly screens: ThreadScreens;
   private readonly back: BackBinding;
+  private readonly feedback: FeedbackPort;
+  private readonly clipboard: ClipboardPort;
 
   constructor(deps: ThreadScreenDeps) {
-    ({ global: this.global, stack: this.stack, screens: this.screens } = deps);
+    ({
+      global: this.global,
+      stack: this.stack,
+      screens: this.screens,
+      feedback: this.feedback,
+      clipboard: this.clipboard,
+    } = deps);
     this.back = new BackBinding(deps.backButton, () => this.stack.pop());
   }
 
@@ -95,6 +109,30 @@ export class ThreadScreen {
     const t = await this.global.setthreadstatus(current.threadid, status);
     if (t) this.thread = t;
     else current.status = before;
+  }
+
+  /** A client's selection sent as final, where the service keeps favourites. */
+  get isselection(): boolean {
+    return this.thread?.kind === 'selection' && this.global.offers('favourites');
+  }
+
+  /** The chosen photos' original names without their extensions, in album order. */
+  get filenames(): string[] {
+    return (this.thread?.photos ?? []).map((p) => withoutExtension(p.originalname || p.filename));
+  }
+
+  copynames(): Promise<boolean> {
+    return copyFileNames({ clipboard: this.clipboard, feedback: this.feedback }, this.filenames);
+  }
+
+  /** The photographer lets the client change the selection again. */
+  async reopen(): Promise<void> {
+    const current = this.thread;
+    if (!current || !this.isphotographer || !this.isselection || this.sending) return;
+    this.sending = true;
+    const t = await this.global.reopenselection(current.threadid);
+    this.sending = false;
+    if (t) this.thread = t;
   }
 
   async showphoto(index: number): Promise<void> {

@@ -13,6 +13,8 @@ import {
 import { THREAD_STATUSES } from '@kestrova/protocol';
 import { GALLERY_SCREEN } from '../../app/screens';
 import { BACK_BUTTON_PORT } from '../../platform/back-button';
+import { CLIPBOARD_PORT } from '../../platform/clipboard';
+import { FEEDBACK_PORT } from '../../platform/feedback';
 import { injectStack } from '../../platform/ion-nav';
 import { PhotoTileComponent } from '../frame/photo-tile';
 import { FRAME } from '../frame/frame';
@@ -57,6 +59,8 @@ export class ThreadPage extends ThreadScreen implements OnDestroy {
       global: inject(Global),
       stack: injectStack(),
       backButton: inject(BACK_BUTTON_PORT),
+      feedback: inject(FEEDBACK_PORT),
+      clipboard: inject(CLIPBOARD_PORT),
       screens: { gallery: GALLERY_SCREEN },
     });
   }

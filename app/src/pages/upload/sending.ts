@@ -37,13 +37,30 @@ export function uploadAddress(
   return `${site}${UPLOAD_ACTION}?${pairs.join('&')}`;
 }
 
-/** Sends a local copy from the data directory as the upload request, with the session. Never rejects. */
+/** A camera picture's name when the camera gives none: `IMG_20270101_093005.jpg`, the phone's own time. */
+export function cameraName(at: Date): string {
+  const two = (n: number) => String(n).padStart(2, '0');
+  const day = `${at.getFullYear()}${two(at.getMonth() + 1)}${two(at.getDate())}`;
+  return `IMG_${day}_${two(at.getHours())}${two(at.getMinutes())}${two(at.getSeconds())}.jpg`;
+}
+
+/** A picked file's own name, without any path or query; empty when it has none. */
+export function ownName(name: string | undefined): string {
+  const base = (name ?? '').split('?')[0].split(/[\\/]/).pop() ?? '';
+  return base.trim();
+}
+
+/**
+ * Sends a local copy from the data directory as the upload request, with the session. Never rejects.
+ * `originalname`, the picked file's own name, goes along only to a service that keeps photos' names.
+ */
 export async function sendPicture(
   global: Global,
   ports: { files: FileStorePort; transfer: FileTransferPort },
   fileName: string,
   url: string,
   onProgress: (fraction: number) => void,
+  originalname = '',
 ): Promise<TransferReply> {
   if (global.offline) return { ok: false, status: 0, error: OFFLINE_CHANGE, cause: 'offline' };
   const headers: Record<string, string> = { Connection: 'close' };
@@ -54,7 +71,7 @@ export async function sendPicture(
       fileKey: 'file',
       fileName,
       mimeType: 'multipart/form-data',
-      params: { fileName },
+      params: originalname && global.offers('favourites') ? { fileName, originalname } : { fileName },
       headers,
       onProgress,
     });

@@ -114,6 +114,20 @@ describe('the upload queue', () => {
     expect(queue.uploaded).toBe(1);
   });
 
+  it("sends each photo's own name beside its fileName where the service keeps names, and only there", async () => {
+    for (const [offered, params] of [
+      [['favourites'], { fileName: '170000000000_a1b2-c3.jpg', originalname: 'DSC_0042.jpg' }],
+      [[], { fileName: '170000000000_a1b2-c3.jpg' }],
+    ] as const) {
+      const { global, transfer, queue } = app();
+      global.extensions.take(offered);
+      transfer.replies.push(uploaded('after 1'));
+      await queue.add(photos('beach.jpg').map((p) => ({ ...p, originalname: 'DSC_0042.jpg' })));
+      await flush(30);
+      expect(transfer.uploads[0].options.params).toEqual(params);
+    }
+  });
+
   it('sends no more than two at a time, each with its own progress', async () => {
     const { transfer, queue } = app();
     transfer.hang = true;

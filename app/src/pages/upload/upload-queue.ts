@@ -22,6 +22,8 @@ export interface QueuedUpload {
   file: string;
   /** The name the person knows the photo by. */
   name: string;
+  /** The picked file's own name, kept by the service as the photo's; absent on photos queued before. */
+  originalname?: string;
   userguid: string;
   containerid: number;
   watermark: string;
@@ -40,7 +42,8 @@ export interface QueuedUpload {
   key: string;
 }
 
-export type NewUpload = Pick<QueuedUpload, 'file' | 'name' | 'containerid' | 'watermark' | 'position' | 'resize'>;
+export type NewUpload = Pick<QueuedUpload, 'file' | 'name' | 'containerid' | 'watermark' | 'position' | 'resize'> &
+  Pick<Partial<QueuedUpload>, 'originalname'>;
 
 export interface QueuePorts {
   store: KeyValuePort;
@@ -202,7 +205,14 @@ export class UploadQueue {
       // Only a service that keeps the keys is sent one; to any other it would be a stray parameter.
       this.global.offers('uploadkeys') ? item.key : undefined,
     );
-    const reply = await sendPicture(this.global, this.ports, item.file, url, (f) => (item.progress = f));
+    const reply = await sendPicture(
+      this.global,
+      this.ports,
+      item.file,
+      url,
+      (f) => (item.progress = f),
+      typeof item.originalname === 'string' ? item.originalname : '',
+    );
     const body = reply.ok ? replyBody(reply.body) : undefined;
     if (body?.['success'] === true) {
       Object.assign(item, { state: 'done', progress: 1, message: '' });

@@ -11,7 +11,7 @@ import {
 } from '../../testing/fakes';
 import { Global } from '../../state/global';
 import { UploadQueue } from './upload-queue';
-import { MESSAGES } from './sending';
+import { MESSAGES, cameraName } from './sending';
 import { UploadScreen, createFileName, storedChoice, storedText, type UploadType } from './upload-screen';
 
 const settings = { ...testSettings, requestWaitMs: 0 };
@@ -371,7 +371,7 @@ describe('uploading', () => {
         fileKey: 'file',
         fileName: name,
         mimeType: 'multipart/form-data',
-        params: { fileName: name },
+        params: { fileName: name, originalname: expect.stringMatching(/^IMG_\d{8}_\d{6}\.jpg$/) as string },
         headers: { Connection: 'close', Authorization: 'Bearer tok_abcdefghijklmnopqrstu' },
       },
     });
@@ -465,6 +465,44 @@ describe('uploading', () => {
   });
 });
 
+describe("the picked file's own name", () => {
+  it('goes beside fileName as originalname, without its path; a camera picture without one gets the time', async () => {
+    const s = setup('folder');
+    s.camera.next = { address: 'file:///sdcard/DCIM/DSC_0042.jpg', webPath: 'blob:x', name: 'DSC_0042.jpg' };
+    await s.screen.takePicture('library');
+    await s.screen.uploadImage();
+    s.camera.next = { address: 'data:image/jpeg;base64,AAAA', webPath: 'data:image/jpeg;base64,AAAA' };
+    vi.useFakeTimers({ now: new Date(2027, 0, 1, 9, 30, 5), toFake: ['Date'] });
+    await s.screen.takePicture('camera');
+    vi.useRealTimers();
+    await s.screen.uploadImage();
+    expect(s.transfer.uploads.map((u) => u.options.params)).toEqual([
+      { fileName: s.transfer.uploads[0].options.fileName, originalname: 'DSC_0042.jpg' },
+      { fileName: s.screen.lastImage, originalname: 'IMG_20270101_093005.jpg' },
+    ]);
+  });
+
+  it('is not sent to a service that keeps no names', async () => {
+    const s = setup('folder');
+    s.global.extensions.take(['uploadkeys']);
+    s.camera.next = { address: 'file:///sdcard/DCIM/DSC_0042.jpg', webPath: 'blob:x', name: 'DSC_0042.jpg' };
+    await s.screen.takePicture('library');
+    await s.screen.uploadImage();
+    expect(s.transfer.uploads[0].options.params).toEqual({ fileName: s.screen.lastImage });
+  });
+
+  it('of a camera picture is the local time it was taken, in any time zone', () => {
+    const zone = process.env['TZ'];
+    process.env['TZ'] = 'Pacific/Auckland';
+    try {
+      expect(cameraName(new Date(2027, 11, 31, 23, 59, 58))).toBe('IMG_20271231_235958.jpg');
+    } finally {
+      if (zone === undefined) delete process.env['TZ'];
+      else process.env['TZ'] = zone;
+    }
+  });
+});
+
 describe('many photos at once', () => {
   const picked = (...names: string[]) =>
     names.map((name) => ({ address: `file:///sdcard/DCIM/${name}`, webPath: `blob:x/${name}`, name }));
@@ -481,10 +519,10 @@ describe('many photos at once', () => {
       'file:///sdcard/DCIM/ | b.jpg -> 1700000000001_a1b2-c3.jpg',
       'file:///sdcard/DCIM/ | c.jpg -> 1700000000002_a1b2-c3.jpg',
     ]);
-    expect(queue.items.map((i) => [i.name, i.containerid, i.watermark, i.position, i.resize])).toEqual([
-      ['a.jpg', 7, 'Pat & Co', 2, 0],
-      ['b.jpg', 7, 'Pat & Co', 2, 0],
-      ['c.jpg', 7, 'Pat & Co', 2, 0],
+    expect(queue.items.map((i) => [i.name, i.originalname, i.containerid, i.watermark, i.position, i.resize])).toEqual([
+      ['a.jpg', 'a.jpg', 7, 'Pat & Co', 2, 0],
+      ['b.jpg', 'b.jpg', 7, 'Pat & Co', 2, 0],
+      ['c.jpg', 'c.jpg', 7, 'Pat & Co', 2, 0],
     ]);
     // The settings are stored as the one-picture upload stores them.
     expect(ports.store.data.get('watermark')).toBe(JSON.stringify({ value: 'Pat & Co' }));

@@ -10,8 +10,10 @@ import type { ScreenDeps } from '../frame/screen-deps';
 import { logFailure } from '../../state/envelope';
 import type { Global } from '../../state/global';
 import {
+  cameraName,
   isRecord,
   MESSAGES,
+  ownName,
   replyBody,
   sendPicture,
   takeOverFolderReply,
@@ -107,6 +109,8 @@ export class UploadScreen {
   position = DEFAULT_POSITION;
   resize = DEFAULT_RESIZE;
   lastImage: string | null = null;
+  /** The picked picture's own name, or the camera's; what the service keeps as the photo's name. */
+  lastOriginal = '';
   imgurl = '';
 
   /**
@@ -212,7 +216,7 @@ export class UploadScreen {
 
   async takePicture(source: PictureSource): Promise<void> {
     this.imgurl = '';
-    let picture: { address: string; webPath: string };
+    let picture: PickedPicture;
     try {
       picture = await this.ports.camera.getPicture({
         quality: 100,
@@ -225,6 +229,7 @@ export class UploadScreen {
       return;
     }
     this.imgurl = picture.webPath;
+    this.lastOriginal = ownName(picture.name) || cameraName(new Date());
     if (this.ports.camera.platform === 'android' && source === 'library') {
       let resolved: string;
       try {
@@ -286,7 +291,14 @@ export class UploadScreen {
     const loading = await this.ports.feedback.loading('Uploading...');
     void loading.present();
     this.progress = 0;
-    const reply = await sendPicture(this.global, this.ports, fileName, this.address(), (f) => (this.progress = f));
+    const reply = await sendPicture(
+      this.global,
+      this.ports,
+      fileName,
+      this.address(),
+      (f) => (this.progress = f),
+      this.lastOriginal,
+    );
     this.progress = null;
     await loading.dismiss();
     const body = reply.ok ? replyBody(reply.body) : undefined;
@@ -345,6 +357,7 @@ export class UploadScreen {
       queued.push({
         file,
         name: shown,
+        originalname: ownName(picture.name) || cameraName(new Date(now + i * 1000)),
         containerid: Number(this.containerid),
         watermark: this.watermark,
         position: this.position,
