@@ -20,6 +20,7 @@ const TABLES = [
   'sent_message',
   'thread_reply',
   'thread_photo',
+  'thread_read',
 ];
 
 async function files(root: string, dir = root): Promise<string[]> {

@@ -419,6 +419,19 @@ const shareDays = statements(
     WHERE expires_at IS NOT NULL AND expires_at % 86400000 <> 43200000`,
 );
 
+// How far the client of a conversation has read it: the last answer it was shown. Answers of the
+// photographer after that one are unread. Conversations from before this count as read up to their
+// latest answer, so an upgrade lights up no old answers.
+const threadReads = statements(
+  `CREATE TABLE thread_read (
+    message_id INTEGER PRIMARY KEY REFERENCES sent_message(id) ON DELETE CASCADE,
+    reply_id INTEGER NOT NULL,
+    read_at INTEGER NOT NULL
+  ) STRICT`,
+  `INSERT INTO thread_read (message_id, reply_id, read_at)
+    SELECT message_id, MAX(id), MAX(created_at) FROM thread_reply GROUP BY message_id`,
+);
+
 export const migrations: Record<string, Migration> = {
   '0001_initial': initial,
   '0002_content_actions': contentActions,
@@ -433,6 +446,7 @@ export const migrations: Record<string, Migration> = {
   '0011_upload_keys': uploadKeys,
   '0012_address_undo': addressUndo,
   '0013_share_days': shareDays,
+  '0015_thread_reads': threadReads,
 };
 
 export const migrationProvider: MigrationProvider = {

@@ -253,6 +253,13 @@ export interface ThreadReplyTable {
   mailed_at: number | null;
 }
 
+/** How far a conversation's client has read it: the last answer it was shown. */
+export interface ThreadReadTable {
+  message_id: number;
+  reply_id: number;
+  read_at: number;
+}
+
 /** A photo an inquiry is about, in the inquiry's order, with the album it was picked in. */
 export interface ThreadPhotoTable {
   message_id: number;
@@ -329,4 +336,5 @@ export interface Database {
   service_setting: ServiceSettingTable;
   thread_reply: ThreadReplyTable;
   thread_photo: ThreadPhotoTable;
+  thread_read: ThreadReadTable;
 }
