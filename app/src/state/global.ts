@@ -184,6 +184,14 @@ export class Global {
   set threadcounts(counts: threadcounts) {
     this.conversations.counts = counts;
   }
+  /** The photographer's answers the signed-in client has not opened yet, as last heard; 0 where the service does not count them. */
+  get unreadanswers(): number {
+    return this.conversations.unread;
+  }
+  /** Only a reset to nothing: the count comes from the client's conversations. */
+  forgetunread(): void {
+    this.conversations.forgetUnread();
+  }
   timestmp = '';
   get playerid(): string {
     return this.notifications.playerid;

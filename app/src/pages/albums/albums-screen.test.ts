@@ -240,6 +240,25 @@ describe('inbox button', () => {
     expect(screen.inboxLabel).toBe(shows ? 'Inbox, 3 new' : 'Inbox');
   });
 
+  it("counts for a client the answers it has not opened, for the Contact tab's badge", async () => {
+    const counted = async (who: 'pat' | 'cam') => {
+      const s = signedIn(who);
+      s.global.extensions.take(['conversations']);
+      s.answers['getconversations'] = { success: true, threads: [{ threadid: 1, unread: 2 }, { threadid: 2 }] };
+      s.answers['getinbox'] = { success: true, threads: [], threadcounts: { new: 0, answered: 0, done: 0 } };
+      const screen = new AlbumsScreen({
+        global: s.global,
+        stack: fakeStack(),
+        feedback: s.feedback,
+        screens: { ...SCREENS, inbox: 'InboxPage' },
+      });
+      await screen.countnew();
+      return [sent(s, 'getconversations').length, s.global.unreadanswers];
+    };
+    expect(await counted('cam')).toEqual([1, 2]);
+    expect(await counted('pat')).toEqual([0, 0]);
+  });
+
   it('waits, right after a sign-in, for the account to be in before it asks', async () => {
     const s = signedIn('pat');
     const screen = new AlbumsScreen({

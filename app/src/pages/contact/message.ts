@@ -23,6 +23,7 @@ import { BACK_BUTTON_PORT } from '../../platform/back-button';
 import { injectStack } from '../../platform/ion-nav';
 import { PhotoTileComponent } from '../frame/photo-tile';
 import { DEFAULT_BACKGROUND_COLOR, DEFAULT_FOREGROUND_COLOR, FRAME } from '../frame/frame';
+import { unreadText } from '../inbox/inbox-screen';
 import { ThreadListComponent } from '../inbox/thread-list';
 import { Global } from '../../state/global';
 import { MessageScreen, pickedDate, shownDate } from './message-screen';
@@ -65,6 +66,7 @@ export class MessagePage extends MessageScreen implements OnInit, OnDestroy {
   @Input() override albumid?: number;
 
   protected pickerOpen = false;
+  protected readonly unreadText = unreadText;
   /** A share cannot expire before today. */
   protected readonly minDate = localDate(new Date());
 
