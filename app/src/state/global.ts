@@ -73,6 +73,8 @@ const MESSAGE_TOAST_MS = 5000;
 export class Global {
   /** Base address of the service; every action's address is this followed by the action name. */
   site: string;
+  /** The service's name as the app shows it: the title setting ("Kestrova", or what config.json says). */
+  readonly apptitle: string;
   /** Session token of the current sign-in; kept in memory only. */
   token = '';
 
@@ -250,6 +252,7 @@ export class Global {
     protected readonly settings: Settings,
   ) {
     this.site = settings.site;
+    this.apptitle = settings.title;
     this.extensions = new OfferedExtensions(settings.extensions);
     const envelope = new RequestEnvelope(
       ports,

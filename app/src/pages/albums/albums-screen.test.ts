@@ -35,6 +35,17 @@ describe('album list', () => {
     expect(screen.showsShowcase).toBe(shows);
   });
 
+  it.each([
+    ['Pat Lens', 'Albums by Pat Lens'],
+    ['  Ōno 小野 ', 'Albums by Ōno 小野'],
+    ['', 'Albums'],
+  ])('names whose albums these are: "%s" gives "%s"', (name, title) => {
+    const s = signedIn('cam');
+    s.global.photographer.name = name;
+    const screen = new AlbumsScreen({ global: s.global, stack: fakeStack(), feedback: s.feedback, screens: SCREENS });
+    expect(screen.albumsTitle).toBe(title);
+  });
+
   it('a client sees no showcase when the photographer has no albums', () => {
     const s = open('cam');
     const { global, screen } = s;

@@ -82,6 +82,12 @@ export class AlbumsScreen {
     return !this.isphotographer && (p.albums ?? []).length > 0 && p.showpublicalbumsonalpage === true;
   }
 
+  /** The screen's title says whose albums these are: the chosen photographer's. */
+  get albumsTitle(): string {
+    const name = (this.global.photographer.name ?? '').trim();
+    return name ? `Albums by ${name}` : 'Albums';
+  }
+
   /** Only the album's own photographer may share, edit or delete it from the list. */
   canmanage(item: album): boolean {
     return item.photographerid === this.global.user.userid;

@@ -21,6 +21,7 @@ import { checkmarkCircle } from 'ionicons/icons';
 import { THREAD_SCREEN } from '../../app/screens';
 import { BACK_BUTTON_PORT } from '../../platform/back-button';
 import { injectStack } from '../../platform/ion-nav';
+import { photoAlt } from '../frame/photo-name';
 import { PhotoTileComponent } from '../frame/photo-tile';
 import { DEFAULT_BACKGROUND_COLOR, DEFAULT_FOREGROUND_COLOR, FRAME } from '../frame/frame';
 import { unreadText } from '../inbox/inbox-screen';
@@ -67,6 +68,7 @@ export class MessagePage extends MessageScreen implements OnInit, OnDestroy {
 
   protected pickerOpen = false;
   protected readonly unreadText = unreadText;
+  protected readonly photoAlt = photoAlt;
   /** A share cannot expire before today. */
   protected readonly minDate = localDate(new Date());
 
