@@ -32,6 +32,7 @@ import type { PhotoViewerPort } from '../platform/viewer';
 import { Conversations } from './conversations';
 import { RequestEnvelope, type Post, type PostResult } from './envelope';
 import { OfferedExtensions } from './extensions';
+import { Hints } from './hints';
 import { LoginStore, type StoredLogin } from './login-store';
 import type { Change } from './refresh-order';
 import { SessionStore } from './session';
@@ -73,6 +74,8 @@ const MESSAGE_TOAST_MS = 5000;
 export class Global {
   /** Base address of the service; every action's address is this followed by the action name. */
   site: string;
+  /** The first-use hints this device has shown. */
+  readonly hints: Hints;
   /** The service's name as the app shows it: the title setting ("Kestrova", or what config.json says). */
   readonly apptitle: string;
   /** Session token of the current sign-in; kept in memory only. */
@@ -253,6 +256,7 @@ export class Global {
   ) {
     this.site = settings.site;
     this.apptitle = settings.title;
+    this.hints = new Hints(ports.store);
     this.extensions = new OfferedExtensions(settings.extensions);
     const envelope = new RequestEnvelope(
       ports,
