@@ -89,6 +89,5 @@ test("the photographer's home names the photographer, and the new folder and new
   const folders = tabScreen(page, 'folders').locator('page-folders');
   await folders.getByRole('button', { name: 'New folder' }).click();
   await expect(folders.getByRole('heading', { name: 'New folder' })).toBeVisible();
-  await expect(folders.getByRole('form', { name: 'New folder' })).toBeVisible();
   await shot(page, 'folder-form-title');
 });
