@@ -188,11 +188,9 @@ test("a client sees a badge for the photographer's answers until it opens the co
 
   // The photographer answers twice, from another phone.
   const photographer = await serviceSignIn(request, studio);
-  const { threads } = (await serviceCall(request, photographer, 'getinbox', {})) as { threads: { threadid: number }[] };
+  const [{ threadid }] = (await serviceCall(request, photographer, 'getinbox', {})).threads as { threadid: number }[];
   for (const body of ['Yes, since this morning.', 'Shall I post them?']) {
-    expect(
-      (await serviceCall(request, photographer, 'replythread', { threadid: threads[0].threadid, body })).success,
-    ).toBe(true);
+    expect((await serviceCall(request, photographer, 'replythread', { threadid, body })).success).toBe(true);
   }
   // Back on the album list, the Contact tab counts the answers not read yet.
   await tabButton(page, 'Photographer').click();
