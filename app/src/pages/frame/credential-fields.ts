@@ -74,7 +74,7 @@ import { IonInput } from '@ionic/angular/standalone';
     .password-group {
       display: flex;
       flex-direction: column;
-      gap: inherit;
+      gap: 12px;
       min-width: 0;
       margin: 0;
       padding: 0;
@@ -83,6 +83,7 @@ import { IonInput } from '@ionic/angular/standalone';
 
     legend {
       padding: 0;
+      margin-bottom: 4px;
       font-weight: 600;
     }
 
