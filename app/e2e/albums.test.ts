@@ -68,7 +68,8 @@ test('the photographer makes an album, is told what is missing, edits it and del
   await expect(list(page).locator('h2')).toHaveText(['Your Albums']);
 
   await header(page).getByRole('button', { name: 'New album' }).click();
-  await expect(list(page).locator('h2')).toHaveCount(0);
+  // The list makes way for the form, which says what it is for.
+  await expect(list(page).locator('h2')).toHaveText(['New album']);
   await expect(form(page).locator('ion-checkbox')).toHaveText([
     'Allow Album Sharing',
     'Allow Photo Sharing',
@@ -98,6 +99,7 @@ test('the photographer makes an album, is told what is missing, edits it and del
   await slide(row(page, name));
   await row(page, name).getByRole('button', { name: 'Edit' }).click();
   await expect(form(page).getByRole('textbox', { name: 'Name' })).toHaveValue(name);
+  await expect(form(page).locator('h2')).toHaveText('Edit album');
   await form(page).getByRole('textbox', { name: 'Name' }).fill(`${name} renamed`);
   await form(page).getByRole('button', { name: 'Save' }).click();
   await expect(row(page, `${name} renamed`)).toBeVisible();

@@ -63,20 +63,39 @@ test('a client of its own saves a new name and password and signs in with them; 
   const screen = editor(page, 'about');
   await expect(screen.getByRole('button', { name: 'Preview' })).toHaveCount(0);
 
-  await screen.getByLabel('Password').fill('short');
+  const newPassword = screen.getByLabel('New password', { exact: true });
+  const confirmation = screen.getByLabel('Confirm new password', { exact: true });
+  // The password fields start empty, and a confirmation that differs is refused before anything is sent.
+  await expect(newPassword).toHaveValue('');
+  await expect(confirmation).toHaveValue('');
+  let sent = 0;
+  page.on('request', (r) => {
+    if (r.url().endsWith('/Photo/editaccount')) sent++;
+  });
+  await newPassword.fill('a-new-secret-9');
+  await confirmation.fill('a-new-secret-8');
+  await screen.getByRole('button', { name: 'Save' }).click();
+  await expect(toast(page)).toContainText('The new password and its confirmation are not the same.');
+  expect(sent).toBe(0);
+  await shot(page, 'client-editor-passwords-differ');
+
+  await newPassword.fill('short');
+  await confirmation.fill('short');
   const refused = replyTo(page, 'editaccount');
   await screen.getByRole('button', { name: 'Save' }).click();
   expect((await refused).success).toBe(false);
-  await expect(toast(page)).toContainText('password');
-  await expect(screen.getByLabel('Password')).toHaveValue('short');
+  await expect(toast(page).last()).toContainText('password');
+  await expect(newPassword).toHaveValue('short');
 
   await screen.getByLabel('Name').fill('Fresh Renamed');
-  await screen.getByLabel('Password').fill('a-new-secret-9');
+  await newPassword.fill('a-new-secret-9');
+  await confirmation.fill('a-new-secret-9');
   const saved = replyTo(page, 'editaccount');
   await screen.getByRole('button', { name: 'Save' }).click();
   expect((await saved).success).toBe(true);
   await expect(toast(page).last()).toContainText('Account saved.');
   await expect.poll(() => heldUser(page).then((u) => u.name)).toBe('Fresh Renamed');
+  await expect(newPassword).toHaveValue('');
 
   // The stored login holds the new password: a fresh start signs in with it by itself.
   await page.reload();

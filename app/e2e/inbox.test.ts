@@ -58,7 +58,8 @@ test("a client's inquiry reaches the photographer's inbox with its photos; the a
   const message = await camAsks(page, question);
   // The new conversation shows under the form.
   const mine = message.locator('.conversations ion-item', { hasText: question });
-  await expect(mine).toContainText('New');
+  // The client sees whether it is answered, never the photographer's own marks.
+  await expect(mine.locator('.status-chip')).toHaveText('Waiting for an answer');
   await expect(mine).toContainText('Pat Lens');
   await mine.scrollIntoViewIfNeeded();
   await shot(page, 'message-conversations');
@@ -154,7 +155,8 @@ test("a client's inquiry reaches the photographer's inbox with its photos; the a
   await mine.click();
   const camThread = threadScreen(page);
   await expect(camThread.locator('.header-title')).toHaveText('Pat Lens');
-  await expect(camThread.locator('.status-line')).toContainText('Done');
+  // Marked done by the photographer: the client sees it answered.
+  await expect(camThread.locator('.status-line')).toHaveText('Status: Answered');
   await expect(camThread.locator('.answers li')).toContainText(['Pat Lens']);
   await expect(camThread.locator('.answers li')).toContainText([answer]);
   await expect(camThread.getByRole('button', { name: 'Done' })).toHaveCount(0);
@@ -167,6 +169,65 @@ test("a client's inquiry reaches the photographer's inbox with its photos; the a
   expect((await reply).success).toBe(true);
   await expect(camThread.locator('.answers li.mine')).toContainText('Thank you!');
   expect(await mailWith('Thank you!', question)).toContain(`To: ${accounts.pat}`);
+});
+
+test("a client sees a badge for the photographer's answers until it opens the conversation", async ({
+  page,
+  request,
+}) => {
+  const studio = await freshAccount(request, { photographer: true, name: 'Badge Studio' });
+  const client = await freshAccount(request, { clientOf: studio, name: 'Badge Client' });
+  const question = `Are the prints ${uniqueName('ready')}?`;
+  await serviceCall(request, await serviceSignIn(request, client), 'sendgeneral', {
+    to: studio,
+    from: client,
+    body: question,
+  });
+  await openApp(page);
+  await signIn(page, client);
+  const contact = tabButton(page, 'Contact');
+  const contactTab = contact.getByRole('tab');
+  await expect(contactTab).toHaveAccessibleName('Contact');
+  await expect(contact.locator('.unread-badge')).toHaveCount(0);
+
+  // The photographer answers twice, from another phone.
+  const photographer = await serviceSignIn(request, studio);
+  const [{ threadid }] = (await serviceCall(request, photographer, 'getinbox', {})).threads as { threadid: number }[];
+  for (const body of ['Yes, since this morning.', 'Shall I post them?']) {
+    expect((await serviceCall(request, photographer, 'replythread', { threadid, body })).success).toBe(true);
+  }
+  // Back on the album list, the Contact tab counts the answers not read yet.
+  await tabButton(page, 'Photographer').click();
+  await tabButton(page, 'Albums').click();
+  await expect(contact.locator('.unread-badge')).toHaveText('2');
+  await expect(contactTab).toHaveAccessibleName('Contact, 2 new answers');
+  await shot(page, 'contact-unread-badge');
+
+  await contact.click();
+  const message = page.locator('page-message');
+  const heading = message.locator('#conversations-heading');
+  await expect(heading).toHaveText(/Your conversations\s*2 new answers/);
+  const row = message.locator('.conversations ion-item', { hasText: question });
+  await expect(row.locator('.unread-badge')).toHaveText('2 new answers');
+  await expect(row.locator('.status-chip')).toHaveText('Answered');
+  await shot(page, 'conversations-unread');
+  expect(await seriousViolations(page, 'page-message')).toEqual([]);
+
+  // Opening the conversation reads the answers: every badge goes.
+  await row.click();
+  const opened = threadScreen(page);
+  await expect(opened.locator('.answers li')).toHaveCount(2);
+  await opened.getByRole('button', { name: 'Back' }).click();
+  await expect(row.locator('.unread-badge')).toHaveCount(0);
+  await expect(heading).toHaveText('Your conversations');
+  await message.getByRole('button', { name: 'Close' }).click();
+  await expect(contact.locator('.unread-badge')).toHaveCount(0);
+  await expect(contactTab).toHaveAccessibleName('Contact');
+  // The service keeps the mark: a new start shows no badge either.
+  await page.reload();
+  await expect(tabButton(page, 'Albums')).toHaveClass(/tab-selected/);
+  await expect(contactTab).toHaveAccessibleName('Contact');
+  await expect(contact.locator('.unread-badge')).toHaveCount(0);
 });
 
 test('on a 320 px phone a client writes, finds the conversation and opens it again after a failed try', async ({

@@ -214,6 +214,10 @@ test('a photo the service refuses is named with its reason; one that got no answ
   await queue(page).getByRole('button', { name: 'Retry notes.jpg' }).click();
   await expect(queued(page, 'good.jpg').locator('.state')).toHaveText('Uploaded');
   await expect(queued(page, 'notes.jpg').locator('.state')).toHaveText(/This file is not a picture we can read\./);
+  // Sending it again would be turned down again: no Retry for it, only Remove.
+  await expect(queue(page).getByRole('button', { name: 'Retry notes.jpg' })).toHaveCount(0);
+  await expect(queue(page).getByRole('button', { name: 'Remove notes.jpg' })).toBeVisible();
+  await shot(page, 'upload-queue-not-a-picture');
   await expect(toast(page)).toContainText('1 of 2 photos uploaded. Not uploaded: notes.jpg.');
   await expect.poll(() => photosIn(page, folder)).toBe(1);
   await queue(page).getByRole('button', { name: 'Remove notes.jpg' }).click();

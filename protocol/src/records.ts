@@ -223,6 +223,8 @@ export interface thread {
   updated: number;
   replycount: number;
   photocount: number;
+  /** In a client's own list: the photographer's answers it has not opened yet. */
+  unread?: number;
   /** Given when one conversation is opened; empty in lists. */
   replies: threadreply[];
   photos: threadphoto[];

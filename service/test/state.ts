@@ -22,6 +22,7 @@ const TABLES = [
   'thread_photo',
   'favourite',
   'selection_sent',
+  'thread_read',
 ];
 
 async function files(root: string, dir = root): Promise<string[]> {

@@ -274,3 +274,52 @@ describe('an inbox of many conversations', () => {
     });
   });
 });
+
+describe('what a client has not read of a conversation', () => {
+  let talk: number;
+  const unread = async (name: string) =>
+    (await call(name, 'getconversations', {})).body.threads?.find((t) => t.threadid === talk)?.unread;
+
+  beforeAll(async () => {
+    const sent = await call('cam', 'sendgeneral', {
+      to: 'pat@example.test',
+      from: 'cam@example.test',
+      body: 'Frames?',
+    });
+    expect(sent.body.success).toBe(true);
+    talk = await newestThreadOf('cam');
+    await newMail();
+  });
+
+  it("counts the photographer's answers until the client opens the conversation, and only the client's opening reads them", async () => {
+    expect(await unread('cam')).toBe(0);
+    await call('pat', 'replythread', { threadid: talk, body: 'Oak or walnut?' });
+    await call('pat', 'replythread', { threadid: talk, body: 'Both are in stock.' });
+    expect(await unread('cam')).toBe(2);
+
+    // The photographer reading, or someone outside the conversation trying to, marks nothing.
+    expect((await call('pat', 'getthread', { threadid: talk })).body.success).toBe(true);
+    const before = await snapshot(service);
+    expect((await call('dee', 'getthread', { threadid: talk })).body).toMatchObject({ success: false });
+    expect(await snapshot(service)).toEqual(before);
+    expect(await unread('cam')).toBe(2);
+    // The photographer's inbox tells nothing of the client's reading.
+    expect((await call('pat', 'getinbox', {})).body.threads?.find((t) => t.threadid === talk)).not.toHaveProperty(
+      'unread',
+    );
+
+    expect((await call('cam', 'getthread', { threadid: talk })).body.thread?.replies).toHaveLength(2);
+    expect(await unread('cam')).toBe(0);
+    await newMail();
+  });
+
+  it("leaves the client's own answers out, and an answer of the client reads the conversation", async () => {
+    await call('pat', 'replythread', { threadid: talk, body: 'Shall I post them?' });
+    expect(await unread('cam')).toBe(1);
+    await call('cam', 'replythread', { threadid: talk, body: 'Yes please.' });
+    expect(await unread('cam')).toBe(0);
+    await call('pat', 'replythread', { threadid: talk, body: 'Sent today.' });
+    expect(await unread('cam')).toBe(1);
+    await newMail();
+  });
+});

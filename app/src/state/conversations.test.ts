@@ -47,4 +47,32 @@ describe('conversations store', () => {
   ])('%s gives nothing when refused', async (_name, run) => {
     await expect(run(new Conversations(poster().post))).resolves.toBeUndefined();
   });
+
+  it("counts the client's unread answers from its list, and an opened or answered conversation counts no more", async () => {
+    const replies: Record<string, Partial<ApiResults>> = {
+      getconversations: { threads: [{ threadid: 1, unread: 2 }, { threadid: 2, unread: 1 }, { threadid: 3 }] as never },
+      getthread: { thread: { threadid: 1 } as never },
+      replythread: { thread: { threadid: 2 } as never },
+    };
+    const post: Post = (_title, action) =>
+      Promise.resolve([true, { success: true, message: '', ...replies[action] } as ApiResults]);
+    const store = new Conversations(post);
+    await store.getconversations();
+    expect(store.unread).toBe(3);
+    await store.getthread(1);
+    expect(store.unread).toBe(1);
+    await store.replythread(2, 'Thanks');
+    expect(store.unread).toBe(0);
+  });
+
+  it('counts nothing where the service sends no unread answers, and forgets at a new sign-in', async () => {
+    const store = new Conversations(poster({ threads: [{ threadid: 4, unread: 5 }] as never }).post);
+    await store.getconversations();
+    expect(store.unread).toBe(5);
+    store.forgetUnread();
+    expect(store.unread).toBe(0);
+    const plain = new Conversations(poster({ threads: [{ threadid: 4 }] as never }).post);
+    await plain.getconversations();
+    expect(plain.unread).toBe(0);
+  });
 });

@@ -22,6 +22,26 @@ function threadOf(result: PostResult): thread | undefined {
 export class Conversations {
   /** How many of the photographer's conversations stand at each status, as last heard. */
   counts: threadcounts = noThreads();
+  /** The photographer's answers the client has not opened, per conversation of its own list, as last heard. */
+  private readonly unreadBy = new Map<number, number>();
+
+  /** The photographer's answers the client has not opened yet, in all its conversations. */
+  get unread(): number {
+    let sum = 0;
+    for (const n of this.unreadBy.values()) sum += n;
+    return sum;
+  }
+
+  /** Forgets what was heard of the client's conversations (a new sign-in hears again). */
+  forgetUnread(): void {
+    this.unreadBy.clear();
+  }
+
+  /** A conversation of the client's list was shown whole: the service has marked it read. */
+  private read(t: thread | undefined): thread | undefined {
+    if (t && this.unreadBy.has(t.threadid)) this.unreadBy.set(t.threadid, 0);
+    return t;
+  }
 
   constructor(private readonly post: Post) {}
 
@@ -50,12 +70,16 @@ export class Conversations {
   async getconversations(): Promise<thread[] | undefined> {
     const result = await this.post('Getting conversations...', 'getconversations', {}, false);
     if (!result[0]) return undefined;
-    return Array.isArray(result[1].threads) ? result[1].threads : [];
+    const threads = Array.isArray(result[1].threads) ? result[1].threads : [];
+    // A service that does not count what was read sends no `unread`: no count, no badge.
+    this.unreadBy.clear();
+    for (const t of threads) this.unreadBy.set(t.threadid, typeof t.unread === 'number' ? Math.max(0, t.unread) : 0);
+    return threads;
   }
 
   /** One conversation whole, with its answers and photos. */
   async getthread(threadid: number): Promise<thread | undefined> {
-    return threadOf(await this.post('Opening conversation...', 'getthread', { threadid }, false));
+    return this.read(threadOf(await this.post('Opening conversation...', 'getthread', { threadid }, false)));
   }
 
   /** Answers in a conversation; gives the conversation as it is afterwards. */
@@ -63,7 +87,8 @@ export class Conversations {
     const result = await this.post('Sending reply..', 'replythread', { threadid, body }, true);
     // The photographer's answer moves the conversation out of the new ones.
     this.takeCounts(result);
-    return threadOf(result);
+    // The client answering has read the conversation.
+    return this.read(threadOf(result));
   }
 
   /** The photographer marks a conversation; gives it as it is afterwards. */

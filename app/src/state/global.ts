@@ -32,6 +32,7 @@ import type { PhotoViewerPort } from '../platform/viewer';
 import { Conversations } from './conversations';
 import { RequestEnvelope, type Post, type PostResult } from './envelope';
 import { OfferedExtensions } from './extensions';
+import { Hints } from './hints';
 import { LoginStore, type StoredLogin } from './login-store';
 import type { Change } from './refresh-order';
 import { SessionStore } from './session';
@@ -74,6 +75,10 @@ const MESSAGE_TOAST_MS = 5000;
 export class Global {
   /** Base address of the service; every action's address is this followed by the action name. */
   site: string;
+  /** The first-use hints this device has shown. */
+  readonly hints: Hints;
+  /** The service's name as the app shows it: the title setting ("Kestrova", or what config.json says). */
+  readonly apptitle: string;
   /** Session token of the current sign-in; kept in memory only. */
   token = '';
 
@@ -185,6 +190,14 @@ export class Global {
   set threadcounts(counts: threadcounts) {
     this.conversations.counts = counts;
   }
+  /** The photographer's answers the signed-in client has not opened yet, as last heard; 0 where the service does not count them. */
+  get unreadanswers(): number {
+    return this.conversations.unread;
+  }
+  /** Only a reset to nothing: the count comes from the client's conversations. */
+  forgetunread(): void {
+    this.conversations.forgetUnread();
+  }
   timestmp = '';
   get playerid(): string {
     return this.notifications.playerid;
@@ -245,6 +258,8 @@ export class Global {
     protected readonly settings: Settings,
   ) {
     this.site = settings.site;
+    this.apptitle = settings.title;
+    this.hints = new Hints(ports.store);
     this.extensions = new OfferedExtensions(settings.extensions);
     const envelope = new RequestEnvelope(
       ports,

@@ -35,6 +35,7 @@ function stateOf(): AppState {
     albumsdisplayitems: [],
     folderdisplayitems: [],
     threadcounts: { new: 1, answered: 0, done: 0 },
+    forgetunread: () => undefined,
     isloggedin: true,
     isloaded: true,
     offline: false,

@@ -77,6 +77,7 @@ export interface AppState {
   albumsdisplayitems: album[];
   folderdisplayitems: image[];
   threadcounts: threadcounts;
+  forgetunread(): void;
   isloggedin: boolean;
   isloaded: boolean;
   offline: boolean;
@@ -202,6 +203,7 @@ export class SessionStore {
     this.state.albumsdisplayitems = [];
     this.state.folderdisplayitems = [];
     this.state.threadcounts = noThreads();
+    this.state.forgetunread();
     return Promise.resolve(true);
   }
 

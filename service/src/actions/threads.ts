@@ -19,6 +19,7 @@ import {
   findThread,
   listThreads,
   markReplyMailed,
+  markThreadRead,
   setThreadStatus,
   threadCounts,
   threadPhotos,
@@ -86,7 +87,14 @@ function summary(row: ThreadSummaryRow, viewerId: number): thread {
     ...(row.kind === 'selection'
       ? { ...(row.album_id !== null ? { albumid: row.album_id } : {}), reopened: row.reopened_at !== null }
       : {}),
+    ...(row.unread !== undefined ? { unread: row.unread } : {}),
   };
+}
+
+/** The client has now been shown every answer of the conversation. */
+async function readByClient(call: Call<'getthread' | 'replythread'>, side: Side, shown: thread): Promise<void> {
+  if (side !== 'client') return;
+  await markThreadRead(call.services.db, shown.threadid, shown.replies.at(-1)?.replyid ?? 0);
 }
 
 /** One conversation whole: its answers, and the photos of an inquiry that the viewer may still see. */
@@ -187,8 +195,10 @@ export const getconversations: Action<'getconversations'> = {
 export const getthread: Action<'getthread'> = {
   session: true,
   async handle(call) {
-    const { row } = await openThread(call);
-    return ok({ thread: await wholeThread(call, row) });
+    const { row, side } = await openThread(call);
+    const shown = await wholeThread(call, row);
+    await readByClient(call, side, shown);
+    return ok({ thread: shown });
   },
 };
 
@@ -243,9 +253,12 @@ export const replythread: Action<'replythread'> = {
     if (mailed) await markReplyMailed(db, replyId);
     await services.tell(() => pushThreadAnswer(db, me, other.id, text, row.id));
     const updated = (await findThread(db, row.id)) ?? refuse();
+    const shown = await wholeThread(call, updated);
+    // The client answering has the conversation before it, answers and all.
+    await readByClient(call, side, shown);
     return ok(
       {
-        thread: await wholeThread(call, updated),
+        thread: shown,
         // The photographer's inbox counts follow the answer.
         ...(side === 'photographer' ? { threadcounts: await threadCounts(db, row.photographer_id) } : {}),
       },

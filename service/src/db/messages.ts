@@ -63,6 +63,8 @@ export type ThreadParty = Pick<AccountRow, 'name' | 'email' | 'phone' | 'showema
 export interface ThreadSummaryRow extends ThreadRow {
   reply_count: number;
   photo_count: number;
+  /** Answers from the photographer the client has not been shown yet; counted only in a client's list. */
+  unread?: number;
   client: ThreadParty;
   photographer: ThreadParty;
 }
@@ -109,7 +111,18 @@ export async function listThreads(
   query =
     'photographerId' in side
       ? query.where('sent_message.photographer_id', '=', side.photographerId)
-      : query.where('sent_message.account_id', '=', side.accountId);
+      : query.where('sent_message.account_id', '=', side.accountId).select((eb) =>
+          eb
+            .selectFrom('thread_reply')
+            .leftJoin('thread_read', 'thread_read.message_id', 'thread_reply.message_id')
+            .select((r) => r.fn.countAll<number>().as('n'))
+            .whereRef('thread_reply.message_id', '=', 'sent_message.id')
+            .whereRef('thread_reply.author_id', '<>', 'sent_message.account_id')
+            .where((w) =>
+              w.or([w('thread_read.reply_id', 'is', null), w('thread_reply.id', '>', w.ref('thread_read.reply_id'))]),
+            )
+            .as('unread'),
+        );
   if (status) query = query.where('sent_message.status', '=', status);
   if (after) {
     // The page after a conversation, in the list's order: older, or as old with a lower id.
@@ -139,6 +152,7 @@ export async function listThreads(
       ...row,
       reply_count: Number(row.reply_count ?? 0),
       photo_count: Number(row.photo_count ?? 0),
+      ...('unread' in row ? { unread: Number(row.unread ?? 0) } : {}),
       client: {
         name: client_name,
         email: client_email,
@@ -236,6 +250,21 @@ export async function openShareRequests(db: Db, shareId: number): Promise<Thread
     .where('share_id', '=', shareId)
     .where('status', '!=', 'done')
     .orderBy('id')
+    .execute();
+}
+
+/** The client has been shown a conversation up to its answer `replyId`; a mark never moves back. */
+export async function markThreadRead(db: Db, threadId: number, replyId: number): Promise<void> {
+  const now = Date.now();
+  await db
+    .insertInto('thread_read')
+    .values({ message_id: threadId, reply_id: replyId, read_at: now })
+    .onConflict((oc) =>
+      oc
+        .column('message_id')
+        .doUpdateSet({ reply_id: replyId, read_at: now })
+        .where('thread_read.reply_id', '<', replyId),
+    )
     .execute();
 }
 

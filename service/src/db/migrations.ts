@@ -535,6 +535,18 @@ const favourites: Migration = {
     }
   },
 };
+// How far the client of a conversation has read it: the last answer it was shown. Answers of the
+// photographer after that one are unread. Conversations from before this count as read up to their
+// latest answer, so an upgrade lights up no old answers.
+const threadReads = statements(
+  `CREATE TABLE thread_read (
+    message_id INTEGER PRIMARY KEY REFERENCES sent_message(id) ON DELETE CASCADE,
+    reply_id INTEGER NOT NULL,
+    read_at INTEGER NOT NULL
+  ) STRICT`,
+  `INSERT INTO thread_read (message_id, reply_id, read_at)
+    SELECT message_id, MAX(id), MAX(created_at) FROM thread_reply GROUP BY message_id`,
+);
 
 export const migrations: Record<string, Migration> = {
   '0001_initial': initial,
@@ -551,6 +563,7 @@ export const migrations: Record<string, Migration> = {
   '0012_address_undo': addressUndo,
   '0013_share_days': shareDays,
   '0014_favourites': favourites,
+  '0015_thread_reads': threadReads,
 };
 
 export const migrationProvider: MigrationProvider = {

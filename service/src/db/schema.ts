@@ -290,6 +290,13 @@ export interface ThreadReplyTable {
   mailed_at: number | null;
 }
 
+/** How far a conversation's client has read it: the last answer it was shown. */
+export interface ThreadReadTable {
+  message_id: number;
+  reply_id: number;
+  read_at: number;
+}
+
 /** A photo an inquiry is about, in the inquiry's order, with the album it was picked in. */
 export interface ThreadPhotoTable {
   message_id: number;
@@ -369,4 +376,5 @@ export interface Database {
   favourite: FavouriteTable;
   selection_sent: SelectionSentTable;
   album_activity: AlbumActivityTable;
+  thread_read: ThreadReadTable;
 }

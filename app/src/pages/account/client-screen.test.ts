@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { AlertOptions } from '../../platform/feedback';
 import { fakePorts, fakeStack, flush, testSettings } from '../../testing/fakes';
 import { Global, LOGIN_KEY, LOGIN_PASSWORD_KEY } from '../../state/global';
-import { ClientScreen, ID_MISSING, STILL_LOADING, URL_MISSING } from './client-screen';
+import { ClientScreen, ID_MISSING, PASSWORDS_DIFFER, STILL_LOADING, URL_MISSING } from './client-screen';
 
 const settings = testSettings;
 const ICONS = [
@@ -170,7 +170,7 @@ describe('account editor: working copy and save', () => {
 
   it('a changed password is in the stored login after a successful save', async () => {
     const s = await opened();
-    s.screen.user.password = 'new-secret';
+    s.screen.newpassword = s.screen.confirmpassword = 'new-secret';
     const saving = s.screen.saveclient();
     await settle();
     await saving;
@@ -178,6 +178,44 @@ describe('account editor: working copy and save', () => {
     expect(JSON.parse(s.store.data.get(LOGIN_KEY)!).user).toMatchObject({
       email: 'u1@example.test',
       photographerguid: 'G1',
+    });
+  });
+
+  describe('the password fields', () => {
+    const save = async (s: Awaited<ReturnType<typeof opened>>) => {
+      const saving = s.screen.saveclient();
+      await settle();
+      await saving;
+      return posted(s, 'editaccount');
+    };
+
+    it('start empty, and left empty the account still goes with the password signed in with', async () => {
+      const s = await opened('client');
+      expect([s.screen.newpassword, s.screen.confirmpassword]).toEqual(['', '']);
+      const [body] = await save(s);
+      expect([(body['user'] as User).password, body['currentpassword']]).toEqual(['pw', 'pw']);
+    });
+
+    it('send a new password typed twice with the current one beside it, and are empty again once saved', async () => {
+      const s = await opened('client');
+      s.screen.newpassword = s.screen.confirmpassword = 'a-new-secret';
+      const [body] = await save(s);
+      expect([(body['user'] as User).password, body['currentpassword']]).toEqual(['a-new-secret', 'pw']);
+      expect([s.screen.newpassword, s.screen.confirmpassword]).toEqual(['', '']);
+      expect(s.global.user.password).toBe('a-new-secret');
+    });
+
+    it.each([
+      ['a confirmation that differs', 'a-new-secret', 'a-new-secreT'],
+      ['a new password without its confirmation', 'a-new-secret', ''],
+      ['a confirmation without a new password', '', 'a-new-secret'],
+    ])('refuse %s with a clear message, sending nothing and keeping what was typed', async (_case, typed, again) => {
+      const s = await opened('client');
+      s.screen.newpassword = typed;
+      s.screen.confirmpassword = again;
+      expect(await save(s)).toEqual([]);
+      expect(s.feedback.toasts.map((t) => t.message)).toEqual([PASSWORDS_DIFFER]);
+      expect([s.screen.newpassword, s.screen.confirmpassword]).toEqual([typed, again]);
     });
   });
 

@@ -37,6 +37,8 @@ export interface LinkRow {
 export const URL_MISSING = 'All menu items require a url.';
 export const ID_MISSING =
   "If you want a social site menu item to launch the mobile app instead of browsing to the url, please provide your social site's id.";
+export const PASSWORDS_DIFFER =
+  'The new password and its confirmation are not the same. Type the new password in both fields, or leave both empty to keep your password.';
 export const STILL_LOADING = 'The menu buttons are still loading. Please save again in a moment.';
 const TOAST_MS = 5000;
 
@@ -142,6 +144,9 @@ export class ClientScreen {
   pickertitle = '';
   which = '';
   linkid = 0;
+  /** The password fields start empty: the password stays as it is unless a new one is typed twice. */
+  newpassword = '';
+  confirmpassword = '';
 
   protected readonly global: Global;
   private readonly feedback: FeedbackPort;
@@ -252,6 +257,10 @@ export class ClientScreen {
       void this.feedback.toast({ message: STILL_LOADING, duration: TOAST_MS });
       return;
     }
+    if (this.newpassword !== this.confirmpassword) {
+      void this.feedback.toast({ message: PASSWORDS_DIFFER, duration: TOAST_MS });
+      return;
+    }
     let urlMissing = false;
     let idMissing = false;
     if (this.isphotographer) {
@@ -279,8 +288,13 @@ export class ClientScreen {
   }
 
   private async send(): Promise<void> {
+    // The account goes whole, password included: the new one, or the one signed in with.
+    this.user.password = this.newpassword || this.global.user.password;
     // `saveclient` of Global also stores the login once it holds the saved account.
-    if (await this.global.saveclient(this.user)) this.loadlinks();
+    if (await this.global.saveclient(this.user)) {
+      this.loadlinks();
+      this.newpassword = this.confirmpassword = '';
+    }
     this.refreshPictures();
   }
 

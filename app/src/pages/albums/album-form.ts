@@ -32,6 +32,7 @@ export function goalFrom(typed: unknown): number | null | undefined {
   imports: [FormsModule, IonInput, IonCheckbox, IonSelect, IonSelectOption],
   template: `
     @let a = album();
+    <h2 class="form-title">{{ a.albumid === -1 ? 'New album' : 'Edit album' }}</h2>
     <label class="form-label" [for]="nameId()">Name</label>
     <ion-input
       class="field"
@@ -88,6 +89,11 @@ export function goalFrom(typed: unknown): number | null | undefined {
       margin: 8px;
       padding: 16px;
       border-radius: 16px;
+    }
+    .form-title {
+      margin: 0;
+      font-size: 1.25rem;
+      font-weight: 600;
     }
     .form-label {
       margin-bottom: -4px;

@@ -1,6 +1,6 @@
 import type { album } from '@kestrova/protocol';
 import { describe, expect, it } from 'vitest';
-import { AlbumScreen, NOTHING_SELECTED_MESSAGE, REMOVE_MESSAGE } from './album-screen';
+import { AlbumScreen, NOTHING_SELECTED_MESSAGE, REMOVE_MESSAGE, SELECT_HINT } from './album-screen';
 import { anAlbum, fakeStack, press, sent, settle, settled, signedIn } from '../../testing/screen-fixtures';
 
 const SCREENS = { album: 'AlbumPage', gallery: 'GalleryPage', message: 'MessagePage' };
@@ -104,6 +104,34 @@ describe('album screen', () => {
     const screen = new AlbumScreen({ global: s.global, stack: fakeStack(), feedback: s.feedback, screens: SCREENS });
     await screen.ionViewWillEnter();
     expect(screen.showcheckonoff).toBe(shows);
+  });
+
+  it.each([
+    ['a client, the album allows selecting', 'cam', true, true],
+    ['a client, the album does not', 'cam', false, false],
+    ['the photographer', 'pat', true, false],
+  ] as const)('the hint about picking photos, for %s: %s', async (_name, who, showcheckbox, shows) => {
+    const s = signedIn(who);
+    for (const a of s.global.user.albums) a.showcheckbox = showcheckbox;
+    s.global.albumid = s.global.user.albums[0].albumid;
+    await s.global.showimages('u');
+    const screen = new AlbumScreen({ global: s.global, stack: fakeStack(), feedback: s.feedback, screens: SCREENS });
+    await screen.ionViewWillEnter();
+    await settle();
+    expect(screen.selecthint).toBe(shows);
+  });
+
+  it('puts the hint about picking photos away for good once read', async () => {
+    const { global, screen } = await open('cam', 20);
+    await settle();
+    expect(screen.selecthint).toBe(true);
+    screen.putawayhint();
+    expect(screen.selecthint).toBe(false);
+    await settle();
+    await screen.ionViewWillEnter();
+    await settle();
+    expect(screen.selecthint).toBe(false);
+    expect(await global.hints.due(SELECT_HINT)).toBe(false);
   });
 
   it('after the message screen keeps the selected view without the photos unmarked there; with none left, the album', async () => {

@@ -4,6 +4,9 @@ import type { NavigationStack } from '../../platform/navigation';
 import type { ScreenDeps } from '../frame/screen-deps';
 import type { Global } from '../../state/global';
 
+/** The name the hint about picking photos is kept by. */
+export const SELECT_HINT = 'select-photos';
+
 /** Photos put on the screen per step of the incremental list. */
 export const STEP = 12;
 
@@ -53,6 +56,8 @@ export class AlbumScreen {
   canselect = false;
   showcheckonoff = false;
   imagelayouthtml = '';
+  /** The first-use hint that tells the checkbox switch from "Select all", for a client who has not put it away. */
+  selecthint = false;
 
   protected readonly global: Global;
   private readonly stack: NavigationStack;
@@ -194,6 +199,8 @@ export class AlbumScreen {
     }
     if (this.selectedParam && this.selected > 0) this.toSelectedView();
     if (this.isphotographer) this.showcheckonoff = true;
+    if (this.isphotographer || !this.showcheckonoff) this.selecthint = false;
+    else void g.hints.due(SELECT_HINT).then((due) => (this.selecthint = due));
     if (rebuild) await this.reload();
     if (this.selecteddisplayed) this.loadselected();
     // An opened album is there offline next time; offline, only its place in the order changes.
@@ -297,6 +304,12 @@ export class AlbumScreen {
     this.currentalbumhasselected = false;
     this.selected = this.global.selectedcount();
     this.marked(photos, () => undefined);
+  }
+
+  /** "Got it": the hint does not show again on this device. */
+  putawayhint(): void {
+    this.selecthint = false;
+    void this.global.hints.putAway(SELECT_HINT);
   }
 
   checkonoff(): void {

@@ -31,6 +31,7 @@ import { FEEDBACK_PORT } from '../../platform/feedback';
 import { injectStack } from '../../platform/ion-nav';
 import { TAB_BAR_PORT } from '../../platform/tab-bar';
 import { imageLayout } from '../photographer/about-screen';
+import { photoAlt } from '../frame/photo-name';
 import { IconButtonComponent } from '../frame/icon-button';
 import { FRAME } from '../frame/frame';
 import { GrowUntilFullDirective } from '../frame/grow';
@@ -87,6 +88,7 @@ function size(photo: image, member: 'width' | 'height'): number | null {
 })
 export class AlbumPage extends AlbumScreen {
   protected readonly labels = LABELS;
+  protected readonly photoAlt = photoAlt;
   /** Whether the photographer opened the list of who can see the album. */
   protected showaccess = false;
 

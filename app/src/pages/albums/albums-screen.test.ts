@@ -35,6 +35,17 @@ describe('album list', () => {
     expect(screen.showsShowcase).toBe(shows);
   });
 
+  it.each([
+    ['Pat Lens', 'Albums by Pat Lens'],
+    ['  Ōno 小野 ', 'Albums by Ōno 小野'],
+    ['', 'Albums'],
+  ])('names whose albums these are: "%s" gives "%s"', (name, title) => {
+    const s = signedIn('cam');
+    s.global.photographer.name = name;
+    const screen = new AlbumsScreen({ global: s.global, stack: fakeStack(), feedback: s.feedback, screens: SCREENS });
+    expect(screen.albumsTitle).toBe(title);
+  });
+
   it('a client sees no showcase when the photographer has no albums', () => {
     const s = open('cam');
     const { global, screen } = s;
@@ -264,6 +275,25 @@ describe('inbox button', () => {
     await settle();
     expect([screen.showsInbox, sent(s, 'getinbox')]).toEqual([shows, shows ? [{ status: 'new' }] : []]);
     expect(screen.inboxLabel).toBe(shows ? 'Inbox, 3 new' : 'Inbox');
+  });
+
+  it("counts for a client the answers it has not opened, for the Contact tab's badge", async () => {
+    const counted = async (who: 'pat' | 'cam') => {
+      const s = signedIn(who);
+      s.global.extensions.take(['conversations']);
+      s.answers['getconversations'] = { success: true, threads: [{ threadid: 1, unread: 2 }, { threadid: 2 }] };
+      s.answers['getinbox'] = { success: true, threads: [], threadcounts: { new: 0, answered: 0, done: 0 } };
+      const screen = new AlbumsScreen({
+        global: s.global,
+        stack: fakeStack(),
+        feedback: s.feedback,
+        screens: { ...SCREENS, inbox: 'InboxPage' },
+      });
+      await screen.countnew();
+      return [sent(s, 'getconversations').length, s.global.unreadanswers];
+    };
+    expect(await counted('cam')).toEqual([1, 2]);
+    expect(await counted('pat')).toEqual([0, 0]);
   });
 
   it('waits, right after a sign-in, for the account to be in before it asks', async () => {

@@ -86,6 +86,12 @@ export class AlbumsScreen {
     return !this.isphotographer && (p.albums ?? []).length > 0 && p.showpublicalbumsonalpage === true;
   }
 
+  /** The screen's title says whose albums these are: the chosen photographer's. */
+  get albumsTitle(): string {
+    const name = (this.global.photographer.name ?? '').trim();
+    return name ? `Albums by ${name}` : 'Albums';
+  }
+
   /** Only the album's own photographer may share, edit or delete it from the list. */
   canmanage(item: album): boolean {
     return item.photographerid === this.global.user.userid;
@@ -106,13 +112,17 @@ export class AlbumsScreen {
     this.unwatch = undefined;
   }
 
-  /** The inbox button's count of new conversations; asking for the new ones keeps the answer small. */
+  /**
+   * The inbox button's count of new conversations (asking for the new ones keeps the answer small);
+   * for a client, the count of answers it has not opened, which the Contact tab shows.
+   */
   async countnew(): Promise<void> {
     const g = this.global;
     if (!g.isloggedin || !this.screens.inbox) return;
     // Right after a sign-in `user` is still the typed-in account, without its guid, until its photo lists are in.
     if (!(await when(() => !g.isloggedin || !!g.user.userguid, 100, REPLACED_WITHIN_MS))) return;
     if (this.showsInbox) await g.getinbox('new');
+    else if (g.isloggedin && !this.isphotographer && g.offers('conversations')) await g.getconversations();
   }
 
   /** The inbox is the signed-in photographer's, where the service keeps conversations. */

@@ -21,8 +21,10 @@ import { checkmarkCircle } from 'ionicons/icons';
 import { THREAD_SCREEN } from '../../app/screens';
 import { BACK_BUTTON_PORT } from '../../platform/back-button';
 import { injectStack } from '../../platform/ion-nav';
+import { photoAlt } from '../frame/photo-name';
 import { PhotoTileComponent } from '../frame/photo-tile';
 import { DEFAULT_BACKGROUND_COLOR, DEFAULT_FOREGROUND_COLOR, FRAME } from '../frame/frame';
+import { unreadText } from '../inbox/inbox-screen';
 import { ThreadListComponent } from '../inbox/thread-list';
 import { Global } from '../../state/global';
 import { MessageScreen, pickedDate, shownDate } from './message-screen';
@@ -65,6 +67,8 @@ export class MessagePage extends MessageScreen implements OnInit, OnDestroy {
   @Input() override albumid?: number;
 
   protected pickerOpen = false;
+  protected readonly unreadText = unreadText;
+  protected readonly photoAlt = photoAlt;
   /** A share cannot expire before today. */
   protected readonly minDate = localDate(new Date());
 

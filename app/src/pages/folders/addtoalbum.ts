@@ -15,6 +15,7 @@ import type { image } from '@kestrova/protocol';
 import { addIcons } from 'ionicons';
 import { arrowBack, checkmarkCircle, images } from 'ionicons/icons';
 import { injectStack } from '../../platform/ion-nav';
+import { photoAlt } from '../frame/photo-name';
 import { IconButtonComponent } from '../frame/icon-button';
 import { FRAME } from '../frame/frame';
 import { Global } from '../../state/global';
@@ -42,6 +43,8 @@ import { AddToAlbumScreen } from './addtoalbum-screen';
   styleUrl: './addtoalbum.scss',
 })
 export class AddToAlbumPage extends AddToAlbumScreen {
+  protected readonly photoAlt = photoAlt;
+
   @Input() override images: image[] = [];
   constructor() {
     super({ global: inject(Global), stack: injectStack() });

@@ -19,6 +19,7 @@ import { ADD_TO_ALBUM_SCREEN, GALLERY_SCREEN, UPLOAD_SCREEN } from '../../app/sc
 import { BACK_BUTTON_PORT } from '../../platform/back-button';
 import { FEEDBACK_PORT } from '../../platform/feedback';
 import { injectStack } from '../../platform/ion-nav';
+import { photoAlt } from '../frame/photo-name';
 import { PhotoTileComponent } from '../frame/photo-tile';
 import { IconButtonComponent } from '../frame/icon-button';
 import { FRAME } from '../frame/frame';
@@ -55,6 +56,8 @@ import { FolderScreen } from './folder-screen';
   styleUrl: './folder.scss',
 })
 export class FolderPage extends FolderScreen implements OnDestroy {
+  protected readonly photoAlt = photoAlt;
+
   constructor() {
     super({
       global: inject(Global),

@@ -11,8 +11,14 @@ import { IconButtonComponent } from './icon-button';
   selector: 'account-actions',
   standalone: true,
   imports: [IconButtonComponent],
-  template: `<icon-button icon="settings" label="Settings" [disabled]="!canEdit()" (click)="edit()" />
-    <icon-button icon="log-out" label="Log out" (click)="logout.emit()" />`,
+  template: `<icon-button
+      icon="settings"
+      label="Settings"
+      caption="Settings"
+      [disabled]="!canEdit()"
+      (click)="edit()"
+    />
+    <icon-button icon="log-out" label="Log out" caption="Log out" (click)="logout.emit()" />`,
   styles: `
     :host {
       display: contents;

@@ -18,6 +18,7 @@ import Swiper from 'swiper';
 import { SafePipe } from '../../app/safe.pipe';
 import { BACK_BUTTON_PORT } from '../../platform/back-button';
 import { injectStack } from '../../platform/ion-nav';
+import { galleryAlt } from '../frame/photo-name';
 import { FRAME } from '../frame/frame';
 import { Global } from '../../state/global';
 import { GalleryScreen, HIDE_BARS } from './gallery-screen';
@@ -35,6 +36,7 @@ export class GalleryPage extends GalleryScreen implements OnInit, AfterViewInit,
   @Input() override images: image[] = [];
   @Input() override imageindex = 0;
   protected readonly hideBars = HIDE_BARS;
+  protected readonly galleryAlt = galleryAlt;
 
   @ViewChild('strip') private strip?: ElementRef<HTMLElement>;
   private swiper?: Swiper;

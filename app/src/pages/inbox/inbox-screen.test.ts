@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { aThread, fakeStack, sent, settle, settled, signedIn } from '../../testing/screen-fixtures';
-import { InboxScreen, threadTopic } from './inbox-screen';
+import { InboxScreen, clientStatus, threadTopic } from './inbox-screen';
 
 describe('inbox', () => {
   it('counts the new conversations from the answer and keeps only the latest filter', async () => {
@@ -55,5 +55,16 @@ describe('inbox', () => {
     [aThread(1, { kind: 'selection', photocount: 12 }), 'Selection of 12 photos'],
   ])('names what a conversation is about', (t, topic) => {
     expect(threadTopic(t)).toBe(topic);
+  });
+});
+
+describe("a conversation's status as its client sees it", () => {
+  it.each([
+    ['new', 'Waiting for an answer'],
+    ['answered', 'Answered'],
+    // The photographer's own mark stays the photographer's.
+    ['done', 'Answered'],
+  ] as const)('%s shows as "%s"', (status, label) => {
+    expect(clientStatus(status).label).toBe(label);
   });
 });

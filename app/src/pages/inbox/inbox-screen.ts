@@ -13,6 +13,21 @@ export type InboxScreenDeps = ScreenDeps<'stack', { screens: InboxScreens }>;
 
 export const STATUS_LABELS: Record<threadstatus, string> = { new: 'New', answered: 'Answered', done: 'Done' };
 
+/**
+ * Where a conversation stands as its client sees it: waiting while the photographer has the last
+ * word to say, answered otherwise. The photographer's own marks ("Done") stay the photographer's.
+ */
+export function clientStatus(status: threadstatus): { label: string; chip: 'waiting' | 'answered' } {
+  return status === 'new'
+    ? { label: 'Waiting for an answer', chip: 'waiting' }
+    : { label: 'Answered', chip: 'answered' };
+}
+
+/** "1 new answer", "3 new answers". */
+export function unreadText(count: number): string {
+  return count === 1 ? '1 new answer' : `${count} new answers`;
+}
+
 /** The filters of the inbox: every conversation, or those of one status. */
 export const FILTERS: readonly { status: threadstatus | ''; label: string }[] = [
   { status: '', label: 'All' },

@@ -1,7 +1,7 @@
 import { Component, input, output } from '@angular/core';
 import { IonItem } from '@ionic/angular/standalone';
 import type { thread } from '@kestrova/protocol';
-import { STATUS_LABELS, firstLine, partyName, shownTime, threadTopic } from './inbox-screen';
+import { STATUS_LABELS, clientStatus, firstLine, partyName, shownTime, threadTopic, unreadText } from './inbox-screen';
 
 /** Conversations as a list of rows: status, the other side, what about, how it began and when; a tap opens one. */
 @Component({
@@ -22,7 +22,14 @@ export class ThreadListComponent {
   protected readonly line = firstLine;
   protected readonly time = shownTime;
 
+  protected readonly unreadText = unreadText;
+
   protected name(t: thread): string {
     return partyName(t[this.side()]);
+  }
+
+  /** The status chip: the photographer's marks for the photographer, waiting or answered for the client. */
+  protected status(t: thread): { label: string; chip: string } {
+    return this.side() === 'photographer' ? clientStatus(t.status) : { label: this.labels[t.status], chip: t.status };
   }
 }

@@ -19,7 +19,7 @@ import { injectStack } from '../../platform/ion-nav';
 import { PhotoTileComponent } from '../frame/photo-tile';
 import { FRAME } from '../frame/frame';
 import { Global } from '../../state/global';
-import { STATUS_LABELS, partyName, shownTime, threadTopic } from './inbox-screen';
+import { STATUS_LABELS, clientStatus, partyName, shownTime, threadTopic } from './inbox-screen';
 import { ThreadScreen } from './thread-screen';
 import { endDate, expiresIn, lastDay } from '../albums/time-left';
 
@@ -48,6 +48,7 @@ export class ThreadPage extends ThreadScreen implements OnDestroy {
 
   protected readonly statuses = THREAD_STATUSES;
   protected readonly labels = STATUS_LABELS;
+  protected readonly clientStatus = clientStatus;
   protected readonly time = shownTime;
   protected readonly topic = threadTopic;
   protected readonly expiresIn = expiresIn;

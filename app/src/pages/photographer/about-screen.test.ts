@@ -298,3 +298,18 @@ describe('showcase', () => {
     expect(s.tabs.calls).toEqual(['select 1']);
   });
 });
+
+describe('the header title', () => {
+  it('names the service until a photographer is chosen, then the photographer', () => {
+    const ports = fakePorts();
+    const global = new Global(ports, { ...settings, title: 'Studio Deliveries' });
+    const screen = new AboutScreen({ global, tabs: ports.tabs, stack: fakeStack(), screens: { gallery: GALLERY } });
+    expect(screen.headerTitle).toBe('Studio Deliveries');
+    global.photographerguid = 'PAT';
+    global.photographer = pat();
+    expect(screen.headerTitle).toBe('Pat');
+    // A photographer without a name: still a title.
+    global.photographer = anAccount({ userid: 1, userguid: 'PAT', name: ' ' });
+    expect(screen.headerTitle).toBe('Studio Deliveries');
+  });
+});

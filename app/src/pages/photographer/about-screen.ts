@@ -200,4 +200,10 @@ export class AboutScreen {
   get hasSeveralPhotographers(): boolean {
     return (this.global.user.photographers ?? []).length > 1;
   }
+
+  /** The header names what the screen shows: the service before anyone has chosen a photographer, then the photographer. */
+  get headerTitle(): string {
+    const name = this.global.photographerguid ? (this.global.photographer.name ?? '').trim() : '';
+    return name || this.global.apptitle;
+  }
 }

@@ -2,6 +2,7 @@ import { NgTemplateOutlet } from '@angular/common';
 import { Component, EventEmitter, Input, Output, inject } from '@angular/core';
 import type { album, image } from '@kestrova/protocol';
 import { SafePipe } from '../../app/safe.pipe';
+import { photoAlt } from '../frame/photo-name';
 import { cssUrl } from '../frame/frame';
 import { Global } from '../../state/global';
 import type { ImageLayout } from './about-screen';
@@ -22,6 +23,7 @@ import type { ImageLayout } from './about-screen';
 })
 export class ProfileComponent {
   protected readonly global = inject(Global);
+  protected readonly photoAlt = photoAlt;
 
   @Input() layouthtml: string | undefined = '';
   @Input() showcase: album[] = [];

@@ -23,6 +23,7 @@ import { logged } from '../../platform/logged';
 import { injectStack } from '../../platform/ion-nav';
 import { ScreenStack } from '../../platform/navigation-adapter';
 import { TAB_BAR_RELAY, type TabBarPort } from '../../platform/tab-bar';
+import { unreadText } from '../inbox/inbox-screen';
 import { AboutPage } from '../photographer/about';
 import { FIRST_LINK_TAB, Global } from '../../state/global';
 import { AlbumsStack } from './albums-stack';
@@ -123,6 +124,16 @@ export class TabsPage implements TabBarPort, AfterViewInit {
         press: () => (this.backButton instanceof BoundBackButton ? this.backButton.press() : 0),
       }),
     );
+  }
+
+  /** The photographer's answers the client has not opened: a badge on Contact, where its conversations are. */
+  protected get unread(): number {
+    return this.global.isthephotographer() ? 0 : this.global.unreadanswers;
+  }
+
+  protected get contactLabel(): string {
+    const n = this.unread;
+    return n === 0 ? 'Contact' : `Contact, ${unreadText(n)}`;
   }
 
   gettitle(val: string | undefined): string {

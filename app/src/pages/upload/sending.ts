@@ -80,6 +80,14 @@ export async function sendPicture(
   }
 }
 
+/** Answers that sending the same photo again cannot change: too large, not a kind of file taken. */
+const TURNED_DOWN: ReadonlySet<number> = new Set([413, 415]);
+
+/** The service turned the photo itself down by its status: trying again would only be turned down again. */
+export function turnedDown(reply: TransferReply): boolean {
+  return !reply.ok && TURNED_DOWN.has(reply.status);
+}
+
 /** The upload's reply as a record, or undefined when it is not JSON. */
 export function replyBody(text: string): Record<string, unknown> | undefined {
   try {

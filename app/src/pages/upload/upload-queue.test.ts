@@ -203,7 +203,15 @@ describe('the upload queue', () => {
     await queue.add(photos('notes.jpg'));
     await flush(20);
     expect(transfer.uploads).toHaveLength(1);
-    expect(queue.items[0]).toMatchObject({ state: 'failed', message: 'This file is not a picture we can read.' });
+    expect(queue.items[0]).toMatchObject({
+      state: 'failed',
+      message: 'This file is not a picture we can read.',
+      retryable: false,
+    });
+    // Retry is not offered, and asked for all the same it sends nothing.
+    queue.retry(queue.items[0]);
+    await flush(20);
+    expect(transfer.uploads).toHaveLength(1);
     // A refusal carries empty records: the folders stay as they were.
     expect(replacements()).toBe(0);
     expect(global.user.userid).toBe(42);
@@ -220,14 +228,14 @@ describe('the upload queue', () => {
       'Error uploading image. Try again. (The service had a problem. Please try again in a moment.)',
     ],
     [
-      "a refusal in the service's words",
+      "a photo too large, in the service's words",
       {
         ok: false,
         status: 413,
         error: 'Upload failed: 413',
         body: { success: false, message: 'The photo is over 40 MB.' },
       },
-      'Error uploading image. Try again. (The photo is over 40 MB.)',
+      'The photo is over 40 MB.',
     ],
   ] as const)('names %s without the address or the status', async (_name, reply, words) => {
     vi.spyOn(console, 'warn').mockImplementation(() => undefined);
@@ -237,6 +245,27 @@ describe('the upload queue', () => {
     await flush(30);
     expect(queue.items[0]).toMatchObject({ state: 'failed', message: words });
   });
+
+  it.each([
+    ['no answer', { ok: false, status: 0, error: 'No answer' }, TRIES, true],
+    ['a service fault', { ok: false, status: 503, error: 'Upload failed: 503' }, TRIES, true],
+    ['a photo too large', { ok: false, status: 413, error: 'Upload failed: 413' }, 1, false],
+    ['a kind of file not taken', { ok: false, status: 415, error: 'Upload failed: 415' }, 1, false],
+  ] as const)(
+    'after %s, offers to send it again only where that can go through',
+    async (_name, reply, sends, again) => {
+      vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+      const { transfer, queue } = app();
+      for (let i = 0; i < TRIES; i++) transfer.replies.push(reply);
+      await queue.add(photos('beach.jpg'));
+      await flush(30);
+      expect([transfer.uploads.length, queue.items[0].state, queue.items[0].retryable]).toEqual([
+        sends,
+        'failed',
+        again,
+      ]);
+    },
+  );
 
   it('keeps the photos of a closed app and sends them from their copies, each with its key, after the next sign-in', async () => {
     const store = new FakeStore();

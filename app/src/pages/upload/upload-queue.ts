@@ -5,7 +5,15 @@ import type { FileTransferPort } from '../../platform/file-transfer';
 import type { KeyValuePort } from '../../platform/storage';
 import { failureMessage, logFailure } from '../../state/envelope';
 import type { Global } from '../../state/global';
-import { MESSAGES, replyBody, sendPicture, takeOverFolderReply, UPLOAD_TOAST_MS, uploadAddress } from './sending';
+import {
+  MESSAGES,
+  replyBody,
+  sendPicture,
+  takeOverFolderReply,
+  turnedDown,
+  UPLOAD_TOAST_MS,
+  uploadAddress,
+} from './sending';
 
 /** The stored queue: the photos picked together and not yet sent, kept across a restart. */
 export const QUEUE_KEY = 'uploadqueue';
@@ -33,6 +41,12 @@ export interface QueuedUpload {
   tries: number;
   /** Why it failed, for the person. */
   message: string;
+  /**
+   * A failed photo may go through when sent again (no answer came, the service had a problem);
+   * false when the service turned the photo itself down (not a picture, too large). Absent in
+   * queues stored before it was kept: those offer to try again.
+   */
+  retryable?: boolean;
   /** The part of it sent, 0 to 1. */
   progress: number;
   /**
@@ -156,7 +170,7 @@ export class UploadQueue {
 
   /** Sends a failed photo again. */
   retry(item: QueuedUpload): void {
-    if (item.state !== 'failed') return;
+    if (item.state !== 'failed' || item.retryable === false) return;
     Object.assign(item, { state: 'waiting', tries: 0, message: '', progress: 0 });
     void this.save();
     this.pump();
@@ -224,7 +238,9 @@ export class UploadQueue {
     } else if (body) {
       // The service said no (not a picture, too large): sending it again changes nothing.
       const said = typeof body['message'] === 'string' && body['message'] ? body['message'] : MESSAGES.uploading;
-      Object.assign(item, { state: 'failed', message: said, progress: 0 });
+      Object.assign(item, { state: 'failed', message: said, progress: 0, retryable: false });
+    } else if (turnedDown(reply)) {
+      Object.assign(item, { state: 'failed', message: failureMessage(reply), progress: 0, retryable: false });
     } else {
       item.tries++;
       item.progress = 0;
@@ -233,6 +249,7 @@ export class UploadQueue {
         item.state = 'waiting';
       } else {
         item.state = 'failed';
+        item.retryable = true;
         if (!reply.ok) logFailure(`Uploading ${item.name}`, reply.error);
         item.message = reply.ok ? MESSAGES.uploading : `${MESSAGES.uploading} (${failureMessage(reply)})`;
       }

@@ -463,6 +463,18 @@ describe('uploading', () => {
     expect(screen.lastImage).not.toBeNull();
     expect(global.user).toBe(before);
   });
+
+  it('does not ask to try again a photo turned down as too large', async () => {
+    const { screen, transfer, toasts } = await ready('folder');
+    transfer.reply = {
+      ok: false,
+      status: 413,
+      error: 'Upload failed: 413',
+      body: { success: false, message: 'The photo is over 40 MB.' },
+    };
+    await screen.uploadImage();
+    expect(toasts()).toEqual(['The photo is over 40 MB. (3000)']);
+  });
 });
 
 describe("the picked file's own name", () => {

@@ -7,7 +7,7 @@ import type { FileTransferPort } from '../../platform/file-transfer';
 import type { NavigationStack } from '../../platform/navigation';
 import type { KeyValuePort } from '../../platform/storage';
 import type { ScreenDeps } from '../frame/screen-deps';
-import { logFailure } from '../../state/envelope';
+import { failureMessage, logFailure } from '../../state/envelope';
 import type { Global } from '../../state/global';
 import {
   cameraName,
@@ -17,6 +17,7 @@ import {
   replyBody,
   sendPicture,
   takeOverFolderReply,
+  turnedDown,
   UPLOAD_TOAST_MS,
   uploadAddress,
 } from './sending';
@@ -304,7 +305,8 @@ export class UploadScreen {
     const body = reply.ok ? replyBody(reply.body) : undefined;
     if (!body) {
       logFailure('Uploading', reply.ok ? 'a reply that is not JSON' : reply.error);
-      this.presentToast(MESSAGES.uploading);
+      // "Try again" only where trying again can help.
+      this.presentToast(turnedDown(reply) ? failureMessage(reply) : MESSAGES.uploading);
       return;
     }
     this.presentToast(typeof body['message'] === 'string' ? body['message'] : '');
