@@ -1,7 +1,7 @@
 // A folder made again after its watermark changed, on the running service:
 // photos per second of its background job (read the original, decode it once,
 // turn it upright, fit and mark it, encode the picture and the thumbnail from
-// those pixels, store both, point the row at them, remove the old files) from
+// those pixels, store both, point the row at them, hand the old files to the sweep) from
 // the change of preset until the service says the folder is done, against sharp
 // alone doing the same steps on the same originals, as many at once as the job
 // renders, to files flushed to disk, in a process of its own with sharp's

@@ -1,4 +1,10 @@
-import type { APIRequestContext, Page } from '@playwright/test';
+import { devices, type APIRequestContext, type Page } from '@playwright/test';
+import { execFileSync, spawn } from 'node:child_process';
+import { appendFileSync, cpSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { createServer, type AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import {
   expect,
   folderPhotos,
@@ -191,4 +197,112 @@ test('started offline without kept copies, the app says signing in needs a conne
   await expect(toast(page)).toContainText('You are offline. Signing in needs a connection.');
   await expect(tabScreen(page, 'about').getByLabel('Email')).toHaveValue(client);
   await page.context().setOffline(false);
+});
+
+/** Whether the worker has taken over the page. */
+const controlled = (page: Page) => page.evaluate(() => navigator.serviceWorker.controller !== null);
+
+test('a reload without a connection right after the first visit starts the app, before anyone signs in', async ({
+  page,
+}) => {
+  await openApp(page);
+  // The worker keeps the app's own files as it installs, and takes over once it has them.
+  await expect.poll(() => controlled(page), { timeout: 30_000 }).toBe(true);
+  expect(await appKept(page)).toBe(true);
+
+  await page.context().setOffline(true);
+  const start = await page.reload();
+  expect(start?.fromServiceWorker()).toBe(true);
+  await expect(tabScreen(page, 'about').getByLabel('Email')).toBeVisible();
+  await shot(page, 'first-visit-offline');
+  await page.context().setOffline(false);
+});
+
+/** A service of this journey's own, on a copy of the built app that the journey may build again. */
+async function serviceOnCopy(): Promise<{ www: string; base: string; stop: () => Promise<void> }> {
+  const root = fileURLToPath(new URL('../..', import.meta.url));
+  const dir = mkdtempSync(join(tmpdir(), 'kestrova-update-'));
+  const www = join(dir, 'www');
+  cpSync(join(root, 'app', 'www'), www, { recursive: true });
+  const port = await new Promise<number>((resolve) => {
+    const probe = createServer().listen(0, '127.0.0.1', () => {
+      const { port: free } = probe.address() as AddressInfo;
+      probe.close(() => resolve(free));
+    });
+  });
+  const service = spawn('npx', ['tsx', 'service/src/main.ts'], {
+    cwd: root,
+    env: {
+      ...process.env,
+      PORT: String(port),
+      HOST: '127.0.0.1',
+      DATA_DIR: join(dir, 'data'),
+      APP_DIR: www,
+      DEMO_SEED: 'fixture',
+      SCRYPT_N: '16384',
+      APP_TEST_HOOK: 'on',
+    },
+    stdio: 'ignore',
+    detached: true,
+  });
+  const base = `http://127.0.0.1:${port}`;
+  const stop = async () => {
+    if (service.exitCode === null) {
+      const exited = new Promise((resolve) => service.once('exit', resolve));
+      process.kill(-service.pid!, 'SIGTERM');
+      await exited;
+    }
+    rmSync(dir, { recursive: true, force: true });
+  };
+  try {
+    await expect
+      .poll(async () => (await fetch(`${base}/config.json`).catch(() => undefined))?.ok, { timeout: 60_000 })
+      .toBe(true);
+  } catch (error) {
+    await stop();
+    throw error;
+  }
+  return { www, base, stop };
+}
+
+test('an update of the app fetches only the files that changed', async ({ browser, problems }) => {
+  const own = await serviceOnCopy();
+  try {
+    const { defaultBrowserType: _type, ...phone } = devices['Pixel 7'];
+    const context = await browser.newContext({ ...phone, baseURL: own.base });
+    const page = await context.newPage();
+    problems.watch(page);
+    await openApp(page);
+    await expect.poll(() => controlled(page), { timeout: 30_000 }).toBe(true);
+    const appCaches = () =>
+      page.evaluate(async () => (await caches.keys()).filter((name) => name.startsWith('kestrova-app-')));
+    const [before] = await appCaches();
+
+    // The next build: one chunk changed, listed and stamped again as the build does it.
+    const root = fileURLToPath(new URL('../..', import.meta.url));
+    const { files } = JSON.parse(readFileSync(join(own.www, 'offline.json'), 'utf8')) as { files: string[] };
+    const changed = files.find((file) => /^chunk-.*\.js$/.test(file))!;
+    appendFileSync(join(own.www, changed), '\n// the next build\n');
+    cpSync(join(root, 'app', 'src', 'sw.js'), join(own.www, 'sw.js'));
+    for (const script of ['offline-list.mjs', 'precompress.mjs']) {
+      execFileSync(process.execPath, [join(root, 'app', 'scripts', script), own.www]);
+    }
+
+    const fetched: string[] = [];
+    context.on('request', (request) => {
+      if (request.serviceWorker()) fetched.push(new URL(request.url()).pathname);
+    });
+    await page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.update());
+    // The new build's worker holds the whole app and has let the build before go.
+    await expect
+      .poll(async () => (await appCaches()).filter((name) => name !== before), { timeout: 30_000 })
+      .toHaveLength(1);
+    await expect.poll(appCaches).not.toContain(before);
+    expect(await appKept(page)).toBe(true);
+    // Of the app's files only the changed one came again, with the new worker, its list and the settings.
+    expect(fetched.sort()).toEqual([`/${changed}`, '/config.json', '/offline.json', '/sw.js'].sort());
+    await context.close();
+  } finally {
+    await own.stop();
+  }
 });

@@ -136,11 +136,12 @@ test("changing the folder's watermark changes the pictures the client sees in th
   for (const [i, src] of shown.entries()) expect(src).not.toBe(before[i].thumbnail);
   await shot(page, 'watermark-done');
 
-  // The client sees the new pictures at new addresses; the old ones are gone.
+  // The client sees the new pictures at new addresses. The old ones still load for a while, for a
+  // phone that shows the album from before (the sweep takes them after its grace).
   expect(await clientSees(browser, album)).toEqual(shown);
-  for (const old of before) expect((await page.request.get(old.url)).status()).toBe(404);
-  // The old pictures fail to load only where the journey asked for them itself.
-  problems.allow(/ERR_INTERNET_DISCONNECTED|Failed to load resource/);
+  for (const old of before) expect((await page.request.get(old.thumbnail)).status()).toBe(200);
+  // The apply sent without a connection.
+  problems.allow(/ERR_INTERNET_DISCONNECTED/);
 });
 
 test('an upload into a folder with a watermark of its own starts from it and leaves the folder one mark', async ({

@@ -1,6 +1,8 @@
 // Lists the built app's files for the service worker, which keeps them for
 // starts without a connection, and writes the build's version into the
-// worker, so a new build installs anew and the old files are let go.
+// worker, so a new build installs anew and the old files are let go. Each
+// file's digest goes with the list: the next build's worker takes a file whose
+// digest has not changed from the cache it had, rather than fetching it again.
 //   node scripts/offline-list.mjs [folder]      (default: www)
 import { createHash } from 'node:crypto';
 import { readFile, readdir, writeFile } from 'node:fs/promises';
@@ -28,16 +30,17 @@ for await (const path of files(root)) {
   listed.push(name);
 }
 listed.sort();
+const digests = {};
 for (const name of listed) {
+  const digest = createHash('sha256')
+    .update(await readFile(join(root, name)))
+    .digest();
   version.update(name);
-  version.update(
-    createHash('sha256')
-      .update(await readFile(join(root, name)))
-      .digest(),
-  );
+  version.update(digest);
+  digests[name] = digest.toString('base64url');
 }
 const stamp = version.digest('hex').slice(0, 16);
-await writeFile(join(root, LISTING), JSON.stringify({ version: stamp, files: listed }));
+await writeFile(join(root, LISTING), JSON.stringify({ version: stamp, files: listed, digests }));
 const worker = join(root, WORKER);
 const script = await readFile(worker, 'utf8');
 const marked = "const VERSION = 'development';";

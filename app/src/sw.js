@@ -12,23 +12,70 @@ const LISTING = 'offline.json';
 
 /**
  * The build's files, those not kept yet, and the service's settings for this app (its
- * address above all). Asked for by the app after a sign-in, so a visit that signs nobody
- * in fetches nothing more; a failure leaves the app as it was, online only.
+ * address above all). Kept when the worker installs, so the first visit can start again
+ * without a connection before anyone signs in, and asked for again by the app after a
+ * sign-in, for what the install could not get. A file the build before listed with the
+ * same digest comes from that build's cache, so an update fetches only what changed.
+ * A failure leaves the app as it was, online only.
  */
 async function keepApp() {
-  const listing = await fetch(new URL(LISTING, self.registration.scope), { cache: 'no-store' });
-  if (!listing.ok) return;
-  const { files } = await listing.json();
-  if (!Array.isArray(files)) return;
+  const scope = self.registration.scope;
+  const listingUrl = new URL(LISTING, scope).href;
+  const answer = await fetch(listingUrl, { cache: 'no-store' });
+  if (!answer.ok) return;
+  const listing = await answer.json();
+  if (!listing || !Array.isArray(listing.files)) return;
   const cache = await caches.open(APP_CACHE + VERSION);
-  const wanted = files.map((file) => new URL(file, self.registration.scope).href);
   const held = new Set((await cache.keys()).map((r) => r.url));
-  await cache.addAll(wanted.filter((url) => !held.has(url)));
+  const wanted = listing.files
+    .map((file) => ({ file, url: new URL(file, scope).href }))
+    .filter(({ url }) => !held.has(url));
+  const carried = await carryForward(cache, digestsOf(listing), wanted, listingUrl);
+  await cache.addAll(wanted.filter(({ url }) => !carried.has(url)).map(({ url }) => url));
+  // Kept beside the files, for the next build to compare its digests with.
+  await cache.put(
+    listingUrl,
+    new Response(JSON.stringify(listing), { headers: { 'Content-Type': 'application/json' } }),
+  );
   // A host without them is fine.
-  await cache.add(new URL('config.json', self.registration.scope).href).catch(() => undefined);
+  await cache.add(new URL('config.json', scope).href).catch(() => undefined);
 }
 
-self.addEventListener('install', () => self.skipWaiting());
+/** A listing's digests by file name; none in a listing from before they were listed. */
+function digestsOf(listing) {
+  return listing && listing.digests && typeof listing.digests === 'object' ? listing.digests : {};
+}
+
+/**
+ * Puts into `cache` the wanted files that an earlier build's cache holds with the digest
+ * they have now; gives the addresses it put.
+ */
+async function carryForward(cache, digests, wanted, listingUrl) {
+  const carried = new Set();
+  for (const name of await caches.keys()) {
+    if (!name.startsWith(APP_CACHE) || name === APP_CACHE + VERSION) continue;
+    const earlier = await caches.open(name);
+    const kept = await earlier.match(listingUrl);
+    const before = digestsOf(kept ? await kept.json().catch(() => null) : null);
+    for (const { file, url } of wanted) {
+      if (carried.has(url) || typeof digests[file] !== 'string' || before[file] !== digests[file]) continue;
+      const answer = await earlier.match(url);
+      if (!answer) continue;
+      await cache.put(url, answer);
+      carried.add(url);
+    }
+  }
+  return carried;
+}
+
+// The app's own files are kept before the worker takes over; it takes over either way.
+self.addEventListener('install', (event) => {
+  event.waitUntil(
+    keepApp()
+      .catch(() => undefined)
+      .then(() => self.skipWaiting()),
+  );
+});
 
 self.addEventListener('activate', (event) => {
   event.waitUntil(
@@ -80,6 +127,8 @@ self.addEventListener('fetch', (event) => {
     event.respondWith(networkFirst(request, new URL('index.html', scope).href, app));
     return;
   }
+  // The list of the build's files always comes from the service: it is how a new build is told apart.
+  if (own && url.pathname === new URL(LISTING, scope).pathname) return;
   if (own && url.pathname === new URL('config.json', scope).pathname) {
     event.respondWith(networkFirst(request, url.href));
     return;

@@ -89,10 +89,20 @@ describe('pictures in a bucket', () => {
     await expect(access(join(service.dir, 'media'))).rejects.toThrow();
   });
 
-  it('removes the object an account picture replaces', async () => {
+  /** The sweep as it runs once the grace is over. */
+  const sweepLater = () =>
+    sweepStorage(
+      service.app.services,
+      service.app.log,
+      Date.now() + service.config.sweepGraceMinutes * 60_000 + 60_000,
+    );
+
+  it('keeps the object an account picture replaces until the sweep after the grace', async () => {
     const first = keyOf((await upload(service, 'logo')).body.user.logoimage ?? '');
     const second = keyOf((await upload(service, 'logo')).body.user.logoimage ?? '');
     expect(second).not.toBe(first);
+    expect([await inBucket(first), await inBucket(second)]).toEqual([true, true]);
+    expect((await sweepLater()).files).toEqual([first]);
     expect([await inBucket(first), await inBucket(second)]).toEqual([false, true]);
   });
 
@@ -100,12 +110,10 @@ describe('pictures in a bucket', () => {
     const { store, db } = service.app.services;
     const orphan = await store.put(picture, 'jpeg');
     const named = await db.selectFrom('photo').select(['picture_key', 'thumbnail_key']).execute();
-    const grace = service.config.sweepGraceMinutes * 60_000;
     expect(await sweepStorage(service.app.services, service.app.log)).toEqual({ parts: [], files: [] });
     expect(await inBucket(orphan)).toBe(true);
 
-    const later = await sweepStorage(service.app.services, service.app.log, Date.now() + grace + 60_000);
-    expect(later).toEqual({ parts: [], files: [orphan] });
+    expect(await sweepLater()).toEqual({ parts: [], files: [orphan] });
     expect(await inBucket(orphan)).toBe(false);
     for (const key of named.flatMap((row) => [row.picture_key, row.thumbnail_key]))
       expect(await inBucket(key)).toBe(true);
@@ -140,6 +148,9 @@ describe('pictures in a bucket', () => {
     });
     const after = await db.selectFrom('photo').selectAll().where('id', '=', photo.id).executeTakeFirstOrThrow();
     expect(after.picture_key).not.toBe(photo.picture_key);
+    // The replaced picture stays for a phone still showing the folder from before, until the sweep after the grace.
+    expect([await inBucket(after.picture_key), await inBucket(photo.picture_key)]).toEqual([true, true]);
+    expect((await sweepLater()).files).toEqual(expect.arrayContaining([photo.picture_key, photo.thumbnail_key]));
     expect([await inBucket(after.picture_key), await inBucket(photo.picture_key)]).toEqual([true, false]);
   });
 

@@ -8,6 +8,7 @@ import pg from 'pg';
 import { inject } from 'vitest';
 import { loadConfig, type Config } from '../src/config';
 import { buildServer } from '../src/server';
+import { sweepStorage, type SweepResult } from '../src/storage/sweep';
 
 export const PASSWORD = 'kestrova-test-1';
 
@@ -158,4 +159,11 @@ export async function idOf(service: TestService, table: 'album' | 'folder', name
     .where('name', '=', name)
     .executeTakeFirstOrThrow();
   return row.id;
+}
+
+/** The sweep as it runs once the grace (`SWEEP_GRACE_MINUTES`, at most a day here) has passed; its files sorted. */
+export async function sweepAfterGrace(service: TestService): Promise<SweepResult> {
+  const quiet = { ...service.app.log, info: () => undefined } as FastifyInstance['log'];
+  const swept = await sweepStorage(service.app.services, quiet, Date.now() + 25 * 60 * 60 * 1000);
+  return { ...swept, files: [...swept.files].sort() };
 }

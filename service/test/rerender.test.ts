@@ -10,7 +10,7 @@ import { replaceRendered } from '../src/db/renders';
 import { openDatabase } from '../src/db/index';
 import { drawPicture, PICTURE_SLOTS, processPicture, type WatermarkPosition } from '../src/media/index';
 import { RenderWorker } from '../src/rerender/index';
-import { startService, uploadRequest, type TestService } from './helpers';
+import { startService, sweepAfterGrace, uploadRequest, type TestService } from './helpers';
 import { accountIds } from './state';
 
 const MAX_PIXELS = 8_000_000;
@@ -84,6 +84,21 @@ async function referencedKeys(s: Setup): Promise<string[]> {
 }
 
 const keyOf = (address: string) => address.slice(address.lastIndexOf('/') + 1);
+
+/**
+ * The pictures a re-render replaced still load, for a phone that shows the list from
+ * before; the sweep after the grace takes exactly those, and then the store holds what
+ * the rows name. The new addresses are new, so no cache shows an old picture for a new one.
+ */
+async function untilSwept(s: Setup, before: { picture_key: string; thumbnail_key: string }[]): Promise<void> {
+  const old = before.flatMap((p) => [p.picture_key, p.thumbnail_key]).sort();
+  const status = async (key: string) => (await s.service.app.inject({ url: `/media/${key}` })).statusCode;
+  expect(await storedFiles(s)).toEqual([...(await referencedKeys(s)), ...old].sort());
+  for (const key of old) expect(await status(key)).toBe(200);
+  expect(await sweepAfterGrace(s.service)).toEqual({ parts: [], files: old });
+  for (const key of old) expect(await status(key)).toBe(404);
+  expect(await storedFiles(s)).toEqual(await referencedKeys(s));
+}
 const POSITION: Record<number, WatermarkPosition> = { 0: 'none', 1: 'center', 2: 'bottom right' };
 const EDGE: Record<number, number | null> = { 0: null, 1: 800, 2: 1800 };
 
@@ -172,14 +187,10 @@ describe('changing a folder preset', () => {
         watermark: { text: preset.watermark, position: POSITION[preset.position] },
       });
       expect((await s.service.app.services.store.read(photo.picture_key))!.equals(made.picture.data)).toBe(true);
-      // The old files are gone; the addresses are new, so no cache shows the old picture.
-      for (const old of [beforeA[i].picture_key, beforeA[i].thumbnail_key]) {
-        expect((await s.service.app.inject({ url: `/media/${old}` })).statusCode).toBe(404);
-      }
     }
     expect(await photoRows(s, folderB)).toEqual(beforeB);
     expect(removedWhileNamed).toEqual([]);
-    expect(await storedFiles(s)).toEqual(await referencedKeys(s));
+    await untilSwept(s, beforeA);
 
     // The client sees the new pictures in the album, and they load.
     const { body: seen } = await s.service.call('GetAlbumImages', { albumid: album }, camToken);
@@ -231,6 +242,8 @@ describe('changing a folder preset', () => {
   });
 
   it('leaves no file behind for a photo deleted while the folder is being made again', async () => {
+    // What earlier re-renders replaced goes first, so only this one's files are left to count.
+    await sweepAfterGrace(s.service);
     const photos = await photoRows(s, folderB);
     for (const seed of [5, 6]) await uploadInto(s, folderB, seed);
     const [first, ...rest] = await photoRows(s, folderB);
@@ -247,6 +260,11 @@ describe('changing a folder preset', () => {
     await deleted;
     expect((await photoRows(s, folderB)).map((p) => p.id)).toEqual([first.id]);
     expect(photos[0].id).toBe(first.id);
+    // Left to the sweep: the replaced pictures of the kept photo and of any made again before the delete.
+    const replaced = [first, ...rest].flatMap((p) => [p.picture_key, p.thumbnail_key]);
+    const { files } = await sweepAfterGrace(s.service);
+    expect(files).toEqual(expect.arrayContaining([first.picture_key, first.thumbnail_key]));
+    expect(files.filter((key) => !replaced.includes(key))).toEqual([]);
     expect(await storedFiles(s)).toEqual(await referencedKeys(s));
   });
 
@@ -321,8 +339,8 @@ describe('a re-render stopped by a restart', () => {
         // What the first run made stays; the second made the rest, each photo once over both runs.
         for (const photo of changed) expect(after.find((p) => p.id === photo.id)?.picture_key).toBe(photo.picture_key);
         expect([...made].sort()).toEqual(after.map((p) => p.id).sort());
-        // Old pictures gone: the store holds exactly what the rows name.
-        expect(await storedFiles(second)).toEqual(await referencedKeys(second));
+        // The old pictures went to the sweep, however the restart split the work.
+        await untilSwept(second, before);
       } finally {
         await second.service.close();
       }
@@ -353,7 +371,7 @@ describe('keeping originals for a while only', () => {
       const [oldAfter, recentAfter] = await photoRows(s, folderId);
       expect(oldAfter).toMatchObject({ picture_key: old.picture_key, original_key: '' });
       expect(recentAfter.picture_key).not.toBe(recent.picture_key);
-      expect(await storedFiles(s)).toEqual(await referencedKeys(s));
+      await untilSwept(s, [recent]);
     } finally {
       await s.service.close();
     }

@@ -73,6 +73,55 @@ describe('a crash leaves nothing behind for long', () => {
   });
 });
 
+describe('a picture replaced by another stays for the grace, counted from its replacement', () => {
+  it('in the data folder: an old file handed to the sweep is kept by a sweep now and taken once the grace is over', async () => {
+    const service = await startService({ SWEEP_GRACE_MINUTES: '60' });
+    try {
+      await service.app.swept;
+      const { store } = service.app.services;
+      const log = { ...service.app.log, info: () => undefined } as typeof service.app.log;
+      // Written two days ago, replaced just now.
+      const key = await store.put(Buffer.from('x'), 'jpeg');
+      const path = join(service.dir, 'media', key.slice(0, 2), key);
+      await utimes(path, new Date(Date.now() - 48 * HOUR), new Date(Date.now() - 48 * HOUR));
+      await store.retire(key);
+      expect((await sweepStorage(service.app.services, log)).files).toEqual([]);
+      expect((await service.app.inject({ url: `/media/${key}` })).statusCode).toBe(200);
+      expect((await sweepStorage(service.app.services, log, Date.now() + 2 * HOUR)).files).toEqual([key]);
+      // Retiring what is gone already, or a malformed key, is no error.
+      await store.retire(key);
+      await store.retire('../not-a-key');
+    } finally {
+      await service.close();
+    }
+  });
+
+  it('in a bucket: the object keeps its headers, and the sweep counts from its retirement', async () => {
+    const bucket = await startBucketServer('kestrova-retire');
+    const service = await startService(bucket.env);
+    try {
+      await service.app.swept;
+      const { store } = service.app.services;
+      const log = { ...service.app.log, info: () => undefined } as typeof service.app.log;
+      const key = await store.put(Buffer.from('picture'), 'webp');
+      // Written, then replaced a while later (object times are whole seconds, so two of them apart).
+      await new Promise((resolve) => setTimeout(resolve, 2100));
+      const retiredAt = Date.now();
+      await store.retire(key);
+      // The sweep as it runs when `before` (the default hour's grace back) falls between the two.
+      const sweptWith = async (before: number) => (await sweepStorage(service.app.services, log, before + HOUR)).files;
+      expect(await sweptWith(retiredAt - 500)).toEqual([]);
+      const served = await service.app.inject({ url: `/media/${key}` });
+      expect([served.statusCode, served.headers['content-type'], served.body]).toEqual([200, 'image/webp', 'picture']);
+      expect(await sweptWith(retiredAt + 1000)).toEqual([key]);
+      await store.retire(key);
+    } finally {
+      await service.close();
+      await bucket.stop();
+    }
+  });
+});
+
 describe('a crash leaves nothing behind in a bucket either', () => {
   it('sweeps objects no row names and keeps every named one', async () => {
     const bucket = await startBucketServer('kestrova-sweep');

@@ -1,4 +1,4 @@
-import { access, readdir } from 'node:fs/promises';
+import { readdir } from 'node:fs/promises';
 import { connect } from 'node:net';
 import { join } from 'node:path';
 import type { ApiResults } from '@kestrova/protocol';
@@ -9,7 +9,7 @@ import { createFolder, deletePhotos } from '../src/db/folders';
 import { NOT_ALLOWED } from '../src/actions/types';
 import { drawPicture, markPixels, processPicture, watermarkOverlay } from '../src/media/index';
 import { SIGN_IN_AGAIN } from '../src/routes/session';
-import { idOf, startService, uploadRequest, type TestService } from './helpers';
+import { idOf, startService, sweepAfterGrace, uploadRequest, type TestService } from './helpers';
 import { accountIds, snapshot } from './state';
 
 const MAX_PIXELS = 8_000_000;
@@ -260,7 +260,7 @@ describe('account pictures', () => {
     ['profile', 'profileimage', 'profile_key'],
     ['background', 'backgroundimage', 'background_key'],
     ['logo', 'logoimage', 'logo_key'],
-  ] as const)('a %s upload replaces the account picture and its old file', async (type, member, column) => {
+  ] as const)('a %s upload replaces the account picture, the sweep its old file', async (type, member, column) => {
     const key = async () =>
       (
         await service.app.services.db
@@ -270,6 +270,8 @@ describe('account pictures', () => {
           .executeTakeFirstOrThrow()
       )[column];
     const photos = await photoRows(raw);
+    // Files earlier tests left to the sweep go first, so only this one's old picture is left to count.
+    await sweepAfterGrace(service);
     const first = await upload({ type, containerid: 'undefined', position: 1, resize: 2 });
     expect(first.body).toMatchObject({ success: true, message: UPLOADED });
     const firstKey = await key();
@@ -280,7 +282,11 @@ describe('account pictures', () => {
     const secondKey = await key();
     expect(secondKey).not.toBe(firstKey);
     expect(keyOf(second.body.user[member] ?? '')).toBe(secondKey);
-    await expect(access(join(service.dir, 'media', firstKey.slice(0, 2), firstKey))).rejects.toThrow();
+    // The old picture still loads for a phone that shows the profile from before, until the sweep after the grace.
+    const status = async (key: string) => (await service.app.inject({ url: `/media/${key}` })).statusCode;
+    expect(await status(firstKey)).toBe(200);
+    expect((await sweepAfterGrace(service)).files).toEqual([firstKey]);
+    expect(await status(firstKey)).toBe(404);
     const stored = await sharp(await storedFile(secondKey)).metadata();
     expect([stored.width, stored.height]).toEqual([1800, 1200]);
     // No photo row for an account picture.

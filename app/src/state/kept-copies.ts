@@ -188,7 +188,7 @@ export class KeptCopies {
       if (!owner || !user.userid) return;
       if (this.copy && this.copy.owner !== owner) await this.dropEverything();
       this.copy ??= { owner, guid, views: {}, albums: [], sizes: {} };
-      // Signed in: the app itself is worth keeping too.
+      // The worker keeps the app as it installs; a sign-in asks again for anything it could not get.
       this.port.keepApp();
       this.copy.guid = guid;
       this.copy.views[guid] = { user: withoutSecrets(user), photographer: withoutSecrets(photographer) };

@@ -197,8 +197,9 @@ async function asAccountPicture(
     await services.store.remove(key);
     throw error;
   }
-  // Only once the account names the new file; a file left behind is an orphan, never a lost picture.
-  if (old && old !== key) await services.store.remove(old).catch(() => undefined);
+  // Only once the account names the new file; the old one stays for the sweep's grace, as a phone still
+  // showing the profile from before loads it.
+  if (old && old !== key) await services.store.retire(old).catch(() => undefined);
 }
 
 /** Checks the request against the session, stores the picture and replies the session's records; throws a Refusal. */

@@ -152,6 +152,14 @@ export function storedKeys(stored: StoredPicture): string[] {
 
 export { removeAll as removeStored };
 
+/**
+ * Files a row named until now, left to the sweep rather than removed: another
+ * device of the same person may still show the list that names them.
+ */
+export async function retireStored(services: Services, keys: string[]): Promise<void> {
+  await Promise.allSettled(keys.filter(Boolean).map((key) => services.store.retire(key)));
+}
+
 /** Records stored files as a photo; the files go again if the row cannot be written. */
 export async function recordPhoto(services: Services, photo: NewPhoto, stored: StoredPicture): Promise<number> {
   try {

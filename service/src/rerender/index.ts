@@ -3,7 +3,7 @@
 // the database (the job and each photo's preset version), so a restart, or
 // another instance once the lease runs out, carries on where it stopped.
 import { EventEmitter } from 'node:events';
-import { presetRendering, removeStored, storeRendered } from '../photos/index';
+import { presetRendering, removeStored, retireStored, storeRendered } from '../photos/index';
 import { findAccountById } from '../db/accounts';
 import type { PhotoRow } from '../db/folders';
 import {
@@ -34,7 +34,7 @@ const DAY_MS = 24 * 60 * 60 * 1000;
 const RENDERS_AT_ONCE = PICTURE_SLOTS;
 
 export interface RenderEvents {
-  /** A photo has its new picture, and its old files are gone. */
+  /** A photo has its new picture; its old files are left to the sweep. */
   rendered: [{ folderId: number; photoId: number }];
   /** A photo kept its picture: no original to make it from. */
   kept: [{ folderId: number; photoId: number; reason: string }];
@@ -188,8 +188,9 @@ export class RenderWorker extends EventEmitter<RenderEvents> {
       if (!replaced) await removeStored(services, newKeys);
     }
     if (!replaced) return;
-    // Only now that the row names the new files; a file left behind is an orphan, never a lost picture.
-    await removeStored(services, [photo.picture_key, photo.thumbnail_key]);
+    // Only now that the row names the new files. The old ones stay for the sweep's grace, so another
+    // phone still showing the list from before loads them; a file left behind is an orphan, never a lost picture.
+    await retireStored(services, [photo.picture_key, photo.thumbnail_key]);
     this.emit('rendered', { folderId, photoId: photo.id });
   }
 

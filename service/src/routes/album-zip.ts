@@ -94,8 +94,9 @@ type Opened = { at: number; file: StoredFile };
 /**
  * The picture of the first photo from `from` on that is still there, opened. A
  * photo deleted since the list was read is left out; one rendered again is
- * followed to its new picture (the worker stores the new one before it removes
- * the old); a picture missing from the store is left out with a line in the log.
+ * followed to its new picture (the old one stays a while for phones that still
+ * show it, so the row is asked which one it names); a picture missing from the
+ * store is left out with a line in the log.
  */
 async function nextPicture(
   services: Services,
@@ -108,9 +109,11 @@ async function nextPicture(
     let key: string | undefined = photos[at].picture_key;
     for (let turn = 0; key !== undefined && turn < 3; turn++) {
       const file = await services.store.get(key);
-      if (file) return { at, file };
+      // Asked once it is open: the file a row named a moment ago may stay after the row moved on.
       const now = await albumPhotoPicture(services.db, albumId, photos[at].id);
-      if (now !== undefined && now === key) {
+      if (file && now === key) return { at, file };
+      file?.stream.destroy();
+      if (!file && now === key) {
         log.warn({ photo: photos[at].id, key }, 'picture missing from the store; left out of the album download');
       }
       key = now === key ? undefined : now;

@@ -1,7 +1,9 @@
 import {
+  CopyObjectCommand,
   DeleteObjectCommand,
   GetObjectCommand,
   HeadBucketCommand,
+  HeadObjectCommand,
   ListObjectsV2Command,
   PutObjectCommand,
   S3Client,
@@ -25,6 +27,21 @@ import {
 /** Originals stand apart, so a policy or a CDN in front of the bucket can leave them out. */
 function objectName(key: string): string {
   return isOriginal(key) ? `originals/${key}` : key;
+}
+
+/** The metadata that holds when an object was handed to the sweep (ms since epoch). */
+const RETIRED = 'retired-at';
+
+const isMissing = (error: unknown) =>
+  error instanceof S3ServiceException && (error.$metadata.httpStatusCode === 404 || error.name === 'NoSuchKey');
+
+/** What every object is written with, the first time and when it is retired. */
+function objectHeaders(key: string) {
+  return {
+    ContentType: keyType(key) ?? 'application/octet-stream',
+    // Keys are never reused, so a picture at a key never changes.
+    CacheControl: 'public, max-age=31536000, immutable',
+  };
 }
 
 /**
@@ -73,9 +90,7 @@ export class BucketStore implements PictureStore {
         Key: objectName(key),
         Body: data,
         ContentLength: data.length,
-        ContentType: keyType(key) ?? 'application/octet-stream',
-        // Keys are never reused, so a picture at a key never changes.
-        CacheControl: 'public, max-age=31536000, immutable',
+        ...objectHeaders(key),
       }),
     );
     return key;
@@ -91,6 +106,40 @@ export class BucketStore implements PictureStore {
 
   async remove(key: string): Promise<void> {
     if (isKey(key)) await this.client.send(new DeleteObjectCommand({ Bucket: this.bucket, Key: objectName(key) }));
+  }
+
+  /**
+   * An object's own time is not to be set, and not every compatible store moves it on a copy:
+   * the time it was retired goes with it as metadata, copied onto itself, and the sweep reads it.
+   */
+  async retire(key: string): Promise<void> {
+    if (!isKey(key)) return;
+    const name = objectName(key);
+    try {
+      await this.client.send(
+        new CopyObjectCommand({
+          Bucket: this.bucket,
+          Key: name,
+          CopySource: `${this.bucket}/${name}`,
+          MetadataDirective: 'REPLACE',
+          Metadata: { [RETIRED]: String(Date.now()) },
+          ...objectHeaders(key),
+        }),
+      );
+    } catch (error) {
+      if (!isMissing(error)) throw error;
+    }
+  }
+
+  /** Whether an object was retired at or after the given time, so the sweep leaves it for now. */
+  private async retiredSince(name: string, before: number): Promise<boolean> {
+    try {
+      const head = await this.client.send(new HeadObjectCommand({ Bucket: this.bucket, Key: name }));
+      return Number(head.Metadata?.[RETIRED] ?? 0) >= before;
+    } catch (error) {
+      if (isMissing(error)) return false;
+      throw error;
+    }
   }
 
   async get(key: string): Promise<StoredFile | undefined> {
@@ -128,6 +177,7 @@ export class BucketStore implements PictureStore {
         const key = name.startsWith('originals/') ? name.slice('originals/'.length) : name;
         const written = object.LastModified?.getTime() ?? Date.now();
         if (!isKey(key) || objectName(key) !== name || named.has(key) || written >= before) continue;
+        if (await this.retiredSince(name, before)) continue;
         await this.client.send(new DeleteObjectCommand({ Bucket: this.bucket, Key: name }));
         files.push(key);
       }

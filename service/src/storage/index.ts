@@ -1,7 +1,7 @@
 // Where picture files are kept, under random keys: the data folder's media folder here,
 // or a bucket (./bucket.ts); and the sweep of files no row names.
 import { randomBytes } from 'node:crypto';
-import { mkdir, open, readFile, readdir, rename, rm, stat, type FileHandle } from 'node:fs/promises';
+import { mkdir, open, readFile, readdir, rename, rm, stat, utimes, type FileHandle } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Config } from '../config';
 import { BucketStore } from './bucket';
@@ -105,6 +105,14 @@ export class FolderStore implements PictureStore {
 
   async remove(key: string): Promise<void> {
     if (isKey(key)) await rm(this.path(key), { force: true });
+  }
+
+  async retire(key: string): Promise<void> {
+    if (!isKey(key)) return;
+    const now = new Date();
+    await utimes(this.path(key), now, now).catch((error: NodeJS.ErrnoException) => {
+      if (error.code !== 'ENOENT') throw error;
+    });
   }
 
   /**

@@ -68,6 +68,12 @@ export interface PictureStore {
    */
   receive(chunks: AsyncIterable<Buffer>): Promise<Received>;
   remove(key: string): Promise<void>;
+  /**
+   * Hands a file that no row names any more to the sweep, its age counted from now:
+   * a device still showing the list it was in goes on loading it for the sweep's grace.
+   * A missing file is no error.
+   */
+  retire(key: string): Promise<void>;
   /** Opens a stored picture for a client; undefined when the key is malformed, unknown or an original. */
   get(key: string): Promise<StoredFile | undefined>;
   /** A stored file's bytes (an original too), for the service's own use; undefined when it is not there. */
