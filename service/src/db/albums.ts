@@ -1,4 +1,4 @@
-import type { Expression, ExpressionBuilder, Insertable, Selectable } from 'kysely';
+import type { Expression, ExpressionBuilder, Insertable, Selectable, SqlBool } from 'kysely';
 import { hashToken, liveAccount } from './auth';
 import { chunks, CHUNK, inChunks } from './chunks';
 import type { Database, Db } from './index';
@@ -23,22 +23,22 @@ export async function albumsOwnedBy(db: Db, ownerId: number): Promise<AlbumRow[]
 }
 
 /** Active albums shared with an account whose share has not expired. */
-export async function albumsSharedWith(db: Db, accountId: number, now = Date.now()): Promise<AlbumRow[]> {
+export function albumsSharedWith(db: Db, accountId: number, now = Date.now()): Promise<AlbumRow[]> {
+  return othersAlbums(db, accountId, (eb) => liveShareExists(eb, accountId, now));
+}
+
+/** Active albums of others that the account may see by the rule, in id order. */
+function othersAlbums(
+  db: Db,
+  accountId: number,
+  open: (eb: ExpressionBuilder<Database, 'album'>) => Expression<SqlBool>,
+): Promise<AlbumRow[]> {
   return db
     .selectFrom('album')
     .selectAll('album')
     .where('album.active', '=', 1)
     .where('album.owner_id', '!=', accountId)
-    .where((eb) =>
-      eb.exists(
-        eb
-          .selectFrom('album_share')
-          .select('album_share.id')
-          .whereRef('album_share.album_id', '=', 'album.id')
-          .where('album_share.account_id', '=', accountId)
-          .where((w) => w.or([w('album_share.expires_at', 'is', null), w('album_share.expires_at', '>', now)])),
-      ),
-    )
+    .where(open)
     .orderBy('album.id')
     .execute();
 }
@@ -131,20 +131,13 @@ function mayView(
  * The albums of others the account may see right now (as `mayView` decides): shared with
  * it and not expired, or a showcase album of one of its photographers; in id order.
  */
-export async function albumsSeenBy(db: Db, accountId: number, now = Date.now()): Promise<AlbumRow[]> {
-  return db
-    .selectFrom('album')
-    .selectAll('album')
-    .where('album.active', '=', 1)
-    .where('album.owner_id', '!=', accountId)
-    .where((eb) =>
-      eb.or([
-        liveShareExists(eb, accountId, now),
-        eb.and([eb('album.showeveryone', '=', 1), ownerHasClient(eb, accountId)]),
-      ]),
-    )
-    .orderBy('album.id')
-    .execute();
+export function albumsSeenBy(db: Db, accountId: number, now = Date.now()): Promise<AlbumRow[]> {
+  return othersAlbums(db, accountId, (eb) =>
+    eb.or([
+      liveShareExists(eb, accountId, now),
+      eb.and([eb('album.showeveryone', '=', 1), ownerHasClient(eb, accountId)]),
+    ]),
+  );
 }
 
 /** The album if the account may see it (see `mayView`). */
