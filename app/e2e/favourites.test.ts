@@ -208,7 +208,9 @@ test("the photographer sets an album's goal and sees, per person, the favourites
   await albumScreen(page).getByRole('button', { name: 'Who can see this album' }).click();
   const share = albumScreen(page).locator('.share', { hasText: client });
   await expect(share.locator('.favourites')).toHaveText('1 favourite');
+  // Jo's opening of the album, its photos there from the sign-in, is what shows.
   await expect(share.locator('.activity').first()).toContainText('Last opened:');
+  await expect(share.locator('.activity').first()).not.toContainText('never');
   await expect(share.locator('.activity').last()).toContainText('Last downloaded: never');
   await share.getByRole('button', { name: `Copy file names of ${client}` }).click();
   await expect(toast(page)).toContainText('1 file name copied.');

@@ -24,7 +24,8 @@ export type ReplyMember =
   | 'morethreads'
   | 'rendering'
   | 'shares'
-  | 'favourites';
+  | 'favourites'
+  | 'favouritelist';
 
 /**
  * How the app brings its records up to date from a change's reply. It marks its
@@ -122,7 +123,12 @@ export const catalogue: Record<ActionName, ActionEntry> = {
     reply: ['thread', 'shares', 'threadcounts'],
     extension: 'moretime',
   },
-  getfavourites: { title: 'Getting favourites...', indicator: 'no', reply: ['favourites'], extension: 'favourites' },
+  getfavourites: {
+    title: 'Getting favourites...',
+    indicator: 'no',
+    reply: ['favourites', 'favouritelist'],
+    extension: 'favourites',
+  },
   savefavourites: { title: 'Saving favourites...', indicator: 'no', reply: ['favourites'], extension: 'favourites' },
   sendselection: {
     title: 'Sending selection..',

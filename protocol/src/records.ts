@@ -311,6 +311,8 @@ export interface ApiResults extends PassThrough {
   shares?: albumshare[];
   /** The signed-in client's favourites in one album. */
   favourites?: favourites;
+  /** The signed-in client's favourites in every album it may see, asked for at once. */
+  favouritelist?: favourites[];
 }
 
 /** An empty account, as before any sign-in. */

@@ -117,8 +117,11 @@ export const requests = {
     until: Type.Optional(Type.String({ maxLength: 40 })),
   }),
   // A client's favourites in an album, kept by the service, and sending them as final.
-  /** The signed-in client's favourites in that album. */
-  getfavourites: Type.Object({ albumid: Id }),
+  /**
+   * The signed-in client's favourites in that album, which it is opening; without an album,
+   * in every album it may see (`favouritelist`).
+   */
+  getfavourites: Type.Object({ albumid: Type.Optional(Id) }),
   /** A change to them, as the photos ticked and unticked since the last one, so two devices both keep theirs. */
   savefavourites: Type.Object({
     albumid: Id,

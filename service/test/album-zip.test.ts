@@ -428,4 +428,24 @@ describe('entryNames', () => {
       ]),
     ).toEqual(['passwd.jpg', 'Beach.jpg', 'beach (2).jpg', 'Photo 4.jpg', 'Night.webp', 'ab.jpg']);
   });
+
+  const thumb = '\u{1F44D}\u{1F3FD}';
+  const family = '\u{1F468}\u200D\u{1F469}\u200D\u{1F467}\u200D\u{1F466}';
+  it.each([
+    ['emoji with skin tones', `a${thumb.repeat(40)}.HEIC`, `a${thumb.repeat(29)}`],
+    ['a family emoji across the end', `${'x'.repeat(110)}${family}.jpg`, 'x'.repeat(110)],
+    ['letters with combining accents', `x${'e\u0301'.repeat(60)}.jpg`, `x${'e\u0301'.repeat(59)}`],
+    // 3 bytes each in UTF-8: cut before the name would be too long to unpack.
+    ['CJK', `${'婚礼照片'.repeat(40)}.jpeg`, '婚礼照片'.repeat(20)],
+    ['CJK and emoji', `婚礼 ${family} ${'写真'.repeat(60)}.jpg`, `婚礼 ${family} ${'写真'.repeat(34)}写`],
+  ])('cuts a long name of %s between whole characters and keeps the type', (_what, original_name, base) => {
+    const [name, again] = entryNames([
+      { id: 1, file_name: 'x.jpg', picture_key: 'a.webp', original_name },
+      { id: 2, file_name: 'x.jpg', picture_key: 'b.webp', original_name },
+    ]);
+    expect([name, again]).toEqual([`${base}.webp`, `${base} (2).webp`]);
+    // No half of a surrogate pair left at the end.
+    expect(name).not.toMatch(/\p{Cs}/u);
+    expect(Buffer.byteLength(again)).toBeLessThanOrEqual(255);
+  });
 });

@@ -177,6 +177,87 @@ describe('favourites per client and album', () => {
   });
 });
 
+describe('favourites of every album at once', () => {
+  const everyAlbum = async (name: string) => {
+    const { body } = await call(name, 'getfavourites', {});
+    expect(body).toMatchObject({ success: true, message: '' });
+    expect(body.favourites).toBeUndefined();
+    return new Map(body.favouritelist!.map((f) => [f.albumid, f]));
+  };
+
+  it('carries each album the client may see right now with its own favourites, and nothing else', async () => {
+    const both = await albumFor(['cam', 'dee']);
+    await save('cam', both.album, [both.photos[3], both.photos[1]]);
+    await save('dee', both.album, [both.photos[0]]);
+    const sent = await albumFor(['cam']);
+    await db().updateTable('album').set({ selection_goal: 5 }).where('id', '=', sent.album).execute();
+    await save('cam', sent.album, [sent.photos[2]]);
+    expect((await call('cam', 'sendselection', { albumid: sent.album })).body.success).toBe(true);
+    const showcase = await albumFor([], { showeveryone: 1 });
+    // Shares that ended, and an album taken off, keep their favourites but are not listed.
+    const gone = await Promise.all([1, 2, 3].map(() => albumFor(['cam'])));
+    for (const { album, photos } of gone) await save('cam', album, [photos[0]]);
+    const [expired, revoked, inactive] = gone.map((g) => g.album);
+    await db()
+      .updateTable('album_share')
+      .set({ expires_at: Date.now() - 1000 })
+      .where('album_id', '=', expired)
+      .execute();
+    const share = await db()
+      .selectFrom('album_share')
+      .select('id')
+      .where('album_id', '=', revoked)
+      .executeTakeFirstOrThrow();
+    expect((await call('pat', 'revokeshare', { userguid: who.pat.guid, shareid: share.id })).body.success).toBe(true);
+    await db().updateTable('album').set({ active: 0 }).where('id', '=', inactive).execute();
+    const deesOnly = await albumFor(['dee']);
+
+    const cam = await everyAlbum('cam');
+    expect(cam.get(both.album)).toEqual({
+      albumid: both.album,
+      imageids: [both.photos[1], both.photos[3]],
+      sent: false,
+      sentat: null,
+      goal: null,
+    });
+    expect(cam.get(sent.album)).toMatchObject({ imageids: [sent.photos[2]], sent: true, goal: 5 });
+    expect(cam.get(sent.album)!.sentat).toBeGreaterThan(Date.now() - 60_000);
+    expect(cam.get(showcase.album)).toMatchObject({ imageids: [], sent: false });
+    for (const album of [expired, revoked, inactive, deesOnly.album]) expect(cam.has(album)).toBe(false);
+    // The seeded showcases of both of Cam's photographers; Beach Wedding is only on Pat's profile.
+    const names = await db()
+      .selectFrom('album')
+      .select(['id', 'name'])
+      .where('id', 'in', [...cam.keys()])
+      .execute();
+    expect(names.map((row) => row.name)).toEqual(
+      expect.arrayContaining(['Portfolio', 'Bo Showcase', 'Private Proofs']),
+    );
+    expect(names.map((row) => row.name)).not.toContain('Beach Wedding');
+
+    const dee = await everyAlbum('dee');
+    expect(dee.get(both.album)!.imageids).toEqual([both.photos[0]]);
+    expect([dee.has(sent.album), dee.has(deesOnly.album)]).toEqual([false, true]);
+    // A photographer's own albums are not a client's.
+    expect([...(await everyAlbum('pat')).keys()].filter((id) => id === both.album || id === showcase.album)).toEqual(
+      [],
+    );
+    // Each as the one-album form tells it.
+    for (const album of [both.album, sent.album, showcase.album]) {
+      expect(cam.get(album)).toEqual(await favouritesOf('cam', album));
+    }
+    // The share back: its favourites are listed again.
+    await db().updateTable('album_share').set({ expires_at: null }).where('album_id', '=', expired).execute();
+    expect((await everyAlbum('cam')).get(expired)!.imageids).toEqual([gone[0].photos[0]]);
+  });
+
+  it('is refused without a session', async () => {
+    const reply = await service.call('getfavourites', {});
+    expect(reply.status).toBe(401);
+    expect(reply.body.favouritelist).toBeUndefined();
+  });
+});
+
 describe('selection goals', () => {
   const saveGoal = (album: number, selectiongoal: unknown) =>
     call('pat', 'savealbum', { userguid: who.pat.guid, album: { albumid: album, selectiongoal } });
@@ -395,6 +476,22 @@ describe('what clients do in an album, for its photographer', () => {
       .execute();
   const sharesOf = async (album: number) =>
     (await call('pat', 'getalbumshares', { userguid: who.pat.guid, albumid: album })).body.shares!;
+
+  it('notes the opening of an album whose photos came with the sign-in, as the app asks for its favourites', async () => {
+    const { album } = await albumFor(['cam', 'dee']);
+    // Signing in asks for every album's at once: no album was opened.
+    for (const name of ['cam', 'dee']) expect((await call(name, 'getfavourites', {})).body.success).toBe(true);
+    expect(await activity(album)).toEqual([]);
+    const before = Date.now();
+    await favouritesOf('cam', album);
+    // The same visit: asked again, or with the photos asked for too.
+    await favouritesOf('cam', album);
+    await call('cam', 'GetAlbumImages', { albumid: album });
+    expect((await activity(album)).map((row) => [row.account_id, row.kind])).toEqual([[who.cam.id, 'opened']]);
+    const shares = await sharesOf(album);
+    expect(shares.find((s) => s.email === 'cam@example.test')!.lastopened).toBeGreaterThanOrEqual(before);
+    expect(shares.find((s) => s.email === 'dee@example.test')!.lastopened).toBeNull();
+  });
 
   it('notes an opening once in ten minutes, each change of favourites and each download; never the photographer', async () => {
     const { album, photos } = await albumFor(['cam', 'dee']);

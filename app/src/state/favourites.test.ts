@@ -42,12 +42,17 @@ function setup(options: { photographer?: boolean; offered?: boolean } = {}) {
     ok: true,
     body: { success: true, message: '', favourites: f } as ApiResults,
   });
+  const replyList = (favouritelist: favourites[]): RequestOutcome => ({
+    ok: true,
+    body: { success: true, message: '', favouritelist } as ApiResults,
+  });
   return {
     store,
     host,
     sent,
     answers,
     reply,
+    replyList,
     saves: () => sent.filter((s) => s.action === 'savefavourites').map((s) => s.body),
     comeBack: () => {
       online = true;
@@ -117,7 +122,7 @@ describe('favourites: saving ticks', () => {
   });
 
   it('signed in from the kept copies, sends what waits once the sign-in after the connection is through', async () => {
-    const { store, host, saves, answers, reply, comeBack } = setup();
+    const { store, host, saves, answers, reply, replyList, comeBack } = setup();
     host.offline = true;
     const a = albumOf(7, [1, 2]);
     host.user.albums = [a];
@@ -130,7 +135,7 @@ describe('favourites: saving ticks', () => {
     expect(saves()).toHaveLength(1);
     host.offline = false;
     host.user.albums = [albumOf(7, [1, 2])];
-    answers['getfavourites'] = reply(kept(7, []));
+    answers['getfavourites'] = replyList([kept(7, [])]);
     answers['savefavourites'] = reply(kept(7, [1]));
     await store.loaded(host.user);
     expect(saves()).toEqual([
@@ -159,25 +164,68 @@ describe('favourites: saving ticks', () => {
 });
 
 describe('favourites: put on the photos as they load', () => {
-  it('asks for each album the client may choose in and ticks its favourites, on every load anew', async () => {
-    const { store, host, sent, answers, reply } = setup();
-    answers['getfavourites'] = (body) => reply(kept(body['albumid'] as number, [2, 3], { goal: 30 }));
-    host.user.albums = [albumOf(7, [1, 2, 3]), albumOf(8, [4], { showcheckbox: false })];
-    await store.loaded(host.user);
-    expect(sent).toEqual([{ action: 'getfavourites', body: { albumid: 7 } }]);
+  it('asks once for every album and ticks the favourites of those the client may choose in, on every load anew', async () => {
+    const { store, host, sent, answers, replyList } = setup();
+    answers['getfavourites'] = replyList([kept(7, [2, 3], { goal: 30 }), kept(8, [4]), kept(9, [5]), kept(10, [6])]);
+    const many = Array.from({ length: 50 }, (_, n) => albumOf(100 + n, [n]));
+    host.user.albums = [albumOf(7, [1, 2, 3]), albumOf(8, [4], { showcheckbox: false }), ...many];
+    host.photographer.albums = [albumOf(9, [5])];
+    // At a sign-in the user's records and then the photographer's are loaded, one after the other.
+    await Promise.all([store.loaded(host.user), store.loaded(host.photographer)]);
+    expect(sent).toEqual([{ action: 'getfavourites', body: {} }]);
     expect(ticked(host.user.albums[0])).toEqual([2, 3]);
     expect(store.goal(host.user.albums[0])).toBe(30);
-    // The records replaced (a refresh, another device's sign-in): the new ones are ticked too.
+    // No checkboxes there: nothing shows as ticked.
+    expect(ticked(host.user.albums[1])).toEqual([]);
+    expect(ticked(host.photographer.albums[0])).toEqual([5]);
+    // The records replaced (a refresh, another device's sign-in): asked anew, and the new ones are ticked too.
     host.user.albums = [albumOf(7, [1, 2, 3])];
     await store.loaded(host.user);
+    expect(sent).toHaveLength(2);
     expect(ticked(host.user.albums[0])).toEqual([2, 3]);
   });
 
+  it('asks for nothing where no album has checkboxes', async () => {
+    const { store, host, sent } = setup();
+    host.user.albums = [albumOf(8, [4], { showcheckbox: false })];
+    await store.loaded(host.user);
+    expect(sent).toEqual([]);
+  });
+
+  it('asks for the one album the client opens, so the visit is noted, and ticks it only where it has checkboxes', async () => {
+    const { store, host, sent, answers, reply } = setup();
+    const [a, b] = [albumOf(7, [1, 2]), albumOf(8, [3], { showcheckbox: false })];
+    host.user.albums = [a, b];
+    answers['getfavourites'] = (body) => reply(kept(body['albumid'] as number, [1, 3]));
+    await store.opened(a);
+    await store.opened(b);
+    expect(sent).toEqual([
+      { action: 'getfavourites', body: { albumid: 7 } },
+      { action: 'getfavourites', body: { albumid: 8 } },
+    ]);
+    expect([ticked(a), ticked(b)]).toEqual([[1], []]);
+  });
+
+  it("puts no answer for the person before on the next person's photos", async () => {
+    const { store, host, answers, replyList } = setup();
+    let answerCam: (outcome: RequestOutcome) => void = () => undefined;
+    answers['getfavourites'] = () =>
+      new Promise<RequestOutcome>((resolve) => (answerCam = resolve)) as unknown as RequestOutcome;
+    host.user.albums = [albumOf(7, [1])];
+    const cam = store.loaded(host.user);
+    host.user = { ...host.user, userguid: 'DEE', albums: [albumOf(7, [1])] };
+    answers['getfavourites'] = replyList([kept(7, [])]);
+    await store.loaded(host.user);
+    answerCam(replyList([kept(7, [1], { sent: true, sentat: 1 })]));
+    await cam;
+    expect([ticked(host.user.albums[0]), store.sent(7)]).toEqual([[], false]);
+  });
+
   it('keeps ticks not yet saved on top of what an answer says', async () => {
-    const { store, host, answers, reply } = setup();
+    const { store, host, answers, replyList } = setup();
     const a = albumOf(7, [1, 2, 3]);
     host.user.albums = [a];
-    answers['getfavourites'] = reply(kept(7, [2]));
+    answers['getfavourites'] = replyList([kept(7, [2])]);
     a.images[0].checked = true;
     store.marked(7, [a.images[0]]);
     a.images[1].checked = false;
@@ -187,9 +235,9 @@ describe('favourites: put on the photos as they load', () => {
   });
 
   it('drops another person’s favourites at their first load', async () => {
-    const { store, host, answers, reply } = setup();
+    const { store, host, answers, replyList } = setup();
     host.user.albums = [albumOf(7, [1])];
-    answers['getfavourites'] = reply(kept(7, [1], { sent: true, sentat: 1 }));
+    answers['getfavourites'] = replyList([kept(7, [1], { sent: true, sentat: 1 })]);
     await store.loaded(host.user);
     expect(store.sent(7)).toBe(true);
     host.user = { ...host.user, userguid: 'DEE', albums: [albumOf(7, [1])] };

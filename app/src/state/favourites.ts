@@ -46,6 +46,9 @@ interface AlbumFavourites {
   taken: number;
 }
 
+/** An album whose photos the client may tick. */
+const choosable = (a: album) => a.showcheckbox === true && a.albumid > 0;
+
 function idOf(photo: image): Id | undefined {
   return photo.imageid === undefined || photo.imageid === null ? undefined : String(photo.imageid);
 }
@@ -70,6 +73,8 @@ export class Favourites {
   private requests = 0;
   /** Whose favourites are held: another person's go at their first load. */
   private person = '';
+  /** The request for every album's favourites on its way, and whose they are. */
+  private listing: { person: string; done: Promise<void> } | undefined;
   private readonly listeners = new Set<() => void>();
 
   constructor(
@@ -101,23 +106,51 @@ export class Favourites {
     this.timer = undefined;
     this.albums.clear();
     this.person = '';
+    this.listing = undefined;
   }
 
   /**
-   * The records were loaded or replaced: each album the client may choose in gets its
-   * favourites from the service. Ticks not yet saved stay on top of what it says.
+   * The records were loaded or replaced: the albums the client may choose in get their
+   * favourites from the service, all in one request. Ticks not yet saved stay on top of what it says.
    */
   loaded(records: User): Promise<void> {
     if (!this.active) return Promise.resolve();
     const person = (this.host.user.userguid ?? '').toLocaleLowerCase();
     if (this.person && person !== this.person) this.forget();
     this.person = person;
-    const ids = new Set<number>();
-    for (const a of records.albums ?? []) if (a.showcheckbox === true && a.albumid > 0) ids.add(a.albumid);
-    return Promise.all([...ids].map((id) => this.fetch(id))).then(() =>
+    const asked = (records.albums ?? []).some(choosable) ? this.everyAlbum() : Promise.resolve();
+    return asked.then(() =>
       // Ticks that waited for the connection go now that the records came through.
       this.waiting() && !this.host.offline ? this.flush() : undefined,
     );
+  }
+
+  /**
+   * Asks for the favourites of every album at once. Records replaced while it is on its way
+   * (the user's and the photographer's at a sign-in) take the same answer.
+   */
+  private everyAlbum(): Promise<void> {
+    if (this.listing?.person !== this.person) {
+      const person = this.person;
+      const done = this.askEveryAlbum(person).finally(() => {
+        if (this.listing?.done === done) this.listing = undefined;
+      });
+      this.listing = { person, done };
+    }
+    return this.listing!.done;
+  }
+
+  private async askEveryAlbum(person: string): Promise<void> {
+    const seq = ++this.requests;
+    const sent = await this.send('Getting favourites...', 'getfavourites', {}, false);
+    const list = sent.ok ? sent.body.favouritelist : undefined;
+    if (!Array.isArray(list) || this.person !== person) return;
+    const shown = new Set(
+      this.allAlbums()
+        .filter(choosable)
+        .map((a) => a.albumid),
+    );
+    for (const told of list) if (shown.has(told?.albumid)) this.take(told.albumid, told, seq);
   }
 
   /** A save did not get through and waits. */
@@ -125,12 +158,20 @@ export class Favourites {
     return [...this.albums.values()].some((a) => a.unsaved);
   }
 
-  /** Asks for one album's favourites anew and puts them on its photos. */
-  async fetch(albumid: number): Promise<boolean> {
+  /** Asks for one album's favourites anew and, unless told not to, puts them on its photos. */
+  async fetch(albumid: number, put = true): Promise<boolean> {
     const seq = ++this.requests;
     const sent = await this.send('Getting favourites...', 'getfavourites', { albumid }, false);
-    if (sent.ok && sent.body.favourites) this.take(albumid, sent.body.favourites, seq);
+    if (put && sent.ok && sent.body.favourites) this.take(albumid, sent.body.favourites, seq);
     return sent.ok;
+  }
+
+  /**
+   * The client opened an album: asking for its favourites tells the service of the visit (for
+   * its photographer), and ticks made meanwhile on another phone show.
+   */
+  async opened(a: album): Promise<void> {
+    if (this.active && a.albumid > 0) await this.fetch(a.albumid, choosable(a));
   }
 
   /** The goal the photographer set for an album; null: none. */

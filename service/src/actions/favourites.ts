@@ -4,16 +4,18 @@
 // photographer sees them through the album's shares and the selection's conversation.
 import type { favourites } from '@kestrova/protocol';
 import { findAccountById } from '../db/accounts';
-import { visibleAlbum, type AlbumRow } from '../db/albums';
+import { albumsSeenBy, visibleAlbum, type AlbumRow } from '../db/albums';
 import { isUniqueViolation } from '../db/dialect';
 import {
   changeFavourites,
   favouriteIds,
+  favouritesIn,
   markSelectionSent,
   recordActivity,
   reopenSelection,
   selectionStands,
   sentSelection,
+  sentSelections,
 } from '../db/favourites';
 import { ownedPhotos } from '../db/folders';
 import { inTransaction, type Db } from '../db/index';
@@ -32,7 +34,8 @@ export const REOPENED = 'I reopened your selection, so you can change it.';
 
 /** The album the request names, when the session's account sees it as one of its clients. */
 async function clientAlbum(call: Call<'getfavourites' | 'savefavourites' | 'sendselection'>): Promise<AlbumRow> {
-  const album = (await visibleAlbum(call.services.db, call.accountId, call.body.albumid)) ?? refuse();
+  const { albumid } = call.body;
+  const album = (albumid !== undefined && (await visibleAlbum(call.services.db, call.accountId, albumid))) || refuse();
   // The photographer sees the clients' favourites through the shares and the conversations.
   return album.owner_id === call.accountId ? refuse() : album;
 }
@@ -54,11 +57,34 @@ function namedIds(list: readonly (number | string)[]): number[] {
   return [...new Set(ids.filter((id) => Number.isSafeInteger(id) && id > 0))];
 }
 
+/** The client's favourites in every album it may see right now, in a few reads whatever their number. */
+async function everyFavourites(db: Db, accountId: number): Promise<favourites[]> {
+  const albums = await albumsSeenBy(db, accountId);
+  const chosen = await favouritesIn(
+    db,
+    accountId,
+    albums.map((album) => album.id),
+  );
+  const sent = await sentSelections(db, accountId);
+  return albums.map((album) => ({
+    albumid: album.id,
+    imageids: chosen.get(album.id) ?? [],
+    sent: sent.has(album.id),
+    sentat: sent.get(album.id) ?? null,
+    goal: album.selection_goal,
+  }));
+}
+
 export const getfavourites: Action<'getfavourites'> = {
   session: true,
   async handle(call) {
+    const { db } = call.services;
+    // Asked for all at once as the app signs in; that is no visit of any album.
+    if (call.body.albumid === undefined) return ok({ favouritelist: await everyFavourites(db, call.accountId) });
     const album = await clientAlbum(call);
-    return ok({ favourites: await favouritesOf(call.services.db, call.accountId, album) });
+    // The app asks for one album's as a client opens it, also where the photos came with the sign-in.
+    await noteOpened(db, album.id, call.accountId);
+    return ok({ favourites: await favouritesOf(db, call.accountId, album) });
   },
 };
 

@@ -1,4 +1,4 @@
-import type { Expression, ExpressionBuilder, Insertable, Selectable } from 'kysely';
+import type { Expression, ExpressionBuilder, Insertable, Selectable, SqlBool } from 'kysely';
 import { hashToken, liveAccount } from './auth';
 import { chunks, CHUNK, inChunks } from './chunks';
 import type { Database, Db } from './index';
@@ -23,22 +23,22 @@ export async function albumsOwnedBy(db: Db, ownerId: number): Promise<AlbumRow[]
 }
 
 /** Active albums shared with an account whose share has not expired. */
-export async function albumsSharedWith(db: Db, accountId: number, now = Date.now()): Promise<AlbumRow[]> {
+export function albumsSharedWith(db: Db, accountId: number, now = Date.now()): Promise<AlbumRow[]> {
+  return othersAlbums(db, accountId, (eb) => liveShareExists(eb, accountId, now));
+}
+
+/** Active albums of others that the account may see by the rule, in id order. */
+function othersAlbums(
+  db: Db,
+  accountId: number,
+  open: (eb: ExpressionBuilder<Database, 'album'>) => Expression<SqlBool>,
+): Promise<AlbumRow[]> {
   return db
     .selectFrom('album')
     .selectAll('album')
     .where('album.active', '=', 1)
     .where('album.owner_id', '!=', accountId)
-    .where((eb) =>
-      eb.exists(
-        eb
-          .selectFrom('album_share')
-          .select('album_share.id')
-          .whereRef('album_share.album_id', '=', 'album.id')
-          .where('album_share.account_id', '=', accountId)
-          .where((w) => w.or([w('album_share.expires_at', 'is', null), w('album_share.expires_at', '>', now)])),
-      ),
-    )
+    .where(open)
     .orderBy('album.id')
     .execute();
 }
@@ -76,18 +76,18 @@ export function liveShareExists(
 
 /** What, beside the album's own columns, decides whether an account may see it. */
 function accessColumns(eb: ExpressionBuilder<Database, 'album'>, accountId: Expression<number>, now: never) {
-  return [
-    liveShareExists(eb, accountId, now).as('shared'),
+  return [liveShareExists(eb, accountId, now).as('shared'), ownerHasClient(eb, accountId).as('member')];
+}
+
+/** Whether the account is a client of the photographer whose album the query reads. */
+function ownerHasClient(eb: ExpressionBuilder<Database, 'album'>, accountId: number | Expression<number>) {
+  return eb.exists(
     eb
-      .exists(
-        eb
-          .selectFrom('membership')
-          .select('membership.account_id')
-          .where('membership.account_id', '=', accountId)
-          .whereRef('membership.photographer_id', '=', 'album.owner_id'),
-      )
-      .as('member'),
-  ];
+      .selectFrom('membership')
+      .select('membership.account_id')
+      .where('membership.account_id', '=', accountId)
+      .whereRef('membership.photographer_id', '=', 'album.owner_id'),
+  );
 }
 
 // One read: the album with what decides whether the account may see it.
@@ -125,6 +125,19 @@ function mayView(
   if (row.owner_id === accountId) return true;
   if (!row.active) return false;
   return Boolean(row.shared) || Boolean(row.showeveryone && row.member);
+}
+
+/**
+ * The albums of others the account may see right now (as `mayView` decides): shared with
+ * it and not expired, or a showcase album of one of its photographers; in id order.
+ */
+export function albumsSeenBy(db: Db, accountId: number, now = Date.now()): Promise<AlbumRow[]> {
+  return othersAlbums(db, accountId, (eb) =>
+    eb.or([
+      liveShareExists(eb, accountId, now),
+      eb.and([eb('album.showeveryone', '=', 1), ownerHasClient(eb, accountId)]),
+    ]),
+  );
 }
 
 /** The album if the account may see it (see `mayView`). */
@@ -416,13 +429,7 @@ function albumOpenTo(w: ExpressionBuilder<Database, 'album'>, accountId: number,
         liveShareExists(w, accountId, now),
         w.and([
           w.or([w('album.showeveryone', '=', 1), w('album.showonprofile', '=', 1)]),
-          w.exists(
-            w
-              .selectFrom('membership')
-              .select('membership.account_id')
-              .where('membership.account_id', '=', accountId)
-              .whereRef('membership.photographer_id', '=', 'album.owner_id'),
-          ),
+          ownerHasClient(w, accountId),
         ]),
       ]),
     ]),

@@ -1,7 +1,7 @@
 // A client's favourites in an album, its selection sent as final, and what clients did in
 // an album (opened it, changed their favourites, downloaded it) for its photographer.
 import { sql, type JoinBuilder } from 'kysely';
-import { chunks, CHUNK } from './chunks';
+import { chunks, CHUNK, inChunks } from './chunks';
 import type { Db } from './index';
 import type { ActivityKind, Database } from './schema';
 
@@ -16,16 +16,30 @@ const inAlbum = (join: JoinBuilder<Database, 'favourite' | 'album_photo'>) =>
 
 /** The account's favourites in the album, in album order. */
 export async function favouriteIds(db: Db, accountId: number, albumId: number): Promise<number[]> {
-  const rows = await db
-    .selectFrom('favourite')
-    .innerJoin('album_photo', inAlbum)
-    .select('favourite.photo_id')
-    .where('favourite.account_id', '=', accountId)
-    .where('favourite.album_id', '=', albumId)
-    .orderBy('album_photo.position')
-    .orderBy('favourite.photo_id')
-    .execute();
-  return rows.map((row) => row.photo_id);
+  return (await favouritesIn(db, accountId, [albumId])).get(albumId) ?? [];
+}
+
+/** The account's favourites in each of the albums that has any, in album order. */
+export async function favouritesIn(db: Db, accountId: number, albumIds: number[]): Promise<Map<number, number[]>> {
+  const rows = await inChunks(albumIds, (slice) =>
+    db
+      .selectFrom('favourite')
+      .innerJoin('album_photo', inAlbum)
+      .select(['favourite.album_id', 'favourite.photo_id'])
+      .where('favourite.account_id', '=', accountId)
+      .where('favourite.album_id', 'in', slice)
+      .orderBy('favourite.album_id')
+      .orderBy('album_photo.position')
+      .orderBy('favourite.photo_id')
+      .execute(),
+  );
+  const byAlbum = new Map<number, number[]>();
+  for (const row of rows) {
+    const list = byAlbum.get(row.album_id) ?? [];
+    list.push(row.photo_id);
+    byAlbum.set(row.album_id, list);
+  }
+  return byAlbum;
 }
 
 /**
@@ -70,6 +84,16 @@ export async function sentSelection(db: Db, accountId: number, albumId: number) 
     .where('account_id', '=', accountId)
     .where('album_id', '=', albumId)
     .executeTakeFirst();
+}
+
+/** When the account sent its selection of each album where it stands as sent. */
+export async function sentSelections(db: Db, accountId: number): Promise<Map<number, number>> {
+  const rows = await db
+    .selectFrom('selection_sent')
+    .select(['album_id', 'sent_at'])
+    .where('account_id', '=', accountId)
+    .execute();
+  return new Map(rows.map((row) => [row.album_id, Number(row.sent_at)]));
 }
 
 /** Marks the account's selection of the album sent, as the conversation it became. */

@@ -21,6 +21,26 @@ export const NO_PHOTOS = 'There are no photos in this album to download.';
 const EXTENSION = /\.(jpg|webp|png)$/;
 
 /**
+ * The longest name before its type: 120 UTF-16 units, and 240 bytes of UTF-8 so that with a
+ * " (n)" and the type it stays within the 255 bytes a file name may have where it is unpacked.
+ */
+const NAME_UNITS = 120;
+const NAME_BYTES = 240;
+const characters = new Intl.Segmenter(undefined, { granularity: 'grapheme' });
+
+/** The name cut to fit, between characters as a person sees them: no emoji or accent is left half. */
+function cutName(name: string): string {
+  let kept = '';
+  let bytes = 0;
+  for (const { segment } of characters.segment(name)) {
+    bytes += Buffer.byteLength(segment);
+    if (kept.length + segment.length > NAME_UNITS || bytes > NAME_BYTES) break;
+    kept += segment;
+  }
+  return kept.trim();
+}
+
+/**
  * A name inside the archive: the photo's original name, else the upload's file name (never a
  * path), with the stored picture's type, once each.
  */
@@ -31,13 +51,14 @@ export function entryNames(
   return photos.map((photo) => {
     const extension = EXTENSION.exec(photo.picture_key)?.[1] ?? 'jpg';
     const base =
-      (photo.original_name || photo.file_name)
-        .replace(/^.*[\\/]/, '')
-        .replace(/\.[^.]*$/, '')
-        // Control characters and the few that no file system takes.
-        .replace(/[\u0000-\u001f<>:"|?*]+/g, '')
-        .trim()
-        .slice(0, 120) || `Photo ${photo.id}`;
+      cutName(
+        (photo.original_name || photo.file_name)
+          .replace(/^.*[\\/]/, '')
+          .replace(/\.[^.]*$/, '')
+          // Control characters and the few that no file system takes.
+          .replace(/[\u0000-\u001f<>:"|?*]+/g, '')
+          .trim(),
+      ) || `Photo ${photo.id}`;
     let name = `${base}.${extension}`;
     for (let n = 2; taken.has(name.toLowerCase()); n++) name = `${base} (${n}).${extension}`;
     taken.add(name.toLowerCase());

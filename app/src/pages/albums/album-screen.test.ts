@@ -349,9 +349,22 @@ describe('album screen: favourites the service keeps', () => {
     const a = global.currentalbum;
     await settle();
     expect(sent({ posted }, 'getfavourites')).toEqual([{ albumid: 20 }]);
-    answers['getfavourites'] = kept(ids(a, 1, 2));
+    answers['getfavourites'] = { success: true, message: '', favouritelist: [kept(ids(a, 1, 2)).favourites] };
     await settled(global.favourites.loaded(global.user));
     expect([screen.selected, screen.currentalbumhasselected, screen.chosenline]).toEqual([2, true, '2 chosen']);
+  });
+
+  it('asks for the favourites of an album without checkboxes as it opens, so the visit is noted, and ticks nothing', async () => {
+    const s = signedIn('cam');
+    s.global.user.albums[0].showcheckbox = false;
+    s.answers['getfavourites'] = kept([s.global.user.albums[0].images[0].imageid]);
+    s.global.albumid = 20;
+    await s.global.showimages('u');
+    const screen = new AlbumScreen({ global: s.global, stack: fakeStack(), feedback: s.feedback, screens: SCREENS });
+    await screen.ionViewWillEnter();
+    await settle();
+    expect(sent(s, 'getfavourites')).toEqual([{ albumid: 20 }]);
+    expect([screen.selected, s.global.currentalbum.images.some((p) => p.checked)]).toEqual([0, false]);
   });
 
   it.each([

@@ -205,8 +205,8 @@ export class AlbumScreen {
     if (this.selecteddisplayed) this.loadselected();
     // An opened album is there offline next time; offline, only its place in the order changes.
     if (!this.selecteddisplayed) void g.kept.opened(this.current, g.which, g.photographerguid, !g.offline);
-    // Ticks made meanwhile on another phone show as the album opens, not only after the next sign-in.
-    if (!this.selecteddisplayed && this.keepsfavourites && !g.offline) void g.favourites.fetch(this.current.albumid);
+    // Noted as a visit for the photographer; ticks made meanwhile on another phone show, not only after the next sign-in.
+    if (!this.selecteddisplayed && !g.offline) void g.favourites.opened(this.current);
   }
 
   /** The count and the current album's flag; true when nothing is selected, which asks for a rebuild. */

@@ -195,23 +195,49 @@ describe('album list', () => {
     await screen.ionViewWillEnter();
     answers['getfavourites'] = {
       success: true,
-      favourites: { albumid: own.albumid, imageids: [own.images[1].imageid], sent: false, sentat: null, goal: null },
+      favouritelist: [
+        { albumid: own.albumid, imageids: [own.images[1].imageid], sent: false, sentat: null, goal: null },
+      ],
     };
     await settled(global.favourites.loaded(global.user));
     expect(screen.selected).toBe(1);
     screen.ionViewWillLeave();
     answers['getfavourites'] = {
       success: true,
-      favourites: {
-        albumid: own.albumid,
-        imageids: [own.images[1].imageid, own.images[2].imageid],
-        sent: false,
-        sentat: null,
-        goal: null,
-      },
+      favouritelist: [
+        {
+          albumid: own.albumid,
+          imageids: [own.images[1].imageid, own.images[2].imageid],
+          sent: false,
+          sentat: null,
+          goal: null,
+        },
+      ],
     };
     await settled(global.favourites.loaded(global.user));
     expect([screen.selected, global.selectedcount()]).toEqual([1, 2]);
+  });
+
+  it("a refresh asks for the favourites of the client's albums and the showcase in one request, and ticks them", async () => {
+    const { global, screen, answers, posted } = open('cam');
+    global.user.email = 'cam@example.test';
+    global.user.password = 'secret';
+    const favourite = (albumid: number, imageid: number) => ({
+      albumid,
+      imageids: [imageid],
+      sent: false,
+      sentat: null,
+      goal: null,
+    });
+    // The fake service gives each album's photos ids from its own number.
+    answers['getfavourites'] = { success: true, favouritelist: [favourite(20, 2001), favourite(30, 3002)] };
+    const before = posted.length;
+    await screen.refresh();
+    await settle();
+    expect(posted.slice(before).filter((p) => p.action === 'getfavourites')).toEqual([
+      { action: 'getfavourites', body: {} },
+    ]);
+    expect(global.selectedcount()).toBe(2);
   });
 
   it('keeps the spinner after a failed refresh and clears it after a good one', async () => {
