@@ -100,20 +100,38 @@ interface LongTasks {
   over100: number;
 }
 
-/** Starts recording the page's long tasks afresh. */
+/** With BENCH_DETAILS=1, the scripts of the longest frame of each phase (where in the build, and what started them). */
+const DETAILS = process.env.BENCH_DETAILS === '1';
+
+/** Starts recording the page's long tasks (and long frames' scripts) afresh. */
 async function recordTasks(page: Page): Promise<void> {
   await page.evaluate(`(() => {
     window.tasks = [];
+    window.frames = [];
     window.taskObserver?.disconnect();
     window.taskObserver = new PerformanceObserver((list) => {
-      for (const entry of list.getEntries()) window.tasks.push(entry.duration);
+      for (const entry of list.getEntries()) {
+        if (entry.entryType === 'longtask') window.tasks.push(entry.duration);
+        else window.frames.push({
+          duration: Math.round(entry.duration),
+          scripts: entry.scripts.map((s) => [Math.round(s.duration), s.invoker, s.sourceFunctionName,
+            s.sourceURL.split('/').pop() + ':' + s.sourceCharPosition].join(' ')),
+        });
+      }
     });
-    window.taskObserver.observe({ type: 'longtask' });
+    window.taskObserver.observe({ type: 'longtask', buffered: false });
+    if (PerformanceObserver.supportedEntryTypes.includes('long-animation-frame'))
+      window.taskObserver.observe({ type: 'long-animation-frame', buffered: false });
   })()`);
 }
 
-async function takeTasks(page: Page): Promise<LongTasks> {
+async function takeTasks(page: Page, phase: string): Promise<LongTasks> {
   const tasks = (await page.evaluate('window.tasks')) as number[];
+  if (DETAILS) {
+    const frames = (await page.evaluate('window.frames')) as { duration: number; scripts: string[] }[];
+    const longest = frames.sort((a, b) => b.duration - a.duration)[0];
+    if (longest) console.log(`${phase}: longest frame ${longest.duration} ms\n  ${longest.scripts.join('\n  ')}`);
+  }
   return { longest: Math.round(Math.max(0, ...tasks)), over100: tasks.filter((t) => t > 100).length };
 }
 
@@ -180,7 +198,7 @@ async function runOnce(browser: Browser, url: string, slowdown: number): Promise
       timeout: 60_000,
     });
     await new Promise((resolve) => setTimeout(resolve, 500));
-    const signIn = await takeTasks(page);
+    const signIn = await takeTasks(page, `sign-in at ${slowdown}x`);
     if (PROFILE) printProfile((await cdp.send('Profiler.stop')).profile);
     if (TRACE && slowdown === 1) await page.tracing.stop();
 
@@ -190,7 +208,7 @@ async function runOnce(browser: Browser, url: string, slowdown: number): Promise
     await page.waitForSelector('page-album li.photo img', { visible: true, timeout: 60_000 });
     await idle(page);
     await new Promise((resolve) => setTimeout(resolve, 500));
-    const opening = await takeTasks(page);
+    const opening = await takeTasks(page, `opening at ${slowdown}x`);
     const elementsFirst = (await page.evaluate(ELEMENTS)) as number;
     let elementsMost = elementsFirst;
     await recordTasks(page);
@@ -221,7 +239,7 @@ async function runOnce(browser: Browser, url: string, slowdown: number): Promise
     return {
       signIn,
       opening,
-      scroll: await takeTasks(page),
+      scroll: await takeTasks(page, `scrolling at ${slowdown}x`),
       elementsFirst,
       elementsMost,
       held,

@@ -16,6 +16,7 @@ import { TAB_BAR_PORT } from '../../platform/tab-bar';
 import { AccountActionsComponent } from '../frame/account-actions';
 import { FRAME } from '../frame/frame';
 import { GrowUntilFullDirective } from '../frame/grow';
+import { TaskLater } from '../frame/steps';
 import { Global } from '../../state/global';
 import { AboutScreen, imageLayout } from './about-screen';
 import { ProfileComponent } from './profile';
@@ -55,6 +56,8 @@ export class AboutPage extends AboutScreen {
 
   /** Drawn once its element is in (see `login`). */
   protected readonly select = SIGNED_IN_ELEMENTS;
+  /** The photographer's profile, drawn a task after the photographer changed (a sign-in, a switch). */
+  protected readonly profile = new TaskLater();
 
   /**
    * A sign-in lands on the album list: its code comes while the request waits,
