@@ -192,11 +192,12 @@ async function runOnce(browser: Browser, url: string, slowdown: number): Promise
     }
     if (TRACE && slowdown === 1) await page.tracing.start({ path: TRACE, categories: ['devtools.timeline', 'v8'] });
     await page.click(SIGN_IN_FORM.login);
-    await page.waitForSelector('page-albums .album-row', { visible: true, timeout: 60_000 });
-    await idle(page);
+    // Looked for now and then, not every frame: the bench's own looks must not add to the app's tasks.
     await page.waitForFunction(`document.querySelectorAll('page-albums .album-row').length >= ${ALBUMS}`, {
       timeout: 60_000,
+      polling: 100,
     });
+    await idle(page);
     await new Promise((resolve) => setTimeout(resolve, 500));
     const signIn = await takeTasks(page, `sign-in at ${slowdown}x`);
     if (PROFILE) printProfile((await cdp.send('Profiler.stop')).profile);
@@ -205,7 +206,7 @@ async function runOnce(browser: Browser, url: string, slowdown: number): Promise
     // The album of 1,000 opened, then scrolled to its end.
     await recordTasks(page);
     await page.click('page-albums .album-row');
-    await page.waitForSelector('page-album li.photo img', { visible: true, timeout: 60_000 });
+    await page.waitForFunction(`document.querySelector('page-album li.photo img')`, { timeout: 60_000, polling: 100 });
     await idle(page);
     await new Promise((resolve) => setTimeout(resolve, 500));
     const opening = await takeTasks(page, `opening at ${slowdown}x`);

@@ -58,6 +58,8 @@ export class AboutPage extends AboutScreen {
   protected readonly select = SIGNED_IN_ELEMENTS;
   /** The photographer's profile, drawn a task after the photographer changed (a sign-in, a switch). */
   protected readonly profile = new TaskLater();
+  /** The account buttons, a task after the sign-in too. */
+  protected readonly header = new TaskLater();
 
   /**
    * A sign-in lands on the album list: its code comes while the request waits,
