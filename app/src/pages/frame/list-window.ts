@@ -69,9 +69,13 @@ export class ListWindow<T> {
     return this.blocks;
   }
 
-  /** Whether the block is drawn; false while it stands in as a box. */
+  /** Whether the block is drawn; false while it stands in as a box (only ever in a long list). */
   drawn(block: Block<T>): boolean {
-    return !this.away.has(block.start);
+    return !(this.long && this.away.has(block.start));
+  }
+
+  private get long(): boolean {
+    return this.blocks.length > this.wholeUpTo;
   }
 
   /** The height of a block standing in. */
@@ -82,15 +86,15 @@ export class ListWindow<T> {
   /** Applies what the observer saw; true when a block changed between drawn and standing in. */
   saw(sightings: readonly Sighting[]): boolean {
     let changed = false;
-    const long = this.blocks.length > this.wholeUpTo;
     for (const { start, near, height } of sightings) {
       if (near && this.away.delete(start)) changed = true;
-      else if (!near && long && !this.away.has(start) && height > 0) {
+      else if (!near && !this.away.has(start) && height > 0) {
         this.away.set(start, height);
         changed = true;
       }
     }
-    return changed;
+    // A short list is drawn whole: what is far only counts once it has grown long.
+    return changed && this.long;
   }
 }
 
