@@ -11,6 +11,7 @@ import {
   IonToolbar,
 } from '@ionic/angular/standalone';
 import { ALBUMS_SCREEN, CLIENT_SCREEN, GALLERY_SCREEN, SIGNED_IN_ELEMENTS } from '../../app/screens';
+import { OVERLAY_ELEMENTS } from '../../platform';
 import { injectStack } from '../../platform/ion-nav';
 import { TAB_BAR_PORT } from '../../platform/tab-bar';
 import { AccountActionsComponent } from '../frame/account-actions';
@@ -63,11 +64,13 @@ export class AboutPage extends AboutScreen {
 
   /**
    * A sign-in lands on the album list: its code comes while the request waits,
-   * and so do the elements only someone signed in sees.
+   * and so do the elements only someone signed in sees, and the pop-ups'.
    */
   override login(): Promise<void> {
     ALBUMS_SCREEN.load().catch(() => undefined);
     SIGNED_IN_ELEMENTS.load().catch(() => undefined);
+    // A start that signs in by itself had no first touch to bring the pop-ups' code.
+    OVERLAY_ELEMENTS.load().catch(() => undefined);
     return super.login();
   }
 
