@@ -1,13 +1,16 @@
 // The app's start against an empty Ionic tabs shell (bench/shell) of the same
 // Angular and Ionic versions, both built in this run: the JavaScript and CSS a
-// first visit loads (raw and brotli), and Lighthouse's mobile performance of
-// the signed-out home screen, of a start that signs in with the stored login
-// (landing on the album list), and of opening an album on the album screen.
-// The service runs on the demo data with its real request wait (1000 ms).
+// first visit loads (raw and brotli): what index.html names with its static
+// imports, and everything the browser has fetched before a first tap (what
+// comes at idle too); and Lighthouse's mobile performance of the signed-out
+// home screen (TBT against the shell's in the same run), of a start that signs
+// in with the stored login (landing on the album list), and of opening an album
+// on the album screen. Rounds of the app and the shell take turns; figures are
+// medians. The service runs on the demo data with its real request wait (1000 ms).
 //   npm run bench -- app-start       (LIGHTHOUSE_RUNS=3 for medians of three)
 import { execFileSync } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { brotliCompressSync, constants } from 'node:zlib';
 import fastifyStatic from '@fastify/static';
@@ -52,16 +55,39 @@ function initialFiles(dir: string): string[] {
   return [...found];
 }
 
-function sizes(dir: string): { raw: number; brotli: number; files: number } {
+function sizes(dir: string, files = initialFiles(dir)): { raw: number; brotli: number; files: number } {
   let raw = 0;
   let brotli = 0;
-  const files = initialFiles(dir);
   for (const name of files) {
     const body = readFileSync(join(dir, name));
     raw += body.length;
     brotli += brotliCompressSync(body, { params: { [constants.BROTLI_PARAM_QUALITY]: 11 } }).length;
   }
   return { raw, brotli, files: files.length };
+}
+
+/**
+ * The scripts and styles a first visit has fetched before anyone taps: the page loaded
+ * and left alone until the network has been quiet for a while (so what comes at idle
+ * counts too). Their names, as the build wrote them.
+ */
+async function fetchedBeforeTap(browser: Browser, url: string, ready: string): Promise<string[]> {
+  const context = await browser.createBrowserContext();
+  try {
+    const page = await context.newPage();
+    const names = new Set<string>();
+    page.on('response', (response) => {
+      const path = new URL(response.url()).pathname;
+      if (/\.(?:js|css)$/.test(path) && !path.endsWith('/sw.js')) names.add(path.split('/').pop() as string);
+    });
+    await page.goto(url);
+    await page.waitForSelector(ready);
+    // Past the app's own idle work (at most 3 s after the start).
+    await page.waitForNetworkIdle({ idleTime: 4000, timeout: 60_000 });
+    return [...names];
+  } finally {
+    await context.close();
+  }
 }
 
 /** The shell served the way the service serves the app: its compressed copies, the same caching. */
@@ -213,6 +239,19 @@ try {
     headless: true,
     args: process.getuid?.() === 0 ? ['--no-sandbox'] : [],
   });
+  const appFetched = sizes(
+    join(repoRoot, 'app', 'www'),
+    await fetchedBeforeTap(browser, `${address(service)}/`, 'page-about'),
+  );
+  const shellFetched = sizes(shellWww, await fetchedBeforeTap(browser, `${address(shell)}/`, 'shell-page'));
+  console.log(`fetched before a tap: app ${appFetched.files} files, shell ${shellFetched.files}`);
+  if (process.env.BENCH_DETAILS) {
+    for (const name of await fetchedBeforeTap(browser, `${address(service)}/`, 'page-about')) {
+      const one = sizes(join(repoRoot, 'app', 'www'), [name]);
+      console.log(`  ${name}: ${one.raw} raw, ${one.brotli} brotli`);
+    }
+  }
+
   const appHome: Score[] = [];
   const shellHome: Score[] = [];
   const start: Score[] = [];
@@ -242,30 +281,43 @@ try {
       baseline: kB(base.brotli),
       goal: { atMost: 1.3 },
     },
+    {
+      figure: 'JS+CSS fetched before a first tap, raw',
+      value: kB(appFetched.raw),
+      unit: 'kB',
+      baseline: kB(shellFetched.raw),
+    },
+    {
+      figure: 'JS+CSS fetched before a first tap, brotli',
+      value: kB(appFetched.brotli),
+      unit: 'kB',
+      baseline: kB(shellFetched.brotli),
+      goal: { atMost: 1.25 },
+    },
   ];
-  // The goals are the signed-out home's and the album screen's; the start that signs in by
-  // itself is measured alongside, with none.
-  const lighthouse = (label: string, scores: Score[], baseline?: Score[], goals = true): Figure[] => [
+  // Every start and the album screen score at least 90; the signed-out home's blocking time is
+  // held to twice the shell's in the same run, the others' to Lighthouse's own good mark.
+  const lighthouse = (label: string, scores: Score[], baseline?: Score[]): Figure[] => [
     {
       figure: `Lighthouse mobile, ${label}: score`,
       value: medianOf(scores, 'score'),
       unit: '',
       baseline: baseline && medianOf(baseline, 'score'),
-      ...(goals && { goal: { of: 'value', atLeast: 90 } }),
+      goal: { of: 'value', atLeast: 90 },
     },
     {
       figure: `Lighthouse mobile, ${label}: TBT`,
       value: medianOf(scores, 'tbt'),
       unit: 'ms',
       baseline: baseline && medianOf(baseline, 'tbt'),
-      ...(goals && { goal: { of: 'value', atMost: 200 } }),
+      goal: baseline ? { atMost: 2 } : { of: 'value', atMost: 200 },
     },
     {
       figure: `Lighthouse mobile, ${label}: CLS`,
       value: medianOf(scores, 'cls'),
       unit: '',
       baseline: baseline && medianOf(baseline, 'cls'),
-      ...(goals && { goal: { of: 'value', atMost: 0.05 } }),
+      goal: { of: 'value', atMost: 0.05 },
     },
     ...(scores[0].lcp === undefined
       ? []
@@ -280,11 +332,13 @@ try {
   ];
   figures.push(
     ...lighthouse('signed-out home', appHome, shellHome),
-    ...lighthouse('start signed in, album list', start, undefined, false),
+    ...lighthouse('start signed in, album list', start),
     ...lighthouse('opening an album (album screen)', album),
   );
   report('app start', figures);
-  if (RUNS > 1) console.log(`Lighthouse figures are medians of ${RUNS} runs`);
+  console.log(
+    `Lighthouse figures are medians of ${RUNS} run(s), the shell and the app taking turns; load average ${loadavg()[0].toFixed(2)}`,
+  );
 } finally {
   await browser?.close();
   await shell?.close();

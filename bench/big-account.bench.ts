@@ -1,14 +1,17 @@
 // A photographer with 50 albums and 5,000 photos (one album of 1,000) signs in
 // on the real service in headless Chromium: the longest task of the app from
 // the tap on Login until the album list stands, the size of the sign-in reply
-// against the photo lists it must carry, and the album of 1,000 scrolled to its
-// end: the longest task on the way and how many pictures the screen holds
-// loaded, against the tiles one screen shows. At 1x and 4x CPU slow-down.
+// against the photo lists it must carry, opening the album of 1,000 and
+// scrolling it to its end: the longest task on the way, the elements the page
+// holds against those it held with the first screenful, and how many pictures
+// the screen holds loaded, against the tiles one screen shows. At 1x and at 4x
+// CPU slow-down (a mid-range phone), where the goals are the same.
 //   npm run bench -- big-account
+import { loadavg } from 'node:os';
 import type { FastifyInstance } from 'fastify';
 import puppeteer, { type Browser, type Page } from 'puppeteer-core';
 import sharp from 'sharp';
-import { report, type Figure } from './report';
+import { median, report, type Figure } from './report';
 import {
   addAccount,
   BENCH_PASSWORD,
@@ -97,26 +100,49 @@ interface LongTasks {
   over100: number;
 }
 
-/** Starts recording the page's long tasks afresh. */
+/** With BENCH_DETAILS=1, the scripts of the longest frame of each phase (where in the build, and what started them). */
+const DETAILS = process.env.BENCH_DETAILS === '1';
+
+/** Starts recording the page's long tasks (and long frames' scripts) afresh. */
 async function recordTasks(page: Page): Promise<void> {
   await page.evaluate(`(() => {
     window.tasks = [];
+    window.frames = [];
     window.taskObserver?.disconnect();
     window.taskObserver = new PerformanceObserver((list) => {
-      for (const entry of list.getEntries()) window.tasks.push(entry.duration);
+      for (const entry of list.getEntries()) {
+        if (entry.entryType === 'longtask') window.tasks.push(entry.duration);
+        else window.frames.push({
+          duration: Math.round(entry.duration),
+          scripts: entry.scripts.map((s) => [Math.round(s.duration), s.invoker, s.sourceFunctionName,
+            s.sourceURL.split('/').pop() + ':' + s.sourceCharPosition].join(' ')),
+        });
+      }
     });
-    window.taskObserver.observe({ type: 'longtask' });
+    window.taskObserver.observe({ type: 'longtask', buffered: false });
+    if (PerformanceObserver.supportedEntryTypes.includes('long-animation-frame'))
+      window.taskObserver.observe({ type: 'long-animation-frame', buffered: false });
   })()`);
 }
 
-async function takeTasks(page: Page): Promise<LongTasks> {
+async function takeTasks(page: Page, phase: string): Promise<LongTasks> {
   const tasks = (await page.evaluate('window.tasks')) as number[];
+  if (DETAILS) {
+    const frames = (await page.evaluate('window.frames')) as { duration: number; scripts: string[] }[];
+    const longest = frames.sort((a, b) => b.duration - a.duration)[0];
+    if (longest) console.log(`${phase}: longest frame ${longest.duration} ms\n  ${longest.scripts.join('\n  ')}`);
+  }
   return { longest: Math.round(Math.max(0, ...tasks)), over100: tasks.filter((t) => t > 100).length };
 }
 
 // Run in the page (as text: this file is compiled without the browser's types).
 const PICTURES_HELD = `[...document.querySelectorAll('page-album li.photo img')].filter(
   (img) => img.currentSrc.startsWith('http') && img.complete && img.naturalWidth > 0).length`;
+// The photos the list has put on the screen so far: the last one drawn tells, whether or not the
+// ones far above are still in the page. Tiles carry their place in the album ("Photo 12").
+const REACHED = `Math.max(0, ...[...document.querySelectorAll('page-album li.photo img')].map(
+  (img) => Number(/\\d+$/.exec(img.alt)?.[0] ?? 0)))`;
+const ELEMENTS = `document.getElementsByTagName('*').length`;
 const SCROLL_TO_END = `(async () => {
   await document.querySelector('page-album ion-content').scrollToBottom(0);
   const tiles = [...document.querySelectorAll('page-album li.photo img')];
@@ -124,14 +150,18 @@ const SCROLL_TO_END = `(async () => {
     const box = img.getBoundingClientRect();
     return box.bottom > 0 && box.top < window.innerHeight;
   });
-  return { tiles: tiles.length, held: ${PICTURES_HELD}, visible: visible.length };
+  return { tiles: ${REACHED}, held: ${PICTURES_HELD}, visible: visible.length, elements: ${ELEMENTS} };
 })()`;
 
 const idle = (page: Page) => page.waitForNetworkIdle({ idleTime: 500, timeout: 60_000 });
 
 interface Run {
   signIn: LongTasks;
+  opening: LongTasks;
   scroll: LongTasks;
+  /** Elements in the page with the album's first screenful, and the most while scrolling. */
+  elementsFirst: number;
+  elementsMost: number;
   held: number;
   onScreen: number;
   /** Photos on the album screen when scrolling ended. */
@@ -162,28 +192,40 @@ async function runOnce(browser: Browser, url: string, slowdown: number): Promise
     }
     if (TRACE && slowdown === 1) await page.tracing.start({ path: TRACE, categories: ['devtools.timeline', 'v8'] });
     await page.click(SIGN_IN_FORM.login);
-    await page.waitForSelector('page-albums .album-row', { visible: true, timeout: 60_000 });
-    await idle(page);
+    // Looked for now and then, not every frame: the bench's own looks must not add to the app's tasks.
     await page.waitForFunction(`document.querySelectorAll('page-albums .album-row').length >= ${ALBUMS}`, {
       timeout: 60_000,
+      polling: 100,
     });
+    await idle(page);
     await new Promise((resolve) => setTimeout(resolve, 500));
-    const signIn = await takeTasks(page);
+    const signIn = await takeTasks(page, `sign-in at ${slowdown}x`);
     if (PROFILE) printProfile((await cdp.send('Profiler.stop')).profile);
     if (TRACE && slowdown === 1) await page.tracing.stop();
 
-    // The album of 1,000, scrolled to its end.
+    // The album of 1,000 opened, then scrolled to its end.
+    await recordTasks(page);
     await page.click('page-albums .album-row');
-    await page.waitForSelector('page-album li.photo img', { visible: true, timeout: 60_000 });
+    await page.waitForFunction(`document.querySelector('page-album li.photo img')`, { timeout: 60_000, polling: 100 });
     await idle(page);
+    await new Promise((resolve) => setTimeout(resolve, 500));
+    const opening = await takeTasks(page, `opening at ${slowdown}x`);
+    const elementsFirst = (await page.evaluate(ELEMENTS)) as number;
+    let elementsMost = elementsFirst;
     await recordTasks(page);
     let held = 0;
     let onScreen = 0;
     let tiles = 0;
     let stuck = 0;
     for (let step = 0; step < 400; step++) {
-      const state = (await page.evaluate(SCROLL_TO_END)) as { tiles: number; held: number; visible: number };
+      const state = (await page.evaluate(SCROLL_TO_END)) as {
+        tiles: number;
+        held: number;
+        visible: number;
+        elements: number;
+      };
       held = Math.max(held, state.held);
+      elementsMost = Math.max(elementsMost, state.elements);
       onScreen = Math.max(onScreen, state.visible);
       // A list that has stopped growing is at its end, whether or not it is the album's.
       stuck = state.tiles === tiles ? stuck + 1 : 0;
@@ -194,7 +236,17 @@ async function runOnce(browser: Browser, url: string, slowdown: number): Promise
     await idle(page);
     const final = (await page.evaluate(PICTURES_HELD)) as number;
     held = Math.max(held, final);
-    return { signIn, scroll: await takeTasks(page), held, onScreen, reached: tiles };
+    elementsMost = Math.max(elementsMost, (await page.evaluate(ELEMENTS)) as number);
+    return {
+      signIn,
+      opening,
+      scroll: await takeTasks(page, `scrolling at ${slowdown}x`),
+      elementsFirst,
+      elementsMost,
+      held,
+      onScreen,
+      reached: tiles,
+    };
   } finally {
     await context.close();
   }
@@ -251,41 +303,63 @@ try {
     },
     { figure: 'sign-in reply size', value: Math.round(reply.rawPayload.length / 1024), unit: 'KiB' },
   ];
-  for (const slowdown of [1, 4]) {
-    const run = await runOnce(browser, url, slowdown);
+  // Rounds of both slow-downs taking turns, so the machine's other load falls on each alike;
+  // each figure is the median of its rounds (BENCH_ROUNDS, 3 by default).
+  const rounds = Number(process.env.BENCH_ROUNDS ?? 3);
+  const runs = new Map<number, Run[]>([
+    [1, []],
+    [4, []],
+  ]);
+  for (let round = 0; round < rounds; round++) {
+    for (const [slowdown, into] of runs) into.push(await runOnce(browser, url, slowdown));
+  }
+  const noLongTask = { of: 'value' as const, atMost: 100 };
+  for (const [slowdown, done] of runs) {
     const at = slowdown === 1 ? '' : `, ${slowdown}x CPU slow-down`;
-    const hard = slowdown === 1;
+    const mid = (of: (run: Run) => number) => median(done.map(of));
     figures.push(
+      { figure: `longest task at sign-in${at}`, value: mid((r) => r.signIn.longest), unit: 'ms', goal: noLongTask },
+      { figure: `tasks over 100 ms at sign-in${at}`, value: mid((r) => r.signIn.over100), unit: '' },
       {
-        figure: `longest task at sign-in${at}`,
-        value: run.signIn.longest,
+        figure: `longest task opening the album of 1,000${at}`,
+        value: mid((r) => r.opening.longest),
         unit: 'ms',
-        ...(hard ? { goal: { of: 'value' as const, atMost: 100 } } : {}),
+        goal: noLongTask,
       },
       {
         figure: `photos reached scrolling the album of 1,000${at}`,
-        value: run.reached,
+        value: mid((r) => r.reached),
         unit: '',
         baseline: BIG_ALBUM,
         baselineIs: 'the photos of the album',
-        ...(hard ? { goal: { atLeast: 1 } } : {}),
+        goal: { atLeast: 1 },
       },
       {
         figure: `longest task scrolling 1,000 photos${at}`,
-        value: run.scroll.longest,
+        value: mid((r) => r.scroll.longest),
         unit: 'ms',
-        ...(hard ? { goal: { of: 'value' as const, atMost: 100 } } : {}),
+        goal: noLongTask,
+      },
+      { figure: `tasks over 100 ms scrolling 1,000 photos${at}`, value: mid((r) => r.scroll.over100), unit: '' },
+      {
+        figure: `elements in the page, 1,000 photos scrolled${at}`,
+        value: mid((r) => r.elementsMost),
+        unit: '',
+        baseline: mid((r) => r.elementsFirst),
+        baselineIs: "elements in the page with the album's first screenful",
+        goal: { atMost: 2 },
       },
       {
         figure: `pictures held loaded, 1,000 photos scrolled${at}`,
-        value: run.held,
+        value: mid((r) => r.held),
         unit: '',
-        baseline: run.onScreen,
+        baseline: mid((r) => r.onScreen),
         baselineIs: 'tiles one screen shows',
-        ...(hard ? { goal: { atMost: 5 } } : {}),
+        goal: { atMost: 5 },
       },
     );
   }
+  console.log(`medians of ${rounds} rounds, 1x and 4x taking turns; load average ${loadavg()[0].toFixed(2)}`);
   report('big account', figures);
 } finally {
   await browser?.close();

@@ -5,6 +5,7 @@ import { build, type Plugin } from 'esbuild';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { buildWithDevices } from './index.js';
 import { laterElementsPlugin } from './later-elements.js';
+import { noRouterPlugin } from './no-router.js';
 import { ownIconsPlugin } from './own-icons.js';
 
 // A small stand-in for the app and Ionic: an entry importing the standalone
@@ -101,6 +102,48 @@ describe('giving each module its own icons', () => {
   });
 });
 
+describe('leaving the router out', () => {
+  const COMMON = 'node_modules/@ionic/angular/fesm2022/ionic-angular-common.mjs';
+
+  /** A router that says so in its code, Ionic's module naming `names` of it, and an entry importing `from`. */
+  function routerFixture(names: string[], from = `../${COMMON}`): void {
+    write(
+      'node_modules/@angular/router/index.js',
+      'export class Router { "router code" }\nexport class ActivatedRoute {}\n',
+    );
+    write('node_modules/@angular/router/package.json', '{ "name": "@angular/router", "main": "index.js" }\n');
+    write('node_modules/@angular/core/index.js', 'export const ɵɵdefineInjectable = (d) => d;\n');
+    write('node_modules/@angular/core/package.json', '{ "name": "@angular/core", "main": "index.js" }\n');
+    write(
+      COMMON,
+      `import * as i3 from '@angular/router';\nimport { Router } from '@angular/router';\n` +
+        `export const used = [Router, ${names.map((n) => `i3.${n}`).join(', ')}];\n`,
+    );
+    write('src/main.js', `export { used } from '${from}';\n`);
+  }
+
+  it("gives Ionic's modules a stand-in without the router's code", async () => {
+    routerFixture(['ActivatedRoute', 'UrlSerializer']);
+    const code = await bundle([noRouterPlugin()]);
+    expect(code).not.toContain('router code');
+    expect(code).toContain('This app has no router');
+  });
+
+  it('fails naming the module when the app itself imports the router', async () => {
+    routerFixture(['ActivatedRoute']);
+    write('src/routes.js', "export { Router } from '@angular/router';\n");
+    write('src/main.js', "export { Router } from './routes.js';\n");
+    const errors = await failure([noRouterPlugin()]);
+    expect(errors).toEqual([expect.stringMatching(/^\[no-router\] .*src\/routes\.js imports @angular\/router/)]);
+  });
+
+  it('fails naming what Ionic uses that the stand-in lacks', async () => {
+    routerFixture(['ActivatedRoute', 'UrlTree']);
+    const errors = await failure([noRouterPlugin()]);
+    expect(errors).toEqual([expect.stringMatching(/^\[no-router\] .*ionic-angular-common\.mjs uses UrlTree of/)]);
+  });
+});
+
 describe('the build with its speed devices', () => {
   const options = { outputPath: { base: 'www', browser: '' }, index: 'src/index.html', optimization: true };
   const scripts = (count: number) =>
@@ -136,7 +179,9 @@ describe('the build with its speed devices', () => {
     };
     const [result] = await outputs(ignoring, list);
     expect(result.success).toBe(false);
-    expect(result.error).toMatch(/^Speed device later-ionic-elements, own-icons: the build never set the plugin up/);
+    expect(result.error).toMatch(
+      /^Speed device later-ionic-elements, own-icons, no-router: the build never set the plugin up/,
+    );
   });
 
   it('fails naming the chunk optimizer when the start loads the unmerged chunks', async () => {

@@ -1,7 +1,8 @@
-// The application build with three additions: the bundler's small shared chunks
+// The application build with four additions: the bundler's small shared chunks
 // merged (./chunk-optimizer.js, imported before the build itself), the Ionic
-// elements the start does not draw kept out of it (./later-elements.js), and
-// each module's icons kept with that module (./own-icons.js).
+// elements the start does not draw kept out of it (./later-elements.js), each
+// module's icons kept with that module (./own-icons.js), and Angular's router,
+// which the app does not use, left out (./no-router.js).
 //
 // Each relies on something the build or a library does not promise; when that
 // goes, the start grows and the build would still pass. So each checks what it
@@ -13,6 +14,7 @@ import { fileURLToPath } from 'node:url';
 import { createBuilder } from '@angular-devkit/architect';
 import { buildApplication } from '@angular/build';
 import { laterElementsPlugin } from './later-elements.js';
+import { noRouterPlugin } from './no-router.js';
 import { ownIconsPlugin } from './own-icons.js';
 
 export const LIST_FILES = [
@@ -62,7 +64,7 @@ function missingDevice(notes, options, context) {
  * itself and `listFiles` for the element lists (tests give their own).
  */
 export async function* buildWithDevices(options, context, build = buildApplication, listFiles = LIST_FILES) {
-  const devices = [noted(laterElementsPlugin(listFiles)), noted(ownIconsPlugin())];
+  const devices = [noted(laterElementsPlugin(listFiles)), noted(ownIconsPlugin()), noted(noRouterPlugin())];
   const notes = devices.map((device) => device.note);
   for await (const result of build(options, context, { codePlugins: devices.map((device) => device.plugin) })) {
     const error = result.success ? missingDevice(notes, options, context) : undefined;

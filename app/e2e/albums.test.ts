@@ -66,6 +66,9 @@ test('the photographer makes an album, is told what is missing, edits it and del
     'Show on Profile: on, Show Everyone: off,',
   ]);
   await expect(list(page).locator('h2')).toHaveText(['Your Albums']);
+  // The actions behind a row are made when the row is first touched, not with the list.
+  await expect(header(page).getByRole('button', { name: 'New album' })).toBeVisible();
+  await expect(list(page).locator('ion-item-option')).toHaveCount(0);
 
   await header(page).getByRole('button', { name: 'New album' }).click();
   // The list makes way for the form, which says what it is for.

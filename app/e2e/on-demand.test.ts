@@ -16,7 +16,12 @@ test.use({ serviceWorkers: 'block' });
 
 test('screens come when first opened; one that cannot load says so and loads on Retry', async ({ page, problems }) => {
   await openApp(page);
-  // The pop-ups' code comes once the start is over, before anything can need it.
+  // A visitor who only looks fetches no pop-up code, not even once the start is over and idle...
+  await page.evaluate(() => new Promise((resolve) => requestIdleCallback(resolve, { timeout: 3000 })));
+  await page.waitForLoadState('networkidle');
+  expect(await page.evaluate(() => customElements.get('ion-alert') === undefined)).toBe(true);
+  // ...the first tap brings it, before what the tap starts can need it.
+  await tabScreen(page, 'about').locator('input[type="email"]').click();
   await page.waitForFunction(() => ['ion-alert', 'ion-toast', 'ion-loading'].every((tag) => customElements.get(tag)));
   const net = await connection(page);
   net.down = true;

@@ -9,7 +9,7 @@ import { PUSH_PORT } from '../platform/push';
 import { SPLASH_SCREEN_PORT, STATUS_BAR_PORT } from '../platform/system-ui';
 import { TAB_BAR_PORT } from '../platform/tab-bar';
 import { TEST_HOOK } from '../platform/test-hook';
-import { whenIdle } from './on-demand';
+import { atFirstTouch } from './on-demand';
 import { SETTINGS } from './settings';
 import { followMailedLinks, whenReady } from './start-up';
 
@@ -39,9 +39,11 @@ export class MyApp {
       );
     const links = { links: inject(DEEP_LINK_PORT), tabs: inject(TAB_BAR_PORT), browser: inject(IN_APP_BROWSER_PORT) };
     void followMailedLinks(links, () => global.site);
-    // The pop-ups' code is in before the connection can fail, so a failure can still be told.
-    // Defined in Angular's zone: what their buttons start must reach change detection.
+    // The pop-ups' code comes with the first touch (a start that signs in by itself fetches it
+    // with its request): in before the connection can fail, so a failure can still be told, and
+    // not loaded for a visitor who only looks. Defined in Angular's zone: what their buttons
+    // start must reach change detection.
     const zone = inject(NgZone);
-    whenIdle(() => zone.run(() => void OVERLAY_ELEMENTS.load().catch(() => undefined)));
+    atFirstTouch(() => zone.run(() => void OVERLAY_ELEMENTS.load().catch(() => undefined)));
   }
 }

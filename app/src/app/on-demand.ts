@@ -41,3 +41,18 @@ export function whenIdle(work: () => void, latestMs = 3000): void {
   if (typeof requestIdleCallback === 'function') requestIdleCallback(() => work(), { timeout: latestMs });
   else setTimeout(work, 500);
 }
+
+/**
+ * Runs `work` once, at the first tap or key press anywhere: for code a visitor
+ * who only looks never needs, yet which must be in before what that first
+ * touch may start (a sign-in) can need it.
+ */
+export function atFirstTouch(work: () => void): void {
+  if (typeof document === 'undefined') return;
+  const types = ['pointerdown', 'keydown'] as const;
+  const once = () => {
+    for (const type of types) document.removeEventListener(type, once, true);
+    work();
+  };
+  for (const type of types) document.addEventListener(type, once, { capture: true, passive: true });
+}

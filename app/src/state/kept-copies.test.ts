@@ -44,6 +44,13 @@ function setup(limitMb = 200) {
   return { port, kept, told };
 }
 
+/** What the port holds, its records read back from their text. */
+function written(port: FakeOffline): string {
+  const stored = port.records as { views: Record<string, unknown> };
+  const views = Object.values(stored.views).map((v) => (typeof v === 'string' ? JSON.parse(v) : v));
+  return JSON.stringify({ ...stored, views });
+}
+
 /** A second start of the app on the same device: only what the port holds. */
 function restart(port: FakeOffline, limitMb = 200) {
   return new KeptCopies(port, limitMb, () => undefined);
@@ -55,11 +62,40 @@ describe('kept records', () => {
     const a = albumOf(20);
     await kept.remember(person('cam@example.test', [a]), pat(), 'PAT');
     await kept.opened(a, 'u', 'PAT');
-    const written = JSON.stringify(port.records);
+    const text = written(port);
     for (const secret of ['secret-password', 'secret-token', 'secret-push', 'other-secret', '"checked":true']) {
-      expect(written).not.toContain(secret);
+      expect(text).not.toContain(secret);
     }
-    expect(written).toContain('cam@example.test');
+    expect(text).toContain('cam@example.test');
+    // The person's records themselves are left as they were.
+    expect(a.images[0].checked).toBe(true);
+  });
+
+  it('are made a list at a time, so a big account leaves the screen its turns', async () => {
+    const { kept } = setup();
+    const albums = Array.from({ length: 50 }, (_, i) => albumOf(100 + i, 20));
+    let turns = 0;
+    const tick = setInterval(() => turns++, 0);
+    try {
+      await kept.remember(person('cam@example.test', albums), pat(), 'PAT');
+    } finally {
+      clearInterval(tick);
+    }
+    expect(turns).toBeGreaterThanOrEqual(10);
+  });
+
+  it('kept by an earlier version (records, not text) still start offline', async () => {
+    const { port, kept } = setup();
+    const [a, b] = [albumOf(20), albumOf(21)];
+    await kept.remember(person('cam@example.test', [a, b]), pat(), 'PAT');
+    await kept.opened(b, 'u', 'PAT');
+    const stored = port.records as { views: Record<string, string> };
+    port.records = { ...stored, views: { PAT: { ...JSON.parse(stored.views['PAT']), extra: 1 } } };
+    (port.records as { views: { PAT: { user: User } } }).views.PAT.user.password = 'old-secret';
+
+    const view = await restart(port).offlineView('cam@example.test', 'PAT');
+    expect(view?.user.albums.map((x) => x.albumid)).toEqual([21]);
+    expect(view?.user.password).toBeUndefined();
   });
 
   it('start offline for the same person only, with the opened albums alone', async () => {
@@ -91,7 +127,7 @@ describe('kept records', () => {
 
     await kept.remember(person('dee@example.test', [albumOf(30)]), pat(), 'PAT');
     expect(port.pictures.size).toBe(0);
-    expect(JSON.stringify(port.records)).not.toContain('cam@example.test');
+    expect(written(port)).not.toContain('cam@example.test');
     expect(await kept.offlineView('cam@example.test', 'PAT')).toBeNull();
 
     await kept.opened(albumOf(30), 'u', 'PAT');

@@ -1,5 +1,6 @@
 import type { ActionName, User, album } from '@kestrova/protocol';
 import type { OfflinePort } from '../platform/offline';
+import { outsideZone } from '../platform/outside-zone';
 
 export const OFFLINE_CHANGE = 'You are offline. This change needs a connection.';
 export const OFFLINE_SIGNIN = 'You are offline. Signing in needs a connection.';
@@ -54,7 +55,11 @@ export interface KeptCopy {
   owner: string;
   /** The photographer chosen last. */
   guid: string;
-  views: Record<string, KeptView>;
+  /**
+   * Per photographer the records as JSON text, made a list at a time (a big account's
+   * records take far longer than a frame to copy); copies kept before hold the records.
+   */
+  views: Record<string, KeptView | string>;
   albums: KeptAlbum[];
   /** Bytes of each kept picture. */
   sizes: Record<string, number>;
@@ -76,21 +81,76 @@ function isCopy(value: unknown): value is KeptCopy {
   );
 }
 
+/** An account's members that are never kept. */
+function clean(u: Partial<User> & Record<string, unknown>): void {
+  delete u.password;
+  delete u['token'];
+  delete u['currentpassword'];
+  u.devices = [];
+}
+
 /** A record as it may be kept: no password, token or device, no selection. */
 export function withoutSecrets(record: User): User {
   const copy = JSON.parse(JSON.stringify(record)) as User;
-  const clean = (u: Partial<User> & Record<string, unknown>) => {
-    delete u.password;
-    delete u['token'];
-    delete u['currentpassword'];
-    u.devices = [];
-  };
   clean(copy);
   for (const other of copy.photographers ?? []) clean(other);
   for (const a of [...(copy.albums ?? []), ...(copy.folders ?? [])]) {
     for (const photo of a.images ?? []) photo.checked = false;
   }
   return copy;
+}
+
+/** Lets the browser have its turn (input, a frame) before the next slice of work. */
+const nextTask = (): Promise<void> => new Promise((resolve) => setTimeout(resolve, 0));
+
+/** A key of a photo record: the same text can stand nowhere else in JSON (a text's quotes are escaped). */
+const SELECTED = /"checked":true/g;
+
+/**
+ * `withoutSecrets`' record as JSON text, an album or folder a task: written whole, the
+ * records of 5,000 photos would hold the screen still for a long moment.
+ */
+async function keptText(record: User, slice: () => Promise<void>): Promise<string> {
+  const head: Partial<User> & Record<string, unknown> = { ...record };
+  const lists = { albums: record.albums ?? [], folders: record.folders ?? [] };
+  delete head.albums;
+  delete head.folders;
+  clean(head);
+  head.photographers = (record.photographers ?? []).map((other) => {
+    const copy = { ...other };
+    clean(copy);
+    return copy;
+  });
+  const parts = [JSON.stringify(head).slice(1, -1)].filter(Boolean);
+  for (const [name, list] of Object.entries(lists)) {
+    const items: string[] = [];
+    for (const a of list) {
+      await slice();
+      items.push(JSON.stringify(a).replace(SELECTED, '"checked":false'));
+    }
+    parts.push(`${JSON.stringify(name)}:[${items.join(',')}]`);
+  }
+  return `{${parts.join(',')}}`;
+}
+
+/** A kept view, read back from text or as copies written before kept it. */
+function viewOf(kept: KeptView | string | undefined): KeptView | undefined {
+  if (typeof kept !== 'string') return kept;
+  try {
+    return JSON.parse(kept) as KeptView;
+  } catch {
+    return undefined;
+  }
+}
+
+/** Bytes the kept records take. */
+function bytesOf(views: KeptCopy['views']): number {
+  return Object.values(views).reduce((n, v) => n + (typeof v === 'string' ? v.length : JSON.stringify(v).length), 0);
+}
+
+function albumIn(view: KeptView | undefined, which: 'u' | 'p', albumid: number): album | undefined {
+  const list = which === 'u' ? view?.user.albums : view?.photographer.albums;
+  return (list ?? []).find((a) => a.albumid === albumid);
 }
 
 function expired(a: album, now: number): boolean {
@@ -116,6 +176,7 @@ export class KeptCopies {
     private readonly port: OfflinePort,
     private readonly limitMb: number,
     private readonly tell: (message: string) => void,
+    private readonly slice: () => Promise<void> = nextTask,
   ) {}
 
   get limit(): number {
@@ -159,7 +220,7 @@ export class KeptCopies {
     this.loaded ??= this.port.readRecords().then(
       (value) => {
         this.copy = isCopy(value) ? value : null;
-        this.recordBytes = this.copy ? JSON.stringify(this.copy.views).length : 0;
+        this.recordBytes = this.copy ? bytesOf(this.copy.views) : 0;
       },
       () => undefined,
     );
@@ -182,31 +243,34 @@ export class KeptCopies {
    * copies go first.
    */
   remember(user: User, photographer: User, guid: string, now = Date.now()): Promise<void> {
-    return this.serial(async () => {
-      await this.load();
-      const owner = ownerOf(user.email);
-      if (!owner || !user.userid) return;
-      if (this.copy && this.copy.owner !== owner) await this.dropEverything();
-      this.copy ??= { owner, guid, views: {}, albums: [], sizes: {} };
-      // The worker keeps the app as it installs; a sign-in asks again for anything it could not get.
-      this.port.keepApp();
-      this.copy.guid = guid;
-      this.copy.views[guid] = { user: withoutSecrets(user), photographer: withoutSecrets(photographer) };
-      this.recordBytes = JSON.stringify(this.copy.views).length;
-      for (const kept of [...this.copy.albums]) {
-        if (kept.guid !== guid) continue;
-        const found = this.find(kept.guid, kept.which, kept.albumid);
-        if (!found || expired(found, now)) await this.dropAlbum(kept);
-        else kept.name = found.albumname ?? kept.name;
-      }
-      await this.save();
-    });
-  }
-
-  private find(guid: string, which: 'u' | 'p', albumid: number): album | undefined {
-    const view = this.copy?.views[guid];
-    const list = which === 'u' ? view?.user.albums : view?.photographer.albums;
-    return (list ?? []).find((a) => a.albumid === albumid);
+    // Background work a slice a task: outside Angular's zone, no slice redraws the app.
+    return outsideZone(() =>
+      this.serial(async () => {
+        await this.load();
+        const owner = ownerOf(user.email);
+        if (!owner || !user.userid) return;
+        const userText = await keptText(user, this.slice);
+        const text = `{"user":${userText},"photographer":${
+          photographer === user ? userText : await keptText(photographer, this.slice)
+        }}`;
+        await this.slice();
+        if (this.copy && this.copy.owner !== owner) await this.dropEverything();
+        this.copy ??= { owner, guid, views: {}, albums: [], sizes: {} };
+        // The worker keeps the app as it installs; a sign-in asks again for anything it could not get.
+        this.port.keepApp();
+        this.copy.guid = guid;
+        this.copy.views[guid] = text;
+        this.recordBytes = bytesOf(this.copy.views);
+        const view = { user, photographer };
+        for (const kept of [...this.copy.albums]) {
+          if (kept.guid !== guid) continue;
+          const found = albumIn(view, kept.which, kept.albumid);
+          if (!found || expired(found, now)) await this.dropAlbum(kept);
+          else kept.name = found.albumname ?? kept.name;
+        }
+        await this.save();
+      }),
+    );
   }
 
   /**
@@ -219,14 +283,17 @@ export class KeptCopies {
       await this.load();
       const c = this.copy;
       if (!c || c.owner !== ownerOf(email) || !c.owner) return null;
-      const view = c.views[guid] ?? c.views[c.guid];
+      const keptView = c.views[guid] ?? c.views[c.guid];
+      const view = viewOf(keptView);
       if (!view) return null;
-      const shown = withoutSecrets(view.photographer);
-      const user = withoutSecrets(view.user);
+      // Read from text, the records are a fresh copy already without secrets.
+      const fresh = typeof keptView === 'string';
+      const shown = fresh ? view.photographer : withoutSecrets(view.photographer);
+      const user = fresh ? view.user : withoutSecrets(view.user);
       const viewGuid = shown.userguid ?? '';
       for (const kept of [...c.albums]) {
         if (kept.guid !== viewGuid) continue;
-        const found = this.find(kept.guid, kept.which, kept.albumid);
+        const found = albumIn(view, kept.which, kept.albumid);
         if (found && expired(found, now)) await this.dropAlbum(kept);
       }
       const has = (which: 'u' | 'p') => (a: album) =>

@@ -35,6 +35,7 @@ import { photoAlt } from '../frame/photo-name';
 import { IconButtonComponent } from '../frame/icon-button';
 import { FRAME } from '../frame/frame';
 import { GrowUntilFullDirective } from '../frame/grow';
+import { ListWindow, WindowBlockDirective } from '../frame/list-window';
 import { NearPictureDirective } from '../frame/near-picture';
 import { ListSteps, ScreenParts } from '../frame/steps';
 import { Global } from '../../state/global';
@@ -79,6 +80,7 @@ function size(photo: image, member: 'width' | 'height'): number | null {
     AlbumAccessComponent,
     AlbumOfflineComponent,
     GrowUntilFullDirective,
+    WindowBlockDirective,
     NearPictureDirective,
     IconButtonComponent,
     ...FRAME,
@@ -104,6 +106,8 @@ export class AlbumPage extends AlbumScreen {
   protected readonly parts = new ScreenParts(4);
   /** The photos a screenful at a time, a few more each frame. */
   protected readonly tiles = new ListSteps(FIRST_TILES, TILES_PER_FRAME);
+  /** Only the photos near the view drawn: a long album holds a few screens of tiles. */
+  protected readonly blocks = new ListWindow<image>();
 
   constructor() {
     super({

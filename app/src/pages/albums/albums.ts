@@ -26,7 +26,8 @@ import { AboutPage } from '../photographer/about';
 import { AccountActionsComponent } from '../frame/account-actions';
 import { FRAME, cssUrl } from '../frame/frame';
 import { IconButtonComponent } from '../frame/icon-button';
-import { AfterList, ListSteps, ScreenParts } from '../frame/steps';
+import { FirstSwipeDirective } from '../frame/first-swipe';
+import { ListSteps, ScreenParts } from '../frame/steps';
 import { Global } from '../../state/global';
 import { AlbumFormComponent, type AlbumFormLabels } from './album-form';
 import { AlbumsScreen } from './albums-screen';
@@ -59,6 +60,7 @@ const LABELS: AlbumFormLabels = {
     AlbumFormComponent,
     AccountActionsComponent,
     IconButtonComponent,
+    FirstSwipeDirective,
     ...FRAME,
   ],
   templateUrl: './albums.html',
@@ -70,8 +72,6 @@ export class AlbumsPage extends AlbumsScreen {
   protected readonly showcaseRows = new ListSteps();
   /** The screen first, then the header's buttons in two turns. */
   protected readonly parts = new ScreenParts(3);
-  /** The actions behind the sliding rows, which show only when a row is swiped. */
-  protected readonly rowActions = new AfterList();
   protected readonly expiresIn = expiresIn;
   protected readonly endDate = endDate;
   protected readonly lastDay = lastDay;

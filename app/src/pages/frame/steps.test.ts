@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { AfterList, ListSteps, ScreenParts } from './steps';
+import { ListSteps, ScreenParts, TaskLater } from './steps';
 
 /** A frame clock the test advances by hand. */
 function frames() {
@@ -61,27 +61,20 @@ describe('a screen drawn part after part', () => {
   });
 });
 
-describe('what goes with the rows of a list, drawn after them', () => {
-  it('draws one row more each task, starts again for a new list, and stops at its end', () => {
+describe('a part drawn a task after what it shows changed', () => {
+  it('waits a task for each new key, and a task that comes after another change draws nothing', () => {
     const tasks: (() => void)[] = [];
-    const after = new AfterList((next) => void tasks.push(next));
-    const drawn = (all: number[]) => all.filter((_, i) => after.at(all, i)).length;
-    const first = [1, 2, 3];
-    const seen: number[] = [];
-    for (let task = 0; task < 4; task++) {
-      seen.push(drawn(first));
-      tasks.shift()?.();
-    }
-    expect(seen).toEqual([0, 1, 2, 3]);
+    const later = new TaskLater((next) => void tasks.push(next));
+    expect(later.shows('pat')).toBe(false);
+    tasks.shift()?.();
+    expect([later.shows('pat'), later.shows('pat')]).toEqual([true, true]);
+    // Changed, then changed again before the first task came.
+    later.shows('sam');
+    later.shows('lee');
+    tasks.shift()?.();
+    expect(later.shows('lee')).toBe(false);
+    tasks.shift()?.();
+    expect(later.shows('lee')).toBe(true);
     expect(tasks).toHaveLength(0);
-    // A list replaced before its task came: that task draws nothing of the new one.
-    const second = [4, 5];
-    const third = [6, 7];
-    drawn(second);
-    drawn(third);
-    tasks.shift()?.();
-    expect(drawn(third)).toBe(0);
-    tasks.shift()?.();
-    expect(drawn(third)).toBe(1);
   });
 });

@@ -81,31 +81,25 @@ export class ScreenParts {
 }
 
 /**
- * What goes with each row of a list but is not seen at first (the actions
- * behind a sliding row, say): drawn after the list, one row's worth a task,
- * so the list comes on screen sooner and no draw makes one long task.
+ * A part of a screen drawn a task after what it shows has changed (the home's
+ * profile once someone signed in), so that it does not share one long task
+ * with the screens the same change brings (the album list).
  */
-export class AfterList {
-  private list?: readonly unknown[];
-  private count = 0;
+export class TaskLater {
+  private key: unknown = TaskLater;
+  private ready = false;
 
   constructor(private readonly schedule: Schedule = nextTask) {}
 
-  /** Whether the row at `index` of `all` has its part drawn: none when `all` is new, one row more each task. */
-  at(all: readonly unknown[], index: number): boolean {
-    if (all !== this.list) {
-      this.list = all;
-      this.count = 0;
-      this.more(all);
+  /** Whether the part for `key` is drawn: not when `key` is new, from the next task on. */
+  shows(key: unknown): boolean {
+    if (key !== this.key) {
+      this.key = key;
+      this.ready = false;
+      this.schedule(() => {
+        if (this.key === key) this.ready = true;
+      });
     }
-    return index < this.count;
-  }
-
-  private more(all: readonly unknown[]): void {
-    this.schedule(() => {
-      if (this.list !== all) return;
-      this.count++;
-      if (this.count < all.length) this.more(all);
-    });
+    return this.ready;
   }
 }

@@ -11,11 +11,13 @@ import {
   IonToolbar,
 } from '@ionic/angular/standalone';
 import { ALBUMS_SCREEN, CLIENT_SCREEN, GALLERY_SCREEN, SIGNED_IN_ELEMENTS } from '../../app/screens';
+import { OVERLAY_ELEMENTS } from '../../platform';
 import { injectStack } from '../../platform/ion-nav';
 import { TAB_BAR_PORT } from '../../platform/tab-bar';
 import { AccountActionsComponent } from '../frame/account-actions';
 import { FRAME } from '../frame/frame';
 import { GrowUntilFullDirective } from '../frame/grow';
+import { TaskLater } from '../frame/steps';
 import { Global } from '../../state/global';
 import { AboutScreen, imageLayout } from './about-screen';
 import { ProfileComponent } from './profile';
@@ -55,14 +57,20 @@ export class AboutPage extends AboutScreen {
 
   /** Drawn once its element is in (see `login`). */
   protected readonly select = SIGNED_IN_ELEMENTS;
+  /** The photographer's profile, drawn a task after the photographer changed (a sign-in, a switch). */
+  protected readonly profile = new TaskLater();
+  /** The account buttons, a task after the sign-in too. */
+  protected readonly header = new TaskLater();
 
   /**
    * A sign-in lands on the album list: its code comes while the request waits,
-   * and so do the elements only someone signed in sees.
+   * and so do the elements only someone signed in sees, and the pop-ups'.
    */
   override login(): Promise<void> {
     ALBUMS_SCREEN.load().catch(() => undefined);
     SIGNED_IN_ELEMENTS.load().catch(() => undefined);
+    // A start that signs in by itself had no first touch to bring the pop-ups' code.
+    OVERLAY_ELEMENTS.load().catch(() => undefined);
     return super.login();
   }
 

@@ -47,9 +47,13 @@ export class TabKeys implements AfterViewInit, OnDestroy {
     this.redrawn.disconnect();
   }
 
-  /** The tab buttons shown, in order. */
+  /**
+   * The tab buttons shown, in order: those the bar does not hide. Told by the class,
+   * not by asking for their boxes, which would lay out the whole page anew right as a
+   * sign-in has put the album list in.
+   */
   private shown(): HTMLElement[] {
-    return [...this.bar.querySelectorAll<HTMLElement>('ion-tab-button')].filter((b) => b.getClientRects().length > 0);
+    return [...this.bar.querySelectorAll<HTMLElement>('ion-tab-button:not(.hidden-tab)')];
   }
 
   /** What takes focus in a tab button: the tab Ionic draws inside it. */
