@@ -137,7 +137,7 @@ const accountWithAlbumStamp = prepared(['accountId', 'albumId'], (db, arg) =>
 );
 
 /** An album's stamp as a left join reads it: every column null when there is no such album. */
-type MaybeStamp = { [C in keyof AlbumStamp]: AlbumStamp[C] | null };
+export type MaybeStamp = { [C in keyof AlbumStamp]: AlbumStamp[C] | null };
 
 /** What decides whether an account may see an album, beside the album's own columns. */
 export interface AlbumReach {
@@ -167,19 +167,17 @@ export async function sessionAlbumReach(
   };
 }
 
-/** The album, and the revision of the account's reach; undefined once the account is gone. */
-export async function accountAlbumStamp(
+/** The revision of the account's reach with the album's stamp (see `stampOf`); undefined once the account is gone. */
+export function accountAlbumStamp(
   db: Db,
   accountId: number,
   albumId: number,
-): Promise<{ revision: number; album: AlbumStamp | undefined } | undefined> {
-  const row = await accountWithAlbumStamp.first(db, { accountId, albumId });
-  if (!row) return undefined;
-  const { session_revision, ...album } = row;
-  return { revision: session_revision, album: stampOf(album) };
+): Promise<(MaybeStamp & { session_revision: number }) | undefined> {
+  return accountWithAlbumStamp.first(db, { accountId, albumId });
 }
 
-function stampOf(album: MaybeStamp): AlbumStamp | undefined {
+/** The album of a row read with a left join to it; undefined when there is no such album. */
+export function stampOf(album: MaybeStamp): AlbumStamp | undefined {
   return album.id === null ? undefined : (album as AlbumStamp);
 }
 
@@ -188,12 +186,13 @@ function stampOf(album: MaybeStamp): AlbumStamp | undefined {
  * expired, or a showcase album of one of its photographers.
  */
 export function mayView(
-  row: Pick<AlbumRow, 'owner_id' | 'active' | 'showeveryone'> & { shared: unknown; member: unknown },
+  album: Pick<AlbumRow, 'owner_id' | 'active' | 'showeveryone'>,
+  reach: { shared: unknown; member: unknown },
   accountId: number,
 ): boolean {
-  if (row.owner_id === accountId) return true;
-  if (!row.active) return false;
-  return Boolean(row.shared) || Boolean(row.showeveryone && row.member);
+  if (album.owner_id === accountId) return true;
+  if (!album.active) return false;
+  return Boolean(reach.shared) || Boolean(album.showeveryone && reach.member);
 }
 
 /** The album if the account may see it (see `mayView`). */
@@ -204,7 +203,7 @@ export async function visibleAlbum(
   now = Date.now(),
 ): Promise<AlbumRow | undefined> {
   const row = await albumWithAccess.first(db, { albumId, accountId, now });
-  if (!row || !mayView(row, accountId)) return undefined;
+  if (!row || !mayView(row, row, accountId)) return undefined;
   const { shared: _shared, member: _member, ...album } = row;
   return album;
 }

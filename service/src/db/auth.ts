@@ -64,9 +64,14 @@ export async function sessionRevision(db: Db, accountId: number): Promise<number
   return (await reachRevision.first(db, { accountId }))?.session_revision;
 }
 
+/** Whether a request at `now` extends a session that lives until `expiresAt`. */
+export function extensionDue(expiresAt: number, now: number): boolean {
+  return expiresAt - now < SESSION_IDLE_MS - SESSION_TOUCH_MS;
+}
+
 /** The expiry of a live session after a request at `now`: extended, and written, when due. */
 export async function extendSession(db: Db, tokenHash: string, expiresAt: number, now: number): Promise<number> {
-  if (expiresAt - now >= SESSION_IDLE_MS - SESSION_TOUCH_MS) return expiresAt;
+  if (!extensionDue(expiresAt, now)) return expiresAt;
   const extended = now + SESSION_IDLE_MS;
   await touchSession.all(db, { tokenHash, expiresAt: extended });
   return extended;

@@ -9,8 +9,8 @@
 // afresh. Nothing kept is trusted without that read.
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { replyBody, sessionEnded, SIGN_IN_AGAIN } from '../actions/types';
-import { accountAlbumStamp, mayView, sessionAlbumReach, type AlbumReach, type AlbumStamp } from '../db/albums';
-import { extendSession, hashToken, sessionRevision, sessionRow, type SessionRow } from '../db/auth';
+import { accountAlbumStamp, mayView, sessionAlbumReach, stampOf, type AlbumReach, type AlbumStamp } from '../db/albums';
+import { extendSession, extensionDue, hashToken, sessionRevision, sessionRow, type SessionRow } from '../db/auth';
 import type { Db } from '../db/index';
 import type { Services } from '../services';
 
@@ -95,20 +95,26 @@ export function keptSessions(services: Services): SessionCache {
   return cache;
 }
 
-/** The account of a live session, its expiry extended when due; undefined when it has ended. */
-async function stillLive(
+/**
+ * The account of a live session, its expiry extended when due (only then is there
+ * anything to wait for); undefined when it has ended.
+ */
+function stillLive(
   db: Db,
   cache: SessionCache,
   tokenHash: string,
   kept: KeptSession,
   now: number,
-): Promise<number | undefined> {
+): number | undefined | Promise<number> {
   if (kept.expiresAt <= now) {
     cache.drop(tokenHash);
     return undefined;
   }
-  kept.expiresAt = await extendSession(db, tokenHash, kept.expiresAt, now);
-  return kept.accountId;
+  if (!extensionDue(kept.expiresAt, now)) return kept.accountId;
+  return extendSession(db, tokenHash, kept.expiresAt, now).then((expiresAt) => {
+    kept.expiresAt = expiresAt;
+    return kept.accountId;
+  });
 }
 
 /** The account of the token's live session; undefined for an unknown or expired one. */
@@ -153,12 +159,12 @@ export async function sessionAlbum(
   const kept = cache.get(tokenHash, now);
   if (kept) {
     const read = await accountAlbumStamp(db, kept.accountId, albumId);
-    const { album } = read ?? {};
+    const album = read && stampOf(read);
     const reach = album && kept.albums.get(albumId);
-    if (read?.revision === kept.revision && (!album || (reach && stands(reach, album, now)))) {
+    if (read?.session_revision === kept.revision && (!album || (reach && stands(reach, album, now)))) {
       const accountId = await stillLive(db, cache, tokenHash, kept, now);
       if (accountId === undefined) return undefined;
-      return { accountId, album: album && reach && mayView({ ...album, ...reach }, accountId) ? album : undefined };
+      return { accountId, album: album && reach && mayView(album, reach, accountId) ? album : undefined };
     }
   }
   const read = await sessionAlbumReach(db, tokenHash, albumId, now);
@@ -171,7 +177,7 @@ export async function sessionAlbum(
   const accountId = await stillLive(db, cache, tokenHash, fresh, now);
   if (accountId === undefined) return undefined;
   const { album } = read;
-  return { accountId, album: album && mayView({ ...album, ...read.reach }, accountId) ? album : undefined };
+  return { accountId, album: album && mayView(album, read.reach, accountId) ? album : undefined };
 }
 
 /** Whether what was kept of an album still decides for it: the same owner, and no share closed since. */
