@@ -3,7 +3,7 @@ import { readFile } from 'node:fs/promises';
 import { constants } from 'node:os';
 import sharp from 'sharp';
 import { describe, expect, it } from 'vitest';
-import { hashPassword } from '../src/auth/password';
+import { defaultHashThreads, hashPassword } from '../src/auth/password';
 import { processPicture } from '../src/media/index';
 
 /** Starts the jobs, then reads a file: which finishes first tells whether the jobs hold the shared thread pool. */
@@ -32,6 +32,15 @@ describe('sign-ins never starve the rest', () => {
     const threads = readdirSync('/proc/self/task').map(niceness);
     expect(niceness(String(process.pid))).toBe(0);
     expect(threads).toContain(constants.priority.PRIORITY_BELOW_NORMAL);
+  });
+
+  it.each([
+    [2, 1],
+    [8, 2],
+    [15, 3],
+    [64, 8],
+  ])('hashes on a quarter of %i cores (%i threads) by default, leaving the rest to requests', (cores, threads) => {
+    expect(defaultHashThreads(cores)).toBe(threads);
   });
 
   it('leaves the thread pool room for file reads while many uploads are decoded', async () => {
