@@ -17,7 +17,7 @@ function wrapped(env: Record<string, string>): Record<string, string> {
 }
 
 describe('the allocator of the start script', () => {
-  it.each([
+  it.each<[string, { UV_THREADPOOL_SIZE?: string }]>([
     ['the start script', { UV_THREADPOOL_SIZE: '16' }],
     ["libuv's default pool", {}],
     ['a small pool', { UV_THREADPOOL_SIZE: '3' }],
