@@ -1,5 +1,6 @@
 // A cheap signed-in action (GetAlbumImages of a client's shared album) under load,
-// against bare Fastify replying the very same JSON, each in its own process,
+// against bare Fastify replying the very same object, and bare Fastify sending the
+// same JSON already serialized (the floor for a kept reply), each in its own process,
 // interleaved, 50 connections; and the same as a phone asks for it (compressed),
 // against bare Fastify compressing it with the same plugin's defaults. Also the app's request wait, which every request
 // waits before it is sent: the floor against which a person's wait is measured.
@@ -26,7 +27,10 @@ async function bare(): Promise<void> {
   const reply = JSON.parse(await readFile(process.env.BENCH_REPLY_FILE ?? '', 'utf8')) as object;
   const app = Fastify({ logger: false });
   if (process.env.BENCH_COMPRESS) await app.register(compress, { global: true });
-  app.post(ACTION, async () => reply);
+  if (process.env.BENCH_SERIALIZED) {
+    const json = JSON.stringify(reply);
+    app.post(ACTION, (_request, answer) => answer.type('application/json; charset=utf-8').send(json));
+  } else app.post(ACTION, async () => reply);
   app.get('/config.json', async () => ({}));
   await app.listen({ port: Number(process.env.PORT), host: '127.0.0.1' });
   process.once('SIGTERM', () => void app.close().then(() => process.exit(0)));
@@ -74,6 +78,7 @@ async function main(): Promise<void> {
   const service = await startService({ DATA_DIR: dir, DEMO_SEED: 'off', APP_DIR: join(dir, 'no-app') });
   let baseline: ServiceProcess | undefined;
   let compressing: ServiceProcess | undefined;
+  let serialized: ServiceProcess | undefined;
   try {
     const response = await fetch(`${service.url}${ACTION}`, {
       method: 'POST',
@@ -88,13 +93,19 @@ async function main(): Promise<void> {
     await writeFile(replyFile, JSON.stringify(reply));
     baseline = await startBare(fileURLToPath(import.meta.url), { BENCH_REPLY_FILE: replyFile });
     compressing = await startBare(fileURLToPath(import.meta.url), { BENCH_REPLY_FILE: replyFile, BENCH_COMPRESS: '1' });
+    serialized = await startBare(fileURLToPath(import.meta.url), {
+      BENCH_REPLY_FILE: replyFile,
+      BENCH_SERIALIZED: '1',
+    });
 
     await load(service, token, albumId, 2);
     await load(baseline, token, albumId, 2);
+    await load(serialized, token, albumId, 2);
     await load(service, token, albumId, 2, PHONE_ENCODINGS);
     await load(compressing, token, albumId, 2, PHONE_ENCODINGS);
     const ours: Run[] = [];
     const bares: Run[] = [];
+    const floors: Run[] = [];
     const oursPhone: Run[] = [];
     const baresPhone: Run[] = [];
     const line = (run: Run) =>
@@ -102,15 +113,19 @@ async function main(): Promise<void> {
     for (let round = 0; round < ROUNDS; round++) {
       ours.push(await load(service, token, albumId, SECONDS));
       bares.push(await load(baseline, token, albumId, SECONDS));
+      floors.push(await load(serialized, token, albumId, SECONDS));
       oursPhone.push(await load(service, token, albumId, SECONDS, PHONE_ENCODINGS));
       baresPhone.push(await load(compressing, token, albumId, SECONDS, PHONE_ENCODINGS));
-      console.log(`round ${round + 1}: service ${line(ours[round])}, bare ${line(bares[round])}`);
+      console.log(
+        `round ${round + 1}: service ${line(ours[round])}, bare ${line(bares[round])}, serialized ${line(floors[round])}`,
+      );
       console.log(`  compressed: service ${line(oursPhone[round])}, bare ${line(baresPhone[round])}`);
     }
     const phoneIs = `bare Fastify compressing the same JSON with @fastify/compress's defaults; requests with "Accept-Encoding: ${PHONE_ENCODINGS}"`;
     const p50 = median(ours.map((run) => run.p50));
     const bareP50 = median(bares.map((run) => run.p50));
-    const baselineIs = `bare Fastify in its own process replying the same JSON (${reply.images.length} photos); medians of ${ROUNDS} interleaved runs of ${SECONDS} s at ${CONNECTIONS} connections`;
+    const baselineIs = `bare Fastify in its own process replying the same object (${reply.images.length} photos); medians of ${ROUNDS} interleaved runs of ${SECONDS} s at ${CONNECTIONS} connections`;
+    const floorIs = `bare Fastify in its own process sending the same JSON serialized once, at start; the same rounds`;
     report('service', [
       {
         figure: 'GetAlbumImages, 50 connections',
@@ -118,7 +133,15 @@ async function main(): Promise<void> {
         baseline: median(bares.map((run) => run.perSecond)),
         unit: 'req/s',
         baselineIs,
-        goal: { atLeast: 0.6 },
+        goal: { atLeast: 0.85 },
+      },
+      {
+        figure: 'GetAlbumImages against a reply serialized beforehand, 50 connections',
+        value: median(ours.map((run) => run.perSecond)),
+        baseline: median(floors.map((run) => run.perSecond)),
+        unit: 'req/s',
+        baselineIs: floorIs,
+        goal: { atLeast: 0.5 },
       },
       { figure: 'GetAlbumImages p50 latency, 50 connections', value: p50, baseline: bareP50, unit: 'ms', baselineIs },
       {
@@ -144,6 +167,13 @@ async function main(): Promise<void> {
         baselineIs,
       },
       {
+        figure: 'GetAlbumImages CPU time per request, against the reply serialized beforehand',
+        value: median(ours.map((run) => run.cpuUs)),
+        baseline: median(floors.map((run) => run.cpuUs)),
+        unit: 'µs',
+        baselineIs: floorIs,
+      },
+      {
         figure: "request wait in the app's config.json",
         value: config.requestWaitMs,
         unit: 'ms',
@@ -160,6 +190,7 @@ async function main(): Promise<void> {
   } finally {
     await baseline?.stop();
     await compressing?.stop();
+    await serialized?.stop();
     await service.stop();
     await rm(dir, { recursive: true, force: true });
   }

@@ -1,11 +1,26 @@
 // Sign-in of a photographer with 50 albums and 5,000 photos: reply size (plain
 // and compressed) and time per sign-in, against a bare Fastify reply of the
-// same JSON measured in the same run.
-//   npm run bench -- signin          (SCRYPT_N=131072 to include the real hashing cost)
+// same JSON measured in the same run. Then the sign-in burst: a client's photo
+// list asked one request after another, idle and while 50 sign-ins at the real
+// hashing cost run at once, against the service started as `npm start` starts it;
+// rounds of each in turn, the p99 of all the requests of each.
+//   npm run bench -- signin          (SCRYPT_N=131072 to include the real hashing cost
+//                                     in the first part; BENCH_ROUNDS, BENCH_PROBES for the burst)
+import { rm } from 'node:fs/promises';
+import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import Fastify, { type FastifyInstance } from 'fastify';
-import { report } from './report';
-import { addAccount, BENCH_PASSWORD, seedLibrary, serviceInProcess } from './support';
+import { median, report } from './report';
+import {
+  addAccount,
+  BENCH_PASSWORD,
+  benchDir,
+  seedData,
+  seedLibrary,
+  seedSharedAlbum,
+  serviceInProcess,
+  startService,
+} from './support';
 
 const ALBUMS = 50;
 const PHOTOS = 5000;
@@ -133,3 +148,113 @@ try {
   await bare.close();
   await close();
 }
+
+const CROWD = 50;
+const BURST_ROUNDS = Number(process.env.BENCH_ROUNDS ?? 4);
+const PROBES = Number(process.env.BENCH_PROBES ?? 250);
+const CROWD_EMAIL = 'crowd@bench.test';
+
+/** The nearest-rank percentile of a list of times. */
+function percentile(times: number[], p: number): number {
+  const sorted = [...times].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)];
+}
+
+async function burst(): Promise<void> {
+  const dir = await benchDir('signin-burst');
+  const { token, albumId } = await seedSharedAlbum(dir, 24);
+  await seedData(dir, (db) => addAccount(db, { role: 'client', email: CROWD_EMAIL, scryptN: 2 ** 17 }));
+  const service = await startService({
+    DATA_DIR: dir,
+    DEMO_SEED: 'off',
+    APP_DIR: join(dir, 'no-app'),
+    SCRYPT_N: String(2 ** 17),
+    SIGNIN_REQUESTS_PER_MINUTE: '1000000',
+  });
+  const list = async () => {
+    const response = await fetch(`${service.url}/Photo/GetAlbumImages`, {
+      method: 'POST',
+      headers: {
+        'content-type': 'application/json',
+        'accept-encoding': 'gzip, deflate, br',
+        authorization: `Bearer ${token}`,
+      },
+      body: JSON.stringify({ albumid: albumId }),
+    });
+    if (response.status !== 200) throw new Error(`the photo list answered ${response.status}`);
+    await response.arrayBuffer();
+  };
+  const signIn = async () => {
+    const response = await fetch(`${service.url}/Photo/loadphotoalbumswithdevice`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({
+        email: CROWD_EMAIL,
+        password: BENCH_PASSWORD,
+        userguid: '',
+        playerid: 'bench',
+        pushtoken: '',
+      }),
+    });
+    const reply = (await response.json()) as { success: boolean; message: string };
+    if (!reply.success) throw new Error(`sign-in failed: ${reply.message}`);
+  };
+  const probe = async (into: number[]) => {
+    for (let i = 0; i < PROBES; i++) {
+      const started = performance.now();
+      await list();
+      into.push(performance.now() - started);
+    }
+  };
+  try {
+    for (let i = 0; i < 50; i++) await list();
+    const idle: number[] = [];
+    const busy: number[] = [];
+    let signIns = 0;
+    let busySeconds = 0;
+    for (let round = 0; round < BURST_ROUNDS; round++) {
+      await probe(idle);
+      let running = true;
+      const started = performance.now();
+      const crowd = Array.from({ length: CROWD }, async () => {
+        while (running) {
+          await signIn();
+          signIns++;
+        }
+      });
+      // Every hashing thread busy, and a queue behind them, before the list is asked.
+      await new Promise((resolve) => setTimeout(resolve, 1000));
+      await probe(busy);
+      running = false;
+      busySeconds += (performance.now() - started) / 1000;
+      await Promise.all(crowd);
+      console.log(
+        `round ${round + 1}: p99 idle ${percentile(idle.slice(-PROBES), 99).toFixed(2)} ms, during the sign-ins ${percentile(busy.slice(-PROBES), 99).toFixed(2)} ms`,
+      );
+    }
+    const baselineIs = `the same requests with no sign-in running; ${BURST_ROUNDS} rounds of each in turn, ${PROBES} requests a round, one at a time`;
+    report('signin', [
+      {
+        figure: `photo list p99 during ${CROWD} sign-ins at once (scrypt N=2^17)`,
+        value: percentile(busy, 99),
+        baseline: percentile(idle, 99),
+        unit: 'ms',
+        baselineIs,
+        goal: { atMost: 2 },
+      },
+      {
+        figure: `photo list p50 during ${CROWD} sign-ins at once`,
+        value: median(busy),
+        baseline: median(idle),
+        unit: 'ms',
+        baselineIs,
+      },
+      { figure: 'sign-ins during the burst', value: signIns / busySeconds, unit: '/s' },
+    ]);
+  } finally {
+    await service.stop();
+    await rm(dir, { recursive: true, force: true });
+  }
+}
+
+await burst();

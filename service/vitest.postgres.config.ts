@@ -6,7 +6,13 @@ export default defineConfig({
     name: 'service-postgres',
     include: ['test/**/*.test.ts'],
     // Nothing in these depends on the database (or they are about SQLite itself); once is enough.
-    exclude: ['test/bucket.test.ts', 'test/writers.test.ts', 'test/lint-layers.test.ts', 'test/request-types.test.ts'],
+    exclude: [
+      'test/bucket.test.ts',
+      'test/writers.test.ts',
+      'test/lint-layers.test.ts',
+      'test/request-types.test.ts',
+      'test/allocator.test.ts',
+    ],
     environment: 'node',
     globalSetup: ['test/postgres-setup.ts'],
     testTimeout: 60_000,

@@ -125,11 +125,33 @@ describe('around the actions', () => {
     });
     expect(response.headers).toMatchObject({
       'x-content-type-options': 'nosniff',
-      'x-frame-options': 'SAMEORIGIN',
       'cross-origin-resource-policy': 'same-site',
       'strict-transport-security': 'max-age=31536000; includeSubDomains',
     });
     expect(response.headers['content-encoding']).toBe('gzip');
+  });
+
+  it("keeps the headers only a page needs off the actions' JSON, and on everything else", async () => {
+    const pageOnly = ['x-frame-options', 'cross-origin-opener-policy', 'origin-agent-cluster', 'referrer-policy'];
+    const token = await service.token('cam@example.test');
+    const replies = await Promise.all([
+      service.app.inject({
+        method: 'POST',
+        url: '/Photo/getconversations',
+        payload: {},
+        headers: { authorization: `Bearer ${token}` },
+      }),
+      service.app.inject({ method: 'POST', url: '/Photo/nosuchaction', payload: {} }),
+      service.app.inject({ method: 'POST', url: '/Photo/uptheimage' }),
+    ]);
+    for (const reply of replies) {
+      expect(reply.headers['x-content-type-options']).toBe('nosniff');
+      for (const name of pageOnly) expect(reply.headers[name], name).toBeUndefined();
+    }
+    for (const url of ['/config.json', '/reset-password?token=none', '/media/nothing.jpg']) {
+      const reply = await service.app.inject({ method: 'GET', url });
+      for (const name of pageOnly) expect(reply.headers[name], `${url}: ${name}`).toBeDefined();
+    }
   });
 
   it('serves config.json with the request wait, naming the site only when PUBLIC_URL is set', async () => {

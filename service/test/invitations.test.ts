@@ -39,6 +39,7 @@ describe('shares cannot make accounts in bulk', () => {
       .selectFrom('account')
       .select(['email', 'password_hash'])
       .where('email', 'like', 'friend%')
+      .orderBy('email')
       .execute();
     expect(invited).toEqual([1, 2, 3].map((n) => ({ email: `friend${n}@example.test`, password_hash: '' })));
 

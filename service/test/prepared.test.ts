@@ -2,7 +2,8 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { sql } from 'kysely';
+import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { openDatabase, type Db } from '../src/db/index';
 import { prepared } from '../src/db/prepared';
 import { cachingDatabase } from '../src/db/statement-cache';
@@ -91,6 +92,29 @@ describe('prepared queries', () => {
     expect(await reading).toEqual([]);
     expect(await byName.all(db, { name: 'Ann' })).toEqual([{ name: 'Ann' }]);
   });
+
+  it.runIf(Boolean(inject('postgresUrl')))(
+    'are kept parsed and planned on each PostgreSQL connection, those naming their columns',
+    async () => {
+      const byLayout = prepared(['layout'], (db, arg) =>
+        db.selectFrom('account').select('name').where('imagelayout', '=', arg('layout')).orderBy('name'),
+      );
+      // A statement that selects * would break on a connection that prepared it before a column was added.
+      const whole = prepared(['layout'], (db, arg) =>
+        db.selectFrom('account').selectAll().where('imagelayout', '=', arg('layout')),
+      );
+      const kept = await db.transaction().execute(async (trx) => {
+        expect((await byLayout.all(trx, { layout: 2 })).map((row) => row.name)).toEqual(['Bo', 'Cy']);
+        expect((await byLayout.all(trx, { layout: 1 })).map((row) => row.name)).toEqual(['Ann']);
+        expect(await whole.all(trx, { layout: 1 })).toHaveLength(1);
+        const { rows } = await sql<{ statement: string }>`SELECT statement FROM pg_prepared_statements`.execute(trx);
+        return rows.map((row) => row.statement);
+      });
+      expect(kept.filter((text) => text.includes('"imagelayout" = $1'))).toEqual([
+        expect.stringContaining('select "name" from "account"'),
+      ]);
+    },
+  );
 
   it('refuse a query that leaves an argument out', async () => {
     const careless = prepared(['id', 'name'], (db, arg) =>

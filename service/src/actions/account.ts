@@ -1,5 +1,6 @@
 import { emailKey, findAccountByEmail, isKnownDevice, touchDevice } from '../db/accounts';
 import { createSession, rememberPhotographer } from '../db/auth';
+import { inTransaction } from '../db/index';
 import { mailPasswordLink } from '../auth/mailed-links';
 import { tryAgainText } from '../auth/limiter';
 import { verifyPassword } from '../auth/password';
@@ -47,14 +48,19 @@ export const loadphotoalbumswithdevice: Action<'loadphotoalbumswithdevice'> = {
     // addresses before it connects.
     const pushtoken = body.pushtoken ?? '';
     const refused = pushtoken !== '' && (await services.push.refusal(pushtoken, { resolve: false })) !== undefined;
-    await touchDevice(services.db, account.id, playerid, refused ? '' : pushtoken);
-    const token = await createSession(services.db, account.id);
     const records = await sessionRecords(services.records, {
       accountId: account.id,
       photographerGuid: body.userguid,
       password: body.password,
     });
-    await rememberPhotographer(services.db, token, records.photographer.userid);
+    // What a sign-in writes is one commit: each is a flush to disk that the requests of
+    // everyone else wait out, and a crowd signing in would otherwise make three each.
+    const token = await inTransaction(services.db, async (trx) => {
+      await touchDevice(trx, account.id, playerid, refused ? '' : pushtoken);
+      const made = await createSession(trx, account.id);
+      await rememberPhotographer(trx, made, records.photographer.userid);
+      return made;
+    });
     return ok({ ...records, token, extensions: offeredExtensions(services) });
   },
 };

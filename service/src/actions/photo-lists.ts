@@ -1,7 +1,8 @@
 // The photo lists of one album or one folder, for the screens that show them.
-import { albumPhotoList, sessionAlbumStamp, type AlbumStamp } from '../db/albums';
+import { albumPhotoList, type AlbumStamp } from '../db/albums';
 import { folderPhotoList, ownedFolder } from '../db/folders';
 import { albumSharing, FOLDER_SHARING, imageRecord } from '../records';
+import { sessionAlbum } from '../routes/session';
 import { noteOpened } from './favourites';
 import { fail, NOT_ALLOWED, ok, replyBody, sessionEnded, type Action } from './types';
 
@@ -14,7 +15,7 @@ const albumStamp = (album: Pick<AlbumStamp, 'revision' | 'photosharing' | 'album
 export const GetAlbumImages: Action<'GetAlbumImages'> = {
   session: 'own-read',
   async handle({ body, token, services }) {
-    const read = await sessionAlbumStamp(services.db, token, body.albumid);
+    const read = await sessionAlbum(services, token, body.albumid);
     if (!read) return sessionEnded();
     const { album } = read;
     if (!album) return fail(NOT_ALLOWED);

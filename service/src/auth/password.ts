@@ -12,9 +12,14 @@ interface ScryptParams {
   p: number;
 }
 
-/** Threads that hash when no setting says otherwise: half the cores, each hash taking 128 MiB at the real cost. */
+/**
+ * Threads that hash when no setting says otherwise: a quarter of the cores. Each hash
+ * walks 128 MiB at the real cost, so hashing is bound by memory more than by cores: on
+ * 15 cores 7 threads signed in only a fifth more people a second than 3, and held the
+ * photo list's slowest answers meanwhile to twice as long (3 threads: a fifth longer).
+ */
 export function defaultHashThreads(cores = availableParallelism()): number {
-  return Math.max(1, Math.min(8, Math.floor(cores / 2)));
+  return Math.max(1, Math.min(8, Math.floor(cores / 4)));
 }
 
 // Hashing runs in a pool of its own threads, never on the thread pool that file

@@ -1,9 +1,9 @@
 import type { Expression, ExpressionBuilder, Insertable, Selectable, SqlBool } from 'kysely';
-import { hashToken, liveAccount } from './auth';
 import { chunks, CHUNK, inChunks } from './chunks';
 import type { Database, Db } from './index';
 import { prepared } from './prepared';
 import type { AlbumTable } from './schema';
+import type { SessionRow } from './auth';
 import { IMAGE_COLUMNS, imageList, parseImageList, type ImageRow, type PhotoRow } from './folders';
 
 export type AlbumRow = Selectable<AlbumTable>;
@@ -103,28 +103,96 @@ const albumWithAccess = prepared(['albumId', 'accountId', 'now'], (db, arg) =>
 const STAMP_COLUMNS = ['id', 'owner_id', 'active', 'showeveryone', 'revision', 'photosharing', 'albumsharing'] as const;
 export type AlbumStamp = Pick<AlbumRow, (typeof STAMP_COLUMNS)[number]>;
 
-// The session and the album at once: the one read of a request for an album's photos.
+// The session and the album at once: the read of a request for an album's photos
+// when the session is not kept in memory. With what the decision to show it rests on:
+// the revision of the account's reach, and when the first share that opens it closes.
 const sessionWithAlbumStamp = prepared(['tokenHash', 'albumId', 'now'], (db, arg) =>
   db
     .selectFrom('session')
+    .innerJoin('account', 'account.id', 'session.account_id')
     .leftJoin('album', (join) => join.on('album.id', '=', arg('albumId')))
-    .select(['session.account_id', 'session.expires_at'])
+    .select(['session.account_id', 'session.expires_at', 'account.session_revision'])
     .select(STAMP_COLUMNS.map((column) => `album.${column}` as const))
-    .select((eb) => accessColumns(eb, eb.ref('session.account_id'), arg('now')))
+    .select((eb) => [
+      ...accessColumns(eb, eb.ref('session.account_id'), arg('now')),
+      eb
+        .selectFrom('album_share')
+        .select((inner) => inner.fn.min('album_share.expires_at').as('ends'))
+        .whereRef('album_share.album_id', '=', 'album.id')
+        .whereRef('album_share.account_id', '=', 'session.account_id')
+        .where('album_share.expires_at', '>', arg('now'))
+        .as('share_ends'),
+    ])
     .where('session.token_hash', '=', arg('tokenHash')),
 );
+
+// The same for a session kept in memory: the album and the revision of the account's reach.
+const accountWithAlbumStamp = prepared(['accountId', 'albumId'], (db, arg) =>
+  db
+    .selectFrom('account')
+    .leftJoin('album', (join) => join.on('album.id', '=', arg('albumId')))
+    .select('account.session_revision')
+    .select(STAMP_COLUMNS.map((column) => `album.${column}` as const))
+    .where('account.id', '=', arg('accountId')),
+);
+
+/** An album's stamp as a left join reads it: every column null when there is no such album. */
+export type MaybeStamp = { [C in keyof AlbumStamp]: AlbumStamp[C] | null };
+
+/** What decides whether an account may see an album, beside the album's own columns. */
+export interface AlbumReach {
+  shared: boolean;
+  member: boolean;
+  /** When the first share of the album with the account that is open now closes; null if none does. */
+  shareEnds: number | null;
+}
+
+/**
+ * The session of a token's hash and the album, with what decides whether its account
+ * may see it; undefined when there is no such session.
+ */
+export async function sessionAlbumReach(
+  db: Db,
+  tokenHash: string,
+  albumId: number,
+  now: number,
+): Promise<{ session: SessionRow; album: AlbumStamp | undefined; reach: AlbumReach } | undefined> {
+  const row = await sessionWithAlbumStamp.first(db, { tokenHash, albumId, now });
+  if (!row) return undefined;
+  const { account_id, expires_at, session_revision, shared, member, share_ends, ...album } = row;
+  return {
+    session: { account_id, expires_at, session_revision },
+    album: stampOf(album),
+    reach: { shared: Boolean(shared), member: Boolean(member), shareEnds: share_ends ?? null },
+  };
+}
+
+/** The revision of the account's reach with the album's stamp (see `stampOf`); undefined once the account is gone. */
+export function accountAlbumStamp(
+  db: Db,
+  accountId: number,
+  albumId: number,
+): Promise<(MaybeStamp & { session_revision: number }) | undefined> {
+  return accountWithAlbumStamp.first(db, { accountId, albumId });
+}
+
+/** The album of a row read with a left join to it; undefined when there is no such album. */
+export function stampOf(album: MaybeStamp): AlbumStamp | undefined {
+  return album.id === null ? undefined : (album as AlbumStamp);
+}
 
 /**
  * Whether the account may see the album: its own, shared with it and not
  * expired, or a showcase album of one of its photographers.
  */
-function mayView(
-  row: Pick<AlbumRow, 'owner_id' | 'active' | 'showeveryone'> & { shared: unknown; member: unknown },
+export function mayView(
+  album: Pick<AlbumRow, 'owner_id' | 'active' | 'showeveryone'>,
+  reach: { shared: unknown; member: unknown },
   accountId: number,
 ): boolean {
-  if (row.owner_id === accountId) return true;
-  if (!row.active) return false;
-  return Boolean(row.shared) || Boolean(row.showeveryone && row.member);
+  if (album.owner_id === accountId) return true;
+  if (!album.active) return false;
+  return Boolean(reach.shared) || Boolean(album.showeveryone && reach.member);
 }
 
 /**
@@ -148,28 +216,9 @@ export async function visibleAlbum(
   now = Date.now(),
 ): Promise<AlbumRow | undefined> {
   const row = await albumWithAccess.first(db, { albumId, accountId, now });
-  if (!row || !mayView(row, accountId)) return undefined;
+  if (!row || !mayView(row, row, accountId)) return undefined;
   const { shared: _shared, member: _member, ...album } = row;
   return album;
-}
-
-/**
- * The account of a live session (its expiry extended as `sessionAccount` does)
- * with the album, if that account may see it, as far as `AlbumStamp` goes;
- * undefined for an unknown or expired token.
- */
-export async function sessionAlbumStamp(
-  db: Db,
-  token: string,
-  albumId: number,
-  now = Date.now(),
-): Promise<{ accountId: number; album: AlbumStamp | undefined } | undefined> {
-  const tokenHash = hashToken(token);
-  const row = await sessionWithAlbumStamp.first(db, { tokenHash, albumId, now });
-  const accountId = await liveAccount(db, tokenHash, row, now);
-  if (!row || accountId === undefined) return undefined;
-  const found = row.id !== null && mayView(row as typeof row & AlbumStamp, accountId);
-  return { accountId, album: found ? (row as AlbumStamp) : undefined };
 }
 
 const photosOfAlbum = prepared(['albumId'], (db, arg) =>

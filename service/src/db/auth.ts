@@ -27,9 +27,14 @@ export async function createSession(db: Db, accountId: number, now = Date.now())
   return token;
 }
 
-// Every signed-in request starts here: one read by the token's primary key.
+// A session not kept in memory: one read by the token's primary key, with the
+// revision of what its account's sessions may reach.
 const liveSession = prepared(['tokenHash'], (db, arg) =>
-  db.selectFrom('session').select(['account_id', 'expires_at']).where('token_hash', '=', arg('tokenHash')),
+  db
+    .selectFrom('session')
+    .innerJoin('account', 'account.id', 'session.account_id')
+    .select(['session.account_id', 'session.expires_at', 'account.session_revision'])
+    .where('session.token_hash', '=', arg('tokenHash')),
 );
 const touchSession = prepared(['tokenHash', 'expiresAt'], (db, arg) =>
   db
@@ -37,31 +42,39 @@ const touchSession = prepared(['tokenHash', 'expiresAt'], (db, arg) =>
     .set({ expires_at: arg('expiresAt') })
     .where('token_hash', '=', arg('tokenHash')),
 );
+// A kept session: is what it may reach as it was? One read by the account's primary key.
+const reachRevision = prepared(['accountId'], (db, arg) =>
+  db.selectFrom('account').select('session_revision').where('id', '=', arg('accountId')),
+);
 
-/** A session as read: whose it is and until when it lives. */
+/** A session as read: whose it is, until when it lives, and the revision of its account's reach. */
 export interface SessionRow {
   account_id: number;
   expires_at: number;
+  session_revision: number;
 }
 
-/** The account of a session read at `now`, extending its expiry when due; undefined when it has ended. */
-export async function liveAccount(
-  db: Db,
-  tokenHash: string,
-  row: SessionRow | undefined,
-  now: number,
-): Promise<number | undefined> {
-  if (!row || row.expires_at <= now) return undefined;
-  if (row.expires_at - now < SESSION_IDLE_MS - SESSION_TOUCH_MS) {
-    await touchSession.all(db, { tokenHash, expiresAt: now + SESSION_IDLE_MS });
-  }
-  return row.account_id;
+/** The session of a token's hash, as the database has it now; undefined when there is none. */
+export function sessionRow(db: Db, tokenHash: string): Promise<SessionRow | undefined> {
+  return liveSession.first(db, { tokenHash });
 }
 
-/** The account of a live session, extending its expiry; undefined for an unknown or expired token. */
-export async function sessionAccount(db: Db, token: string, now = Date.now()): Promise<number | undefined> {
-  const tokenHash = hashToken(token);
-  return liveAccount(db, tokenHash, await liveSession.first(db, { tokenHash }), now);
+/** The revision of what the account's sessions may reach; undefined once the account is gone. */
+export async function sessionRevision(db: Db, accountId: number): Promise<number | undefined> {
+  return (await reachRevision.first(db, { accountId }))?.session_revision;
+}
+
+/** Whether a request at `now` extends a session that lives until `expiresAt`. */
+export function extensionDue(expiresAt: number, now: number): boolean {
+  return expiresAt - now < SESSION_IDLE_MS - SESSION_TOUCH_MS;
+}
+
+/** The expiry of a live session after a request at `now`: extended, and written, when due. */
+export async function extendSession(db: Db, tokenHash: string, expiresAt: number, now: number): Promise<number> {
+  if (!extensionDue(expiresAt, now)) return expiresAt;
+  const extended = now + SESSION_IDLE_MS;
+  await touchSession.all(db, { tokenHash, expiresAt: extended });
+  return extended;
 }
 
 export async function endSessions(db: Db, accountId: number): Promise<void> {

@@ -11,6 +11,8 @@ import {
   SqliteDialect,
   SqliteDriver,
   type DatabaseConnection,
+  type PostgresPool,
+  type PostgresPoolClient,
   type SqliteDialectConfig,
 } from 'kysely';
 import pg from 'pg';
@@ -78,11 +80,50 @@ function openSqlite(file: string): Db {
   return db;
 }
 
+/** The names of the hot statements PostgreSQL keeps parsed and planned, by their text. */
+const statementNames = new Map<string, string>();
+
+/**
+ * Has PostgreSQL parse and plan a hot statement once per connection instead of at
+ * every call: it is sent as a named statement from then on. Only a statement that
+ * names its columns: one that selects `*` would fail on a connection that prepared
+ * it before another instance added a column.
+ */
+export function keepPreparedOnPostgres(sql: string): void {
+  if (sql.includes('*') || statementNames.has(sql)) return;
+  statementNames.set(sql, `kestrova_${statementNames.size + 1}`);
+}
+
+/** The pool as Kysely takes it, sending the statements named above by their names. */
+function namingPool(pool: pg.Pool): PostgresPool {
+  const clients = new WeakMap<pg.PoolClient, PostgresPoolClient>();
+  const wrap = (client: pg.PoolClient): PostgresPoolClient => ({
+    query: ((text: unknown, values?: readonly unknown[]) => {
+      if (typeof text !== 'string') return client.query(text as never);
+      const name = statementNames.get(text);
+      return client.query(name ? { name, text, values: [...(values ?? [])] } : { text, values: [...(values ?? [])] });
+    }) as unknown as PostgresPoolClient['query'],
+    release: (destroy?: boolean) => client.release(destroy),
+  });
+  return {
+    async connect() {
+      const client = await pool.connect();
+      let wrapped = clients.get(client);
+      if (!wrapped) {
+        wrapped = wrap(client);
+        clients.set(client, wrapped);
+      }
+      return wrapped;
+    },
+    end: () => pool.end(),
+  };
+}
+
 function openPostgres(url: string, poolSize: number): Db {
   const pool = new pg.Pool({ connectionString: url, max: poolSize, types: pgTypes });
   // An idle connection that the server drops must not take the process with it.
   pool.on('error', () => undefined);
-  const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+  const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool: namingPool(pool) }) });
   postgresUrls.set(db, url);
   return db;
 }

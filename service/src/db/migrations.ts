@@ -547,6 +547,103 @@ const threadReads = statements(
   `INSERT INTO thread_read (message_id, reply_id, read_at)
     SELECT message_id, MAX(id), MAX(created_at) FROM thread_reply GROUP BY message_id`,
 );
+// What a session of an account may reach, kept in each instance's memory, holds as long as the
+// account's session revision: it goes up when one of the account's sessions ends (signed out
+// elsewhere, a changed or reset password), when a share with it is made, changed or revoked,
+// and when it joins or leaves a photographer. Each request reads the revision with what it
+// reads anyway, so a change on any instance is seen at the next request on every other. A new
+// account starts at a random revision, so one given the id of a deleted account (SQLite reuses
+// the highest) never matches what was kept for the old one. A new session, or one extended,
+// changes nothing kept; one cut short or moved to another account does.
+const SQLITE_SESSION_TRIGGERS = [
+  `CREATE TRIGGER account_created AFTER INSERT ON account BEGIN
+    UPDATE account SET session_revision = abs(random() % ${REVISION_START}) WHERE id = NEW.id;
+  END`,
+  `CREATE TRIGGER session_ended AFTER DELETE ON session BEGIN
+    UPDATE account SET session_revision = session_revision + 1 WHERE id = OLD.account_id;
+  END`,
+  `CREATE TRIGGER session_cut AFTER UPDATE OF account_id, expires_at ON session
+    WHEN NEW.account_id <> OLD.account_id OR NEW.expires_at < OLD.expires_at BEGIN
+    UPDATE account SET session_revision = session_revision + 1 WHERE id IN (OLD.account_id, NEW.account_id);
+  END`,
+  ...(['album_share', 'membership'] as const).flatMap((table) => [
+    `CREATE TRIGGER ${table}_added AFTER INSERT ON ${table} BEGIN
+      UPDATE account SET session_revision = session_revision + 1 WHERE id = NEW.account_id;
+    END`,
+    `CREATE TRIGGER ${table}_removed AFTER DELETE ON ${table} BEGIN
+      UPDATE account SET session_revision = session_revision + 1 WHERE id = OLD.account_id;
+    END`,
+  ]),
+  // A share's expiry warning being noted changes nothing a session may reach.
+  `CREATE TRIGGER album_share_changed AFTER UPDATE OF album_id, account_id, expires_at ON album_share BEGIN
+    UPDATE account SET session_revision = session_revision + 1 WHERE id IN (OLD.account_id, NEW.account_id);
+  END`,
+  `CREATE TRIGGER membership_changed AFTER UPDATE OF account_id, photographer_id ON membership BEGIN
+    UPDATE account SET session_revision = session_revision + 1 WHERE id IN (OLD.account_id, NEW.account_id);
+  END`,
+];
+
+const POSTGRES_SESSION_TRIGGERS = [
+  `ALTER TABLE account ALTER COLUMN session_revision SET DEFAULT floor(random() * ${REVISION_START})::bigint`,
+  `CREATE FUNCTION session_reach_revision() RETURNS trigger LANGUAGE plpgsql AS $$
+  BEGIN
+    IF TG_OP = 'INSERT' THEN
+      UPDATE account SET session_revision = session_revision + 1 WHERE id IN (SELECT account_id FROM new_rows);
+    ELSE
+      UPDATE account SET session_revision = session_revision + 1 WHERE id IN (SELECT account_id FROM old_rows);
+    END IF;
+    RETURN NULL;
+  END $$`,
+  `CREATE FUNCTION session_reach_moved() RETURNS trigger LANGUAGE plpgsql AS $$
+  BEGIN
+    UPDATE account SET session_revision = session_revision + 1
+      WHERE id IN (SELECT account_id FROM old_rows UNION SELECT account_id FROM new_rows);
+    RETURN NULL;
+  END $$`,
+  `CREATE FUNCTION album_share_reach_changed() RETURNS trigger LANGUAGE plpgsql AS $$
+  BEGIN
+    UPDATE account SET session_revision = session_revision + 1 WHERE id IN (
+      SELECT changed.account_id FROM old_rows JOIN new_rows ON new_rows.id = old_rows.id,
+        LATERAL (VALUES (old_rows.account_id), (new_rows.account_id)) AS changed(account_id)
+      WHERE (new_rows.album_id, new_rows.account_id, new_rows.expires_at)
+        IS DISTINCT FROM (old_rows.album_id, old_rows.account_id, old_rows.expires_at));
+    RETURN NULL;
+  END $$`,
+  `CREATE FUNCTION session_cut() RETURNS trigger LANGUAGE plpgsql AS $$
+  BEGIN
+    UPDATE account SET session_revision = session_revision + 1 WHERE id IN (
+      SELECT changed.account_id FROM old_rows JOIN new_rows ON new_rows.token_hash = old_rows.token_hash,
+        LATERAL (VALUES (old_rows.account_id), (new_rows.account_id)) AS changed(account_id)
+      WHERE new_rows.account_id <> old_rows.account_id OR new_rows.expires_at < old_rows.expires_at);
+    RETURN NULL;
+  END $$`,
+  `CREATE TRIGGER session_ended AFTER DELETE ON session
+    REFERENCING OLD TABLE AS old_rows FOR EACH STATEMENT EXECUTE FUNCTION session_reach_revision()`,
+  `CREATE TRIGGER session_cut AFTER UPDATE ON session
+    REFERENCING OLD TABLE AS old_rows NEW TABLE AS new_rows FOR EACH STATEMENT EXECUTE FUNCTION session_cut()`,
+  ...(['album_share', 'membership'] as const).flatMap((table) => [
+    `CREATE TRIGGER ${table}_added AFTER INSERT ON ${table}
+      REFERENCING NEW TABLE AS new_rows FOR EACH STATEMENT EXECUTE FUNCTION session_reach_revision()`,
+    `CREATE TRIGGER ${table}_removed AFTER DELETE ON ${table}
+      REFERENCING OLD TABLE AS old_rows FOR EACH STATEMENT EXECUTE FUNCTION session_reach_revision()`,
+  ]),
+  `CREATE TRIGGER album_share_changed AFTER UPDATE ON album_share
+    REFERENCING OLD TABLE AS old_rows NEW TABLE AS new_rows FOR EACH STATEMENT EXECUTE FUNCTION album_share_reach_changed()`,
+  `CREATE TRIGGER membership_changed AFTER UPDATE ON membership
+    REFERENCING OLD TABLE AS old_rows NEW TABLE AS new_rows FOR EACH STATEMENT EXECUTE FUNCTION session_reach_moved()`,
+];
+
+const sessionRevision: Migration = {
+  async up(db: Kysely<unknown>) {
+    const postgres = isPostgres(db);
+    await sql
+      .raw(`ALTER TABLE account ADD COLUMN session_revision ${postgres ? 'BIGINT' : 'INTEGER'} NOT NULL DEFAULT 0`)
+      .execute(db);
+    for (const statement of postgres ? POSTGRES_SESSION_TRIGGERS : SQLITE_SESSION_TRIGGERS) {
+      await sql.raw(statement).execute(db);
+    }
+  },
+};
 
 export const migrations: Record<string, Migration> = {
   '0001_initial': initial,
@@ -564,6 +661,7 @@ export const migrations: Record<string, Migration> = {
   '0013_share_days': shareDays,
   '0014_favourites': favourites,
   '0015_thread_reads': threadReads,
+  '0016_session_revision': sessionRevision,
 };
 
 export const migrationProvider: MigrationProvider = {

@@ -1,9 +1,10 @@
 // Hot queries are built and compiled by Kysely once per dialect instead of on
 // every call: the query is built with stand-ins for its arguments, compiled,
 // and each call puts its arguments where the stand-ins went. With the
-// statement cache of the SQLite connection, a hot query is then only bound and run.
-import type { Compilable, CompiledQuery } from 'kysely';
-import { sqliteConnection, type Db } from './index';
+// statement cache of the SQLite connection, and as a named statement on each
+// PostgreSQL connection, a hot query is then only bound and run.
+import { PostgresAdapter, type Compilable, type CompiledQuery } from 'kysely';
+import { keepPreparedOnPostgres, sqliteConnection, type Db } from './index';
 
 /** What an argument may be: one value a column is compared with or set to. */
 export type Value = string | number | null;
@@ -43,6 +44,7 @@ export function prepared<const Name extends string, Row>(
       if (missing.length > 0) throw new Error(`The prepared query does not use ${missing.join(', ')}.`);
       found = { compiled, slots };
       templates.set(key, found);
+      if (key instanceof PostgresAdapter) keepPreparedOnPostgres(compiled.sql);
     }
     return found;
   }

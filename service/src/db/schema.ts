@@ -52,6 +52,8 @@ export interface AccountTable {
   appstoreurl: Generated<string>;
   googleplayurl: Generated<string>;
   created_at: number;
+  /** Goes up with every change of what the account's sessions may reach (kept by the database's triggers). */
+  session_revision: Generated<number>;
 }
 
 /** Which photographers an account belongs to; a photographer belongs to itself. */
