@@ -22,7 +22,7 @@ const deviceBuildOnly = new Set(['node_modules/@capacitor/cli']);
 describe('a clean install', () => {
   it(`has no package that refuses the oldest Node the README names (${oldest})`, () => {
     const refusing = Object.entries(lock.packages)
-      .filter(([path, entry]) => path !== '' && !deviceBuildOnly.has(path))
+      .filter(([path]) => path !== '' && !deviceBuildOnly.has(path))
       .filter(([, entry]) => !Array.isArray(entry.engines) && entry.engines?.node)
       .filter(([, entry]) => !satisfies(oldest, (entry.engines as { node: string }).node))
       .map(([path, entry]) => `${path}@${entry.version} wants node ${(entry.engines as { node: string }).node}`);
