@@ -2,7 +2,7 @@
 // forms (ngModel), yet Ionic's standalone module, which the start imports, gives
 // each of its field components forms' value-accessor token, and its common
 // module looks up forms' NgControl: those two imports alone put forms, some
-// 35 kB, in the start.
+// 30 kB, in the start.
 //
 // Ionic's modules get the app's src/app/field-links.ts instead: a token and a
 // class of the same names that forms never sees. The screens that bind fields
