@@ -19,6 +19,12 @@ const only = {
     regex: CAPACITOR_PACKAGE.source,
     message: 'Device features are reached through the ports in app/src/platform/.',
   },
+  forms: {
+    group: ['@angular/forms'],
+    importNames: ['FormsModule', 'ReactiveFormsModule'],
+    message:
+      "A screen binding Ionic's fields to forms imports FieldForms (app/src/pages/frame/field-forms.ts): the build gives Ionic's own modules no forms.",
+  },
   screens: {
     // A screen's logic is its `<name>-screen` module (lazy-screen loads screens, and is none).
     regex: String.raw`^\.\.?/(.*/)?(?!lazy-screen$)[^/]+-screen$`,
@@ -115,8 +121,10 @@ export default tseslint.config(
   {
     files: ['app/src/**/*.ts'],
     ignores: ['app/src/platform/**'],
-    rules: { ...forbid('capacitor'), ...capacitorLoadedOnlyInPlatform },
+    rules: { ...forbid('capacitor', 'forms'), ...capacitorLoadedOnlyInPlatform },
   },
+  // The one module that hands Ionic's fields on to forms.
+  { files: ['app/src/pages/frame/field-forms.ts'], rules: forbid('capacitor') },
   {
     // The flags screens leave for each other are set and taken through `ScreenFlags`' operations only.
     files: ['app/src/**/*.ts'],
@@ -134,8 +142,8 @@ export default tseslint.config(
     },
   },
   // Their tests may build screens to see the state through them.
-  { files: APP_WIDE, ignores: ['**/*.test.ts'], rules: forbid('capacitor', 'screens') },
-  { files: ['app/src/platform/**/*.ts'], ignores: ['**/*.test.ts'], rules: forbid('screens') },
+  { files: APP_WIDE, ignores: ['**/*.test.ts'], rules: forbid('capacitor', 'screens', 'forms') },
+  { files: ['app/src/platform/**/*.ts'], ignores: ['**/*.test.ts'], rules: forbid('screens', 'forms') },
   {
     files: ['app/src/**/*.ts'],
     extends: [...angular.configs.tsRecommended],

@@ -5,6 +5,7 @@ import { build, type Plugin } from 'esbuild';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { buildWithDevices } from './index.js';
 import { laterElementsPlugin } from './later-elements.js';
+import { laterFormsPlugin } from './later-forms.js';
 import { noRouterPlugin } from './no-router.js';
 import { ownIconsPlugin } from './own-icons.js';
 
@@ -60,9 +61,12 @@ async function bundle(plugins: Plugin[]): Promise<string> {
   return result.outputFiles[0].text;
 }
 
-/** The texts of the errors a failed bundle reported. */
-async function failure(plugins: Plugin[]): Promise<string[]> {
-  const error = await bundle(plugins).then(
+/** The texts of the errors a failed bundle (by `bundler`) reported. */
+async function failure(
+  plugins: Plugin[],
+  bundler: (plugins: Plugin[]) => Promise<unknown> = bundle,
+): Promise<string[]> {
+  const error = await bundler(plugins).then(
     () => undefined,
     (e: { errors: { text: string; pluginName: string }[] }) => e,
   );
@@ -144,6 +148,77 @@ describe('leaving the router out', () => {
   });
 });
 
+describe('keeping forms out of the start', () => {
+  const COMMON = 'node_modules/@ionic/angular/fesm2022/ionic-angular-common.mjs';
+
+  /**
+   * Forms that says so in its code, Ionic's module naming `names` of it, links
+   * offering NG_VALUE_ACCESSOR and NgControl, a screen fetched later that uses
+   * forms, and an entry importing Ionic and `also`; returns the links' path.
+   */
+  function formsFixture(names = ['NgControl'], also = ''): string {
+    write(
+      'node_modules/@angular/forms/index.js',
+      'export class NgControl { "forms code" }\nexport const NG_VALUE_ACCESSOR = {};\n',
+    );
+    write('node_modules/@angular/forms/package.json', '{ "name": "@angular/forms", "main": "index.js" }\n');
+    write(
+      COMMON,
+      `import { ${names.join(', ')} } from '@angular/forms';\nexport const used = [${names.join(', ')}];\n`,
+    );
+    write('src/screen.js', "export { NgControl } from '@angular/forms';\n");
+    write(
+      'src/main.js',
+      `export { used } from '../${COMMON}';\n${also}export const screen = () => import('./screen.js');\n`,
+    );
+    return write(
+      'src/field-links.ts',
+      'export const NG_VALUE_ACCESSOR = { links: true };\nexport abstract class NgControl {}\n',
+    );
+  }
+
+  /** Bundles the stand-in as the app's build does (chunks, metafile); answers each output's code by name. */
+  async function chunks(plugins: Plugin[]): Promise<Map<string, string>> {
+    const result = await build({
+      entryPoints: [join(root, 'src/main.js')],
+      absWorkingDir: root,
+      outdir: join(root, 'www'),
+      bundle: true,
+      splitting: true,
+      metafile: true,
+      write: false,
+      format: 'esm',
+      logLevel: 'silent',
+      plugins,
+    });
+    return new Map(result.outputFiles.map((file) => [file.path.slice(root.length + 1), file.text]));
+  }
+
+  it("gives Ionic's modules the links in place of forms, which only the later screen's chunk holds", async () => {
+    const outputs = await chunks([laterFormsPlugin(formsFixture())]);
+    expect(outputs.get('www/main.js')).not.toContain('forms code');
+    expect([...outputs.values()].filter((code) => code.includes('forms code'))).toHaveLength(1);
+  });
+
+  it('fails naming the way in when the start imports forms after all', async () => {
+    const links = formsFixture(['NgControl'], "export { NG_VALUE_ACCESSOR } from './form.js';\n");
+    write('src/form.js', "export { NG_VALUE_ACCESSOR } from '@angular/forms';\n");
+    const errors = await failure([laterFormsPlugin(links)], chunks);
+    expect(errors).toEqual([
+      expect.stringMatching(
+        /^\[later-forms\] www\/chunk-\w+\.js, which the start loads, holds @angular\/forms .*: src\/main\.js -> src\/form\.js -> node_modules\/@angular\/forms\/index\.js\./,
+      ),
+    ]);
+  });
+
+  it('fails naming what Ionic uses that the links lack', async () => {
+    const errors = await failure([laterFormsPlugin(formsFixture(['NgControl', 'NG_VALIDATORS']))]);
+    expect(errors).toEqual([
+      expect.stringMatching(/^\[later-forms\] .*ionic-angular-common\.mjs uses NG_VALIDATORS of @angular\/forms/),
+    ]);
+  });
+});
+
 describe('the build with its speed devices', () => {
   const options = { outputPath: { base: 'www', browser: '' }, index: 'src/index.html', optimization: true };
   const scripts = (count: number) =>
@@ -180,7 +255,7 @@ describe('the build with its speed devices', () => {
     const [result] = await outputs(ignoring, list);
     expect(result.success).toBe(false);
     expect(result.error).toMatch(
-      /^Speed device later-ionic-elements, own-icons, no-router: the build never set the plugin up/,
+      /^Speed device later-ionic-elements, own-icons, no-router, later-forms: the build never set the plugin up/,
     );
   });
 

@@ -1,8 +1,9 @@
-// The application build with four additions: the bundler's small shared chunks
+// The application build with five additions: the bundler's small shared chunks
 // merged (./chunk-optimizer.js, imported before the build itself), the Ionic
 // elements the start does not draw kept out of it (./later-elements.js), each
-// module's icons kept with that module (./own-icons.js), and Angular's router,
-// which the app does not use, left out (./no-router.js).
+// module's icons kept with that module (./own-icons.js), Angular's router,
+// which the app does not use, left out (./no-router.js), and Angular's forms,
+// which only later screens use, kept out of the start (./later-forms.js).
 //
 // Each relies on something the build or a library does not promise; when that
 // goes, the start grows and the build would still pass. So each checks what it
@@ -14,6 +15,7 @@ import { fileURLToPath } from 'node:url';
 import { createBuilder } from '@angular-devkit/architect';
 import { buildApplication } from '@angular/build';
 import { laterElementsPlugin } from './later-elements.js';
+import { laterFormsPlugin } from './later-forms.js';
 import { noRouterPlugin } from './no-router.js';
 import { ownIconsPlugin } from './own-icons.js';
 
@@ -64,7 +66,12 @@ function missingDevice(notes, options, context) {
  * itself and `listFiles` for the element lists (tests give their own).
  */
 export async function* buildWithDevices(options, context, build = buildApplication, listFiles = LIST_FILES) {
-  const devices = [noted(laterElementsPlugin(listFiles)), noted(ownIconsPlugin()), noted(noRouterPlugin())];
+  const devices = [
+    noted(laterElementsPlugin(listFiles)),
+    noted(ownIconsPlugin()),
+    noted(noRouterPlugin()),
+    noted(laterFormsPlugin()),
+  ];
   const notes = devices.map((device) => device.note);
   for await (const result of build(options, context, { codePlugins: devices.map((device) => device.plugin) })) {
     const error = result.success ? missingDevice(notes, options, context) : undefined;

@@ -48,16 +48,17 @@ UrlSerializer.prototype.parse = none('parse');
 UrlSerializer.prototype.serialize = none('serialize');
 `;
 
-/** The router's names a module uses: its named imports, and the members it reads of a namespace import. */
-export function routerNames(source) {
+/** The names of `module` another module uses: its named imports, and the members it reads of a namespace import. */
+export function importedNames(source, module) {
+  const from = String.raw`from\s*['"]${module.replace(/[/.]/g, '\\$&')}['"]`;
   const names = new Set();
-  for (const match of source.matchAll(/import\s*\{([^}]*)\}\s*from\s*['"]@angular\/router['"]/g)) {
+  for (const match of source.matchAll(new RegExp(String.raw`import\s*\{([^}]*)\}\s*` + from, 'g'))) {
     for (const part of match[1].split(',')) {
       const name = part.trim().split(/\s+as\s+/)[0];
       if (name) names.add(name);
     }
   }
-  for (const match of source.matchAll(/import\s*\*\s*as\s*(\w+)\s*from\s*['"]@angular\/router['"]/g)) {
+  for (const match of source.matchAll(new RegExp(String.raw`import\s*\*\s*as\s*(\w+)\s*` + from, 'g'))) {
     for (const use of source.matchAll(new RegExp(`\\b${match[1]}\\.(\\w+)`, 'g'))) names.add(use[1]);
   }
   return names;
@@ -79,7 +80,7 @@ export function noRouterPlugin() {
             ],
           };
         }
-        const missing = [...routerNames(readFileSync(args.importer, 'utf8'))].filter(
+        const missing = [...importedNames(readFileSync(args.importer, 'utf8'), '@angular/router')].filter(
           (name) => !STAND_IN_NAMES.includes(name),
         );
         if (missing.length > 0) {

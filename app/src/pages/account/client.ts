@@ -1,7 +1,7 @@
 // The account: its editor (details, notifications, offline copies, look and feel, menu
 // buttons) and the preview of the photographer's home as edited.
 import { Component, inject, type OnDestroy, type Type } from '@angular/core';
-import { FormsModule } from '@angular/forms';
+import { FieldForms } from '../frame/field-forms';
 import {
   IonBackButton,
   IonButton,
@@ -40,7 +40,7 @@ import { COLOR_CODES, PALETTE } from './color';
   selector: 'page-client',
   standalone: true,
   imports: [
-    FormsModule,
+    FieldForms,
     IonHeader,
     IonToolbar,
     IonTitle,

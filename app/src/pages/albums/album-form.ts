@@ -1,5 +1,5 @@
 import { Component, input } from '@angular/core';
-import { FormsModule } from '@angular/forms';
+import { FieldForms } from '../frame/field-forms';
 import { IonCheckbox, IonInput, IonSelect, IonSelectOption } from '@ionic/angular/standalone';
 import type { album, layout } from '@kestrova/protocol';
 
@@ -29,7 +29,7 @@ export function goalFrom(typed: unknown): number | null | undefined {
 @Component({
   selector: 'page-album-form',
   standalone: true,
-  imports: [FormsModule, IonInput, IonCheckbox, IonSelect, IonSelectOption],
+  imports: [FieldForms, IonInput, IonCheckbox, IonSelect, IonSelectOption],
   template: `
     @let a = album();
     <h2 class="form-title">{{ a.albumid === -1 ? 'New album' : 'Edit album' }}</h2>

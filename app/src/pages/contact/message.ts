@@ -1,6 +1,6 @@
 // The Contact tab: a message to the photographer, an inquiry, or sharing an album.
 import { Component, Input, inject, type OnDestroy, type OnInit } from '@angular/core';
-import { FormsModule } from '@angular/forms';
+import { FieldForms } from '../frame/field-forms';
 import {
   IonBackButton,
   IonButton,
@@ -40,7 +40,7 @@ function localDate(d: Date): string {
   selector: 'page-message',
   standalone: true,
   imports: [
-    FormsModule,
+    FieldForms,
     IonHeader,
     IonToolbar,
     IonButtons,

@@ -1,5 +1,5 @@
 import { Component, inject, type OnDestroy } from '@angular/core';
-import { FormsModule } from '@angular/forms';
+import { FieldForms } from '../frame/field-forms';
 import {
   IonButton,
   IonButtons,
@@ -34,7 +34,7 @@ import { FolderScreen } from './folder-screen';
   selector: 'page-folder',
   standalone: true,
   imports: [
-    FormsModule,
+    FieldForms,
     IonHeader,
     IonToolbar,
     IonButtons,

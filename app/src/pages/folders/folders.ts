@@ -1,6 +1,6 @@
 // The Folders tab: the photographer's folders, one folder's photos, and putting chosen photos into an album.
 import { Component, inject } from '@angular/core';
-import { FormsModule } from '@angular/forms';
+import { FieldForms } from '../frame/field-forms';
 import {
   IonButton,
   IonButtons,
@@ -34,7 +34,7 @@ import { FoldersScreen } from './folders-screen';
   selector: 'page-folders',
   standalone: true,
   imports: [
-    FormsModule,
+    FieldForms,
     IonHeader,
     IonToolbar,
     IonButtons,

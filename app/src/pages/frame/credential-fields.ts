@@ -1,5 +1,5 @@
 import { Component, input, model } from '@angular/core';
-import { FormsModule } from '@angular/forms';
+import { FieldForms } from './field-forms';
 import { IonInput } from '@ionic/angular/standalone';
 
 /**
@@ -11,7 +11,7 @@ import { IonInput } from '@ionic/angular/standalone';
 @Component({
   selector: 'credential-fields',
   standalone: true,
-  imports: [FormsModule, IonInput],
+  imports: [FieldForms, IonInput],
   template: `<ion-input
       label="Email"
       labelPlacement="stacked"

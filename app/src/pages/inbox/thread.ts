@@ -1,5 +1,5 @@
 import { Component, Input, inject, type OnDestroy } from '@angular/core';
-import { FormsModule } from '@angular/forms';
+import { FieldForms } from '../frame/field-forms';
 import {
   IonBackButton,
   IonButton,
@@ -28,7 +28,7 @@ import { endDate, expiresIn, lastDay } from '../albums/time-left';
   selector: 'page-thread',
   standalone: true,
   imports: [
-    FormsModule,
+    FieldForms,
     IonHeader,
     IonToolbar,
     IonButtons,

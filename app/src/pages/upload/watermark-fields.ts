@@ -1,5 +1,5 @@
 import { Component, Input } from '@angular/core';
-import { FormsModule } from '@angular/forms';
+import { FieldForms } from '../frame/field-forms';
 import { IonInput, IonSelect, IonSelectOption } from '@ionic/angular/standalone';
 import { POSITIONS, SIZES, WATERMARK_MAX } from './upload-screen';
 
@@ -14,7 +14,7 @@ export interface WatermarkSettings {
 @Component({
   selector: 'page-watermark-fields',
   standalone: true,
-  imports: [FormsModule, IonInput, IonSelect, IonSelectOption],
+  imports: [FieldForms, IonInput, IonSelect, IonSelectOption],
   template: `
     <ion-input
       label="Watermark:"
