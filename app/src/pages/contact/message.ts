@@ -22,7 +22,7 @@ import { THREAD_SCREEN } from '../../app/screens';
 import { BACK_BUTTON_PORT } from '../../platform/back-button';
 import { injectStack } from '../../platform/ion-nav';
 import { PhotoTileComponent } from '../frame/photo-tile';
-import { DEFAULT_BACKGROUND_COLOR, DEFAULT_FOREGROUND_COLOR, FRAME } from '../frame/frame';
+import { DEFAULT_BACKGROUND_COLOR, FRAME, panelText } from '../frame/frame';
 import { ThreadListComponent } from '../inbox/thread-list';
 import { Global } from '../../state/global';
 import { MessageScreen, pickedDate, shownDate } from './message-screen';
@@ -100,6 +100,6 @@ export class MessagePage extends MessageScreen implements OnInit, OnDestroy {
   }
 
   protected get textColour(): string {
-    return this.global.photographer.foregroundcolor || DEFAULT_FOREGROUND_COLOR;
+    return panelText(this.global.photographer.foregroundcolor, this.global.photographer.backgroundcolor);
   }
 }

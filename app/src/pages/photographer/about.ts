@@ -14,7 +14,7 @@ import { ALBUMS_SCREEN, CLIENT_SCREEN, GALLERY_SCREEN, SIGNED_IN_ELEMENTS } from
 import { injectStack } from '../../platform/ion-nav';
 import { TAB_BAR_PORT } from '../../platform/tab-bar';
 import { AccountActionsComponent } from '../frame/account-actions';
-import { FRAME } from '../frame/frame';
+import { FRAME, panelText } from '../frame/frame';
 import { GrowUntilFullDirective } from '../frame/grow';
 import { Global } from '../../state/global';
 import { AboutScreen, imageLayout } from './about-screen';
@@ -70,6 +70,12 @@ export class AboutPage extends AboutScreen {
   override ionViewWillEnter(): void {
     if (this.global.isloggedin && !SIGNED_IN_ELEMENTS.ready) SIGNED_IN_ELEMENTS.load().catch(() => undefined);
     super.ionViewWillEnter();
+  }
+
+  /** The photographer's text colour where it reads on the chooser's panel colour. */
+  protected get chooserText(): string {
+    const p = this.global.photographer;
+    return panelText(p.foregroundcolor, p.backgroundcolor);
   }
 
   protected get layout() {
