@@ -85,6 +85,18 @@ function shown(page: Page): Locator {
   return page.locator('.ion-page:not(.ion-page-hidden)').filter({ visible: true }).last();
 }
 
+/** What a control says it is: its label (Ionic hands it to the button inside), else its text. */
+function nameOf(control: Locator): Promise<string> {
+  return control.evaluate((e) =>
+    (
+      e.getAttribute('aria-label') ??
+      e.shadowRoot?.querySelector('[aria-label]')?.getAttribute('aria-label') ??
+      e.textContent ??
+      ''
+    ).trim(),
+  );
+}
+
 /** Every control of the header on top lies whole within the phone's width. */
 async function expectHeaderWhole(page: Page, where: string): Promise<void> {
   const width = page.viewportSize()!.width;
@@ -95,9 +107,25 @@ async function expectHeaderWhole(page: Page, where: string): Promise<void> {
   for (const control of await controls.all()) {
     const box = await control.boundingBox();
     if (!box || box.width === 0) continue;
-    const name = (await control.getAttribute('aria-label')) ?? (await control.innerText());
+    const name = await nameOf(control);
     expect.soft(box.x, `${where}: "${name}" starts on screen`).toBeGreaterThanOrEqual(-0.5);
     expect.soft(box.x + box.width, `${where}: "${name}" ends on screen`).toBeLessThanOrEqual(width + 0.5);
+  }
+}
+
+const softly = expect.configure({ soft: true });
+
+/** Every control and link of the screen on top is at least 44 by 44 px. */
+async function expectFingerSized(page: Page, where: string): Promise<void> {
+  const controls = shown(page)
+    .locator('ion-button, ion-back-button, a[href], button:not(ion-button button):not(.swatch-in-grid)')
+    .filter({ visible: true });
+  for (const control of await controls.all()) {
+    const box = await control.boundingBox();
+    if (!box) continue;
+    const name = await nameOf(control);
+    expect.soft(Math.round(box.width), `${where}: "${name}" is wide enough`).toBeGreaterThanOrEqual(44);
+    expect.soft(Math.round(box.height), `${where}: "${name}" is high enough`).toBeGreaterThanOrEqual(44);
   }
 }
 
@@ -108,8 +136,14 @@ async function check(page: Page, name: string): Promise<void> {
   await expect(shown(page).locator('ion-header ion-toolbar').first()).toBeVisible();
   await shot(page, `${name}-${page.viewportSize()!.width}`);
   await expectHeaderWhole(page, name);
-  const scan = [...(await seriousViolations(page, 'ion-app'))];
-  expect.soft(scan, `${name}: serious and critical findings`).toEqual([]);
+  await expectFingerSized(page, name);
+  // A tab's colours fade in as it is selected: the scan waits for them to settle.
+  await softly
+    .poll(() => seriousViolations(page, 'ion-app'), {
+      message: `${name}: serious and critical findings`,
+      timeout: 3_000,
+    })
+    .toEqual([]);
 }
 
 const albumsTab = (page: Page) => tabScreen(page, 'albums');
@@ -250,6 +284,8 @@ test.describe('at 320 px', () => {
     await expect(header.getByRole('button', { name: 'Edit album' })).toHaveCount(0);
     const sheet = page.locator('ion-action-sheet');
     const more = async () => {
+      // The sheet chosen from last has gone before "More" is tapped again.
+      await expect(sheet).toHaveCount(0);
       await header.getByRole('button', { name: 'More' }).click();
       await expect(sheet).toBeVisible();
     };
@@ -257,7 +293,6 @@ test.describe('at 320 px', () => {
     await more();
     await expect(sheet.locator('button')).toHaveText(['Who can see this album', 'Edit album', 'Share album', 'Cancel']);
     await sheet.getByRole('button', { name: 'Cancel' }).click();
-    await expect(sheet).toHaveCount(0);
 
     await more();
     await sheet.getByRole('button', { name: 'Who can see this album' }).click();
