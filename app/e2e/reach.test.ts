@@ -131,8 +131,12 @@ async function expectFingerSized(page: Page, where: string): Promise<void> {
 
 /** The checks every screen gets: a screenshot, the header, and axe over the screen and the tab bar. */
 async function check(page: Page, name: string): Promise<void> {
-  // The header's buttons arrive a task or two after the screen.
-  await page.waitForTimeout(0);
+  // Screens slide in and sheets rise: the checks look once every finite animation has ended.
+  await page.waitForFunction(() =>
+    document
+      .getAnimations()
+      .every((a) => a.playState !== 'running' || a.effect?.getComputedTiming().endTime === Infinity),
+  );
   await expect(shown(page).locator('ion-header ion-toolbar').first()).toBeVisible();
   await shot(page, `${name}-${page.viewportSize()!.width}`);
   await expectHeaderWhole(page, name);
@@ -162,7 +166,40 @@ async function back(page: Page): Promise<void> {
     .click();
 }
 
-async function photographerScreens(page: Page, s: Studio): Promise<void> {
+/**
+ * The editor's own top bar shows a top bar colour as it is picked, from the palette or typed,
+ * with text that reads on it; "Close" puts the saved one back. Every swatch lies on screen.
+ */
+async function pickTopBarColours(page: Page, theme: Theme): Promise<void> {
+  const editor = page.locator('page-client');
+  const bar = editor.locator('ion-toolbar').first();
+  await editor.getByRole('button', { name: 'Top Toolbar Color' }).click();
+  const swatches = editor.locator('.palette-swatch');
+  await expect(swatches).toHaveCount(117);
+  const width = page.viewportSize()!.width;
+  for (const swatch of await swatches.all()) {
+    const box = (await swatch.boundingBox())!;
+    expect.soft(box.x >= 0 && box.x + box.width <= width + 0.5, 'a palette swatch off screen').toBe(true);
+  }
+  await editor.getByRole('button', { name: 'rgb(0,0,51)' }).click();
+  await expect(bar).toHaveCSS('--background', 'rgba(0,0,51,1)');
+  await expect(bar).toHaveCSS('--color', '#ffffff');
+  const typed = editor.getByRole('textbox', { name: 'Color code' });
+  await typed.fill('#ffeb3b');
+  await typed.press('Enter');
+  await expect(bar).toHaveCSS('--background', 'rgba(255,235,59,1)');
+  await expect(bar).toHaveCSS('--color', '#000000');
+  await typed.fill('yellow');
+  await typed.press('Enter');
+  await expect(editor.getByRole('alert')).toContainText('#1f2933');
+  await expect(bar).toHaveCSS('--background', 'rgba(255,235,59,1)');
+  await check(page, 'account-colour-typed-wrong');
+  await editor.getByRole('button', { name: 'Close', exact: true }).click();
+  await expect(bar).toHaveCSS('--background', theme.toolbarcolor);
+  await editor.getByRole('button', { name: 'Top Toolbar Color' }).click();
+}
+
+async function photographerScreens(page: Page, s: Studio, theme: Theme): Promise<void> {
   await openApp(page);
   await signIn(page, s.photographer);
   await check(page, 'albums');
@@ -209,7 +246,7 @@ async function photographerScreens(page: Page, s: Studio): Promise<void> {
   await shown(page).locator('ion-header').getByRole('button', { name: 'Settings' }).click();
   await expect(page.locator('page-client')).toBeVisible();
   await check(page, 'account');
-  await page.locator('page-client .swatch').first().click();
+  await pickTopBarColours(page, theme);
   await check(page, 'account-colour-panel');
   await back(page);
 
@@ -257,7 +294,7 @@ for (const width of [390, 320]) {
     for (const [name, theme] of Object.entries(THEMES)) {
       test(`the photographer's screens read and fit on the ${name} colours`, async ({ page }) => {
         test.setTimeout(180_000);
-        await photographerScreens(page, await studio(page.request, theme));
+        await photographerScreens(page, await studio(page.request, theme), theme);
       });
 
       test(`the client's screens read and fit on the ${name} colours`, async ({ page }) => {

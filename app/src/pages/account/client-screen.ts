@@ -37,7 +37,7 @@ export interface LinkRow {
 export const URL_MISSING = 'All menu items require a url.';
 export const ID_MISSING =
   "If you want a social site menu item to launch the mobile app instead of browsing to the url, please provide your social site's id.";
-export const TYPED_COLOR_PROBLEM = 'Type a colour as # and six digits or letters a to f, for example #1f2933.';
+export const TYPED_COLOR_PROBLEM = 'Type a color as # and six digits or letters a to f, for example #1f2933.';
 export const STILL_LOADING = 'The menu buttons are still loading. Please save again in a moment.';
 const TOAST_MS = 5000;
 
