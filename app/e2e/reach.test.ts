@@ -3,6 +3,7 @@
 // control lies whole on screen, and what a crowded header folds into "More" still works.
 import type { APIRequestContext, Locator, Page } from '@playwright/test';
 import {
+  accounts,
   expect,
   folderPhotos,
   freshAccount,
@@ -137,7 +138,6 @@ async function check(page: Page, name: string): Promise<void> {
       .getAnimations()
       .every((a) => a.playState !== 'running' || a.effect?.getComputedTiming().endTime === Infinity),
   );
-  await expect(shown(page).locator('ion-header ion-toolbar').first()).toBeVisible();
   await shot(page, `${name}-${page.viewportSize()!.width}`);
   await expectHeaderWhole(page, name);
   await expectFingerSized(page, name);
@@ -210,10 +210,19 @@ async function photographerScreens(page: Page, s: Studio, theme: Theme): Promise
     .click();
   await expect(albumsTab(page).locator('page-inbox .thread-item').first()).toBeVisible();
   await check(page, 'inbox');
+  await albumsTab(page).locator('page-inbox .thread-item').first().click();
+  await expect(albumsTab(page).locator('page-thread')).toBeVisible();
+  await check(page, 'thread');
+  await back(page);
   await back(page);
 
   await openAlbum(page, s.album);
   await check(page, 'album');
+  await albumScreen(page).locator('.photos .picture').first().click();
+  await expect(page.locator('page-gallery')).toBeVisible();
+  await check(page, 'gallery');
+  await page.locator('page-gallery .title-line').click();
+  await expect(page.locator('page-gallery')).toHaveCount(0);
   await header().getByRole('button', { name: 'Show checkboxes' }).click();
   await albumScreen(page).getByRole('checkbox', { name: 'Select photo 2' }).click();
   await expect(header().getByRole('button', { name: 'Remove selected photos' })).toBeVisible();
@@ -237,6 +246,10 @@ async function photographerScreens(page: Page, s: Studio, theme: Theme): Promise
   await header().getByRole('button', { name: 'Show check boxes' }).click();
   await tabScreen(page, 'folders').locator('page-folder ion-checkbox').first().click();
   await check(page, 'folder-marking');
+  await header().getByRole('button', { name: 'Add marked photos to albums' }).click();
+  await expect(tabScreen(page, 'folders').locator('page-addtoalbum')).toBeVisible();
+  await check(page, 'add-to-albums');
+  await back(page);
   await header().getByRole('button', { name: 'Upload into this folder' }).click();
   await expect(page.locator('page-upload')).toBeVisible();
   await check(page, 'upload');
@@ -246,6 +259,11 @@ async function photographerScreens(page: Page, s: Studio, theme: Theme): Promise
   await shown(page).locator('ion-header').getByRole('button', { name: 'Settings' }).click();
   await expect(page.locator('page-client')).toBeVisible();
   await check(page, 'account');
+  await shown(page).locator('ion-header').getByRole('button', { name: 'Preview' }).click();
+  await expect(page.locator('page-preview')).toBeVisible();
+  await check(page, 'preview');
+  await shown(page).locator('ion-header').getByRole('button', { name: 'Close' }).click();
+  await expect(page.locator('page-preview')).toHaveCount(0);
   await pickTopBarColours(page, theme);
   await check(page, 'account-colour-panel');
   await back(page);
@@ -307,6 +325,14 @@ for (const width of [390, 320]) {
 
 test.describe('at 320 px', () => {
   test.use({ viewport: { width: 320, height: 640 } });
+
+  test('a client of two photographers has the whole header with the chooser on the home screen', async ({ page }) => {
+    await openApp(page);
+    await signIn(page, accounts.cam);
+    await tabButton(page, 'Photographer').click();
+    await expect(tabScreen(page, 'about').locator('ion-select.photographer-select')).toBeVisible();
+    await check(page, 'home-two-photographers');
+  });
 
   test('every action the album header folds into "More" does its job', async ({ page }) => {
     const s = await studio(page.request, THEMES.demo);

@@ -79,7 +79,12 @@ export class ClientPage extends ClientScreen implements OnDestroy {
       openModal: async (screen, componentProps) => {
         const component = await openScreen(screen, feedback);
         if (component === undefined) return;
-        const modal = await modals.create({ component: component as Type<unknown>, componentProps });
+        // The one modal screen the editor opens is the preview; the dialog says so.
+        const modal = await modals.create({
+          component: component as Type<unknown>,
+          componentProps,
+          htmlAttributes: { 'aria-label': 'Preview' },
+        });
         await modal.present();
         await modal.onDidDismiss();
       },
