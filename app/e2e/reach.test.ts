@@ -116,6 +116,15 @@ async function expectHeaderWhole(page: Page, where: string): Promise<void> {
 
 const softly = expect.configure({ soft: true });
 
+/** Screens slide in and sheets rise: waits until every animation that ends has ended. */
+async function settled(page: Page): Promise<void> {
+  await page.waitForFunction(() =>
+    document
+      .getAnimations()
+      .every((a) => a.playState !== 'running' || a.effect?.getComputedTiming().endTime === Infinity),
+  );
+}
+
 /** Every control and link of the screen on top is at least 44 by 44 px. */
 async function expectFingerSized(page: Page, where: string): Promise<void> {
   const controls = shown(page)
@@ -132,12 +141,7 @@ async function expectFingerSized(page: Page, where: string): Promise<void> {
 
 /** The checks every screen gets: a screenshot, the header, and axe over the screen and the tab bar. */
 async function check(page: Page, name: string): Promise<void> {
-  // Screens slide in and sheets rise: the checks look once every finite animation has ended.
-  await page.waitForFunction(() =>
-    document
-      .getAnimations()
-      .every((a) => a.playState !== 'running' || a.effect?.getComputedTiming().endTime === Infinity),
-  );
+  await settled(page);
   await shot(page, `${name}-${page.viewportSize()!.width}`);
   await expectHeaderWhole(page, name);
   await expectFingerSized(page, name);
@@ -289,6 +293,8 @@ async function clientScreens(page: Page, s: Studio): Promise<void> {
   await check(page, 'client-album-select-mode');
   await header().getByRole('button', { name: '2 selected, show them' }).click();
   await expect(albumScreen(page).locator('h1')).toHaveText('SELECTED');
+  // Every selected photo is there at once: nothing is left to wait for under them.
+  await expect(albumScreen(page).locator('.album-end')).toBeHidden();
   await check(page, 'client-selected');
   await back(page);
   await check(page, 'client-albums-with-selection');
@@ -343,7 +349,16 @@ test.describe('at 320 px', () => {
     // With room for them all, there is no "More".
     await expect(header.getByRole('button', { name: 'Edit album' })).toBeVisible();
     await expect(header.getByRole('button', { name: 'More' })).toHaveCount(0);
+    // Marking photos in the masonry album moves none of them: each checkbox lies over its photo's corner.
+    const placeOf = async () => {
+      await settled(page);
+      return albumScreen(page).locator('.photos .picture').nth(1).boundingBox();
+    };
+    await expect(albumScreen(page).locator('.photos .picture')).toHaveCount(5);
+    const before = await placeOf();
     await header.getByRole('button', { name: 'Show checkboxes' }).click();
+    await expect(albumScreen(page).locator('.photos ion-checkbox')).toHaveCount(5);
+    expect(await placeOf()).toEqual(before);
     await expect(header.getByRole('button', { name: 'Edit album' })).toHaveCount(0);
     const sheet = page.locator('ion-action-sheet');
     const more = async () => {
