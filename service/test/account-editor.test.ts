@@ -8,7 +8,8 @@ import {
   EMAIL_TAKEN,
 } from '../src/actions/account-editor';
 import { NOT_ALLOWED } from '../src/actions/types';
-import { escapeHtml, textOn } from '../src/profile/index';
+import { contrast } from '@kestrova/protocol';
+import { escapeHtml } from '../src/profile/index';
 import { SIGN_IN_AGAIN } from '../src/routes/session';
 import { PASSWORD, startService, type TestService } from './helpers';
 import { accountIds, snapshot } from './state';
@@ -306,28 +307,58 @@ describe('what the account puts into markup and style', () => {
     expect(body.user.layouthtml).toContain('style="color:#1f2933;background:rgb(250,247,242)"');
   });
 
-  it('puts accepted colours into the tab bar style', async () => {
+  it('puts accepted colours into the tab bar style, each kept where it reads on its bar', async () => {
     const user = await edited('pat', {
-      menucolor: 'rgba(12,34,56,0.5)',
-      buttoncolor: '#abc',
-      buttonactivecolor: 'teal',
+      menucolor: 'rgba(250,247,242,1)',
+      buttoncolor: 'rgb(110, 110, 120)',
+      buttonactivecolor: 'navy',
       toolbarcolor: 'rgba(24,64,110,1)',
     });
     const { body } = await service.call('editaccount', { user }, tokens.pat);
     expect(body.photographer.buttonstyle).toBe(
-      '<style>ion-tab-bar{--background:rgba(12,34,56,0.5);}ion-tab-button{--color:#abc;}ion-tab-button{--color-selected:teal;}' +
+      '<style>ion-tab-bar{--background:rgba(250,247,242,1);}ion-tab-button{--color:rgb(110, 110, 120);}' +
+        'ion-tab-button{--color-selected:navy;}' +
         'ion-tabs ion-header ion-toolbar{--background:rgba(24,64,110,1);--color:#ffffff;}</style>',
     );
   });
 
+  // [menu, button, active, toolbar]: colours that would vanish on their bars.
   it.each([
-    ['rgba(250,247,242,1)', '#000000'],
-    ['#1f2933', '#ffffff'],
-    ['#fff', '#000000'],
-    ['rgb(110, 110, 120)', '#ffffff'],
-    ['teal', undefined],
-  ])('writes on a top bar of %s in %s', (colour, text) => {
-    expect(textOn(colour)).toBe(text);
+    ['a red theme', ['#c62828', '#e53935', '#ff5252', '#b71c1c']],
+    ['a yellow theme', ['#ffeb3b', '#ffffff', '#fdd835', 'rgb(255, 235, 59)']],
+    ['a see-through menu', ['rgba(12,34,56,0.5)', '#abc', '', '#fff']],
+    ['a menu colour and nothing else', ['#222222', '', '', '']],
+  ])('writes tab buttons and top bar text that read on %s', async (_theme, [menu, button, active, toolbar]) => {
+    const user = await edited('pat', {
+      menucolor: menu,
+      buttoncolor: button,
+      buttonactivecolor: active,
+      toolbarcolor: toolbar,
+    });
+    const { body } = await service.call('editaccount', { user }, tokens.pat);
+    const style = body.photographer.buttonstyle as string;
+    const value = (rule: string, name: string) => new RegExp(`${rule}\\{${name}:([^;]+);`).exec(style)?.[1];
+    for (const name of ['--color', '--color-selected']) {
+      const colour = value('ion-tab-button', name);
+      expect(colour, `${name} in ${style}`).toBeDefined();
+      expect(contrast(colour!, menu)).toBeGreaterThanOrEqual(4.5);
+    }
+    if (toolbar)
+      expect(contrast(value('ion-toolbar', '--background:[^;]+;--color')!, toolbar)).toBeGreaterThanOrEqual(4.5);
+  });
+
+  it.each([
+    ['the font colour kept where it reads', '#f4f1ea', '#1f2933', '#1f2933'],
+    [
+      'the font colour of the top bar on the band of the same colour',
+      'rgba(38,41,48,1)',
+      'rgba(38,41,48,1)',
+      '#8f9194',
+    ],
+  ])('writes the profile text in %s', async (_case, backgroundcolor, foregroundcolor, text) => {
+    const uvm = await edited('pat', { backgroundcolor, foregroundcolor });
+    const { body } = await service.call('GetLayout', { uvm }, tokens.pat);
+    expect(body.user.layouthtml).toContain(`style="color:${text};background:`);
   });
 });
 

@@ -2,6 +2,8 @@
 // inserts both as markup, so every value from the account is escaped for the
 // place it lands in: text for markup, colours only when they look like colours,
 // addresses only when they are http(s) (pictures) or built from safe parts (tel, mailto).
+// Text and icons drawn on the account's colours take a colour that reads on them.
+import { parseColour, readableOn } from '@kestrova/protocol';
 
 export interface ProfileSource {
   name: string;
@@ -62,6 +64,8 @@ const LAYOUT_STYLE =
   '.kp h2{margin:8px 0 4px;font-size:1.3rem;font-weight:600}' +
   '.kp p{margin:4px 0}' +
   '.kp a{color:inherit}' +
+  // A finger's width to tap the phone number and the address, with the text at its own size.
+  '.kp .profile-contact a{display:inline-flex;align-items:center;min-width:44px;min-height:44px;padding:0 4px}' +
   '.kp .profile-picture img{width:96px;height:96px;border-radius:50%;object-fit:cover}' +
   '.kp .profile-logo img{width:auto;max-width:160px;height:64px;object-fit:contain}' +
   '.profile-classic .profile-picture{float:left;margin:0 12px 8px 0}' +
@@ -116,43 +120,21 @@ export function renderLayoutHtml(account: ProfileSource, pictures: ProfilePictur
   }
   if (contact.length > 0) parts.push(part('profile-contact', contact.join(' · '), 'p'));
   // The text stands on a band of the panel colours, never straight on the cover picture.
-  const colour = safeColour(account.foregroundcolor);
   const band = opaque(account.backgroundcolor);
+  const chosen = safeColour(account.foregroundcolor);
+  const colour = band ? readableOn(band, chosen) : chosen;
   const rules = [...(colour ? [`color:${colour}`] : []), ...(band ? [`background:${band}`] : [])];
   const style = rules.length > 0 ? ` style="${rules.join(';')}"` : '';
   const layout = LAYOUT_CLASS[account.layout] ?? LAYOUT_CLASS[1];
   return `${LAYOUT_STYLE}<div class="profilerepeat kp ${layout}"${style}>${parts.join('')}</div>`;
 }
 
-/** Red, green and blue of an rgb(a) or hex colour, else undefined (a colour name, say). */
-function channels(colour: string): [number, number, number] | undefined {
-  const rgb = /^rgba?\(\s*(\d{1,3})\s*,\s*(\d{1,3})\s*,\s*(\d{1,3})/i.exec(colour);
-  if (rgb) return [Number(rgb[1]), Number(rgb[2]), Number(rgb[3])];
-  const hex = /^#([0-9a-f]{3}|[0-9a-f]{6})([0-9a-f]{1,2})?$/i.exec(colour)?.[1];
-  if (!hex) return undefined;
-  const full = hex.length === 3 ? [...hex].map((c) => c + c).join('') : hex;
-  return [0, 2, 4].map((at) => parseInt(full.slice(at, at + 2), 16)) as [number, number, number];
-}
-
 /** The colour without its transparency, so the cover picture cannot show through; undefined when unsafe. */
 function opaque(colour: string): string | undefined {
   const safe = safeColour(colour);
   if (!safe) return undefined;
-  const rgb = channels(safe);
-  return rgb ? `rgb(${rgb.map((v) => Math.min(v, 255)).join(',')})` : safe;
-}
-
-/** Black or white, whichever reads better on the colour; undefined when the colour cannot be read. */
-export function textOn(colour: string): string | undefined {
-  const rgb = channels(colour);
-  if (!rgb) return undefined;
-  const [r, g, b] = rgb.map((v) => {
-    const c = Math.min(v, 255) / 255;
-    return c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
-  });
-  const luminance = 0.2126 * r + 0.7152 * g + 0.0722 * b;
-  // Contrast with black is (L + 0.05) / 0.05, with white 1.05 / (L + 0.05); they meet near L = 0.179.
-  return luminance > 0.179 ? '#000000' : '#ffffff';
+  const rgb = parseColour(safe);
+  return rgb ? `rgb(${rgb.slice(0, 3).map(Math.round).join(',')})` : safe;
 }
 
 /**
@@ -165,11 +147,16 @@ export function renderButtonStyle(account: ProfileSource): string {
   const button = safeColour(account.buttoncolor);
   const active = safeColour(account.buttonactivecolor);
   const toolbar = safeColour(account.toolbarcolor);
+  // The buttons' titles are text: each colour is kept where it reads on the menu (white unless
+  // chosen), else the nearest that does; on a chosen menu colour both are always written.
+  const tabs = menu ?? '#ffffff';
+  const idle = button || menu ? readableOn(tabs, button) : undefined;
+  const selected = active || menu ? readableOn(tabs, active) : undefined;
   if (menu) rules.push(`ion-tab-bar{--background:${menu};}`);
-  if (button) rules.push(`ion-tab-button{--color:${button};}`);
-  if (active) rules.push(`ion-tab-button{--color-selected:${active};}`);
+  if (idle) rules.push(`ion-tab-button{--color:${idle};}`);
+  if (selected) rules.push(`ion-tab-button{--color-selected:${selected};}`);
   if (toolbar) {
-    const text = textOn(toolbar);
+    const text = readableOn(toolbar, undefined);
     rules.push(`ion-tabs ion-header ion-toolbar{--background:${toolbar};${text ? `--color:${text};` : ''}}`);
   }
   return rules.length > 0 ? `<style>${rules.join('')}</style>` : '';

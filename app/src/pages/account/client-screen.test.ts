@@ -3,7 +3,14 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { AlertOptions } from '../../platform/feedback';
 import { fakePorts, fakeStack, flush, testSettings } from '../../testing/fakes';
 import { Global, LOGIN_KEY, LOGIN_PASSWORD_KEY } from '../../state/global';
-import { ClientScreen, ID_MISSING, PASSWORDS_DIFFER, STILL_LOADING, URL_MISSING } from './client-screen';
+import {
+  ClientScreen,
+  ID_MISSING,
+  PASSWORDS_DIFFER,
+  STILL_LOADING,
+  TYPED_COLOR_PROBLEM,
+  URL_MISSING,
+} from './client-screen';
 
 const settings = testSettings;
 const ICONS = [
@@ -362,6 +369,23 @@ describe('colour panel', () => {
     expect(screen.user.foregroundcolor).toBe('rgb(1, 2, 3)');
     screen.picknow('mm');
     expect(screen.newcolor.ToString()).toBe('rgba(0,0,0,1)');
+  });
+
+  it('takes a typed #rrggbb at the opacity it had; anything else is refused and changes nothing', async () => {
+    const { screen } = await opened();
+    screen.picknow('b');
+    screen.typecolor(' #1F2933 ');
+    expect([screen.newcolor.ToString(), screen.typedproblem]).toEqual(['rgba(31,41,51,0.5)', '']);
+    for (const typed of ['#12345', 'red', '#1f29334', '']) {
+      screen.typecolor(typed);
+      expect([screen.newcolor.ToString(), screen.typedproblem]).toEqual(['rgba(31,41,51,0.5)', TYPED_COLOR_PROBLEM]);
+    }
+    screen.typecolor('c0ffee');
+    screen.selectcolor();
+    expect([screen.user.backgroundcolor, screen.typedproblem]).toEqual(['rgba(192,255,238,0.5)', '']);
+    screen.typecolor('nope');
+    screen.picknow('f');
+    expect(screen.typedproblem).toBe('');
   });
 });
 

@@ -4,7 +4,7 @@ import type { FeedbackPort } from '../../platform/feedback';
 import type { NavigationStack } from '../../platform/navigation';
 import type { ScreenDeps } from '../frame/screen-deps';
 import type { Global } from '../../state/global';
-import { color, colorCode, readColor, type ColorMember } from './color';
+import { color, colorCode, readColor, readHex, type ColorMember } from './color';
 
 export interface ClientScreens {
   upload: unknown;
@@ -39,6 +39,7 @@ export const ID_MISSING =
   "If you want a social site menu item to launch the mobile app instead of browsing to the url, please provide your social site's id.";
 export const PASSWORDS_DIFFER =
   'The new password and its confirmation are not the same. Type the new password in both fields, or leave both empty to keep your password.';
+export const TYPED_COLOR_PROBLEM = 'Type a color as # and six digits or letters a to f, for example #1f2933.';
 export const STILL_LOADING = 'The menu buttons are still loading. Please save again in a moment.';
 const TOAST_MS = 5000;
 
@@ -303,6 +304,7 @@ export class ClientScreen {
   picknow(code: string): void {
     const entry = colorCode(code);
     if (!entry) return;
+    this.typedproblem = '';
     this.pickertitle = entry.title;
     this.getalpha(this.user[entry.member]);
     this.which = code;
@@ -317,6 +319,16 @@ export class ClientScreen {
     this.newcolor.r = r;
     this.newcolor.g = g;
     this.newcolor.b = b;
+  }
+
+  /** What is wrong with the colour typed into the panel, or the empty text. */
+  typedproblem = '';
+
+  /** A colour typed as `#rrggbb`: like a palette swatch, it keeps the opacity. */
+  typecolor(text: string): void {
+    const rgb = readHex(text);
+    this.typedproblem = rgb ? '' : TYPED_COLOR_PROBLEM;
+    if (rgb) this.setColor(...rgb);
   }
 
   selectcolor(): void {

@@ -28,12 +28,13 @@ import { BACK_BUTTON_PORT } from '../../platform/back-button';
 import { FEEDBACK_PORT } from '../../platform/feedback';
 import { injectStack } from '../../platform/ion-nav';
 import { CredentialFieldsComponent } from '../frame/credential-fields';
-import { FRAME, cssUrl } from '../frame/frame';
+import { DEFAULT_BAR_COLOR, FRAME, cssUrl, panelText, textOnBar } from '../frame/frame';
+import { readableOn } from '@kestrova/protocol';
 import { Global } from '../../state/global';
 import { addLinkIcons } from '../tabs/link-icons';
 import { linkIcon } from '../tabs/links';
 import { ClientScreen } from './client-screen';
-import { COLOR_CODES, PALETTE } from './color';
+import { COLOR_CODES, PALETTE, hexOf, type ColorMember } from './color';
 
 /** The account editor: name, email and password; for the photographer also the whole profile. */
 @Component({
@@ -78,7 +79,12 @@ export class ClientPage extends ClientScreen implements OnDestroy {
       openModal: async (screen, componentProps) => {
         const component = await openScreen(screen, feedback);
         if (component === undefined) return;
-        const modal = await modals.create({ component: component as Type<unknown>, componentProps });
+        // The one modal screen the editor opens is the preview; the dialog says so.
+        const modal = await modals.create({
+          component: component as Type<unknown>,
+          componentProps,
+          htmlAttributes: { 'aria-label': 'Preview' },
+        });
         await modal.present();
         await modal.onDidDismiss();
       },
@@ -115,7 +121,30 @@ export class ClientPage extends ClientScreen implements OnDestroy {
     return `linear-gradient(${this.newcolor.ToString()}, ${this.newcolor.ToString()})${under}`;
   }
 
+  /** The headings in the font colour (the one being edited, for the photographer) where it reads on the panel. */
   protected get headingColor(): string {
-    return (this.isphotographer ? this.user.foregroundcolor : this.global.photographer.foregroundcolor) || '';
+    const wanted = this.isphotographer ? this.user.foregroundcolor : this.global.photographer.foregroundcolor;
+    return panelText(wanted, this.global.photographer.backgroundcolor);
+  }
+
+  /** The photographer's own top bar shows the colours as they are picked; a client's stays as it is. */
+  protected get bar(): string | null {
+    if (!this.isphotographer) return null;
+    const picking = this.pickingcolor && this.which === 'tb' ? this.newcolor.ToString() : this.user.toolbarcolor;
+    return picking || DEFAULT_BAR_COLOR;
+  }
+
+  protected get barText(): string | null {
+    return this.isphotographer ? textOnBar(this.bar ?? undefined) : null;
+  }
+
+  /** The colour being picked as `#rrggbb`, for the field that takes a typed one. */
+  protected get hex(): string {
+    return hexOf(this.newcolor);
+  }
+
+  /** A menu button's sample as the tab bar will draw it: its colour where it reads on the menu colour. */
+  protected menuSample(member: ColorMember): string {
+    return readableOn(this.user.menucolor || DEFAULT_BAR_COLOR, this.user[member] || undefined) ?? '';
   }
 }

@@ -14,6 +14,23 @@ export class color {
   }
 }
 
+/** Red, green and blue of a typed `#rrggbb` (the "#" may be left out); undefined for anything else. */
+export function readHex(text: string): [number, number, number] | undefined {
+  const hex = /^#?([0-9a-f]{6})$/i.exec(text.trim())?.[1];
+  return hex ? ([0, 2, 4].map((at) => parseInt(hex.slice(at, at + 2), 16)) as [number, number, number]) : undefined;
+}
+
+/** The colour's red, green and blue as `#rrggbb`, for the field that takes a typed colour. */
+export function hexOf(c: color): string {
+  return `#${[c.r, c.g, c.b]
+    .map((v) =>
+      Math.max(0, Math.min(255, Math.round(v)))
+        .toString(16)
+        .padStart(2, '0'),
+    )
+    .join('')}`;
+}
+
 function removeFirst(text: string, part: string): string {
   const at = text.indexOf(part);
   return at < 0 ? text : text.slice(0, at) + text.slice(at + part.length);

@@ -92,6 +92,28 @@ describe('album screen', () => {
     expect(screen.canshare).toBe(shows);
   });
 
+  it('folds the less used header actions into "More", in their fixed order, once the header would not fit', async () => {
+    const { global, screen } = await open('pat', 10);
+    expect(screen.moreactions).toEqual([]);
+    screen.checkonoff();
+    expect(screen.moreactions).toEqual(['Who can see this album', 'Edit album', 'Share album']);
+    expect(screen.inheader('Edit album')).toBe(false);
+    // A mark adds the remove button, and moves nothing else.
+    await screen.toggle(global.currentalbum.images[0]);
+    expect(screen.moreactions).toEqual(['Who can see this album', 'Edit album', 'Share album']);
+    screen.checkonoff();
+    expect(screen.moreactions).toEqual([]);
+    expect(screen.inheader('Edit album')).toBe(true);
+  });
+
+  it('keeps a client’s header whole: the count, the checkboxes, select all and none, and share fit', async () => {
+    const { global, screen } = await open('cam', 20);
+    global.currentalbum.albumsharing = true;
+    screen.checkonoff();
+    screen.selectall();
+    expect([screen.selected > 0, screen.canshare, screen.moreactions]).toEqual([true, true, []]);
+  });
+
   it.each([
     ['a client, the album allows selecting', 'cam', true, true],
     ['a client, the album does not', 'cam', false, false],

@@ -22,6 +22,16 @@ export interface AlbumScreens {
   message: unknown;
 }
 
+/**
+ * Header controls (44 px each) that lie whole on a 320 px phone's top bar. The
+ * selection count, with its number and icon, counts as one and a half.
+ */
+export const HEADER_SLOTS = 7;
+
+/** The header's less used actions, in the order "More" lists them. */
+export const MORE_ACTIONS = ['Who can see this album', 'Edit album', 'Share album'] as const;
+export type MoreAction = (typeof MORE_ACTIONS)[number];
+
 export type AlbumScreenDeps = ScreenDeps<'stack' | 'feedback', { screens: AlbumScreens }>;
 
 /**
@@ -182,6 +192,57 @@ export class AlbumScreen {
   ionViewWillLeave(): void {
     this.unwatch?.();
     this.unwatch = undefined;
+  }
+
+  /** The photographer's panel of who can see the album (and its download), where the service offers either. */
+  get offersaccess(): boolean {
+    return this.global.offers('shares') || this.global.offers('albumzip');
+  }
+
+  /** Whether the select all and select none buttons show. */
+  get selecting(): boolean {
+    return this.hasphotos && this.canselect && !this.selecteddisplayed && !this.locked;
+  }
+
+  /** The less used actions the header offers now, in their fixed order. */
+  private get lessused(): MoreAction[] {
+    const offered: Record<MoreAction, boolean> = {
+      'Who can see this album': this.isphotographer && this.offersaccess,
+      'Edit album': this.isphotographer,
+      'Share album': this.canshare,
+    };
+    return MORE_ACTIONS.filter((action) => offered[action]);
+  }
+
+  /**
+   * The header's controls, counted as `HEADER_SLOTS` does. Removal counts for the
+   * photographer whenever photos can be marked, so the first mark moves no button.
+   */
+  private get headerslots(): number {
+    const client = !this.isphotographer;
+    const slots = [
+      1, // back
+      client && this.selected > 0 ? 1.5 : 0,
+      client && this.selected > 0 && this.selecteddisplayed ? 1 : 0,
+      this.isphotographer || (this.showcheckonoff && !this.selecteddisplayed) ? 1 : 0,
+      this.isphotographer && (this.currentalbumhasselected || this.selecting) ? 1 : 0,
+      this.selecting ? 2 : 0,
+      this.lessused.length,
+    ];
+    return slots.reduce((a, b) => a + b, 0);
+  }
+
+  /**
+   * The less used actions folded into the header's "More", in their fixed order:
+   * all of them once the header would not fit a small phone, else none.
+   */
+  get moreactions(): MoreAction[] {
+    return this.headerslots > HEADER_SLOTS ? this.lessused : [];
+  }
+
+  /** Whether `action` has its own button in the header (it may still be hidden by its own rule). */
+  inheader(action: MoreAction): boolean {
+    return !this.moreactions.includes(action);
   }
 
   /** Before the screen is shown, every time; the list is rebuilt at most once. */

@@ -19,6 +19,7 @@ import {
   checkbox,
   checkboxOutline,
   checkmark,
+  ellipsisVertical,
   images,
   mail,
   people,
@@ -42,7 +43,7 @@ import { Global } from '../../state/global';
 import { AlbumAccessComponent } from './album-access';
 import { AlbumFormComponent, type AlbumFormLabels } from './album-form';
 import { AlbumOfflineComponent } from './album-offline';
-import { AlbumScreen } from './album-screen';
+import { AlbumScreen, type MoreAction } from './album-screen';
 
 const LABELS: AlbumFormLabels = {
   showonprofile: 'Show Photos On Profile',
@@ -94,10 +95,6 @@ export class AlbumPage extends AlbumScreen {
   /** Whether the photographer opened the list of who can see the album. */
   protected showaccess = false;
 
-  /** The photographer's panel of who can see the album (and its download), where the service offers either. */
-  protected get offersaccess(): boolean {
-    return this.global.offers('shares') || this.global.offers('albumzip');
-  }
   /**
    * The back button and the album's title first; the header's other buttons
    * in two turns (each icon is costly to draw), then the photos and the rest:
@@ -120,10 +117,39 @@ export class AlbumPage extends AlbumScreen {
         message: MESSAGE_SCREEN,
       },
     });
-    addIcons({ brush, checkbox, checkboxOutline, checkmark, images, mail, people, shareSocial, squareOutline, trash });
+    addIcons({
+      brush,
+      checkbox,
+      checkboxOutline,
+      checkmark,
+      ellipsisVertical,
+      images,
+      mail,
+      people,
+      shareSocial,
+      squareOutline,
+      trash,
+    });
   }
 
   private readonly tabBar = inject(TAB_BAR_PORT);
+  private readonly sheet = inject(FEEDBACK_PORT);
+
+  /** The header's "More": the less used actions, each by its name, in their fixed order. */
+  protected more(): Promise<void> {
+    const run: Record<MoreAction, () => unknown> = {
+      'Who can see this album': () => (this.showaccess = !this.showaccess),
+      'Edit album': () => this.edit(),
+      'Share album': () => this.share(),
+    };
+    return this.sheet.actionSheet({
+      title: this.current.albumname ?? '',
+      buttons: [
+        ...this.moreactions.map((text) => ({ text, handler: () => void run[text]() })),
+        { text: 'Cancel', role: 'cancel' as const },
+      ],
+    });
+  }
 
   protected openFolders(): void {
     this.tabBar.select(3);

@@ -24,7 +24,7 @@ import { injectStack } from '../../platform/ion-nav';
 import { TAB_BAR_PORT } from '../../platform/tab-bar';
 import { AboutPage } from '../photographer/about';
 import { AccountActionsComponent } from '../frame/account-actions';
-import { FRAME, cssUrl } from '../frame/frame';
+import { FRAME, badgeOn, cssUrl } from '../frame/frame';
 import { IconButtonComponent } from '../frame/icon-button';
 import { FirstSwipeDirective } from '../frame/first-swipe';
 import { ListSteps, ScreenParts } from '../frame/steps';
@@ -95,6 +95,11 @@ export class AlbumsPage extends AlbumsScreen {
   private readonly tabBar = inject(TAB_BAR_PORT);
 
   /** The Contact tab's message screen. */
+  /** The new-conversation count stands out from the top bar whatever its colour. */
+  protected get badge() {
+    return badgeOn(this.global.photographer.toolbarcolor);
+  }
+
   protected contact(): void {
     this.tabBar.select(2);
   }

@@ -23,7 +23,7 @@ import { BACK_BUTTON_PORT } from '../../platform/back-button';
 import { injectStack } from '../../platform/ion-nav';
 import { photoAlt } from '../frame/photo-name';
 import { PhotoTileComponent } from '../frame/photo-tile';
-import { DEFAULT_BACKGROUND_COLOR, DEFAULT_FOREGROUND_COLOR, FRAME } from '../frame/frame';
+import { DEFAULT_BACKGROUND_COLOR, FRAME, panelText } from '../frame/frame';
 import { unreadText } from '../inbox/inbox-screen';
 import { ThreadListComponent } from '../inbox/thread-list';
 import { Global } from '../../state/global';
@@ -104,6 +104,6 @@ export class MessagePage extends MessageScreen implements OnInit, OnDestroy {
   }
 
   protected get textColour(): string {
-    return this.global.photographer.foregroundcolor || DEFAULT_FOREGROUND_COLOR;
+    return panelText(this.global.photographer.foregroundcolor, this.global.photographer.backgroundcolor);
   }
 }

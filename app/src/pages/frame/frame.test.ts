@@ -1,6 +1,6 @@
-import type { image } from '@kestrova/protocol';
+import { contrast, type image } from '@kestrova/protocol';
 import { describe, expect, it } from 'vitest';
-import { DEFAULT_BACKGROUND_COLOR, frameBackground } from './frame';
+import { BADGE_COLOR, DEFAULT_BACKGROUND_COLOR, badgeOn, frameBackground, panelText, textOnBar } from './frame';
 import { galleryAlt, photoAlt } from './photo-name';
 
 describe('frame background', () => {
@@ -41,5 +41,34 @@ describe("a photo's alternative text", () => {
   it('says in the gallery where the photo stands', () => {
     expect(galleryAlt(photo({ caption: 'Dunes' }), 4, 30)).toBe('Dunes (5 of 30)');
     expect(galleryAlt(photo({}), 4, 30)).toBe('Photo 5 of 30');
+  });
+});
+
+describe('colours on the photographer’s colours', () => {
+  it.each([
+    ['no bar colour (Ionic’s white)', ''],
+    ['a dark bar', 'rgba(38,41,48,1)'],
+    ['a red bar', 'rgba(198,40,40,1)'],
+    ['a bar of the badge’s own red', BADGE_COLOR],
+    ['a yellow bar', '#ffeb3b'],
+  ])('a count badge stands out from %s and its number reads on it', (_bar, bar) => {
+    const { background, color } = badgeOn(bar);
+    expect(contrast(background, bar || '#ffffff')).toBeGreaterThanOrEqual(3);
+    expect(contrast(color, background)).toBeGreaterThanOrEqual(4.5);
+  });
+
+  it('keeps the red badge where it already stands out', () => {
+    expect(badgeOn('').background).toBe(BADGE_COLOR);
+    expect(badgeOn('#f4f1ea').background).toBe(BADGE_COLOR);
+  });
+
+  it('writes on the top bar in the wanted colour where it reads, and on the panel likewise', () => {
+    expect(textOnBar('#ffeb3b', '#1f2933')).toBe('#1f2933');
+    expect(contrast(textOnBar('#ffeb3b', '#fbc02d'), '#ffeb3b')).toBeGreaterThanOrEqual(4.5);
+    expect(textOnBar(undefined)).toBe('#000000');
+    expect(panelText(undefined, undefined)).toBe('#1f2933');
+    expect(
+      contrast(panelText('rgba(251,192,45,1)', 'rgba(255,253,231,1)'), 'rgba(255,253,231,1)'),
+    ).toBeGreaterThanOrEqual(4.5);
   });
 });

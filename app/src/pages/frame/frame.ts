@@ -1,11 +1,34 @@
 // What every screen shares: the frame, the screens' dependencies, list steps and the
 // small template pieces (icon buttons, account actions, photo tiles, credential fields).
 import { Component, Directive, inject, input } from '@angular/core';
+import { readableOn } from '@kestrova/protocol';
 import { Global } from '../../state/global';
 
 /** Colours for a photographer who has chosen none (and for nobody signed in). */
 export const DEFAULT_BACKGROUND_COLOR = '#f4f1ea';
 export const DEFAULT_FOREGROUND_COLOR = '#1f2933';
+
+/** Ionic's own top bar colour, where the photographer has chosen none. */
+export const DEFAULT_BAR_COLOR = '#ffffff';
+/** The colour of a count badge where it reads on its bar. */
+export const BADGE_COLOR = '#b3261e';
+
+/** Text in `wanted` (or black or white) that reads on a top bar of `bar` (Ionic's white when none). */
+export function textOnBar(bar: string | undefined, wanted?: string): string {
+  return readableOn(bar || DEFAULT_BAR_COLOR, wanted) ?? '';
+}
+
+/** A count badge on a bar: red where it stands out from the bar (3:1), its number readable on it. */
+export function badgeOn(bar: string | undefined): { background: string; color: string } {
+  const background = readableOn(bar || DEFAULT_BAR_COLOR, BADGE_COLOR, 'icon') ?? BADGE_COLOR;
+  return { background, color: readableOn(background, '#ffffff') ?? '#ffffff' };
+}
+
+/** The photographer's text colour where it reads on the panel colour, else the nearest that does. */
+export function panelText(foreground: string | undefined, panel: string | undefined): string {
+  const back = panel || DEFAULT_BACKGROUND_COLOR;
+  return readableOn(back, foreground || DEFAULT_FOREGROUND_COLOR) ?? DEFAULT_FOREGROUND_COLOR;
+}
 
 /** A CSS `url()` for an address from the service; quotes and line breaks cannot end it early. */
 export function cssUrl(address: string | null | undefined): string {
@@ -48,7 +71,7 @@ export class FrameDirective {
   }
 
   protected foreground(): string {
-    return this.global.photographer.foregroundcolor || DEFAULT_FOREGROUND_COLOR;
+    return panelText(this.global.photographer.foregroundcolor, this.global.photographer.backgroundcolor);
   }
 
   protected panel(): string {

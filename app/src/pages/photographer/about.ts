@@ -15,7 +15,7 @@ import { OVERLAY_ELEMENTS } from '../../platform';
 import { injectStack } from '../../platform/ion-nav';
 import { TAB_BAR_PORT } from '../../platform/tab-bar';
 import { AccountActionsComponent } from '../frame/account-actions';
-import { FRAME } from '../frame/frame';
+import { FRAME, panelText } from '../frame/frame';
 import { GrowUntilFullDirective } from '../frame/grow';
 import { TaskLater } from '../frame/steps';
 import { Global } from '../../state/global';
@@ -78,6 +78,12 @@ export class AboutPage extends AboutScreen {
   override ionViewWillEnter(): void {
     if (this.global.isloggedin && !SIGNED_IN_ELEMENTS.ready) SIGNED_IN_ELEMENTS.load().catch(() => undefined);
     super.ionViewWillEnter();
+  }
+
+  /** The photographer's text colour where it reads on the chooser's panel colour. */
+  protected get chooserText(): string {
+    const p = this.global.photographer;
+    return panelText(p.foregroundcolor, p.backgroundcolor);
   }
 
   protected get layout() {

@@ -21,7 +21,7 @@ import { FILE_STORE_PORT } from '../../platform/file-store';
 import { FILE_TRANSFER_PORT } from '../../platform/file-transfer';
 import { KEY_VALUE_PORT } from '../../platform/storage';
 import { IconButtonComponent } from '../frame/icon-button';
-import { FRAME } from '../frame/frame';
+import { FRAME, textOnBar } from '../frame/frame';
 import { Global } from '../../state/global';
 import { UPLOAD_QUEUE } from './queue-token';
 import { UploadScreen } from './upload-screen';
@@ -67,8 +67,10 @@ export class UploadPage extends UploadScreen implements OnInit, OnDestroy {
     addIcons({ close, camera, cloudUpload, images });
   }
 
+  /** The title in the photographer's text colour where it reads on the top bar, else the nearest that does. */
   protected get foreground(): string {
-    return this.global.photographer.foregroundcolor ?? '';
+    const p = this.global.photographer;
+    return textOnBar(p.toolbarcolor, p.foregroundcolor || undefined);
   }
 
   ngOnInit(): void {
