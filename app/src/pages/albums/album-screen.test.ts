@@ -20,6 +20,17 @@ async function open(who: 'pat' | 'cam', albumid: number, which: 'u' | 'p' = 'u',
 
 const ids = (a: album, ...positions: number[]) => positions.map((n) => a.images[n].imageid);
 
+/** The first album, with every album of the signed-in person set to allow selecting or not. */
+async function openAllowingSelection(who: 'pat' | 'cam', showcheckbox: boolean) {
+  const s = signedIn(who);
+  for (const a of s.global.user.albums) a.showcheckbox = showcheckbox;
+  s.global.albumid = s.global.user.albums[0].albumid;
+  await s.global.showimages('u');
+  const screen = new AlbumScreen({ global: s.global, stack: fakeStack(), feedback: s.feedback, screens: SCREENS });
+  await screen.ionViewWillEnter();
+  return screen;
+}
+
 describe('album screen', () => {
   it('puts an album of 30 photos on screen 12 at a time, in its own layout', async () => {
     const { global, screen } = await open('pat', 10);
@@ -119,12 +130,7 @@ describe('album screen', () => {
     ['a client, the album does not', 'cam', false, false],
     ['the photographer, whatever the album says', 'pat', false, true],
   ] as const)('checkbox on/off button for %s', async (_name, who, showcheckbox, shows) => {
-    const s = signedIn(who);
-    for (const a of s.global.user.albums) a.showcheckbox = showcheckbox;
-    s.global.albumid = s.global.user.albums[0].albumid;
-    await s.global.showimages('u');
-    const screen = new AlbumScreen({ global: s.global, stack: fakeStack(), feedback: s.feedback, screens: SCREENS });
-    await screen.ionViewWillEnter();
+    const screen = await openAllowingSelection(who, showcheckbox);
     expect(screen.showcheckonoff).toBe(shows);
   });
 
@@ -133,12 +139,7 @@ describe('album screen', () => {
     ['a client, the album does not', 'cam', false, false],
     ['the photographer', 'pat', true, false],
   ] as const)('the hint about picking photos, for %s: %s', async (_name, who, showcheckbox, shows) => {
-    const s = signedIn(who);
-    for (const a of s.global.user.albums) a.showcheckbox = showcheckbox;
-    s.global.albumid = s.global.user.albums[0].albumid;
-    await s.global.showimages('u');
-    const screen = new AlbumScreen({ global: s.global, stack: fakeStack(), feedback: s.feedback, screens: SCREENS });
-    await screen.ionViewWillEnter();
+    const screen = await openAllowingSelection(who, showcheckbox);
     await settle();
     expect(screen.selecthint).toBe(shows);
   });
