@@ -94,6 +94,11 @@ export class Favourites {
     return this.host.offers('favourites') && !!user.userid && !this.host.isthephotographer();
   }
 
+  /** The album's ticks are favourites the service keeps. */
+  keeps(a: album): boolean {
+    return this.active && choosable(a);
+  }
+
   /** Told each time favourites were put on the photo records; gives the step that stops it. */
   watch(then: () => void): () => void {
     this.listeners.add(then);

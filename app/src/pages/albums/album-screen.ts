@@ -107,7 +107,7 @@ export class AlbumScreen {
 
   /** The client's ticks here are favourites the service keeps. */
   get keepsfavourites(): boolean {
-    return this.global.favourites.active && this.current.showcheckbox === true && this.current.albumid > 0;
+    return this.global.favourites.keeps(this.current);
   }
 
   /** The client sent this album's selection: its ticks stay as they are until the photographer reopens it. */
